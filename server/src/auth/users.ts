@@ -1,0 +1,304 @@
+import { createHash, scrypt, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../core/store.ts';
+import { isoNow, isoAfterSeconds } from '../core/time.ts';
+import { randomSecret, uniqueId } from '../core/ids.ts';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  passwordHash: string | null;
+  status: number;
+  labels: string;
+  emailVerification: number;
+  prefs: string;
+  createdAt: string;
+  updatedAt: string;
+  passwordUpdate: string;
+  accessedAt: string;
+}
+
+export interface SessionRow {
+  id: string;
+  userId: string;
+  secretHash: string;
+  provider: string;
+  providerUid: string;
+  ip: string;
+  expire: string;
+  createdAt: string;
+}
+
+export interface TargetRow {
+  id: string;
+  userId: string;
+  providerType: string;
+  providerId: string | null;
+  identifier: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export const SESSION_SECONDS = 31_536_000;
+
+export function migrateUsers(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      passwordHash TEXT,
+      status INTEGER NOT NULL DEFAULT 1,
+      labels TEXT NOT NULL DEFAULT '[]',
+      emailVerification INTEGER NOT NULL DEFAULT 0,
+      prefs TEXT NOT NULL DEFAULT '{}',
+      createdAt TEXT NOT NULL,
+      updatedAt TEXT NOT NULL,
+      passwordUpdate TEXT NOT NULL,
+      accessedAt TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      id TEXT PRIMARY KEY,
+      userId TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      secretHash TEXT NOT NULL UNIQUE,
+      provider TEXT NOT NULL,
+      providerUid TEXT NOT NULL,
+      ip TEXT NOT NULL,
+      expire TEXT NOT NULL,
+      createdAt TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions(userId);
+    CREATE TABLE IF NOT EXISTS targets (
+      id TEXT PRIMARY KEY,
+      userId TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      providerType TEXT NOT NULL,
+      providerId TEXT,
+      identifier TEXT NOT NULL,
+      name TEXT NOT NULL DEFAULT '',
+      createdAt TEXT NOT NULL,
+      updatedAt TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS targets_user ON targets(userId);
+  `);
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, 32, SCRYPT, (err, key) => {
+      if (err) reject(err);
+      else resolve(`scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`);
+    });
+  });
+}
+
+export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$');
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
+  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(keyText, 'base64');
+  return new Promise((resolve) => {
+    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (err, key) => {
+      resolve(!err && timingSafeEqual(key, expected));
+    });
+  });
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export class Users {
+  constructor(private readonly db: Db) {
+    migrateUsers(db);
+  }
+
+  get(id: string): UserRow | undefined {
+    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.toLowerCase());
+  }
+
+  /** Inserts a user with its e-mail target; returns undefined when the id or e-mail is taken. */
+  create(input: { id: string; email: string; name: string; passwordHash: string }): UserRow | undefined {
+    const now = isoNow();
+    const email = input.email.toLowerCase();
+    const insert = this.db.transaction(() => {
+      const taken = this.db.prepare('SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, email);
+      if (taken) return false;
+      this.db
+        .prepare(
+          `INSERT INTO users (id, email, name, passwordHash, createdAt, updatedAt, passwordUpdate, accessedAt)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(input.id, email, input.name, input.passwordHash, now, now, now, now);
+      this.db
+        .prepare(`INSERT INTO targets (id, userId, providerType, providerId, identifier, createdAt, updatedAt) VALUES (?, ?, 'email', NULL, ?, ?, ?)`)
+        .run(uniqueId(), input.id, email, now, now);
+      return true;
+    });
+    return insert() ? this.get(input.id) : undefined;
+  }
+
+  update(id: string, fields: Partial<Pick<UserRow, 'name' | 'passwordHash' | 'status' | 'labels' | 'emailVerification' | 'prefs' | 'passwordUpdate'>>): void {
+    const keys = Object.keys(fields) as (keyof typeof fields)[];
+    if (keys.length === 0) return;
+    const sets = keys.map((k) => `${k} = @${k}`).join(', ');
+    this.db.prepare(`UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
+  }
+
+  targets(userId: string): TargetRow[] {
+    return this.db.prepare<[string], TargetRow>('SELECT * FROM targets WHERE userId = ? ORDER BY rowid').all(userId);
+  }
+
+  createSession(userId: string, provider: { provider: string; providerUid: string; ip: string }): { session: SessionRow; secret: string; storeString: string } {
+    const secret = randomSecret(32);
+    const session: SessionRow = {
+      id: uniqueId(),
+      userId,
+      secretHash: hashSecret(secret),
+      provider: provider.provider,
+      providerUid: provider.providerUid,
+      ip: provider.ip,
+      expire: isoAfterSeconds(SESSION_SECONDS),
+      createdAt: isoNow(),
+    };
+    this.db
+      .prepare(
+        `INSERT INTO sessions (id, userId, secretHash, provider, providerUid, ip, expire, createdAt)
+         VALUES (@id, @userId, @secretHash, @provider, @providerUid, @ip, @expire, @createdAt)`,
+      )
+      .run(session);
+    // Appwrite keeps at most ten sessions per user; the oldest go first.
+    this.db
+      .prepare(`DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 10)`)
+      .run(userId, userId);
+    return { session, secret, storeString: encodeStoreString(userId, secret) };
+  }
+
+  /** The user and session a store string names, when it is valid and not expired. */
+  resolveSession(storeString: string): { user: UserRow; session: SessionRow } | null {
+    const decoded = decodeStoreString(storeString);
+    if (!decoded) return null;
+    const session = this.db
+      .prepare<[string, string], SessionRow>('SELECT * FROM sessions WHERE secretHash = ? AND userId = ?')
+      .get(hashSecret(decoded.secret), decoded.id);
+    if (!session || session.expire < isoNow()) return null;
+    const user = this.get(session.userId);
+    if (!user || user.status !== 1) return null;
+    return { user, session };
+  }
+
+  deleteSession(id: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+  }
+
+  deleteSessionsOf(userId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId);
+  }
+}
+
+export function encodeStoreString(id: string, secret: string): string {
+  return Buffer.from(JSON.stringify({ id, secret })).toString('base64');
+}
+
+export function decodeStoreString(text: string): { id: string; secret: string } | null {
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
+    if (parsed && typeof parsed === 'object' && 'id' in parsed && 'secret' in parsed) {
+      const { id, secret } = parsed as { id: unknown; secret: unknown };
+      if (typeof id === 'string' && typeof secret === 'string' && secret.length > 0) return { id, secret };
+    }
+  } catch {
+    // not a store string: the caller is a guest
+  }
+  return null;
+}
+
+export function accountJson(user: UserRow, targets: TargetRow[]): Record<string, unknown> {
+  return {
+    $id: user.id,
+    $createdAt: user.createdAt,
+    $updatedAt: user.updatedAt,
+    name: user.name,
+    registration: user.createdAt,
+    status: user.status === 1,
+    labels: JSON.parse(user.labels) as string[],
+    passwordUpdate: user.passwordUpdate,
+    email: user.email,
+    phone: '',
+    emailVerification: user.emailVerification === 1,
+    emailCanonical: user.email,
+    emailIsFree: false,
+    emailIsDisposable: false,
+    emailIsCorporate: false,
+    emailIsCanonical: true,
+    phoneVerification: false,
+    mfa: false,
+    prefs: JSON.parse(user.prefs) as Record<string, unknown>,
+    targets: targets.map(targetJson),
+    accessedAt: user.accessedAt,
+    impersonator: false,
+    impersonatorUserId: null,
+  };
+}
+
+export function targetJson(t: TargetRow): Record<string, unknown> {
+  return {
+    $id: t.id,
+    $createdAt: t.createdAt,
+    $updatedAt: t.updatedAt,
+    name: t.name,
+    userId: t.userId,
+    providerId: t.providerId,
+    providerType: t.providerType,
+    identifier: t.identifier,
+    expired: false,
+  };
+}
+
+export function sessionJson(s: SessionRow, current: boolean): Record<string, unknown> {
+  return {
+    $id: s.id,
+    $createdAt: s.createdAt,
+    $updatedAt: s.createdAt,
+    userId: s.userId,
+    expire: s.expire,
+    provider: s.provider,
+    providerUid: s.providerUid,
+    providerAccessToken: '',
+    providerAccessTokenExpiry: '',
+    providerRefreshToken: '',
+    ip: s.ip,
+    osCode: '',
+    osName: '',
+    osVersion: '',
+    clientType: '',
+    clientCode: '',
+    clientName: '',
+    clientVersion: '',
+    clientEngine: '',
+    clientEngineVersion: '',
+    deviceName: '',
+    deviceBrand: '',
+    deviceModel: '',
+    countryCode: '--',
+    countryName: 'Unknown',
+    current,
+    factors: ['password'],
+    secret: '',
+    mfaUpdatedAt: '',
+  };
+}
+
+/** Roles of a signed-in user, as Appwrite derives them (labels give `label:<name>`). */
+export function userRoles(user: UserRow): string[] {
+  const verified = user.emailVerification === 1 ? 'verified' : 'unverified';
+  const labels = JSON.parse(user.labels) as string[];
+  return ['any', 'users', `user:${user.id}`, `users/${verified}`, `user:${user.id}/${verified}`, ...labels.map((l) => `label:${l}`)];
+}

@@ -1,0 +1,42 @@
+import { parseArgs } from 'node:util';
+import { startServer } from './index.ts';
+
+const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits]`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.VELOURA_SERVER_PORT ?? '8787' },
+      host: { type: 'string', default: process.env.VELOURA_SERVER_HOST ?? '127.0.0.1' },
+      data: { type: 'string', default: process.env.VELOURA_DATA_DIR ?? '.data/server' },
+      'rate-limits': { type: 'boolean', default: true },
+      'no-rate-limits': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, got "${values.port}"`);
+  const server = await startServer({
+    port,
+    host: values.host,
+    dataDir: values.data,
+    rateLimits: values['rate-limits'] && !values['no-rate-limits'],
+  });
+  console.log(`Endpoint: ${server.endpoint}`);
+  console.log(`Project: ${server.projectId}  Database: ${server.databaseId}  Bucket: ${server.bucketId}`);
+  console.log(`Data: ${server.dataDir} (operator key in server.json there)`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,23 @@
+import type { BackendDefinition } from './core/definition.ts';
+import type { Db } from './core/store.ts';
+import type { RateLimiter } from './core/ratelimit.ts';
+import type { Users } from './auth/users.ts';
+import type { RealtimeHub } from './realtime/hub.ts';
+import type { Outbox } from './dev/outbox.ts';
+
+/** Everything a route module needs; one per running server. */
+export interface ServerContext {
+  def: BackendDefinition;
+  definitionPath: string;
+  db: Db;
+  users: Users;
+  limiter: RateLimiter;
+  realtime: RealtimeHub;
+  outbox: Outbox;
+  apiKey: string;
+  dataDir: string;
+  /** http://host:port of this server, known once it listens. */
+  baseUrl: () => string;
+  /** Settings handed to server functions as their environment (LiveKit keys and the like). */
+  functionEnv: Record<string, string>;
+}

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { Account, Client, Databases, Functions, ID, Messaging, Realtime, Storage } from 'appwrite';
+import * as server from 'node-appwrite';
+import { startServer, type RunningServer, type ServerOptions } from '../src/index.ts';
+
+export interface TestServer extends RunningServer {
+  /** A fresh signed-out device. */
+  device(): Device;
+  /** Registers a member and signs them in on a device of their own. */
+  member(input?: { name?: string; email?: string; password?: string }): Promise<Member>;
+  /** A server SDK client acting with the operator key. */
+  admin(): server.Client;
+}
+
+export interface Device {
+  client: Client;
+  account: Account;
+  databases: Databases;
+  storage: Storage;
+  functions: Functions;
+  messaging: Messaging;
+  realtime: Realtime;
+}
+
+export interface Member extends Device {
+  userId: string;
+  email: string;
+  password: string;
+  /** The session store string this device sends. */
+  session: string;
+}
+
+const dirs: string[] = [];
+const servers: RunningServer[] = [];
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veloura-test-'));
+  dirs.push(dir);
+  return dir;
+}
+
+export function deviceFor(endpoint: string, projectId: string, session?: string): Device {
+  const client = new Client().setEndpoint(endpoint).setProject(projectId);
+  if (session) client.setSession(session);
+  return {
+    client,
+    account: new Account(client),
+    databases: new Databases(client),
+    storage: new Storage(client),
+    functions: new Functions(client),
+    messaging: new Messaging(client),
+    realtime: new Realtime(client),
+  };
+}
+
+let counter = 0;
+
+/** The store string from the fallback header the SDK just saved; cleared so devices don't share it. */
+export function takeFallbackSession(projectId: string): string {
+  const raw = localStorage.getItem('cookieFallback');
+  localStorage.removeItem('cookieFallback');
+  const parsed = raw ? (JSON.parse(raw) as Record<string, string>) : {};
+  const session = parsed[`a_session_${projectId}`];
+  if (!session) throw new Error('no session in the fallback cookie');
+  return session;
+}
+
+export async function signIn(s: RunningServer, email: string, password: string): Promise<{ device: Device; session: string }> {
+  const fresh = deviceFor(s.endpoint, s.projectId);
+  await fresh.account.createEmailPasswordSession({ email, password });
+  const session = takeFallbackSession(s.projectId);
+  return { device: deviceFor(s.endpoint, s.projectId, session), session };
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const s = await startServer({ dataDir: options.dataDir ?? tempDir(), port: 0, rateLimits: false, ...options });
+  servers.push(s);
+  return Object.assign(s, {
+    device: () => deviceFor(s.endpoint, s.projectId),
+    admin: () => new server.Client().setEndpoint(s.endpoint).setProject(s.projectId).setKey(s.apiKey),
+    async member(input: { name?: string; email?: string; password?: string } = {}): Promise<Member> {
+      counter += 1;
+      const email = input.email ?? `member${counter}-${Date.now()}@example.com`;
+      const password = input.password ?? 'password123';
+      const created = await deviceFor(s.endpoint, s.projectId).account.create({ userId: ID.unique(), email, password, name: input.name ?? `Member ${counter}` });
+      const { device, session } = await signIn(s, email, password);
+      return { ...device, userId: created.$id, email, password, session };
+    },
+  });
+}
