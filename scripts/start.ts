@@ -1,0 +1,56 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/src/index.ts';
+import { seedDemoData } from '../server/src/seed.ts';
+import { ADMIN_USER_ID, DEFAULT_APP_PORT, DEFAULT_BACKEND_PORT, DEFAULT_DATA_DIR, DEMO_PASSWORD, portOption } from './settings.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    'backend-port': { type: 'string' },
+    data: { type: 'string', default: DEFAULT_DATA_DIR },
+    'no-seed': { type: 'boolean', default: false },
+    host: { type: 'string', default: '127.0.0.1' },
+  },
+});
+
+const server = await startServer({
+  dataDir: values.data,
+  port: portOption('backend-port', values['backend-port'], DEFAULT_BACKEND_PORT),
+  host: values.host,
+  rateLimits: true,
+});
+
+// The first start of a data directory gets the demo data, unless asked not to.
+const marker = join(server.dataDir, 'seeded');
+if (!values['no-seed'] && !existsSync(marker)) {
+  const result = await seedDemoData(server, { password: DEMO_PASSWORD, adminUserId: ADMIN_USER_ID });
+  if (result.created) console.log(`Demo members: ${result.members.join(', ')}`);
+  writeFileSync(marker, new Date().toISOString() + '\n');
+}
+
+process.env.VELOURA_BACKEND_URL = server.url;
+const { createServer } = await import('vite');
+const appRoot = fileURLToPath(new URL('../app', import.meta.url));
+const vite = await createServer({
+  root: appRoot,
+  configFile: join(appRoot, 'vite.config.ts'),
+  server: { port: portOption('port', values.port, DEFAULT_APP_PORT), strictPort: true, host: values.host },
+  clearScreen: false,
+});
+await vite.listen();
+const appUrl = vite.resolvedUrls?.local[0] ?? `http://${values.host}:${vite.config.server.port}/`;
+
+console.log(`Backend: ${server.endpoint}`);
+console.log(`App: ${appUrl}`);
+console.log(`Outbox: ${appUrl.replace(/\/$/, '')}/dev/outbox`);
+
+const stop = async () => {
+  await vite.close();
+  await server.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
