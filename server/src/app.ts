@@ -75,6 +75,13 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     req.caller = resolveCaller(req, ctx.def.projectId, ctx.users);
   });
 
+  if (ctx.latencyMs > 0) {
+    app.addHook('onSend', async (_req, _reply, payload) => {
+      await new Promise((resolve) => setTimeout(resolve, ctx.latencyMs));
+      return payload;
+    });
+  }
+
   app.setErrorHandler((error: FastifyError | AppwriteError, req: FastifyRequest, reply: FastifyReply) => {
     const appwrite = toAppwriteError(error);
     if (appwrite.code >= 500) req.log.error?.(error);

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './index.ts';
 
-const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits]`;
+const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
       data: { type: 'string', default: process.env.VELOURA_DATA_DIR ?? '.data/server' },
       'rate-limits': { type: 'boolean', default: true },
       'no-rate-limits': { type: 'boolean', default: false },
+      latency: { type: 'string', default: '0' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -20,7 +21,10 @@ async function main(): Promise<void> {
   }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, got "${values.port}"`);
+  const latencyMs = Number(values.latency);
+  if (!Number.isFinite(latencyMs) || latencyMs < 0) throw new Error(`--latency must be a number of milliseconds, got "${values.latency}"`);
   const server = await startServer({
+    latencyMs,
     port,
     host: values.host,
     dataDir: values.data,

@@ -20,4 +20,6 @@ export interface ServerContext {
   baseUrl: () => string;
   /** Settings handed to server functions as their environment (LiveKit keys and the like). */
   functionEnv: Record<string, string>;
+  /** Extra delay on every response and realtime delivery, standing for a phone network. */
+  latencyMs: number;
 }

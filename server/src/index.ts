@@ -20,6 +20,8 @@ export interface ServerOptions {
   definitionPath?: string;
   /** Environment for server functions; LiveKit keys default to a LiveKit dev server's. */
   functionEnv?: Record<string, string>;
+  /** Delay every response and realtime delivery by this many milliseconds. */
+  latencyMs?: number;
 }
 
 export interface RunningServer {
@@ -64,6 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiKey,
     dataDir,
     baseUrl: () => baseUrl,
+    latencyMs: options.latencyMs ?? 0,
     functionEnv: {
       LIVEKIT_API_KEY: process.env.LIVEKIT_API_KEY ?? 'devkey',
       LIVEKIT_API_SECRET: process.env.LIVEKIT_API_SECRET ?? 'secret',

@@ -68,3 +68,11 @@ export function resolveCaller(req: Pick<FastifyRequest, 'headers'>, projectId: s
 }
 
 export const KEY_CALLER: Caller = Object.freeze({ kind: 'key', user: null, session: null, roles: ['any'] }) as Caller;
+
+/** Whether the request carries a live session of a blocked account; Appwrite refuses those with 403. */
+export function carriesBlockedSession(req: Pick<FastifyRequest, 'headers'>, projectId: string, users: Users): boolean {
+  const store = sessionStoreString(req, projectId);
+  if (!store) return false;
+  const found = users.sessionOwner(store);
+  return found !== null && found.user.status !== 1;
+}

@@ -80,6 +80,8 @@ export function migrateUsers(db: Db): void {
       updatedAt TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS targets_user ON targets(userId);
+    -- As in Appwrite, one identifier (e-mail address, push token) names one target.
+    CREATE UNIQUE INDEX IF NOT EXISTS targets_identifier ON targets(identifier);
   `);
 }
 
@@ -125,7 +127,7 @@ export class Users {
   }
 
   /** Inserts a user with its e-mail target; returns undefined when the id or e-mail is taken. */
-  create(input: { id: string; email: string; name: string; passwordHash: string }): UserRow | undefined {
+  create(input: { id: string; email: string; name: string; passwordHash: string | null }): UserRow | undefined {
     const now = isoNow();
     const email = input.email.toLowerCase();
     const insert = this.db.transaction(() => {
@@ -138,7 +140,11 @@ export class Users {
         )
         .run(input.id, email, input.name, input.passwordHash, now, now, now, now);
       this.db
-        .prepare(`INSERT INTO targets (id, userId, providerType, providerId, identifier, createdAt, updatedAt) VALUES (?, ?, 'email', NULL, ?, ?, ?)`)
+        // An identifier already taken by another target leaves the account without an e-mail target.
+        .prepare(
+          `INSERT INTO targets (id, userId, providerType, providerId, identifier, createdAt, updatedAt) VALUES (?, ?, 'email', NULL, ?, ?, ?)
+           ON CONFLICT DO NOTHING`,
+        )
         .run(uniqueId(), input.id, email, now, now);
       return true;
     });
@@ -154,6 +160,46 @@ export class Users {
 
   targets(userId: string): TargetRow[] {
     return this.db.prepare<[string], TargetRow>('SELECT * FROM targets WHERE userId = ? ORDER BY rowid').all(userId);
+  }
+
+  target(id: string): TargetRow | undefined {
+    return this.db.prepare<[string], TargetRow>('SELECT * FROM targets WHERE id = ?').get(id);
+  }
+
+  /** Adds a target; returns undefined when its id or identifier is taken. */
+  createTarget(input: { id: string; userId: string; providerType: string; providerId: string | null; identifier: string }): TargetRow | undefined {
+    const now = isoNow();
+    const row: TargetRow = { ...input, name: '', createdAt: now, updatedAt: now };
+    const result = this.db
+      .prepare(
+        `INSERT INTO targets (id, userId, providerType, providerId, identifier, name, createdAt, updatedAt)
+         VALUES (@id, @userId, @providerType, @providerId, @identifier, @name, @createdAt, @updatedAt)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(row);
+    return result.changes === 1 ? row : undefined;
+  }
+
+  /** Replaces a target's identifier; returns false when another target already has it. */
+  updateTargetIdentifier(id: string, identifier: string): boolean {
+    const taken = this.db.prepare('SELECT 1 FROM targets WHERE identifier = ? AND id <> ?').get(identifier, id);
+    if (taken) return false;
+    this.db.prepare('UPDATE targets SET identifier = ?, updatedAt = ? WHERE id = ?').run(identifier, isoNow(), id);
+    return true;
+  }
+
+  deleteTarget(id: string): void {
+    this.db.prepare('DELETE FROM targets WHERE id = ?').run(id);
+  }
+
+  /** A page of users in registration order, filtered by a condition built from fixed column names. */
+  list(filter: { where: string; params: unknown[]; orderBy: string; limit: number; offset: number }): { total: number; users: UserRow[] } {
+    const where = filter.where ? `WHERE ${filter.where}` : '';
+    const total = this.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM users ${where}`).get(...filter.params)?.n ?? 0;
+    const users = this.db
+      .prepare<unknown[], UserRow>(`SELECT * FROM users ${where} ORDER BY ${filter.orderBy} LIMIT ? OFFSET ?`)
+      .all(...filter.params, filter.limit, filter.offset);
+    return { total, users };
   }
 
   createSession(userId: string, provider: { provider: string; providerUid: string; ip: string }): { session: SessionRow; secret: string; storeString: string } {
@@ -181,8 +227,8 @@ export class Users {
     return { session, secret, storeString: encodeStoreString(userId, secret) };
   }
 
-  /** The user and session a store string names, when it is valid and not expired. */
-  resolveSession(storeString: string): { user: UserRow; session: SessionRow } | null {
+  /** The user and session a store string names, when it is valid and not expired; blocked users included. */
+  sessionOwner(storeString: string): { user: UserRow; session: SessionRow } | null {
     const decoded = decodeStoreString(storeString);
     if (!decoded) return null;
     const session = this.db
@@ -190,8 +236,17 @@ export class Users {
       .get(hashSecret(decoded.secret), decoded.id);
     if (!session || session.expire < isoNow()) return null;
     const user = this.get(session.userId);
-    if (!user || user.status !== 1) return null;
-    return { user, session };
+    return user ? { user, session } : null;
+  }
+
+  /** As sessionOwner, but a blocked user's session does not sign anyone in. */
+  resolveSession(storeString: string): { user: UserRow; session: SessionRow } | null {
+    const found = this.sessionOwner(storeString);
+    return found && found.user.status === 1 ? found : null;
+  }
+
+  session(id: string): SessionRow | undefined {
+    return this.db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?').get(id);
   }
 
   deleteSession(id: string): void {
@@ -246,6 +301,14 @@ export function accountJson(user: UserRow, targets: TargetRow[]): Record<string,
     impersonator: false,
     impersonatorUserId: null,
   };
+}
+
+/**
+ * The User model of the server SDK. Appwrite also sends the password hash and its algorithm here;
+ * this server never lets a hash leave the database, so those optional fields are left out.
+ */
+export function userJson(user: UserRow, targets: TargetRow[]): Record<string, unknown> {
+  return accountJson(user, targets);
 }
 
 export function targetJson(t: TargetRow): Record<string, unknown> {

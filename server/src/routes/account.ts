@@ -2,37 +2,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { AppwriteError } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
-import { body, customIdParam, emailParam, passwordParam, stringParam } from '../core/params.ts';
+import { body, customIdParam, emailParam, passwordParam, stringParam, uidParam } from '../core/params.ts';
 import { requireUser } from '../core/guards.ts';
-import { accountJson, hashPassword, sessionJson, verifyPassword, SESSION_SECONDS } from '../auth/users.ts';
+import { accountJson, hashPassword, sessionJson, verifyPassword } from '../auth/users.ts';
+import { carriesBlockedSession } from '../auth/caller.ts';
+import { clearSessionCookies, setSessionCookies } from '../auth/cookies.ts';
+import { rateLimit } from '../auth/limits.ts';
+import { publishAccountEvent } from '../auth/events.ts';
+import { registerRecovery } from '../auth/recovery.ts';
+import { registerPushTargets } from '../auth/pushTargets.ts';
 
 const ACCOUNT_SCOPE = ['account'];
-
-function cookieHeaders(projectId: string, store: string, expires: Date): string[] {
-  const when = expires.toUTCString();
-  const value = encodeURIComponent(store);
-  return [
-    `a_session_${projectId}_legacy=${value}; expires=${when}; path=/; httponly`,
-    `a_session_${projectId}=${value}; expires=${when}; path=/; httponly; samesite=None; secure`,
-  ];
-}
-
-export function setSessionCookies(reply: FastifyReply, projectId: string, store: string): void {
-  reply.header('Set-Cookie', cookieHeaders(projectId, store, new Date(Date.now() + SESSION_SECONDS * 1000)));
-  reply.header('X-Fallback-Cookies', JSON.stringify({ [`a_session_${projectId}`]: store }));
-}
-
-export function clearSessionCookies(reply: FastifyReply, projectId: string): void {
-  reply.header('Set-Cookie', cookieHeaders(projectId, '', new Date(0)));
-  reply.header('X-Fallback-Cookies', '[]');
-}
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { users, def, limiter } = ctx;
   const projectId = def.projectId;
 
+  // Appwrite refuses every request made with a blocked account's session, not only sign-in.
+  app.addHook('onRequest', async (req) => {
+    if (req.caller?.kind === 'guest' && req.url.startsWith('/v1/') && carriesBlockedSession(req, projectId, users)) {
+      throw new AppwriteError('user_blocked');
+    }
+  });
+
   app.post('/v1/account', async (req, reply) => {
-    limiter.hit(`account-create:${req.ip}`, 10, 3600);
+    rateLimit(req, reply, limiter, [`POST /v1/account|ip:${req.ip}`], 10, 3600);
     const params = body(req.body);
     let userId = customIdParam(params, 'userId');
     const email = emailParam(params);
@@ -46,10 +40,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const createEmailSession = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
     const params = body(req.body);
-    const limitKey = `session-email:${typeof params.email === 'string' ? params.email.toLowerCase() : ''}`;
-    limiter.hit(limitKey, 10, 3600);
+    // Keyed by the e-mail as given, lower-cased so that changing its case does not reset the count.
+    const limitKey = `POST /v1/account/sessions/email|email:${typeof params.email === 'string' ? params.email.toLowerCase() : ''}`;
+    rateLimit(req, reply, limiter, [limitKey], 10, 3600);
+    if (req.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
     const email = emailParam(params);
     const password = passwordParam(params);
     const user = users.byEmail(email);
@@ -58,7 +53,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const { session, storeString } = users.createSession(user.id, { provider: 'email', providerUid: user.email, ip: req.ip });
     limiter.reset(limitKey);
     setSessionCookies(reply, projectId, storeString);
-    reply.code(201).send(sessionJson(session, true));
+    const json = sessionJson(session, true);
+    publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['sessions', session.id]], 'create', json);
+    reply.code(201).send(json);
   };
   app.post('/v1/account/sessions/email', createEmailSession);
   app.post('/v1/account/sessions', createEmailSession);
@@ -70,13 +67,28 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete<{ Params: { sessionId: string } }>('/v1/account/sessions/:sessionId', async (req, reply) => {
     const user = requireUser(req, ACCOUNT_SCOPE);
-    limiter.hit(`session-delete:${req.ip}`, 100, 3600);
+    rateLimit(req, reply, limiter, [`DELETE /v1/account/sessions/:sessionId|ip:${req.ip}`], 100, 3600);
+    const requested = uidParam(req.params.sessionId, 'sessionId');
     const current = req.caller.session;
-    const id = req.params.sessionId === 'current' ? current?.id : req.params.sessionId;
-    const owned = id ? ctx.db.prepare('SELECT id FROM sessions WHERE id = ? AND userId = ?').get(id, user.id) : undefined;
-    if (!id || !owned) throw new AppwriteError('user_session_not_found');
-    users.deleteSession(id);
-    if (current && id === current.id) clearSessionCookies(reply, projectId);
+    const id = requested === 'current' ? current?.id : requested;
+    const session = id ? users.session(id) : undefined;
+    if (!session || session.userId !== user.id) throw new AppwriteError('user_session_not_found');
+    users.deleteSession(session.id);
+    if (current && session.id === current.id) clearSessionCookies(reply, projectId);
+    publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['sessions', session.id]], 'delete', sessionJson(session, session.id === current?.id));
     reply.code(204).send();
   });
+
+  app.patch('/v1/account/status', async (req, reply) => {
+    const user = requireUser(req, ACCOUNT_SCOPE);
+    users.update(user.id, { status: 0 });
+    const blocked = users.get(user.id) ?? { ...user, status: 0 };
+    const json = accountJson(blocked, users.targets(user.id));
+    clearSessionCookies(reply, projectId);
+    publishAccountEvent(ctx.realtime, user.id, [['users', user.id]], 'update', json, 'status');
+    return json;
+  });
+
+  registerRecovery(app, ctx);
+  registerPushTargets(app, ctx);
 }

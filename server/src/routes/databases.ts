@@ -1,4 +1,255 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { Caller } from '../auth/caller.ts';
+import { AppwriteError, invalidParam } from '../core/errors.ts';
+import { CUSTOM_ID_DESCRIPTION, isValidKey, uniqueId } from '../core/ids.ts';
+import { body, booleanParam, uidParam, type Params } from '../core/params.ts';
+import { isoNow } from '../core/time.ts';
+import { normalizeDatetime, type DocumentJson } from '../db/codec.ts';
+import { documentStoreFor, sameList } from '../db/documents.ts';
+import { dataParam, numericParam, queriesParam, queryArray, refuseTransaction, ttlParam } from '../db/params.ts';
+import { assertGrantable, assertMayCreate, defaultPermissions, mayAccess, permissionsParam, readerRoles } from '../db/permissions.ts';
+import { parseQueryStrings, validateGetQueries, validateQueries } from '../db/queries.ts';
+import type { CollectionSchema } from '../db/schema.ts';
+import { validateStructure } from '../db/structure.ts';
+import { documentChannels, documentEventNames, type DocumentAction } from '../realtime/names.ts';
 
-export function register(_app: FastifyInstance, _ctx: ServerContext): void {}
+const COLLECTION_PATH = '/v1/databases/:databaseId/collections/:collectionId/documents';
+const DOCUMENT_PATH = `${COLLECTION_PATH}/:documentId`;
+
+interface PathParams {
+  databaseId: string;
+  collectionId: string;
+  documentId: string;
+  attribute: string;
+}
+
+type Req = FastifyRequest<{ Params: PathParams }>;
+
+/** Keys of `data` that never become attributes: set by the server, or taken from other parameters. */
+const SERVER_KEYS = new Set(['$id', '$sequence', '$databaseId', '$collectionId', '$permissions', '$createdAt', '$updatedAt', '$tenant']);
+
+function withoutServerKeys(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) if (!SERVER_KEYS.has(key)) out[key] = value;
+  return out;
+}
+
+function userAttributes(schema: CollectionSchema, doc: DocumentJson): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const a of schema.attributes) out[a.key] = doc[a.key];
+  return out;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return sameList(a, b);
+  return a === b;
+}
+
+/** A datetime the operator key sets on `$createdAt` / `$updatedAt`; clients cannot. */
+function keyDatetime(caller: Caller, data: Record<string, unknown>, key: '$createdAt' | '$updatedAt'): string | null {
+  const value = data[key];
+  if (caller.kind !== 'key' || value === undefined || value === null) return null;
+  const normalized = typeof value === 'string' ? normalizeDatetime(value) : null;
+  if (!normalized) {
+    throw new AppwriteError('document_invalid_structure', `Invalid document structure: Attribute "${key}" has invalid type. Value must be valid date between 0000-01-01 00:00:00 and 9999-12-31 23:59:59.`);
+  }
+  return normalized;
+}
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  const store = documentStoreFor(ctx.db, ctx.def);
+
+  /** Appwrite's abuse key for document writes: ip, method, route pattern and user; keys are exempt. */
+  function limit(req: Req, reply: FastifyReply, max: number): void {
+    if (req.caller.kind === 'key') return;
+    const key = `ip:${req.ip},method:${req.method},url:${req.routeOptions.url ?? ''},userId:${req.caller.user?.id ?? ''}`;
+    const info = ctx.limiter.hit(key, max, 60);
+    if (info) {
+      reply.header('X-RateLimit-Limit', String(info.limit));
+      reply.header('X-RateLimit-Remaining', String(info.remaining));
+      reply.header('X-RateLimit-Reset', String(info.reset));
+    }
+  }
+
+  function pathIds(req: Req, withDocument: boolean): { databaseId: string; collectionId: string; documentId: string } {
+    const databaseId = uidParam(req.params.databaseId, 'databaseId');
+    const collectionId = uidParam(req.params.collectionId, 'collectionId');
+    const documentId = withDocument ? uidParam(req.params.documentId, 'documentId') : '';
+    return { databaseId, collectionId, documentId };
+  }
+
+  /** Database and collection lookups ignore permissions; disabled ones exist only for the operator key. */
+  function collectionOf(caller: Caller, databaseId: string, collectionId: string): CollectionSchema {
+    const database = store.database(databaseId);
+    if (!database || (!database.enabled && caller.kind !== 'key')) throw AppwriteError.withId('database_not_found', databaseId);
+    const schema = store.collection(databaseId, collectionId);
+    if (!schema || (!schema.enabled && caller.kind !== 'key')) throw AppwriteError.withId('collection_not_found', collectionId);
+    return schema;
+  }
+
+  function publish(schema: CollectionSchema, doc: DocumentJson, action: DocumentAction): void {
+    try {
+      ctx.realtime.publish({
+        events: documentEventNames(schema.databaseId, schema.id, doc.$id, action),
+        channels: documentChannels(schema.databaseId, schema.id, doc.$id, action),
+        payload: doc,
+        roles: readerRoles(schema, doc.$permissions),
+      });
+    } catch (error) {
+      // The write is committed; a failed delivery must not turn it into an error response.
+      console.error('[server] realtime publish failed:', error);
+    }
+  }
+
+  function createDocument(req: Req, schema: CollectionSchema, documentId: string, data: Record<string, unknown>, requested: string[] | null): DocumentJson {
+    const caller = req.caller;
+    const permissions = requested ?? defaultPermissions(caller);
+    if (requested) assertGrantable(caller, requested);
+    assertMayCreate(schema, caller);
+    const attributes = withoutServerKeys(data);
+    validateStructure(schema, attributes);
+    const now = isoNow();
+    const createdAt = keyDatetime(caller, data, '$createdAt') ?? now;
+    const updatedAt = keyDatetime(caller, data, '$updatedAt') ?? createdAt;
+    const id = documentId === 'unique()' ? uniqueId() : documentId;
+    return store.create(schema, { id, data: attributes, permissions, createdAt, updatedAt });
+  }
+
+  /** Merge semantics: given attributes replace stored ones, the rest stay; unchanged documents are not written. */
+  function updateDocument(req: Req, schema: CollectionSchema, old: DocumentJson, data: Record<string, unknown>, requested: string[] | null): { doc: DocumentJson; changed: boolean } {
+    const caller = req.caller;
+    if (requested) assertGrantable(caller, requested);
+    const changes = withoutServerKeys(data);
+    const merged = { ...userAttributes(schema, old), ...changes };
+    const permissions = requested ?? old.$permissions;
+    const changed = !sameList(permissions, old.$permissions) || Object.keys(changes).some((key) => !sameValue(changes[key], old[key]) || !schema.byKey.has(key));
+    if (!changed) {
+      // A write that changes nothing only needs the right to read.
+      if (!mayAccess(schema, caller, 'read', old.$permissions)) throw new AppwriteError('user_unauthorized');
+      return { doc: old, changed: false };
+    }
+    if (!mayAccess(schema, caller, 'update', old.$permissions)) throw new AppwriteError('user_unauthorized');
+    validateStructure(schema, merged);
+    return { doc: store.update(schema, old, merged, permissions, isoNow()), changed: true };
+  }
+
+  function writeParams(req: Req): { params: Params; data: Record<string, unknown> | undefined; permissions: string[] | null } {
+    const params = body(req.body);
+    const data = dataParam(params.data);
+    const permissions = permissionsParam(params.permissions);
+    refuseTransaction(params);
+    return { params, data, permissions };
+  }
+
+  app.get(COLLECTION_PATH, async (req: Req) => {
+    const { databaseId, collectionId } = pathIds(req, false);
+    const query = (req.query ?? {}) as Params;
+    const strings = queriesParam(queryArray(query, 'queries'));
+    const withTotal = booleanParam(query, 'total', true);
+    ttlParam(query);
+    refuseTransaction(query);
+    const schema = collectionOf(req.caller, databaseId, collectionId);
+    const parsed = validateQueries(schema, parseQueryStrings(strings));
+    return store.list(schema, parsed, req.caller, withTotal);
+  });
+
+  app.get(DOCUMENT_PATH, async (req: Req) => {
+    const { databaseId, collectionId, documentId } = pathIds(req, true);
+    const query = (req.query ?? {}) as Params;
+    const strings = queriesParam(queryArray(query, 'queries'));
+    refuseTransaction(query);
+    const schema = collectionOf(req.caller, databaseId, collectionId);
+    const select = validateGetQueries(schema, parseQueryStrings(strings));
+    const doc = store.get(schema, documentId, select);
+    // Unreadable looks the same as missing.
+    if (!doc || !mayAccess(schema, req.caller, 'read', doc.$permissions)) throw AppwriteError.withId('document_not_found', documentId);
+    return doc;
+  });
+
+  app.post(COLLECTION_PATH, async (req: Req, reply) => {
+    limit(req, reply, 120);
+    const { databaseId, collectionId } = pathIds(req, false);
+    const { params, data, permissions } = writeParams(req);
+    const documentId = params.documentId;
+    if (documentId !== undefined && documentId !== null && documentId !== 'unique()' && !isValidKey(documentId)) {
+      throw invalidParam('documentId', CUSTOM_ID_DESCRIPTION);
+    }
+    const schema = collectionOf(req.caller, databaseId, collectionId);
+    if (!data || Object.keys(data).length === 0) throw new AppwriteError('document_missing_data');
+    if (typeof documentId !== 'string') throw new AppwriteError('document_missing_data', 'Document ID is required when creating a single document.');
+    const doc = createDocument(req, schema, documentId, data, permissions);
+    publish(schema, doc, 'create');
+    reply.code(201);
+    return doc;
+  });
+
+  app.patch(DOCUMENT_PATH, async (req: Req, reply) => {
+    limit(req, reply, 120);
+    const { databaseId, collectionId, documentId } = pathIds(req, true);
+    const { data, permissions } = writeParams(req);
+    const schema = collectionOf(req.caller, databaseId, collectionId);
+    if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
+    const old = store.get(schema, documentId);
+    if (!old) throw AppwriteError.withId('document_not_found', documentId);
+    const { doc, changed } = updateDocument(req, schema, old, data ?? {}, permissions);
+    if (changed) publish(schema, doc, 'update');
+    return doc;
+  });
+
+  app.put(DOCUMENT_PATH, async (req: Req, reply) => {
+    limit(req, reply, 120);
+    const { databaseId, collectionId, documentId } = pathIds(req, true);
+    const { data, permissions } = writeParams(req);
+    const schema = collectionOf(req.caller, databaseId, collectionId);
+    if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
+    const old = store.get(schema, documentId);
+    if (!old) {
+      const doc = createDocument(req, schema, documentId, data ?? {}, permissions);
+      publish(schema, doc, 'upsert');
+      return doc;
+    }
+    const { doc, changed } = updateDocument(req, schema, old, data ?? {}, permissions);
+    if (changed) publish(schema, doc, 'upsert');
+    return doc;
+  });
+
+  app.delete(DOCUMENT_PATH, async (req: Req, reply) => {
+    limit(req, reply, 60);
+    const { databaseId, collectionId, documentId } = pathIds(req, true);
+    refuseTransaction(body(req.body));
+    const schema = collectionOf(req.caller, databaseId, collectionId);
+    const doc = store.get(schema, documentId);
+    if (!doc) throw AppwriteError.withId('document_not_found', documentId);
+    if (!mayAccess(schema, req.caller, 'delete', doc.$permissions)) throw new AppwriteError('user_unauthorized');
+    store.delete(schema, doc);
+    publish(schema, doc, 'delete');
+    reply.code(204).send();
+  });
+
+  for (const direction of ['increment', 'decrement'] as const) {
+    app.patch(`${DOCUMENT_PATH}/:attribute/${direction}`, async (req: Req, reply) => {
+      limit(req, reply, 120);
+      const { databaseId, collectionId, documentId } = pathIds(req, true);
+      if (!isValidKey(req.params.attribute)) throw invalidParam('attribute', CUSTOM_ID_DESCRIPTION);
+      const params = body(req.body);
+      const value = numericParam(params, 'value', 1)!;
+      const bound = numericParam(params, direction === 'increment' ? 'max' : 'min', null);
+      const schema = collectionOf(req.caller, databaseId, collectionId);
+      if (value <= 0) throw new AppwriteError('general_argument_invalid', 'Value must be numeric and greater than 0');
+      const doc = store.increment(
+        schema,
+        documentId,
+        req.params.attribute,
+        direction === 'increment' ? value : -value,
+        direction === 'increment' ? { max: bound, min: null } : { min: bound, max: null },
+        (current) => {
+          if (!mayAccess(schema, req.caller, 'update', current.$permissions)) throw new AppwriteError('user_unauthorized');
+        },
+        isoNow(),
+      );
+      publish(schema, doc, 'update');
+      return doc;
+    });
+  }
+}

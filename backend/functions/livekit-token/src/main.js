@@ -1,0 +1,74 @@
+// Mints LiveKit access tokens for live streams and one-to-one calls.
+import { AccessToken } from 'livekit-server-sdk';
+import { AppwriteException, Client, Databases } from 'node-appwrite';
+import { checkCaller, decideGrant, parseTokenRequest } from './grants.js';
+
+/**
+ * @typedef {object} FunctionContext
+ * @property {{ bodyText: string, headers: Record<string, string | undefined> }} req
+ * @property {{ json: (body: unknown, statusCode?: number, headers?: Record<string, string>) => unknown }} res
+ * @property {(...message: unknown[]) => void} log
+ * @property {(...message: unknown[]) => void} error
+ */
+
+const TOKEN_TTL = '6h';
+
+/**
+ * A document, or null when it does not exist.
+ * @param {Databases} databases
+ * @param {string} databaseId
+ * @param {string} collectionId
+ * @param {string} documentId
+ * @returns {Promise<Record<string, unknown> | null>}
+ */
+async function findDocument(databases, databaseId, collectionId, documentId) {
+  try {
+    return await databases.getDocument({ databaseId, collectionId, documentId });
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) return null;
+    throw e;
+  }
+}
+
+/** @param {FunctionContext} context */
+export default async ({ req, res, error }) => {
+  const parsed = parseTokenRequest(req.bodyText);
+  if (!parsed.ok) return res.json({ error: parsed.error }, parsed.status);
+  const { request } = parsed;
+  const callerId = req.headers['x-appwrite-user-id'] ?? '';
+  const refused = checkCaller(request, callerId);
+  if (refused) return res.json({ error: refused.error }, refused.status);
+
+  const client = new Client()
+    .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '')
+    .setProject(process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '')
+    .setKey(req.headers['x-appwrite-key'] ?? '');
+  const databases = new Databases(client);
+  const databaseId = process.env.DATABASE_ID || 'main';
+
+  let stream;
+  let call = null;
+  try {
+    stream = await findDocument(databases, databaseId, 'livestreams', request.roomName);
+    if (!stream) call = await findDocument(databases, databaseId, 'videocalls', request.roomName);
+  } catch (e) {
+    error('Room lookup failed:', e instanceof Error ? e.message : String(e));
+    return res.json({ error: 'The room could not be checked. Try again later.' }, 503);
+  }
+
+  const decision = decideGrant({ callerId, request, stream, call });
+  if (!decision.ok) return res.json({ error: decision.error }, decision.status);
+
+  const token = new AccessToken(process.env.LIVEKIT_API_KEY || 'devkey', process.env.LIVEKIT_API_SECRET || 'secret', {
+    identity: callerId,
+    ttl: TOKEN_TTL,
+  });
+  token.addGrant({
+    roomJoin: true,
+    room: request.roomName,
+    canSubscribe: true,
+    canPublish: decision.canPublish,
+    canPublishData: decision.canPublish,
+  });
+  return res.json({ token: await token.toJwt() });
+};

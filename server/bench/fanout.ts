@@ -1,0 +1,169 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { Client, Databases, ID } from 'node-appwrite';
+
+const SOCKETS = 200;
+const CREATES = 200;
+const WARMUP = 10;
+const COLLECTION = 'livemessages';
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+interface Subscriber {
+  ws: WebSocket;
+  /** Arrival time of each document's event, by document id. */
+  arrivals: Map<string, number>;
+}
+
+interface Target {
+  endpoint: string;
+  projectId: string;
+  databaseId: string;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)]!;
+}
+
+/** The server runs in a process of its own so the sockets' reading does not share its event loop. */
+async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; target: Target }> {
+  const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
+  const child = spawn(process.execPath, [tsx, CLI, '--port', '0', '--data', dataDir, '--no-rate-limits'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Endpoint: (\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const info = JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')) as { projectId: string; databaseId: string };
+  return { child, target: { endpoint, projectId: info.projectId, databaseId: info.databaseId } };
+}
+
+/** Registers a member over HTTP and returns the session store string from the fallback header. */
+async function signUp(target: Target): Promise<{ userId: string; session: string }> {
+  const headers = { 'content-type': 'application/json', 'x-appwrite-project': target.projectId };
+  const email = `fanout-${Date.now()}@example.com`;
+  const password = 'fanout-password';
+  const created = await fetch(`${target.endpoint}/account`, { method: 'POST', headers, body: JSON.stringify({ userId: 'unique()', email, password, name: 'Fanout' }) });
+  const { $id } = (await created.json()) as { $id: string };
+  const signedIn = await fetch(`${target.endpoint}/account/sessions/email`, { method: 'POST', headers, body: JSON.stringify({ email, password }) });
+  const fallback = JSON.parse(signedIn.headers.get('x-fallback-cookies') ?? '{}') as Record<string, string>;
+  const session = fallback[`a_session_${target.projectId}`];
+  if (!session) throw new Error(`sign-in failed with ${signedIn.status}`);
+  return { userId: $id, session };
+}
+
+/** Opens a socket, signs it in and subscribes it; resolves once the server confirmed the subscription. */
+function subscriber(url: string, session: string, channel: string): Promise<Subscriber> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const arrivals = new Map<string, number>();
+    ws.on('error', reject);
+    ws.on('message', (raw) => {
+      const at = performance.now();
+      const message = JSON.parse(String(raw)) as { type: string; data: { to?: string; payload?: { $id: string } } };
+      if (message.type === 'connected') {
+        ws.send(JSON.stringify({ type: 'authentication', data: { session } }));
+        ws.send(JSON.stringify({ type: 'subscribe', data: [{ subscriptionId: ID.unique(), channels: [channel], queries: [] }] }));
+      } else if (message.type === 'response' && message.data.to === 'subscribe') {
+        resolve({ ws, arrivals });
+      } else if (message.type === 'event' && message.data.payload) {
+        arrivals.set(message.data.payload.$id, at);
+      }
+    });
+  });
+}
+
+async function lastArrival(subscribers: Subscriber[], id: string, timeoutMs = 5000): Promise<number> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    let last = 0;
+    let complete = true;
+    for (const s of subscribers) {
+      const at = s.arrivals.get(id);
+      if (at === undefined) {
+        complete = false;
+        break;
+      }
+      last = Math.max(last, at);
+    }
+    if (complete) return last;
+    if (performance.now() > deadline) throw new Error(`event ${id} did not reach every socket`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+function peakRssMb(pid: number | undefined): number | undefined {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Realtime fan-out on loopback: document creates with 200 subscribed sockets. Per create, the time
+ * from the create's acknowledgement to the last socket's delivery (0 when every socket had it before
+ * the answer arrived), and the round trip from sending the create to the later of the two.
+ */
+export async function benchFanout(): Promise<Record<string, number>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veloura-bench-fanout-'));
+  const { child, target } = await startServerProcess(dataDir);
+  const subscribers: Subscriber[] = [];
+  try {
+    const { userId, session } = await signUp(target);
+    const channel = `databases.${target.databaseId}.collections.${COLLECTION}.documents`;
+    const url = `${target.endpoint.replace(/^http/, 'ws')}/realtime?project=${target.projectId}`;
+    for (let i = 0; i < SOCKETS; i += 50) {
+      subscribers.push(...(await Promise.all(Array.from({ length: Math.min(50, SOCKETS - i) }, () => subscriber(url, session, channel)))));
+    }
+
+    const databases = new Databases(new Client().setEndpoint(target.endpoint).setProject(target.projectId).setSession(session));
+    const afterAck: number[] = [];
+    const roundTrips: number[] = [];
+    for (let i = 0; i < WARMUP + CREATES; i++) {
+      const sent = performance.now();
+      const doc = await databases.createDocument({
+        databaseId: target.databaseId,
+        collectionId: COLLECTION,
+        documentId: ID.unique(),
+        data: { liveStreamId: 'bench', senderId: userId, senderName: 'Fanout', senderAvatar: '', text: `message ${i}`, createdAt: new Date().toISOString() },
+      });
+      const acknowledged = performance.now();
+      const last = await lastArrival(subscribers, doc.$id);
+      if (i < WARMUP) continue;
+      afterAck.push(Math.max(0, last - acknowledged));
+      roundTrips.push(Math.max(last, acknowledged) - sent);
+    }
+    afterAck.sort((a, b) => a - b);
+    roundTrips.sort((a, b) => a - b);
+    const figures: Record<string, number> = {
+      fanoutSockets: SOCKETS,
+      fanoutCreates: CREATES,
+      fanoutP50Ms: percentile(afterAck, 50),
+      fanoutP99Ms: percentile(afterAck, 99),
+      fanoutRoundTripP50Ms: percentile(roundTrips, 50),
+      fanoutRoundTripP99Ms: percentile(roundTrips, 99),
+    };
+    const rss = peakRssMb(child.pid);
+    if (rss !== undefined) figures.fanoutServerPeakRssMb = rss;
+    return figures;
+  } finally {
+    for (const s of subscribers) s.ws.terminate();
+    await new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

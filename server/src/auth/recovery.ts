@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { AppwriteError, invalidParam } from '../core/errors.ts';
+import { body, emailParam, passwordParam, requiredParam, stringParam, uidParam } from '../core/params.ts';
+import { isoNow } from '../core/time.ts';
+import { hashPassword } from './users.ts';
+import { Tokens, tokenJson } from './tokens.ts';
+import { rateLimit } from './limits.ts';
+import { publishAccountEvent } from './events.ts';
+
+const RECOVERY = 'recovery';
+const RECOVERY_SECONDS = 3600;
+
+/** The page a recovery e-mail links to: any http(s) address, since every origin is accepted here. */
+function redirectParam(params: Record<string, unknown>): URL {
+  const value = requiredParam(params, 'url');
+  let url: URL | null = null;
+  if (typeof value === 'string' && value.length <= 2048) {
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    const host = url?.hostname || (typeof value === 'string' ? value : '');
+    throw invalidParam('url', `Invalid URI. Register your new client (${host}) as a new Web platform on your project console dashboard`);
+  }
+  return url;
+}
+
+function recoveryMail(name: string, project: string, link: string): string {
+  return [
+    `Hello ${name || 'there'},`,
+    '',
+    `Follow this link to reset your ${project} password.`,
+    '',
+    link,
+    '',
+    "If you didn't ask to reset your password, you can ignore this message.",
+    '',
+    'Thanks,',
+    `${project} team`,
+  ].join('\n');
+}
+
+export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void {
+  const { users, limiter, outbox, def } = ctx;
+  const tokens = new Tokens(ctx.db);
+
+  app.post('/v1/account/recovery', async (req, reply) => {
+    const params = body(req.body);
+    const given = typeof params.email === 'string' ? params.email.toLowerCase() : '';
+    rateLimit(req, reply, limiter, [`POST /v1/account/recovery|email:${given}`, `POST /v1/account/recovery|ip:${req.ip}`], 10, 3600);
+    const email = emailParam(params);
+    const redirect = redirectParam(params);
+    const user = users.byEmail(email);
+    if (!user) throw new AppwriteError('user_not_found');
+    if (user.status !== 1) throw new AppwriteError('user_blocked');
+    const { token, secret } = tokens.create(user.id, RECOVERY, RECOVERY_SECONDS);
+    // There is no mail server here: the message goes to the outbox, with the secret only in its link.
+    redirect.searchParams.set('userId', user.id);
+    redirect.searchParams.set('secret', secret);
+    redirect.searchParams.set('expire', token.expire);
+    const link = redirect.toString();
+    outbox.send({ to: user.email, subject: `Password reset for ${def.projectName}`, text: recoveryMail(user.name, def.projectName, link), link });
+    const json = tokenJson(token);
+    publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['recovery', token.id]], 'create', json);
+    reply.code(201).send(json);
+  });
+
+  app.put('/v1/account/recovery', async (req, reply) => {
+    const params = body(req.body);
+    rateLimit(req, reply, limiter, [`PUT /v1/account/recovery|userId:${typeof params.userId === 'string' ? params.userId : ''}`], 10, 3600);
+    const userId = uidParam(requiredParam(params, 'userId'), 'userId');
+    const secret = stringParam(params, 'secret', { required: true, max: 256 }) ?? '';
+    const password = passwordParam(params);
+    const user = users.get(userId);
+    if (!user) throw new AppwriteError('user_not_found');
+    const token = secret ? tokens.find(user.id, RECOVERY, secret) : undefined;
+    if (!token) throw new AppwriteError('user_invalid_token');
+    const passwordHash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      // Consumed here, after the slow hash: of two requests with one token only the first wins.
+      if (!tokens.consume(token.id)) throw new AppwriteError('user_invalid_token');
+      users.update(user.id, { passwordHash, passwordUpdate: isoNow(), emailVerification: 1 });
+      // A reset password ends every session, as with Appwrite's default project setting.
+      users.deleteSessionsOf(user.id);
+    })();
+    const json = tokenJson(token);
+    publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['recovery', token.id]], 'update', json);
+    return json;
+  });
+}
