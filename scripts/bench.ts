@@ -1,0 +1,30 @@
+import { benchList } from '../server/bench/list.ts';
+import { benchFanout } from '../server/bench/fanout.ts';
+
+// Speed and memory figures: printed for reading, never asserted.
+
+type Figures = Record<string, number | string>;
+
+const sections: [string, () => Promise<Figures>][] = [
+  ['List of 100,000 messages (two equal filters, one order)', benchList],
+  ['Realtime fan-out to 200 sockets', benchFanout],
+];
+
+/** Figures to three decimals at most, so the table stays readable. */
+function format(value: number | string): string {
+  return typeof value === 'number' && !Number.isInteger(value) ? String(Math.round(value * 1000) / 1000) : String(value);
+}
+
+const only = process.argv.slice(2);
+for (const [title, run] of sections) {
+  if (only.length > 0 && !only.some((word) => title.toLowerCase().includes(word.toLowerCase()))) continue;
+  console.log(`\n${title}`);
+  try {
+    const figures = await run();
+    const width = Math.max(...Object.keys(figures).map((k) => k.length));
+    for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(width)}  ${format(value)}`);
+  } catch (error) {
+    console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}
