@@ -1,4 +1,4 @@
-import type { Db } from '../core/store.ts';
+import { prepared, type Db } from '../core/store.ts';
 import { isoAfterSeconds, isoNow } from '../core/time.ts';
 import { randomSecret, uniqueId } from '../core/ids.ts';
 import { hashSecret } from './users.ts';
@@ -29,26 +29,24 @@ export class Tokens {
   }
 
   create(userId: string, type: string, seconds: number): { token: TokenRow; secret: string } {
-    this.db.prepare('DELETE FROM tokens WHERE userId = ? AND expire < ?').run(userId, isoNow());
+    prepared(this.db, 'DELETE FROM tokens WHERE userId = ? AND expire < ?').run(userId, isoNow());
     const secret = randomSecret(32);
     const token: TokenRow = { id: uniqueId(), userId, type, secretHash: hashSecret(secret), expire: isoAfterSeconds(seconds), createdAt: isoNow() };
-    this.db
-      .prepare('INSERT INTO tokens (id, userId, type, secretHash, expire, createdAt) VALUES (@id, @userId, @type, @secretHash, @expire, @createdAt)')
+    prepared(this.db, 'INSERT INTO tokens (id, userId, type, secretHash, expire, createdAt) VALUES (@id, @userId, @type, @secretHash, @expire, @createdAt)')
       .run(token);
     return { token, secret };
   }
 
   /** The user's unexpired token of this type with this secret. */
   find(userId: string, type: string, secret: string): TokenRow | undefined {
-    const token = this.db
-      .prepare<[string, string, string], TokenRow>('SELECT * FROM tokens WHERE secretHash = ? AND userId = ? AND type = ?')
+    const token = prepared<[string, string, string], TokenRow>(this.db, 'SELECT * FROM tokens WHERE secretHash = ? AND userId = ? AND type = ?')
       .get(hashSecret(secret), userId, type);
     return token && token.expire >= isoNow() ? token : undefined;
   }
 
   /** Deletes the token; false when it was already gone. */
   consume(id: string): boolean {
-    return this.db.prepare('DELETE FROM tokens WHERE id = ?').run(id).changes === 1;
+    return prepared(this.db, 'DELETE FROM tokens WHERE id = ?').run(id).changes === 1;
   }
 }
 

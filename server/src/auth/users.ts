@@ -1,5 +1,5 @@
 import { createHash, scrypt, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../core/store.ts';
+import { prepared, type Db } from '../core/store.ts';
 import { isoNow, isoAfterSeconds } from '../core/time.ts';
 import { randomSecret, uniqueId } from '../core/ids.ts';
 
@@ -119,11 +119,11 @@ export class Users {
   }
 
   get(id: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+    return prepared<[string], UserRow>(this.db, 'SELECT * FROM users WHERE id = ?').get(id);
   }
 
   byEmail(email: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.toLowerCase());
+    return prepared<[string], UserRow>(this.db, 'SELECT * FROM users WHERE email = ?').get(email.toLowerCase());
   }
 
   /** Inserts a user with its e-mail target; returns undefined when the id or e-mail is taken. */
@@ -131,10 +131,9 @@ export class Users {
     const now = isoNow();
     const email = input.email.toLowerCase();
     const insert = this.db.transaction(() => {
-      const taken = this.db.prepare('SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, email);
+      const taken = prepared(this.db, 'SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, email);
       if (taken) return false;
-      this.db
-        .prepare(
+      prepared(this.db, 
           `INSERT INTO users (id, email, name, passwordHash, createdAt, updatedAt, passwordUpdate, accessedAt)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -155,23 +154,22 @@ export class Users {
     const keys = Object.keys(fields) as (keyof typeof fields)[];
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    this.db.prepare(`UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
+    prepared(this.db, `UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
   }
 
   targets(userId: string): TargetRow[] {
-    return this.db.prepare<[string], TargetRow>('SELECT * FROM targets WHERE userId = ? ORDER BY rowid').all(userId);
+    return prepared<[string], TargetRow>(this.db, 'SELECT * FROM targets WHERE userId = ? ORDER BY rowid').all(userId);
   }
 
   target(id: string): TargetRow | undefined {
-    return this.db.prepare<[string], TargetRow>('SELECT * FROM targets WHERE id = ?').get(id);
+    return prepared<[string], TargetRow>(this.db, 'SELECT * FROM targets WHERE id = ?').get(id);
   }
 
   /** Adds a target; returns undefined when its id or identifier is taken. */
   createTarget(input: { id: string; userId: string; providerType: string; providerId: string | null; identifier: string }): TargetRow | undefined {
     const now = isoNow();
     const row: TargetRow = { ...input, name: '', createdAt: now, updatedAt: now };
-    const result = this.db
-      .prepare(
+    const result = prepared(this.db, 
         `INSERT INTO targets (id, userId, providerType, providerId, identifier, name, createdAt, updatedAt)
          VALUES (@id, @userId, @providerType, @providerId, @identifier, @name, @createdAt, @updatedAt)
          ON CONFLICT DO NOTHING`,
@@ -182,22 +180,21 @@ export class Users {
 
   /** Replaces a target's identifier; returns false when another target already has it. */
   updateTargetIdentifier(id: string, identifier: string): boolean {
-    const taken = this.db.prepare('SELECT 1 FROM targets WHERE identifier = ? AND id <> ?').get(identifier, id);
+    const taken = prepared(this.db, 'SELECT 1 FROM targets WHERE identifier = ? AND id <> ?').get(identifier, id);
     if (taken) return false;
-    this.db.prepare('UPDATE targets SET identifier = ?, updatedAt = ? WHERE id = ?').run(identifier, isoNow(), id);
+    prepared(this.db, 'UPDATE targets SET identifier = ?, updatedAt = ? WHERE id = ?').run(identifier, isoNow(), id);
     return true;
   }
 
   deleteTarget(id: string): void {
-    this.db.prepare('DELETE FROM targets WHERE id = ?').run(id);
+    prepared(this.db, 'DELETE FROM targets WHERE id = ?').run(id);
   }
 
   /** A page of users in registration order, filtered by a condition built from fixed column names. */
   list(filter: { where: string; params: unknown[]; orderBy: string; limit: number; offset: number }): { total: number; users: UserRow[] } {
     const where = filter.where ? `WHERE ${filter.where}` : '';
-    const total = this.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM users ${where}`).get(...filter.params)?.n ?? 0;
-    const users = this.db
-      .prepare<unknown[], UserRow>(`SELECT * FROM users ${where} ORDER BY ${filter.orderBy} LIMIT ? OFFSET ?`)
+    const total = prepared<unknown[], { n: number }>(this.db, `SELECT COUNT(*) AS n FROM users ${where}`).get(...filter.params)?.n ?? 0;
+    const users = prepared<unknown[], UserRow>(this.db, `SELECT * FROM users ${where} ORDER BY ${filter.orderBy} LIMIT ? OFFSET ?`)
       .all(...filter.params, filter.limit, filter.offset);
     return { total, users };
   }
@@ -214,15 +211,13 @@ export class Users {
       expire: isoAfterSeconds(SESSION_SECONDS),
       createdAt: isoNow(),
     };
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO sessions (id, userId, secretHash, provider, providerUid, ip, expire, createdAt)
          VALUES (@id, @userId, @secretHash, @provider, @providerUid, @ip, @expire, @createdAt)`,
       )
       .run(session);
     // Appwrite keeps at most ten sessions per user; the oldest go first.
-    this.db
-      .prepare(`DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 10)`)
+    prepared(this.db, `DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 10)`)
       .run(userId, userId);
     return { session, secret, storeString: encodeStoreString(userId, secret) };
   }
@@ -231,8 +226,7 @@ export class Users {
   sessionOwner(storeString: string): { user: UserRow; session: SessionRow } | null {
     const decoded = decodeStoreString(storeString);
     if (!decoded) return null;
-    const session = this.db
-      .prepare<[string, string], SessionRow>('SELECT * FROM sessions WHERE secretHash = ? AND userId = ?')
+    const session = prepared<[string, string], SessionRow>(this.db, 'SELECT * FROM sessions WHERE secretHash = ? AND userId = ?')
       .get(hashSecret(decoded.secret), decoded.id);
     if (!session || session.expire < isoNow()) return null;
     const user = this.get(session.userId);
@@ -246,15 +240,15 @@ export class Users {
   }
 
   session(id: string): SessionRow | undefined {
-    return this.db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?').get(id);
+    return prepared<[string], SessionRow>(this.db, 'SELECT * FROM sessions WHERE id = ?').get(id);
   }
 
   deleteSession(id: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+    prepared(this.db, 'DELETE FROM sessions WHERE id = ?').run(id);
   }
 
   deleteSessionsOf(userId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId);
+    prepared(this.db, 'DELETE FROM sessions WHERE userId = ?').run(userId);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { TopicDef } from '../core/definition.ts';
-import type { Db } from '../core/store.ts';
+import { prepared, type Db } from '../core/store.ts';
 import { AppwriteError, unauthorizedScope } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { isoNow } from '../core/time.ts';
@@ -72,8 +72,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (subscriberId === 'unique()') subscriberId = uniqueId();
     const now = isoNow();
     const row: SubscriberRow = { id: subscriberId, topicId, targetId, userId: target.userId, providerType: target.providerType, createdAt: now, updatedAt: now };
-    const inserted = db
-      .prepare(
+    const inserted = prepared(db, 
         `INSERT INTO subscribers (id, topicId, targetId, userId, providerType, createdAt, updatedAt)
          VALUES (@id, @topicId, @targetId, @userId, @providerType, @createdAt, @updatedAt) ON CONFLICT DO NOTHING`,
       )
@@ -97,11 +96,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const topicId = uidParam(req.params.topicId, 'topicId');
     const subscriberId = uidParam(req.params.subscriberId, 'subscriberId');
     topic(topicId);
-    const row = db.prepare<[string], SubscriberRow>('SELECT * FROM subscribers WHERE id = ?').get(subscriberId);
+    const row = prepared<[string], SubscriberRow>(db, 'SELECT * FROM subscribers WHERE id = ?').get(subscriberId);
     // Only the target's owner may read or delete a subscriber; to anyone else it does not exist.
     const visible = row && row.topicId === topicId && (req.caller.kind === 'key' || req.caller.user?.id === row.userId);
     if (!visible) throw new AppwriteError('subscriber_not_found', 'Subscriber with the request ID could not be found.', 404);
-    db.prepare('DELETE FROM subscribers WHERE id = ?').run(row.id);
+    prepared(db, 'DELETE FROM subscribers WHERE id = ?').run(row.id);
     reply.code(204).send();
   });
 }
