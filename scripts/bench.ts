@@ -1,5 +1,6 @@
 import { benchList } from '../server/bench/list.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
+import { benchFirstScreen } from './bench/firstScreen.ts';
 
 // Speed and memory figures: printed for reading, never asserted.
 
@@ -8,6 +9,7 @@ type Figures = Record<string, number | string>;
 const sections: [string, () => Promise<Figures>][] = [
   ['List of 100,000 messages (two equal filters, one order)', benchList],
   ['Realtime fan-out to 200 sockets', benchFanout],
+  ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
 ];
 
 /** Figures to three decimals at most, so the table stays readable. */
