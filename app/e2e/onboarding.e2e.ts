@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness/stack';
+import { findUserByEmail, getProfile } from './backendChecks';
+import {
+  button,
+  shownText,
+  expectMessage,
+  field,
+  fillRegistration,
+  passAgeGate,
+ 
+  uniqueEmail,
+  validRegistration,
+  waitForPath,
+} from './accountSteps';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('a fresh device', () => {
+  it('passes the age gate, registers with a full profile and lands signed in at home', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+
+    await waitForPath(page, '/age-gate');
+    await page.getByRole('heading', { name: 'Age Verification' }).waitFor();
+    await passAgeGate(page);
+
+    // A visitor's home leads to sign-in, sign-in to registration.
+    await button(page, 'Sign In').click();
+    await waitForPath(page, '/login');
+    await button(page, 'Sign Up').click();
+    await waitForPath(page, '/register');
+
+    const email = uniqueEmail('maria');
+    await fillRegistration(page, {
+      ...validRegistration(email),
+      gender: 'Female',
+      country: { search: 'es', name: 'Spain' },
+    });
+    await expect(page.getByRole('button', { name: 'Country' }).inputValue()).resolves.toBe('Spain');
+    await button(page, 'Create Account').click();
+
+    await expectMessage(page, 'Account created successfully!', 'success');
+    await waitForPath(page, '/home');
+    await shownText(page, 'Maria Lopez').waitFor();
+    await shownText(page, email).waitFor();
+
+    // The back button does not return to the form: registration replaced itself.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).not.toBe('/register');
+
+    const user = await findUserByEmail(stack.server, email);
+    expect(user).not.toBeNull();
+    expect(user?.name).toBe('Maria Lopez');
+    const profile = await getProfile(stack.server, String(user?.$id));
+    expect(profile).toMatchObject({
+      userId: user?.$id,
+      fullName: 'Maria Lopez',
+      age: 29,
+      gender: 'Female',
+      country: 'Spain',
+      city: 'Madrid',
+      lookingFor: 'Long-term partner',
+      relationshipStatus: 'Single',
+      about: 'I love hiking, old books and good coffee.',
+      avatarLetter: 'M',
+      photos: [],
+      joinedGroups: [],
+      coinBalance: 0,
+      isBoosted: false,
+      isVerified: false,
+      avatarPath: null,
+    });
+    // Profiles are public: the e-mail stays on the account only.
+    expect(profile?.email ?? null).toBeNull();
+    expect(String(profile?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    await context.close();
+  });
+
+  it('the terms link opens the policy and leaves the box as it was', async () => {
+    const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+    const page = await context.newPage();
+    await page.goto(`${stack.appUrl}/register`);
+    await waitForPath(page, '/register');
+    const terms = page.getByRole('checkbox', { name: 'I am 18+ and accept the Terms and Privacy Policy' });
+    await terms.click();
+    await button(page, 'Terms and Privacy Policy').click();
+    await waitForPath(page, '/policy');
+    await page.getByRole('heading', { name: 'Privacy Policy & Terms' }).waitFor();
+    await page.getByRole('heading', { name: 'Age Requirement' }).waitFor();
+    await button(page, 'Back').click();
+    await waitForPath(page, '/register');
+    await expect(terms.getAttribute('aria-checked')).resolves.toBe('true');
+    await context.close();
+  });
+
+  it('"I am under 18" ends in the closed state, and the next start shows the gate again', async () => {
+    const context = await stack.newContext({ script: { exit: 'record' } });
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    await button(page, 'I am under 18').click();
+
+    const dialog = page.getByRole('alertdialog', { name: 'Age Restriction' });
+    await dialog.waitFor();
+    await expect(dialog.innerText()).resolves.toContain('We take age verification seriously');
+    // Not dismissible: a tap outside and Escape leave it open.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await expect(dialog.isVisible()).resolves.toBe(true);
+
+    await button(page, 'I Understand').click();
+    await page.waitForFunction(() => document.documentElement.dataset.appState === 'closed');
+    await expect(page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.exits)).resolves.toBe(1);
+    await expect(page.getByRole('button').count()).resolves.toBe(0);
+
+    await page.goto(stack.appUrl);
+    await waitForPath(page, '/age-gate');
+    await page.getByRole('heading', { name: 'Age Verification' }).waitFor();
+    await context.close();
+  });
+
+  it('a confirmed adult opening the app again skips the gate', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    await passAgeGate(page);
+    await page.goto(stack.appUrl);
+    await waitForPath(page, '/login');
+    await field(page, 'Email').waitFor();
+    await context.close();
+  });
+});

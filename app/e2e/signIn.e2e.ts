@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness/stack';
+import { createAccount } from './backendChecks';
+import { button, shownText, countBackendWrites, expectMessage, field, fieldError, uniqueEmail, waitForPath } from './accountSteps';
+
+let stack: Stack;
+let email: string;
+const password = 'right-pass-1';
+
+beforeAll(async () => {
+  stack = await startStack();
+  email = uniqueEmail('lucas');
+  // Registered earlier on another device.
+  await createAccount(stack.server, email, password, 'Lucas Meyer');
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function freshSignInPage() {
+  const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await waitForPath(page, '/login');
+  return { context, page };
+}
+
+describe('sign-in on another device', () => {
+  it('refuses a wrong password with the plain message, then signs in with the right one', async () => {
+    const { context, page } = await freshSignInPage();
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+
+    await field(page, 'Email').fill(`  ${email}  `);
+    await field(page, 'Password').fill('wrong-pass-1');
+    await button(page, 'Sign In').click();
+    await expectMessage(page, 'Email or password is incorrect', 'error');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // The typed values stay.
+    await expect(field(page, 'Email').inputValue()).resolves.toBe(`  ${email}  `);
+
+    await field(page, 'Password').fill(password);
+    await button(page, 'Sign In').click();
+    await expectMessage(page, 'Login successful!', 'success');
+    await waitForPath(page, '/home');
+    await shownText(page, 'Lucas Meyer').waitFor();
+    await shownText(page, email).waitFor();
+
+    // Signed in for good: a new start opens home directly.
+    await page.goto(stack.appUrl);
+    await waitForPath(page, '/home');
+    await shownText(page, 'Lucas Meyer').waitFor();
+    await context.close();
+  });
+
+  it('with a session already on the device, "Sign In" continues it whatever was typed', async () => {
+    const { context, page } = await freshSignInPage();
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(password);
+    await button(page, 'Sign In').click();
+    await waitForPath(page, '/home');
+
+    // Opened at the sign-in address, the screen comes on top of home.
+    await page.goto('/login');
+    await waitForPath(page, '/login');
+    const sessionRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/v1/account/sessions')) sessionRequests.push(r.url());
+    });
+    await field(page, 'Email').fill('someone.else@example.test');
+    await field(page, 'Password').fill('not-their-password');
+    await button(page, 'Sign In').click();
+    await waitForPath(page, '/home');
+    await shownText(page, 'Lucas Meyer').waitFor();
+    expect(sessionRequests).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a 5-character password', 'a@b.c', '12345', null, 'Password must be at least 6 characters'],
+    ['an e-mail without @', 'lucas.example.test', 'long-enough', 'Please enter a valid email', null],
+  ])('checks %s before anything is sent', async (_case, typedEmail, typedPassword, emailMessage, passwordMessage) => {
+    const { context, page } = await freshSignInPage();
+    const writes = countBackendWrites(page);
+    await field(page, 'Email').fill(typedEmail);
+    await field(page, 'Password').fill(typedPassword);
+    await button(page, 'Sign In').click();
+    await expect(fieldError(page, 'Email')).resolves.toBe(emailMessage);
+    await expect(fieldError(page, 'Password')).resolves.toBe(passwordMessage);
+    await page.waitForTimeout(300);
+    expect(writes.count).toBe(0);
+    await context.close();
+  });
+
+  it('the password can be shown and hidden', async () => {
+    const { context, page } = await freshSignInPage();
+    await field(page, 'Password').fill('visible?');
+    await expect(field(page, 'Password').getAttribute('type')).resolves.toBe('password');
+    await button(page, 'Show password').click();
+    await expect(field(page, 'Password').getAttribute('type')).resolves.toBe('text');
+    await button(page, 'Hide password').click();
+    await expect(field(page, 'Password').getAttribute('type')).resolves.toBe('password');
+    await context.close();
+  });
+
+  it('log out from home returns to sign-in, and the next start shows sign-in', async () => {
+    const { context, page } = await freshSignInPage();
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(password);
+    await button(page, 'Sign In').click();
+    await waitForPath(page, '/home');
+    await button(page, 'Log Out').click();
+    await waitForPath(page, '/login');
+    await page.goto(stack.appUrl);
+    await waitForPath(page, '/login');
+    await context.close();
+  });
+});

@@ -1,0 +1,36 @@
+import { PushRegistrationService } from '../services/PushRegistrationService';
+import { RealtimeNotificationService } from '../services/RealtimeNotificationService';
+import { SessionStore } from '../services/SessionStore';
+import type { Navigator } from './navigation';
+
+export const PUSH_START_DELAY_MS = 2000;
+
+/** Runs after the frame in which the first screen was drawn (or soon, when frames are paused). */
+export function afterFirstFrame(callback: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  // rAF fires before the paint; the timeout after it lands once the frame is out.
+  requestAnimationFrame(() => setTimeout(run, 0));
+  // Background tabs get no frames.
+  setTimeout(run, 1000);
+}
+
+let scheduled = false;
+
+/** Start steps 7 and 8, once per process: in-app notices, then push registration 2 s later for a member. */
+export function scheduleBackgroundStart(navigator: { current: Navigator | null }): void {
+  if (scheduled) return;
+  scheduled = true;
+  afterFirstFrame(() => {
+    void RealtimeNotificationService.start(navigator);
+    setTimeout(() => {
+      void SessionStore.ensureUserId().then((userId) => {
+        if (userId) void PushRegistrationService.forceRegister();
+      });
+    }, PUSH_START_DELAY_MS);
+  });
+}

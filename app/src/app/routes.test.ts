@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { firstRoute, openedRoute, resolveRoute, type ScreenId, type StartFlags } from './routes';
+
+const adultSignedIn: StartFlags = { isOfAge: true, isLoggedIn: true, isOnline: true };
+const adultVisitor: StartFlags = { isOfAge: true, isLoggedIn: false, isOnline: true };
+const newDevice: StartFlags = { isOfAge: false, isLoggedIn: false, isOnline: true };
+
+const country = { name: 'Kenya', code: 'KE' };
+const chatArgs = { chatRoom: { id: 'room1' }, otherUser: { id: 'u2', fullName: 'Ada' } };
+
+describe('resolveRoute', () => {
+  const cases: Array<[name: string, args: Record<string, unknown> | undefined, flags: StartFlags, screen: ScreenId, fallback: boolean]> = [
+    ['/age-gate', undefined, adultSignedIn, 'AgeGate', false],
+    ['/register', undefined, adultVisitor, 'Registration', false],
+    ['/login', undefined, adultSignedIn, 'Login', false],
+    ['/home', undefined, adultVisitor, 'Home', false],
+    ['/groups', undefined, adultSignedIn, 'Groups', false],
+    ['/chat', undefined, adultSignedIn, 'ChatList', false],
+    ['/profile', undefined, adultSignedIn, 'Profile', false],
+    ['/profile/edit', undefined, adultSignedIn, 'EditProfile', false],
+    ['/profile/photos', undefined, adultSignedIn, 'ManagePhotos', false],
+    ['/policy', undefined, newDevice, 'Policy', false],
+    ['/coins', undefined, adultSignedIn, 'CoinPurchase', false],
+    ['/video-call', undefined, adultSignedIn, 'VideoCall', false],
+    ['/fast-match', undefined, adultSignedIn, 'FastMatch', false],
+    ['/get-android-app', undefined, adultSignedIn, 'GetAndroidApp', false],
+    ['/admin/support', undefined, adultSignedIn, 'AdminSupport', false],
+    ['/forgot-password', undefined, adultVisitor, 'ForgotPassword', false],
+    ['/profile/u42', undefined, adultSignedIn, 'Profile', false],
+    ['/groups/kenya', country, adultSignedIn, 'GroupChat', false],
+    ['/chat/room1', chatArgs, adultSignedIn, 'IndividualChat', false],
+    // Without their arguments the id forms fall back to the start screen.
+    ['/chat/x', undefined, adultSignedIn, 'Home', true],
+    ['/chat/x', { chatRoom: { id: 'x' } }, adultSignedIn, 'Home', true],
+    ['/chat/x', { chatRoom: 'x', otherUser: { id: 'u2' } }, adultSignedIn, 'Home', true],
+    ['/chat/x', { chatRoom: { id: 'x' }, otherUser: ['u2'] }, adultVisitor, 'Login', true],
+    ['/groups/kenya', undefined, adultVisitor, 'Login', true],
+    ['/groups/kenya', { name: 'Kenya' }, newDevice, 'AgeGate', true],
+    // "/offline" has no screen of its own.
+    ['/offline', undefined, newDevice, 'AgeGate', true],
+    ['/offline', undefined, adultVisitor, 'Login', true],
+    ['/offline', undefined, adultSignedIn, 'Home', true],
+    ['/', undefined, adultSignedIn, 'Home', true],
+    ['/nowhere', undefined, adultVisitor, 'Login', true],
+    ['/HOME', undefined, newDevice, 'AgeGate', true],
+    ['/home/', undefined, adultVisitor, 'Login', true],
+    ['/constructor', undefined, adultVisitor, 'Login', true],
+    ['', undefined, adultSignedIn, 'Home', true],
+  ];
+
+  it.each(cases)('%s %j with %j → %s', (name, args, flags, screen, fallback) => {
+    const resolved = resolveRoute(name, args, flags);
+    expect(resolved.screen).toBe(screen);
+    expect(resolved.fallback).toBe(fallback);
+  });
+
+  it('takes the id from the last path segment', () => {
+    expect(resolveRoute('/profile/u42', undefined, adultSignedIn).args).toEqual({ userId: 'u42' });
+    expect(resolveRoute('/profile/a/b', undefined, adultSignedIn).args).toEqual({ userId: 'b' });
+    expect(resolveRoute('/groups/south-africa', { name: 'South Africa', code: 'ZA' }, adultSignedIn).args).toMatchObject({
+      slug: 'south-africa',
+      country: { name: 'South Africa', code: 'ZA' },
+    });
+    expect(resolveRoute('/chat/room1', chatArgs, adultSignedIn).args).toMatchObject({
+      chatRoomId: 'room1',
+      otherUser: chatArgs.otherUser,
+    });
+  });
+
+  it('never opens the profile of a user called "edit" or "photos"', () => {
+    expect(resolveRoute('/profile/edit', undefined, adultSignedIn).args).not.toHaveProperty('userId');
+    expect(resolveRoute('/profile/photos', undefined, adultSignedIn).args).not.toHaveProperty('userId');
+  });
+});
+
+describe('firstRoute', () => {
+  it.each([
+    [{ isOnline: false, isOfAge: true, isLoggedIn: true }, '/offline'],
+    [{ isOnline: true, isOfAge: false, isLoggedIn: true }, '/age-gate'],
+    [{ isOnline: true, isOfAge: true, isLoggedIn: true }, '/home'],
+    [{ isOnline: true, isOfAge: true, isLoggedIn: false }, '/login'],
+  ])('%j → %s', (flags, route) => {
+    expect(firstRoute(flags)).toBe(route);
+  });
+});
+
+describe('openedRoute', () => {
+  it('puts a named address on top of the first route', () => {
+    expect(openedRoute('/login', { name: '/policy' }, adultVisitor)).toEqual({ name: '/policy' });
+    expect(openedRoute('/home', { name: '/chat/r1', args: chatArgs }, adultSignedIn)).toEqual({ name: '/chat/r1', args: chatArgs });
+  });
+
+  it('never skips or stacks the age gate, and ignores names that only fall back', () => {
+    expect(openedRoute('/age-gate', { name: '/policy' }, newDevice)).toBeUndefined();
+    // An offline start of a new device shows the gate too.
+    expect(openedRoute('/offline', { name: '/policy' }, { ...newDevice, isOnline: false })).toBeUndefined();
+    expect(openedRoute('/home', { name: '/age-gate' }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/' }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/home' }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/chat/r1' }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/login', { name: '/nowhere' }, adultVisitor)).toBeUndefined();
+  });
+
+  it('leaves out screens this build does not have yet', () => {
+    expect(openedRoute('/home', { name: '/coins' }, adultSignedIn, (screen) => screen !== 'CoinPurchase')).toBeUndefined();
+  });
+});

@@ -1,0 +1,65 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ScreenProps } from './navigation';
+import type { ScreenId } from './routes';
+
+type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+type Loader = () => Promise<ComponentType<ScreenProps>>;
+
+/** Each screen is its own chunk, fetched the first time it is shown. */
+const loaders: Partial<Record<ScreenId, Loader>> = {
+  AgeGate: () => import('../screens/AgeGate/AgeGateScreen').then((m) => m.AgeGateScreen),
+  Registration: () => import('../screens/Registration/RegistrationScreen').then((m) => m.RegistrationScreen),
+  Login: () => import('../screens/Login/LoginScreen').then((m) => m.LoginScreen),
+  ForgotPassword: () => import('../screens/ForgotPassword/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  Home: () => import('../screens/Home/HomeScreen').then((m) => m.HomeScreen),
+  Policy: () => import('../screens/Policy/PolicyScreen').then((m) => m.PolicyScreen),
+  GetAndroidApp: () => import('../screens/GetAndroidApp/GetAndroidAppScreen').then((m) => m.GetAndroidAppScreen),
+  CoinPurchase: () => import('../screens/CoinPurchase/CoinPurchaseScreen').then((m) => m.CoinPurchaseScreen),
+};
+
+type AnyScreen = Screen | ComponentType<ScreenProps>;
+
+// Whatever a screen was first drawn with stays its component, so a mounted screen never remounts.
+const screens = new Map<ScreenId, AnyScreen>();
+const loaded = new Map<ScreenId, ComponentType<ScreenProps>>();
+const loading = new Map<ScreenId, Promise<void>>();
+
+/** True when the screen exists in this build (later features add theirs here). */
+export function hasScreen(id: ScreenId): boolean {
+  return loaders[id] !== undefined;
+}
+
+/** The screen's component: the module itself once fetched, else a lazy one that fetches it. */
+export function screenComponent(id: ScreenId): AnyScreen | null {
+  const load = loaders[id];
+  if (!load) return null;
+  let screen = screens.get(id);
+  if (!screen) {
+    screen = loaded.get(id) ?? lazy(async () => ({ default: await load() }));
+    screens.set(id, screen);
+  }
+  return screen;
+}
+
+/**
+ * Fetches a screen's chunk. Drawing a screen that is already here needs no suspense fallback,
+ * whose reveal React would otherwise hold back for a moment.
+ */
+export function loadScreen(id: ScreenId): Promise<void> {
+  const load = loaders[id];
+  if (!load) return Promise.resolve();
+  let pending = loading.get(id);
+  if (!pending) {
+    pending = load().then(
+      (component) => {
+        loaded.set(id, component);
+      },
+      () => {
+        // A failed fetch is tried again by the lazy screen when it is drawn.
+        loading.delete(id);
+      },
+    );
+    loading.set(id, pending);
+  }
+  return pending;
+}

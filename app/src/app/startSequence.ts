@@ -1,0 +1,82 @@
+import { platform, selectPlatform } from '../platform/registry';
+import { AdMobService } from '../services/AdMobService';
+import { AnalyticsService } from '../services/AnalyticsService';
+import { debugLog } from '../services/debugLog';
+import { PreferenceKeys } from '../services/PreferenceKeys';
+import { SessionStore } from '../services/SessionStore';
+import type { StartFlags } from './routes';
+
+/** A backend that accepts the connection but never answers must not hold the first screen back. */
+export const SESSION_CHECK_TIMEOUT_MS = 10_000;
+
+export interface StartHooks {
+  /** Called as soon as the age flag is read, before the session check (to fetch the gate early). */
+  onAgeRead?(isOfAge: boolean, isOnline: boolean): void;
+  /** Runs while the session check waits for the network (presentation work that needs no answer). */
+  duringSessionCheck?(): void;
+  /** Skips step 1's platform selection (unit tests install their fakes themselves). */
+  skipPlatformSelection?: boolean;
+}
+
+async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Start steps 1–5, in order, each waiting for the one before. No step can stop the start. */
+export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFlags> {
+  // 1. Platform bindings, edge-to-edge, portrait.
+  if (!hooks.skipPlatformSelection) await selectPlatform();
+  try {
+    await platform.systemBars.setEdgeToEdge();
+    await platform.orientation.lockPortrait();
+  } catch (error) {
+    debugLog(`System UI set-up error: ${String(error)}`);
+  }
+
+  // 2. Firebase (only with a configuration), then the ads SDK, then the analytics handle.
+  try {
+    if (platform.firebase.isConfigured()) await platform.firebase.initialize();
+    await AdMobService.initialize();
+    await AnalyticsService.initialize();
+  } catch (error) {
+    debugLog(`Firebase initialization error: ${String(error)}`);
+  }
+
+  // 3. Connectivity: offline only when the device reports no network at all.
+  let isOnline = true;
+  try {
+    const kinds = await platform.connectivity.currentKinds();
+    isOnline = !kinds.includes('none');
+  } catch (error) {
+    debugLog(`Connectivity check error: ${String(error)}`);
+  }
+
+  // 4. The stored age confirmation; absent (or unreadable) means not confirmed.
+  let isOfAge = false;
+  try {
+    isOfAge = (await platform.preferences.getBool(PreferenceKeys.isOfAge)) ?? false;
+  } catch (error) {
+    debugLog(`Preference read error: ${String(error)}`);
+  }
+  hooks.onAgeRead?.(isOfAge, isOnline);
+
+  // 5. The session; any failure leaves nobody signed in.
+  const sessionCheck = SessionStore.refresh();
+  try {
+    hooks.duringSessionCheck?.();
+  } catch (error) {
+    debugLog(`Start hook error: ${String(error)}`);
+  }
+  await withTimeout(sessionCheck, SESSION_CHECK_TIMEOUT_MS);
+  const isLoggedIn = SessionStore.cachedUserId !== null;
+
+  return { isOfAge, isLoggedIn, isOnline };
+}

@@ -1,0 +1,50 @@
+import homeIcon from '@material-symbols/svg-400/outlined/home.svg?raw';
+import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import groupsFilled from '@material-symbols/svg-400/outlined/groups-fill.svg?raw';
+import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import chatFilled from '@material-symbols/svg-400/outlined/chat-fill.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import { Icon } from '../ui/Icon';
+import './BottomNav.css';
+
+export type BottomNavItem = 'home' | 'groups' | 'chat' | 'profile';
+
+const items: readonly { key: BottomNavItem; label: string; icon: string; selectedIcon: string }[] = [
+  { key: 'home', label: 'Home', icon: homeIcon, selectedIcon: homeFilled },
+  { key: 'groups', label: 'Groups', icon: groupsIcon, selectedIcon: groupsFilled },
+  { key: 'chat', label: 'Chat', icon: chatIcon, selectedIcon: chatFilled },
+  { key: 'profile', label: 'Profile', icon: personIcon, selectedIcon: personFilled },
+];
+
+export interface BottomNavProps {
+  selected: BottomNavItem;
+  /** What a tap does is each main screen's own rule, so the screen decides. */
+  onSelect: (item: BottomNavItem) => void;
+}
+
+/** The bottom navigation bar of the main screens: "Home", "Groups", "Chat", "Profile". */
+export function BottomNav({ selected, onSelect }: BottomNavProps) {
+  return (
+    <nav className="bottom-nav" aria-label="Main">
+      {items.map((item) => {
+        const isSelected = item.key === selected;
+        return (
+          <button
+            key={item.key}
+            type="button"
+            className={isSelected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
+            aria-current={isSelected ? 'page' : undefined}
+            onClick={() => onSelect(item.key)}
+          >
+            <span className="bottom-nav__indicator">
+              <Icon svg={isSelected ? item.selectedIcon : item.icon} />
+            </span>
+            <span className="bottom-nav__label">{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,150 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  AdError,
+  AdProvider,
+  BannerRequest,
+  FullScreenCallbacks,
+  PlatformBannerAd,
+  PlatformRewardedAd,
+  RewardItem,
+} from './types';
+
+type AdMobModule = typeof import('@capacitor-community/admob');
+
+let loading: Promise<AdMobModule> | null = null;
+
+/** The plugin is loaded the first time an ad is needed, never in the browser. */
+function plugin(): Promise<AdMobModule> {
+  loading ??= import('@capacitor-community/admob');
+  return loading;
+}
+
+function toAdError(error: unknown): AdError {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return { code: typeof code === 'number' ? code : -1, message: typeof message === 'string' ? message : String(error) };
+  }
+  return { code: -1, message: String(error) };
+}
+
+async function removeAll(handles: Promise<PluginListenerHandle>[]): Promise<void> {
+  const settled = await Promise.allSettled(handles);
+  await Promise.allSettled(settled.map((r) => (r.status === 'fulfilled' ? r.value.remove() : undefined)));
+}
+
+// The plugin keeps one banner on screen and reports its events globally: the banner that loaded
+// last owns them.
+let bannerOwner: object | null = null;
+
+// Keeps the banner clear of the bottom navigation bar.
+const BANNER_MARGIN = 80;
+
+function createNativeBanner(request: BannerRequest): PlatformBannerAd {
+  const self = {};
+  let disposed = false;
+  let listeners: Promise<PluginListenerHandle>[] = [];
+  const mine = (run: () => void) => () => {
+    if (bannerOwner === self && !disposed) run();
+  };
+  return {
+    adUnitId: request.adUnitId,
+    size: request.size,
+    async load() {
+      if (disposed || listeners.length > 0) return;
+      const { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } = await plugin();
+      bannerOwner = self;
+      listeners = [
+        AdMob.addListener(BannerAdPluginEvents.Loaded, mine(() => request.listener.onLoaded())),
+        AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) =>
+          mine(() => request.listener.onFailedToLoad(toAdError(error)))(),
+        ),
+        AdMob.addListener(BannerAdPluginEvents.Opened, mine(() => request.listener.onClicked())),
+      ];
+      try {
+        await AdMob.showBanner({
+          adId: request.adUnitId,
+          adSize: BannerAdSize.BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: BANNER_MARGIN,
+        });
+      } catch (error) {
+        mine(() => request.listener.onFailedToLoad(toAdError(error)))();
+      }
+    },
+    attach(container) {
+      if (disposed || bannerOwner !== self) return;
+      // The native banner floats over the web view; the app's box only reserves its place.
+      void plugin().then(({ AdMob }) => (container ? AdMob.resumeBanner() : AdMob.hideBanner())).catch(() => undefined);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      void removeAll(listeners);
+      if (bannerOwner === self) {
+        bannerOwner = null;
+        void plugin().then(({ AdMob }) => AdMob.removeBanner()).catch(() => undefined);
+      }
+    },
+  };
+}
+
+function createNativeRewarded(adUnitId: string): PlatformRewardedAd {
+  let callbacks: FullScreenCallbacks | null = null;
+  let listeners: Promise<PluginListenerHandle>[] = [];
+  let over = false;
+  const end = (report: () => void): void => {
+    if (over) return;
+    over = true;
+    void removeAll(listeners);
+    report();
+  };
+  return {
+    adUnitId,
+    setFullScreenCallbacks(next) {
+      callbacks = next;
+    },
+    async show(onRewardEarned: (reward: RewardItem) => void) {
+      const { AdMob, RewardAdPluginEvents } = await plugin();
+      listeners = [
+        AdMob.addListener(RewardAdPluginEvents.Showed, () => {
+          if (!over) callbacks?.onShown();
+        }),
+        AdMob.addListener(RewardAdPluginEvents.Rewarded, (reward) =>
+          onRewardEarned({ type: reward.type, amount: reward.amount }),
+        ),
+        AdMob.addListener(RewardAdPluginEvents.Dismissed, () => end(() => callbacks?.onDismissed())),
+        AdMob.addListener(RewardAdPluginEvents.FailedToShow, (error) =>
+          end(() => callbacks?.onFailedToShow(toAdError(error))),
+        ),
+      ];
+      await Promise.all(listeners);
+      // The plugin's promise settles only at the reward, so the request counts as made once sent;
+      // a rejection before any full-screen event means the ad never went up.
+      AdMob.showRewardVideoAd({ adId: adUnitId }).catch((error: unknown) =>
+        end(() => callbacks?.onFailedToShow(toAdError(error))),
+      );
+    },
+    dispose() {
+      callbacks = null;
+      end(() => undefined);
+    },
+  };
+}
+
+/** AdMob through @capacitor-community/admob on phones. */
+export function createNativeAds(): AdProvider {
+  return {
+    async initialize() {
+      const { AdMob } = await plugin();
+      await AdMob.initialize();
+    },
+    createBanner: createNativeBanner,
+    async loadRewarded(adUnitId, callbacks) {
+      const { AdMob } = await plugin();
+      AdMob.prepareRewardVideoAd({ adId: adUnitId }).then(
+        (info) => callbacks.onLoaded(createNativeRewarded(info.adUnitId || adUnitId)),
+        (error: unknown) => callbacks.onFailedToLoad(toAdError(error)),
+      );
+    },
+  };
+}

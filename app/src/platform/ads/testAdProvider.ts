@@ -1,0 +1,196 @@
+import type {
+  AdError,
+  AdProvider,
+  BannerRequest,
+  FullScreenCallbacks,
+  PlatformBannerAd,
+  PlatformRewardedAd,
+  RewardedLoadCallbacks,
+  RewardItem,
+} from './types';
+import { debugLog } from '../../services/debugLog';
+import { drawTestBanner, openRewardedOverlay } from './testAdViews';
+
+/** One rewarded request: served, no fill, request error, or served but failing when shown. */
+export type RewardedOutcome = 'fill' | 'no-fill' | 'load-error' | 'show-fails' | 'show-error';
+export type BannerOutcome = 'fill' | 'no-fill';
+
+export interface TestAdBehaviour {
+  initializeFails: boolean;
+  nextBanner(): BannerOutcome;
+  nextRewarded(): RewardedOutcome;
+  loadDelayMs: number;
+  rewardSeconds: number;
+  autoClose: boolean;
+}
+
+export interface TestAdStats {
+  bannerRequests: number;
+  rewardedRequests: number;
+  rewardedShows: number;
+  /** Most rewarded ads that were on screen at the same time. */
+  mostOnScreen: number;
+}
+
+export type TestAdProvider = AdProvider & { readonly stats: Readonly<TestAdStats> };
+
+// AdMob's own codes and texts, so the app sees what the SDK would say.
+const NO_FILL: AdError = { code: 3, message: 'No fill.' };
+const SHOW_FAILED: AdError = { code: 0, message: 'The ad failed to show.' };
+const ALREADY_SHOWN: AdError = { code: 1, message: 'The ad has already been shown.' };
+const NOT_FOREGROUND: AdError = { code: 3, message: 'The ad can not be shown when app is not in foreground.' };
+const NETWORK_ERROR: AdError = { code: 2, message: 'Network Error.' };
+const TEST_REWARD: RewardItem = { type: 'coins', amount: 10 };
+
+/** Like the SDK, a request made without any network cannot fill. */
+const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+const later = (ms: number, run: () => void): void => {
+  setTimeout(run, ms);
+};
+
+/**
+ * The browser's stand-in for the ads SDK: it draws labelled test ads and calls back in the SDK's
+ * order (loaded or failed to load; shown, reward earned, dismissed; or failed to show).
+ */
+export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider {
+  const stats: TestAdStats = { bannerRequests: 0, rewardedRequests: 0, rewardedShows: 0, mostOnScreen: 0 };
+  let onScreen = 0;
+
+  function createBanner(request: BannerRequest): PlatformBannerAd {
+    let state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
+    let container: HTMLElement | null = null;
+    let removeView: (() => void) | null = null;
+
+    const draw = (): void => {
+      removeView?.();
+      removeView = null;
+      if (state === 'loaded' && container) {
+        removeView = drawTestBanner(container, request.size, () => request.listener.onClicked());
+      }
+    };
+
+    return {
+      adUnitId: request.adUnitId,
+      size: request.size,
+      async load() {
+        if (state !== 'new') return;
+        state = 'loading';
+        stats.bannerRequests += 1;
+        const outcome = behaviour.nextBanner();
+        debugLog(`Test ad request: banner (${outcome})`);
+        later(behaviour.loadDelayMs, () => {
+          if (state !== 'loading') return;
+          if (outcome === 'no-fill' || offline()) {
+            state = 'failed';
+            request.listener.onFailedToLoad(offline() ? NETWORK_ERROR : NO_FILL);
+            return;
+          }
+          state = 'loaded';
+          draw();
+          request.listener.onLoaded();
+        });
+      },
+      attach(next) {
+        if (state === 'disposed') return;
+        container = next;
+        draw();
+      },
+      dispose() {
+        state = 'disposed';
+        removeView?.();
+        removeView = null;
+        container = null;
+      },
+    };
+  }
+
+  function makeRewardedAd(adUnitId: string, outcome: RewardedOutcome): PlatformRewardedAd {
+    let callbacks: FullScreenCallbacks | null = null;
+    let used = false;
+    let disposed = false;
+    let overlay: { remove(): void } | null = null;
+
+    const failToShow = (error: AdError): void => later(0, () => callbacks?.onFailedToShow(error));
+
+    /** Takes the ad off the screen; true when it was up. */
+    const takeDown = (): boolean => {
+      if (!overlay) return false;
+      overlay.remove();
+      overlay = null;
+      onScreen -= 1;
+      return true;
+    };
+
+    const dismiss = (): void => {
+      if (takeDown()) callbacks?.onDismissed();
+    };
+
+    return {
+      adUnitId,
+      setFullScreenCallbacks(next) {
+        callbacks = next;
+      },
+      async show(onRewardEarned) {
+        if (outcome === 'show-error') throw new Error('Test ad: the show request failed');
+        if (used || disposed) {
+          failToShow(ALREADY_SHOWN);
+          return;
+        }
+        used = true;
+        if (outcome === 'show-fails') {
+          failToShow(SHOW_FAILED);
+          return;
+        }
+        if (onScreen > 0) {
+          // A full-screen ad already covers the app.
+          failToShow(NOT_FOREGROUND);
+          return;
+        }
+        stats.rewardedShows += 1;
+        onScreen += 1;
+        stats.mostOnScreen = Math.max(stats.mostOnScreen, onScreen);
+        const view = openRewardedOverlay(behaviour.rewardSeconds, {
+          onRewarded: () => {
+            onRewardEarned(TEST_REWARD);
+            if (behaviour.autoClose) later(300, dismiss);
+          },
+          onClose: dismiss,
+        });
+        overlay = view;
+        // The request completes first; the SDK reports the ad on screen right after, then it plays.
+        later(0, () => {
+          if (overlay !== view) return;
+          callbacks?.onShown();
+          view.start();
+        });
+      },
+      dispose() {
+        // Disposing an ad that is still up takes it off without further callbacks.
+        disposed = true;
+        callbacks = null;
+        takeDown();
+      },
+    };
+  }
+
+  return {
+    stats,
+    async initialize() {
+      await new Promise<void>((resolve) => later(0, resolve));
+      if (behaviour.initializeFails) throw new Error('fake ads SDK failure');
+    },
+    createBanner,
+    async loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks) {
+      stats.rewardedRequests += 1;
+      const outcome = behaviour.nextRewarded();
+      debugLog(`Test ad request: rewarded (${outcome})`);
+      if (outcome === 'load-error') throw new Error('Test ad: the load request failed');
+      later(behaviour.loadDelayMs, () => {
+        if (offline()) callbacks.onFailedToLoad(NETWORK_ERROR);
+        else if (outcome === 'no-fill') callbacks.onFailedToLoad(NO_FILL);
+        else callbacks.onLoaded(makeRewardedAd(adUnitId, outcome));
+      });
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import type { Ads } from '../types';
+
+/** What the ads SDK reports when something goes wrong (code and text as AdMob gives them). */
+export interface AdError {
+  code: number;
+  message: string;
+}
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+/** The standard banner, 320 × 50 logical pixels. */
+export const BANNER_SIZE: Readonly<AdSize> = Object.freeze({ width: 320, height: 50 });
+
+export interface BannerListener {
+  onLoaded(): void;
+  onFailedToLoad(error: AdError): void;
+  onClicked(): void;
+}
+
+export interface BannerRequest {
+  adUnitId: string;
+  size: AdSize;
+  listener: BannerListener;
+}
+
+/** A banner made from a unit, a size and a listener; nothing is requested before `load`. */
+export interface PlatformBannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  /** Starts loading; the outcome arrives through the listener. */
+  load(): Promise<void>;
+  /** The box the banner is drawn in, or null to take it out again. */
+  attach(container: HTMLElement | null): void;
+  dispose(): void;
+}
+
+export interface RewardItem {
+  type: string;
+  amount: number;
+}
+
+export interface FullScreenCallbacks {
+  onShown(): void;
+  onDismissed(): void;
+  onFailedToShow(error: AdError): void;
+}
+
+/** A loaded rewarded ad; it can be shown once. */
+export interface PlatformRewardedAd {
+  readonly adUnitId: string;
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
+  /**
+   * Asks the SDK to show the ad. Resolves when the SDK has taken the request, which says nothing
+   * about the member having watched it; rejects when the request itself fails.
+   */
+  show(onRewardEarned: (reward: RewardItem) => void): Promise<void>;
+  dispose(): void;
+}
+
+export interface RewardedLoadCallbacks {
+  onLoaded(ad: PlatformRewardedAd): void;
+  onFailedToLoad(error: AdError): void;
+}
+
+/** The ads SDK as the app uses it: start-up, banners, rewarded ads. */
+export interface AdProvider extends Ads {
+  createBanner(request: BannerRequest): PlatformBannerAd;
+  /** Requests a rewarded ad; the outcome arrives through the callbacks. Rejects when the request itself fails. */
+  loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks): Promise<void>;
+}

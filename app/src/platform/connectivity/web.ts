@@ -1,0 +1,17 @@
+import type { Connectivity } from '../types';
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+/** navigator.onLine tells only "no network at all"; the kind comes from the Network Information API where present. */
+export function createWebConnectivity(): Connectivity {
+  return {
+    async currentKinds() {
+      if (!navigator.onLine) return ['none'];
+      const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+      const type = info?.type;
+      return [type && type !== 'other' ? type : 'unknown'];
+    },
+  };
+}

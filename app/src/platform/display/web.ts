@@ -1,0 +1,29 @@
+import type { Orientation, SystemBars } from '../types';
+
+/** Browsers only lock orientation in full screen; a refusal is normal and ignored. */
+export function createWebOrientation(): Orientation {
+  return {
+    async lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (kind: string) => Promise<void>;
+      };
+      try {
+        await orientation?.lock?.('portrait');
+      } catch {
+        // not in full screen or not supported
+      }
+    },
+  };
+}
+
+/** A browser has no system bars; the chosen icon style is kept on <html> for the page's own use. */
+export function createWebSystemBars(): SystemBars {
+  return {
+    async setStyle(style) {
+      document.documentElement.dataset.systemBarIcons = style;
+    },
+    async setEdgeToEdge() {
+      document.documentElement.dataset.edgeToEdge = 'true';
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import type { Push, PushPermission } from '../types';
+
+type MessagingModule = typeof import('@capacitor-firebase/messaging');
+
+let messaging: Promise<MessagingModule> | null = null;
+
+// Loaded on first use: it pulls in firebase/messaging on the web.
+function load(): Promise<MessagingModule> {
+  messaging ??= import('@capacitor-firebase/messaging');
+  return messaging;
+}
+
+function toPermission(state: string): PushPermission {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+/** Push through @capacitor-firebase/messaging: the native SDK on phones, firebase/messaging on the web. */
+export function createFirebasePush(vapidKey?: string): Push {
+  return {
+    async requestPermission() {
+      const { FirebaseMessaging } = await load();
+      const { receive } = await FirebaseMessaging.requestPermissions();
+      return toPermission(receive);
+    },
+    async getToken() {
+      const { FirebaseMessaging } = await load();
+      const { token } = await FirebaseMessaging.getToken(vapidKey ? { vapidKey } : {});
+      return token || null;
+    },
+    onTokenChange(callback) {
+      let removed = false;
+      let remove: (() => Promise<void>) | null = null;
+      void load()
+        .then(({ FirebaseMessaging }) =>
+          FirebaseMessaging.addListener('tokenReceived', (event) => {
+            if (event.token) callback(event.token);
+          }),
+        )
+        .then((listener) => {
+          remove = () => listener.remove();
+          if (removed) void remove();
+        })
+        .catch(() => undefined);
+      return () => {
+        removed = true;
+        if (remove) void remove();
+      };
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { useNavigator } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import { platform } from '../../platform/registry';
+import { debugLog } from '../../services/debugLog';
+import { PreferenceKeys } from '../../services/PreferenceKeys';
+import { showDialog } from '../../ui/dialogs';
+import { Icon } from '../../ui/Icon';
+
+export function useAgeGate() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  async function handleAgeConfirmation(isAdult: boolean): Promise<void> {
+    if (!isAdult) {
+      showDialog({
+        icon: <Icon svg={warningIcon} size={48} color="var(--md-sys-color-error)" />,
+        title: 'Age Restriction',
+        content:
+          'You must be 18 years or older to use this app. We take age verification seriously to ensure a safe environment for all users.',
+        dismissible: false,
+        actions: [{ label: 'I Understand', onClick: () => platform.lifecycle.exitApp() }],
+      });
+      return;
+    }
+    try {
+      await platform.preferences.setBool(PreferenceKeys.isOfAge, true);
+    } catch (error) {
+      // Not stored: the member stays on the gate.
+      debugLog('Age confirmation not stored:', error);
+      return;
+    }
+    if (isMounted()) navigator.replace('/home');
+  }
+
+  return { handleAgeConfirmation };
+}

@@ -1,0 +1,59 @@
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
+import type { ScreenProps } from '../../app/navigation';
+import { HeaderCard } from '../../components/HeaderCard';
+import { ResponsivePage } from '../../components/ResponsivePage';
+import { Button } from '../../ui/Button';
+import { Scaffold } from '../../ui/Scaffold';
+import { TextField } from '../../ui/TextField';
+import { useLogin } from './useLogin';
+import '../accountScreens.css';
+
+export function LoginScreen(_props: ScreenProps) {
+  const s = useLogin();
+  return (
+    <Scaffold>
+      <ResponsivePage maxWidth={400} padding={{ horizontal: 16, vertical: 24 }}>
+        <form
+          className="account-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void s.signIn();
+          }}
+        >
+          <HeaderCard icon={favoriteIcon} title="Welcome Back" subtitle="Sign in to continue your journey" />
+          <TextField
+            label="Email"
+            type="email"
+            autoComplete="email"
+            value={s.email}
+            onChange={s.setEmail}
+            error={s.errors.email}
+          />
+          <TextField
+            label="Password"
+            type="password"
+            autoComplete="current-password"
+            value={s.password}
+            onChange={s.setPassword}
+            error={s.errors.password}
+          />
+          <div className="account-form__end">
+            <Button variant="text" onClick={s.forgotPassword}>
+              Forgot Password?
+            </Button>
+          </div>
+          <Button type="submit" fullWidth height={56} loading={s.loading}>
+            Sign In
+          </Button>
+          <p className="account-form__switch">
+            Don&apos;t have an account?{' '}
+            <Button variant="text" onClick={s.goToRegistration}>
+              Sign Up
+            </Button>
+          </p>
+        </form>
+      </ResponsivePage>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,87 @@
+import { useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import { AppwriteService } from '../../services/AppwriteService';
+import { ErrorHandler } from '../../services/ErrorHandler';
+import { MessageBarService } from '../../services/MessageBarService';
+import { PushRegistrationService } from '../../services/PushRegistrationService';
+import { SessionStore } from '../../services/SessionStore';
+import { emailError, signInPasswordError } from '../accountRules';
+
+export interface LoginErrors {
+  email?: string;
+  password?: string;
+}
+
+export function validateLogin(email: string, password: string): LoginErrors {
+  const errors: LoginErrors = {};
+  const emailMessage = emailError(email);
+  const passwordMessage = signInPasswordError(password);
+  if (emailMessage) errors.email = emailMessage;
+  if (passwordMessage) errors.password = passwordMessage;
+  return errors;
+}
+
+export function useLogin() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  async function signIn(): Promise<void> {
+    if (busy.current) return;
+    const fieldErrors = validateLogin(email, password);
+    setErrors(fieldErrors);
+    if (fieldErrors.email || fieldErrors.password) return;
+
+    busy.current = true;
+    setLoading(true);
+    try {
+      // A session already on this device is continued as it is.
+      const existing = await currentAccount();
+      if (existing) {
+        SessionStore.setUserId(existing.$id);
+        if (isMounted()) navigator.replace('/home');
+        return;
+      }
+      try {
+        await AppwriteService.account.createEmailPasswordSession({ email: email.trim(), password });
+        void AppwriteService.onSessionChanged();
+        const account = await AppwriteService.account.get();
+        SessionStore.setUserId(account.$id);
+        void PushRegistrationService.forceRegister();
+        if (isMounted()) {
+          MessageBarService.show('Login successful!', { tone: 'success' });
+          navigator.replace('/home');
+        }
+      } catch (error) {
+        if (isMounted()) MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' });
+      }
+    } finally {
+      busy.current = false;
+      if (isMounted()) setLoading(false);
+    }
+  }
+
+  /** The reset screen has no route of its own; it is pushed directly as its own stack entry. */
+  function forgotPassword(): void {
+    navigator.push('/forgot-password');
+  }
+
+  function goToRegistration(): void {
+    navigator.replace('/register');
+  }
+
+  return { email, setEmail, password, setPassword, errors, loading, signIn, forgotPassword, goToRegistration };
+}
+
+async function currentAccount(): Promise<{ $id: string } | null> {
+  try {
+    return await AppwriteService.account.get();
+  } catch {
+    return null;
+  }
+}

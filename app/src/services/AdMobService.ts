@@ -1,0 +1,141 @@
+import { config } from '../config';
+import { BANNER_SIZE, type AdSize, type PlatformBannerAd, type PlatformRewardedAd } from '../platform/ads/types';
+import { platform } from '../platform/registry';
+import { AnalyticsService } from './AnalyticsService';
+import { debugLog } from './debugLog';
+
+/** A banner for a fixed-height box: the caller loads it, attaches it to the box and disposes it. */
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  load(): Promise<void>;
+  attach(container: HTMLElement | null): void;
+  dispose(): void;
+}
+
+/** A loaded rewarded ad, shown once with `AdMobService.showRewardedAd`. */
+export type RewardedAd = PlatformRewardedAd;
+
+// The start of each provider, kept per provider so a swapped one (tests, native shell) starts too.
+const starts = new WeakMap<object, Promise<void>>();
+
+/** Ad requests wait for the SDK's start; a start that failed is tried again, and a load goes on either way. */
+async function started(): Promise<void> {
+  try {
+    await AdMobService.initialize();
+  } catch (error) {
+    debugLog(`Ads SDK start failed: ${String(error)}`);
+  }
+}
+
+// One full-screen ad at a time: a second show waits until the first is dismissed.
+let showQueue: Promise<unknown> = Promise.resolve();
+
+async function showOnce(ad: RewardedAd): Promise<boolean> {
+  let shown = false;
+  let rewarded = false;
+  const closed = new Promise<void>((resolve) => {
+    ad.setFullScreenCallbacks({
+      onShown() {
+        shown = true;
+        void AnalyticsService.logAdImpression('rewarded', 'action');
+      },
+      onDismissed() {
+        ad.dispose();
+        resolve();
+      },
+      onFailedToShow(error) {
+        debugLog(`Rewarded ad failed to show: ${error.code} ${error.message}`);
+        ad.dispose();
+        resolve();
+      },
+    });
+  });
+  try {
+    await ad.show(() => {
+      rewarded = true;
+      void AnalyticsService.logAdRewarded();
+    });
+  } catch (error) {
+    ad.dispose();
+    throw error;
+  }
+  // Callers credit coins when this completes, so it waits until the ad is off the screen.
+  await closed;
+  return shown || rewarded;
+}
+
+/** The one gateway to the ads SDK. */
+export const AdMobService = {
+  /** Starts the ads SDK once; a failure is reported to the caller and the next call tries again. */
+  initialize(): Promise<void> {
+    const provider = platform.ads;
+    let attempt = starts.get(provider);
+    if (!attempt) {
+      attempt = provider.initialize();
+      starts.set(provider, attempt);
+      attempt.catch(() => {
+        if (starts.get(provider) === attempt) starts.delete(provider);
+      });
+    }
+    return attempt;
+  },
+
+  /** A new banner of the feed's unit, not yet loaded. */
+  createBannerAd(): BannerAd {
+    const banner: PlatformBannerAd = platform.ads.createBanner({
+      adUnitId: config.bannerAdUnitId,
+      size: BANNER_SIZE,
+      listener: {
+        onLoaded: () => void AnalyticsService.logAdImpression('banner', 'feed'),
+        onFailedToLoad: (error) => {
+          debugLog(`Banner failed to load: ${error.code} ${error.message}`);
+          banner.dispose();
+        },
+        onClicked: () => void AnalyticsService.logAdClick(),
+      },
+    });
+    return {
+      adUnitId: banner.adUnitId,
+      size: banner.size,
+      async load() {
+        await started();
+        await banner.load();
+      },
+      attach: (container) => banner.attach(container),
+      dispose: () => banner.dispose(),
+    };
+  },
+
+  /** A freshly loaded rewarded ad, or null when none is available; never fails. */
+  async loadRewardedAd(): Promise<RewardedAd | null> {
+    await started();
+    try {
+      return await new Promise<RewardedAd | null>((resolve, reject) => {
+        platform.ads
+          .loadRewarded(config.rewardedAdUnitId, {
+            onLoaded: resolve,
+            onFailedToLoad: (error) => {
+              debugLog(`Rewarded ad failed to load: ${error.code} ${error.message}`);
+              resolve(null);
+            },
+          })
+          .catch(reject);
+      });
+    } catch (error) {
+      debugLog(`Rewarded ad request failed: ${String(error)}`);
+      return null;
+    }
+  },
+
+  /**
+   * Shows the ad and completes when it has been dismissed or has failed to show, with whether it
+   * was shown or rewarded. Fails with the SDK's error when the show request itself fails.
+   */
+  showRewardedAd(ad: RewardedAd): Promise<boolean> {
+    const run = () => showOnce(ad);
+    const result = showQueue.then(run, run);
+    showQueue = result.catch(() => undefined);
+    return result;
+  },
+};

@@ -1,0 +1,94 @@
+import { Query, type Models } from 'appwrite';
+import { config } from '../config';
+import { clock } from '../lib/clock';
+import { newId } from '../lib/ids';
+import { toLocalIso } from '../lib/time';
+import { AppwriteService } from './AppwriteService';
+import { Collections } from './Collections';
+
+const PAGE_SIZE = 100;
+/** Blocks made on another device of the same member show up within this time. */
+const MAX_AGE_MS = 30_000;
+
+interface Cached {
+  userId: string;
+  loadedAt: number;
+  ids: Promise<Set<string>>;
+}
+
+let cached: Cached | null = null;
+
+/** Every `blockedusers` document of the blocker, page after page until a short page. */
+async function readBlockedIds(blockerId: string): Promise<Set<string>> {
+  const ids = new Set<string>();
+  let cursor: string | null = null;
+  for (;;) {
+    const queries = [Query.equal('blockerId', blockerId), Query.limit(PAGE_SIZE)];
+    if (cursor) queries.push(Query.cursorAfter(cursor));
+    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({
+      databaseId: config.databaseId,
+      collectionId: Collections.blockedusers,
+      queries,
+    });
+    for (const doc of page.documents) {
+      const blocked = (doc as Record<string, unknown>).blockedUserId;
+      if (typeof blocked === 'string' && blocked !== '') ids.add(blocked);
+    }
+    const last = page.documents.at(-1);
+    if (page.documents.length < PAGE_SIZE || !last) return ids;
+    cursor = last.$id;
+  }
+}
+
+/**
+ * The member's own blocks. A block is permanent: there is no unblock, so a blocked member's
+ * messages stay out of chats, the chat list and notices from then on.
+ */
+export const BlockService = {
+  /** Ids of the members `blockerId` has blocked. Fails when the blocks cannot be read. */
+  blockedUserIds(blockerId: string): Promise<ReadonlySet<string>> {
+    const now = clock.now();
+    if (!cached || cached.userId !== blockerId || now - cached.loadedAt > MAX_AGE_MS) {
+      const entry: Cached = { userId: blockerId, loadedAt: now, ids: readBlockedIds(blockerId) };
+      // A failed read is not kept: the next caller asks again.
+      entry.ids.catch(() => {
+        if (cached === entry) cached = null;
+      });
+      cached = entry;
+    }
+    return cached.ids;
+  },
+
+  async hasBlocked(blockerId: string, otherId: string): Promise<boolean> {
+    return (await BlockService.blockedUserIds(blockerId)).has(otherId);
+  },
+
+  /** Stores the block; from then on this device leaves the member's messages out. */
+  async blockUser(blockerId: string, blockedUserId: string): Promise<void> {
+    await AppwriteService.databases.createDocument({
+      databaseId: config.databaseId,
+      collectionId: Collections.blockedusers,
+      documentId: newId(),
+      data: {
+        blockerId,
+        blockedUserId,
+        createdAt: toLocalIso(new Date(clock.now())),
+        reason: null,
+        isTemporary: null,
+        unblockDate: null,
+      },
+    });
+    const current = cached;
+    if (current && current.userId === blockerId) {
+      current.ids = current.ids.then(
+        (ids) => new Set([...ids, blockedUserId]),
+        () => readBlockedIds(blockerId),
+      );
+    }
+  },
+
+  /** Forgets what was read (sign-out, tests). */
+  forget(): void {
+    cached = null;
+  },
+};

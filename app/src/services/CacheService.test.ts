@@ -1,0 +1,33 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform/registry';
+import { CacheService } from './CacheService';
+import { PreferenceKeys } from './PreferenceKeys';
+
+describe('CacheService', () => {
+  beforeEach(async () => {
+    await platform.preferences.remove(PreferenceKeys.cachedPosts);
+  });
+
+  it('gives an empty list when nothing is cached', async () => {
+    expect(await CacheService.getCachedPosts()).toEqual([]);
+  });
+
+  it('keeps the latest page, replacing the one before', async () => {
+    const first = [{ id: 'p1', text: 'hello', reactionsLike: 2, author: { id: 'u1', fullName: 'Ada' } }];
+    const second = [{ id: 'p2', text: null }, { id: 'p3', photos: ['f1'] }];
+    await CacheService.cachePosts(first);
+    expect(await CacheService.getCachedPosts()).toEqual(first);
+    await CacheService.cachePosts(second);
+    expect(await CacheService.getCachedPosts()).toEqual(second);
+  });
+
+  it('reads an empty array as an empty list', async () => {
+    await CacheService.cachePosts([]);
+    expect(await CacheService.getCachedPosts()).toEqual([]);
+  });
+
+  it.each(['not json', '{"id":"p1"}', '[1,2]', '[null]'])('fails on a stored text %j that is not a list of maps', async (text) => {
+    await platform.preferences.setString(PreferenceKeys.cachedPosts, text);
+    await expect(CacheService.getCachedPosts()).rejects.toThrow();
+  });
+});

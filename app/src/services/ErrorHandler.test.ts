@@ -1,0 +1,42 @@
+import { AppwriteException } from 'appwrite';
+import { describe, expect, it } from 'vitest';
+import { ErrorHandler } from './ErrorHandler';
+
+const backend = (message: string, code: number, type: string) => new AppwriteException(message, code, type, '');
+
+describe('ErrorHandler.getPlainMessage', () => {
+  it.each<[label: string, error: unknown, message: string]>([
+    ['wrong credentials', backend('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), 'Email or password is incorrect'],
+    ['"invalid email or password" beats the e-mail rule', new Error('Invalid email or password'), 'Email or password is incorrect'],
+    ['credentials type alone', backend('Nope', 401, 'user_invalid_credentials'), 'Email or password is incorrect'],
+    ['user not found text', new Error('User not found'), 'No user found with these details'],
+    ['user_not_found beats "not found"', backend('User with the requested ID could not be found.', 404, 'user_not_found'), 'No user found with these details'],
+    ['user exists', backend('A user with the same id, email, or phone already exists in this project.', 409, 'user_already_exists'), 'User already exists with this email'],
+    ['other "already exists"', backend("Document with the requested ID 'x' already exists.", 409, 'document_already_exists'), 'User already exists with this email'],
+    ['invalid email', new Error('Invalid email'), 'Please enter a valid email address'],
+    // The backend words it "Invalid `email` param", which no fragment of the table matches.
+    ['backend e-mail rule', backend('Invalid `email` param: Value must be a valid email address', 400, 'general_argument_invalid'), 'Something went wrong. Please try again'],
+    ['bad e-mail type', backend('Nope', 400, 'user_invalid_email'), 'Please enter a valid email address'],
+    ['short password', new Error('Password is too short'), 'Password must be at least 8 characters'],
+    ['backend password rule (no "short")', backend('Invalid `password` param: Password must be between 8 and 256 characters long.', 400, 'general_argument_invalid'), 'Something went wrong. Please try again'],
+    ['network', new Error('Network request failed'), 'Please check your internet connection'],
+    ['Chrome fetch failure', new TypeError('Failed to fetch'), 'Please check your internet connection'],
+    ['Safari fetch failure', new TypeError('Load failed'), 'Please check your internet connection'],
+    ['connection', new Error('Connection reset'), 'Please check your internet connection'],
+    ['rate limit', backend('Rate limit for the current endpoint has been exceeded. Please try again after some time.', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please try again later'],
+    ['too many requests', new Error('429 Too Many Requests'), 'Too many attempts. Please try again later'],
+    ['unauthorized scope', backend('User (role: guests) missing scopes (["account"])', 401, 'general_unauthorized_scope'), 'You do not have permission for this action'],
+    ['permission', new Error('No permission to read'), 'You do not have permission for this action'],
+    ['document not found', new Error('Document not found'), 'Requested item not found'],
+    // "could not be found" and "document_not_found" contain neither fragment.
+    ['backend missing document', backend("Document with the requested ID 'p1' could not be found.", 404, 'document_not_found'), 'Something went wrong. Please try again'],
+    ['other not found', new Error('Route not found'), 'Requested item not found'],
+    ['nothing known', new Error('Boom'), 'Something went wrong. Please try again'],
+    ['empty text', new Error(''), 'Something went wrong. Please try again'],
+    ['empty string', '', 'Something went wrong. Please try again'],
+    ['null', null, 'Something went wrong. Please try again'],
+    ['upper case is matched in lower case', 'INVALID CREDENTIALS', 'Email or password is incorrect'],
+  ])('%s', (_label, error, message) => {
+    expect(ErrorHandler.getPlainMessage(error)).toBe(message);
+  });
+});

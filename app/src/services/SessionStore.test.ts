@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMember } from '../testing/backend';
+import { AppwriteService } from './AppwriteService';
+import { SessionStore } from './SessionStore';
+
+async function signIn(email: string, password: string): Promise<void> {
+  await AppwriteService.account.createEmailPasswordSession({ email, password });
+}
+
+async function signOut(): Promise<void> {
+  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+  SessionStore.clear();
+}
+
+describe('SessionStore against the local server', () => {
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await signOut();
+  });
+
+  it('finds nobody without a session', async () => {
+    await SessionStore.refresh();
+    expect(SessionStore.cachedUserId).toBeNull();
+    expect(await SessionStore.ensureUserId()).toBeNull();
+    expect(SessionStore.cachedUserId).toBeNull();
+  });
+
+  it('learns the signed-in account from the backend and keeps it', async () => {
+    const member = await createMember();
+    await signIn(member.email, member.password);
+    expect(await SessionStore.ensureUserId()).toBe(member.userId);
+    expect(SessionStore.cachedUserId).toBe(member.userId);
+    await SessionStore.refresh();
+    expect(SessionStore.cachedUserId).toBe(member.userId);
+  });
+
+  it('answers from the cache without the backend once it knows the id, even offline', async () => {
+    const member = await createMember();
+    await signIn(member.email, member.password);
+    await SessionStore.refresh();
+    const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', offline);
+    expect(await SessionStore.ensureUserId()).toBe(member.userId);
+    expect(offline).not.toHaveBeenCalled();
+    // A refresh while offline cannot confirm the session: nobody.
+    await SessionStore.refresh();
+    expect(offline).toHaveBeenCalled();
+    expect(SessionStore.cachedUserId).toBeNull();
+  });
+
+  it('asks the backend again after sign-out and finds nobody', async () => {
+    const member = await createMember();
+    await signIn(member.email, member.password);
+    expect(await SessionStore.ensureUserId()).toBe(member.userId);
+    await signOut();
+    expect(await SessionStore.ensureUserId()).toBeNull();
+  });
+
+  it('never fails towards the caller when the backend is unreachable', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(SessionStore.refresh()).resolves.toBeUndefined();
+    await expect(SessionStore.ensureUserId()).resolves.toBeNull();
+  });
+});

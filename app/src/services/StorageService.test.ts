@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { fileViewUrl, letterAvatarUrl, StorageService } from './StorageService';
+import { config } from '../config';
+
+const expected = 'https://api.example.com/v1/storage/buckets/photos/files/65a1f0c2b3d4e5f6a7b8/view?project=veloura';
+
+describe('fileViewUrl', () => {
+  it.each([
+    'https://api.example.com/v1',
+    'https://api.example.com/v1/',
+    'https://api.example.com/v1///',
+    'https://api.example.com',
+    'https://api.example.com/',
+    '  https://api.example.com/v1  ',
+  ])('gives the same URL for endpoint %j', (endpoint) => {
+    expect(fileViewUrl({ endpoint, bucketId: 'photos', projectId: 'veloura' }, '65a1f0c2b3d4e5f6a7b8')).toBe(expected);
+  });
+
+  it('inserts a file id as one percent-encoded path segment', () => {
+    expect(fileViewUrl({ endpoint: 'http://h/v1', bucketId: 'b', projectId: 'p' }, 'a/b c?')).toBe(
+      'http://h/v1/storage/buckets/b/files/a%2Fb%20c%3F/view?project=p',
+    );
+  });
+});
+
+describe('StorageService', () => {
+  it('builds file URLs from the configured endpoint, bucket and project', () => {
+    expect(StorageService.buildFileUrl('abc123')).toBe(
+      `${config.backendEndpoint}/storage/buckets/${config.photosBucketId}/files/abc123/view?project=${config.backendProjectId}`,
+    );
+  });
+
+  it('uses the file URL for a non-empty avatar path and the letter service otherwise', () => {
+    expect(StorageService.getAvatarUrl('abc123', 'A')).toBe(StorageService.buildFileUrl('abc123'));
+    expect(StorageService.getAvatarUrl('', 'É')).toBe(letterAvatarUrl(config.avatarServiceUrl, 'É'));
+    expect(letterAvatarUrl('https://ui-avatars.com/api/', '&')).toBe(
+      'https://ui-avatars.com/api/?name=%26&background=9400D3&color=fff&size=200',
+    );
+  });
+});

@@ -1,0 +1,290 @@
+// @vitest-environment node
+/// <reference types="node" />
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Account, Client, Databases, ID } from 'appwrite';
+
+// The Web SDK runs here as in a browser: it keeps its fallback cookie in window.localStorage.
+vi.hoisted(() => {
+  const items = new Map<string, string>();
+  const storage = {
+    get length() {
+      return items.size;
+    },
+    key: (index: number) => [...items.keys()][index] ?? null,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, String(value)),
+    removeItem: (key: string) => void items.delete(key),
+    clear: () => items.clear(),
+  };
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.window = globalThis;
+  g.localStorage = storage;
+  g.location = new URL('http://localhost:5173/');
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Appwrite is using localStorage')) return;
+    warn(...args);
+  };
+});
+
+import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
+import { overridePlatform, platform } from '../platform/registry';
+import { AppwriteService } from './AppwriteService';
+import { PreferenceKeys } from './PreferenceKeys';
+import { SessionStore } from './SessionStore';
+import { WalletService } from './WalletService';
+
+interface LocalServer {
+  endpoint: string;
+  projectId: string;
+  databaseId: string;
+  close(): Promise<void>;
+}
+
+const serverEntry = fileURLToPath(new URL('../../../server/src/index.ts', import.meta.url));
+
+async function startLocalServer(dataDir: string): Promise<LocalServer> {
+  const { startServer } = (await import(/* @vite-ignore */ serverEntry)) as {
+    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed: boolean }): Promise<LocalServer>;
+  };
+  return startServer({ port: 0, dataDir, rateLimits: false, seed: false });
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'veloura-wallet-'));
+let server: LocalServer;
+
+/** A device's view of the backend: its own client with the member's session, if any. */
+function sdk(session?: string): { account: Account; databases: Databases; client: Client } {
+  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId);
+  if (session) client.setSession(session);
+  return { client, account: new Account(client), databases: new Databases(client) };
+}
+
+interface Member {
+  userId: string;
+  session: string;
+}
+
+let counter = 0;
+
+/** Registers a member, signs them in and writes their profile as the app does (optionally without a balance). */
+async function memberWithProfile(coinBalance: number | null): Promise<Member> {
+  counter += 1;
+  const email = `wallet-${counter}-${Date.now().toString(36)}@example.test`;
+  const password = 'correct horse battery';
+  const userId = ID.unique();
+  await sdk().account.create({ userId, email, password, name: `Wallet ${counter}` });
+  await sdk().account.createEmailPasswordSession({ email, password });
+  // Each device keeps its own session: take it out of the shared fallback cookie.
+  const cookie = JSON.parse(localStorage.getItem('cookieFallback') ?? '{}') as Record<string, string>;
+  localStorage.removeItem('cookieFallback');
+  const session = cookie[`a_session_${server.projectId}`];
+  if (!session) throw new Error('no session after sign-in');
+  const data: Record<string, unknown> = { userId, fullName: `Wallet ${counter}` };
+  if (coinBalance !== null) data.coinBalance = coinBalance;
+  await sdk(session).databases.createDocument({
+    databaseId: server.databaseId,
+    collectionId: 'profiles',
+    documentId: userId,
+    data,
+  });
+  return { userId, session };
+}
+
+async function recordOf(member: Member): Promise<unknown> {
+  const profile = await sdk(member.session).databases.getDocument({
+    databaseId: server.databaseId,
+    collectionId: 'profiles',
+    documentId: member.userId,
+  });
+  return (profile as Record<string, unknown>).coinBalance;
+}
+
+/** Points this device (the app's one backend client) at the server, as `member` or signed out. */
+async function signInDevice(member: Member | null): Promise<void> {
+  AppwriteService.client.setEndpoint(server.endpoint).setProject(server.projectId).setSession(member?.session ?? '');
+  SessionStore.clear();
+  await SessionStore.refresh();
+}
+
+const localCopy = () => platform.preferences.getInt(PreferenceKeys.walletCoinBalance);
+const setLocalCopy = (value: number) => platform.preferences.setInt(PreferenceKeys.walletCoinBalance, value);
+
+beforeAll(async () => {
+  server = await startLocalServer(dataDir);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  overridePlatform({ preferences: createMemoryPreferences() });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('WalletService against the backend', () => {
+  it('reads the balance of record, keeps it as the local copy and updates both', async () => {
+    const member = await memberWithProfile(40);
+    await signInDevice(member);
+    await setLocalCopy(5);
+
+    expect(await WalletService.getBalance()).toBe(40);
+    expect(await localCopy()).toBe(40);
+
+    expect(await WalletService.addCoins(30)).toBe(true);
+    expect(await recordOf(member)).toBe(70);
+    expect(await localCopy()).toBe(70);
+
+    expect(await WalletService.spendCoins(20)).toBe(true);
+    expect(await recordOf(member)).toBe(50);
+    expect(await localCopy()).toBe(50);
+  });
+
+  it('a profile without coinBalance has 0, and adding 30 writes 30', async () => {
+    const member = await memberWithProfile(null);
+    await signInDevice(member);
+    expect(await WalletService.getBalance()).toBe(0);
+    expect(await WalletService.addCoins(30)).toBe(true);
+    expect(await recordOf(member)).toBe(30);
+  });
+
+  it('spending 50 of 49 is refused by the backend: false, nothing written, local copy not spent', async () => {
+    const member = await memberWithProfile(49);
+    await signInDevice(member);
+    // A larger local copy must not turn the backend's refusal into a local spend.
+    await setLocalCopy(100);
+    expect(await WalletService.spendCoins(50)).toBe(false);
+    expect(await recordOf(member)).toBe(49);
+    expect(await localCopy()).toBe(100);
+
+    expect(await WalletService.spendCoins(49)).toBe(true);
+    expect(await recordOf(member)).toBe(0);
+    expect(await localCopy()).toBe(0);
+  });
+
+  it.each([
+    ['addCoins(0)', () => WalletService.addCoins(0)],
+    ['spendCoins(0)', () => WalletService.spendCoins(0)],
+    ['addCoins(-5)', () => WalletService.addCoins(-5)],
+    ['spendCoins(-1)', () => WalletService.spendCoins(-1)],
+    ['addCoins(2.5)', () => WalletService.addCoins(2.5)],
+  ])('%s is false and neither reads nor writes anything', async (_name, run) => {
+    const member = await memberWithProfile(20);
+    await signInDevice(member);
+    await setLocalCopy(7);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    expect(await run()).toBe(false);
+    expect(fetches).not.toHaveBeenCalled();
+    fetches.mockRestore();
+    expect(await localCopy()).toBe(7);
+    expect(await recordOf(member)).toBe(20);
+  });
+
+  it('signed out: the local copy is the balance, and is added to and spent from', async () => {
+    const member = await memberWithProfile(500);
+    await signInDevice(null);
+    await setLocalCopy(25);
+    expect(await WalletService.getBalance()).toBe(25);
+    expect(await WalletService.addCoins(10)).toBe(true);
+    expect(await localCopy()).toBe(35);
+    expect(await WalletService.spendCoins(30)).toBe(true);
+    expect(await WalletService.spendCoins(10)).toBe(false);
+    expect(await WalletService.getBalance()).toBe(5);
+    expect(await recordOf(member)).toBe(500);
+  });
+
+  it('a backend error other than the bound falls back to the local copy', async () => {
+    // Signed in, but the profile document does not exist.
+    const member = await memberWithProfile(10);
+    await sdk(member.session).databases.deleteDocument({
+      databaseId: server.databaseId,
+      collectionId: 'profiles',
+      documentId: member.userId,
+    });
+    await signInDevice(member);
+    await setLocalCopy(60);
+    expect(await WalletService.getBalance()).toBe(60);
+    expect(await WalletService.spendCoins(50)).toBe(true);
+    expect(await localCopy()).toBe(10);
+    expect(await WalletService.spendCoins(11)).toBe(false);
+    expect(await WalletService.addCoins(5)).toBe(true);
+    expect(await localCopy()).toBe(15);
+  });
+
+  it('backend stopped with a local copy of 60: spending 50 leaves 10; back up, the record shows again', async () => {
+    const member = await memberWithProfile(80);
+    await signInDevice(member);
+    await server.close();
+    try {
+      await setLocalCopy(60);
+      expect(await WalletService.getBalance()).toBe(60);
+      expect(await WalletService.spendCoins(50)).toBe(true);
+      expect(await localCopy()).toBe(10);
+      expect(await WalletService.addCoins(10)).toBe(true);
+      expect(await localCopy()).toBe(20);
+    } finally {
+      server = await startLocalServer(dataDir);
+    }
+    await signInDevice(member);
+    // Offline changes stayed on the device: the record wins.
+    expect(await WalletService.getBalance()).toBe(80);
+    expect(await localCopy()).toBe(80);
+  });
+});
+
+describe('two devices of one member', () => {
+  /** A second, independent copy of the app: its own backend client, session store and preferences. */
+  async function secondDevice(member: Member) {
+    vi.resetModules();
+    const registry = await import('../platform/registry');
+    const memory = await import('../platform/fakes/memoryPreferences');
+    const appwrite = await import('./AppwriteService');
+    const store = await import('./SessionStore');
+    const wallet = await import('./WalletService');
+    registry.overridePlatform({ preferences: memory.createMemoryPreferences() });
+    appwrite.AppwriteService.client.setEndpoint(server.endpoint).setProject(server.projectId).setSession(member.session);
+    await store.SessionStore.refresh();
+    expect(store.SessionStore.cachedUserId).toBe(member.userId);
+    return {
+      wallet: wallet.WalletService,
+      localCopy: () => registry.platform.preferences.getInt(PreferenceKeys.walletCoinBalance),
+      setLocalCopy: (value: number) => registry.platform.preferences.setInt(PreferenceKeys.walletCoinBalance, value),
+    };
+  }
+
+  it('two spends of 30 from 50 at once: exactly one succeeds and the balance ends at 20', async () => {
+    const member = await memberWithProfile(50);
+    await signInDevice(member);
+    const other = await secondDevice(member);
+    await setLocalCopy(50);
+    await other.setLocalCopy(50);
+
+    const results = await Promise.all([WalletService.spendCoins(30), other.wallet.spendCoins(30)]);
+    expect([...results].sort()).toEqual([false, true]);
+    expect(await recordOf(member)).toBe(20);
+    // The device that spent holds the new balance; the refused one kept its copy.
+    const copies = [await localCopy(), await other.localCopy()];
+    expect(copies[results.indexOf(true)]).toBe(20);
+    expect(copies[results.indexOf(false)]).toBe(50);
+  });
+
+  it('adds from both devices at once are never lost', async () => {
+    const member = await memberWithProfile(0);
+    await signInDevice(member);
+    const other = await secondDevice(member);
+    const adds = Array.from({ length: 5 }, () => [WalletService.addCoins(10), other.wallet.addCoins(10)]).flat();
+    expect(await Promise.all(adds)).toEqual(Array(10).fill(true));
+    expect(await recordOf(member)).toBe(100);
+    expect(await WalletService.getBalance()).toBe(100);
+  });
+});

@@ -1,0 +1,72 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import { platform } from '../platform/registry';
+import { debugLog } from '../services/debugLog';
+import { schemeToCssVars, writeCssVars } from './cssVars';
+import { buildColorScheme, type Brightness, type ColorScheme } from './scheme';
+import './tokens.css';
+import './base.css';
+
+let light: ColorScheme | null = null;
+let dark: ColorScheme | null = null;
+
+/** Both themes are built once, on first use, and shared by the whole app. */
+export const AppTheme = {
+  get lightTheme(): ColorScheme {
+    light ??= buildColorScheme('light');
+    return light;
+  },
+  get darkTheme(): ColorScheme {
+    dark ??= buildColorScheme('dark');
+    return dark;
+  },
+  themeFor(brightness: Brightness): ColorScheme {
+    return brightness === 'dark' ? this.darkTheme : this.lightTheme;
+  },
+};
+
+const THEME_CHANGE_MS = 200;
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+let stop: (() => void) | null = null;
+let transitionTimer: ReturnType<typeof setTimeout> | undefined;
+
+function paint(brightness: Brightness, animate: boolean): void {
+  const root = document.documentElement;
+  if (animate) {
+    root.classList.add('theme-changing');
+    clearTimeout(transitionTimer);
+    transitionTimer = setTimeout(() => root.classList.remove('theme-changing'), THEME_CHANGE_MS);
+  }
+  writeCssVars(root, schemeToCssVars(AppTheme.themeFor(brightness)));
+  root.dataset.theme = brightness;
+  root.style.colorScheme = brightness;
+  // Light icons on the dark theme, dark icons on the light theme.
+  platform.systemBars
+    .setStyle(brightness === 'dark' ? 'light-icons' : 'dark-icons')
+    .catch((error: unknown) => debugLog('System bar style error:', error));
+}
+
+/**
+ * Writes the theme for the current system setting on :root and follows later changes, each
+ * animated over 200 ms. Idempotent while active; returns a function that stops following.
+ */
+export function applyTheme(): () => void {
+  if (stop) return stop;
+  const query = window.matchMedia(DARK_QUERY);
+  const brightnessOf = (dark: boolean): Brightness => (dark ? 'dark' : 'light');
+  paint(brightnessOf(query.matches), false);
+  const onChange = (event: MediaQueryListEvent): void => paint(brightnessOf(event.matches), true);
+  query.addEventListener('change', onChange);
+  const current = (): void => {
+    query.removeEventListener('change', onChange);
+    if (stop === current) stop = null;
+  };
+  stop = current;
+  return current;
+}
+
+/** Applies the theme before the first paint of its children. */
+export function ThemeProvider({ children }: { children?: ReactNode }): ReactNode {
+  useLayoutEffect(() => applyTheme(), []);
+  return children ?? null;
+}
