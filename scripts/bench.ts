@@ -1,6 +1,7 @@
 import { benchList } from '../server/bench/list.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
+import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
 
 // Speed and memory figures: printed for reading, never asserted.
 
@@ -10,6 +11,8 @@ const sections: [string, () => Promise<Figures>][] = [
   ['List of 100,000 messages (two equal filters, one order)', benchList],
   ['Realtime fan-out to 200 sockets', benchFanout],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
+  ['Message latency, two browser contexts on loopback', benchMessageLatency],
+  ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],
 ];
 
 /** Figures to three decimals at most, so the table stays readable. */

@@ -3,16 +3,15 @@ import { startStack, type Stack } from './harness/stack';
 import { findUserByEmail, getProfile } from './backendChecks';
 import {
   button,
-  shownText,
   expectMessage,
   field,
   fillRegistration,
   passAgeGate,
- 
   uniqueEmail,
   validRegistration,
   waitForPath,
 } from './accountSteps';
+import { bottomNav, expectSignedInAs, topScreen } from './feedSteps';
 
 let stack: Stack;
 
@@ -35,7 +34,7 @@ describe('a fresh device', () => {
     await passAgeGate(page);
 
     // A visitor's home leads to sign-in, sign-in to registration.
-    await button(page, 'Sign In').click();
+    await bottomNav(page).getByRole('button', { name: 'Profile' }).click();
     await waitForPath(page, '/login');
     await button(page, 'Sign Up').click();
     await waitForPath(page, '/register');
@@ -51,8 +50,9 @@ describe('a fresh device', () => {
 
     await expectMessage(page, 'Account created successfully!', 'success');
     await waitForPath(page, '/home');
-    await shownText(page, 'Maria Lopez').waitFor();
-    await shownText(page, email).waitFor();
+    // Signed in, with the new profile behind the composer's avatar letter.
+    await expectSignedInAs(page, 'Maria Lopez');
+    await topScreen(page).getByRole('img', { name: 'Avatar M' }).waitFor();
 
     // The back button does not return to the form: registration replaced itself.
     await page.goBack();

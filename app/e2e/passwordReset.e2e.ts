@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { createAccount } from './backendChecks';
-import { button, shownText, expectMessage, field, uniqueEmail, waitForPath } from './accountSteps';
+import { button, expectMessage, field, uniqueEmail, waitForPath } from './accountSteps';
+import { expectSignedInAs } from './feedSteps';
 
 let stack: Stack;
 let email: string;
@@ -61,8 +62,7 @@ describe('password reset', () => {
     await expectMessage(page, 'Email or password is incorrect', 'error');
     await field(page, 'Password').fill('new-pass-456');
     await button(page, 'Sign In').click();
-    await waitForPath(page, '/home');
-    await shownText(page, 'Sofia Rossi').waitFor();
+    await expectSignedInAs(page, 'Sofia Rossi');
     await context.close();
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { createAccount } from './backendChecks';
-import { button, shownText, countBackendWrites, expectMessage, field, fieldError, uniqueEmail, waitForPath } from './accountSteps';
+import { button, countBackendWrites, expectMessage, field, fieldError, uniqueEmail, waitForPath } from './accountSteps';
+import { bottomNav, expectSignedInAs, expectSignedInHome, topScreen } from './feedSteps';
 
 let stack: Stack;
 let email: string;
@@ -42,14 +43,11 @@ describe('sign-in on another device', () => {
     await field(page, 'Password').fill(password);
     await button(page, 'Sign In').click();
     await expectMessage(page, 'Login successful!', 'success');
-    await waitForPath(page, '/home');
-    await shownText(page, 'Lucas Meyer').waitFor();
-    await shownText(page, email).waitFor();
+    await expectSignedInAs(page, 'Lucas Meyer');
 
     // Signed in for good: a new start opens home directly.
     await page.goto(stack.appUrl);
-    await waitForPath(page, '/home');
-    await shownText(page, 'Lucas Meyer').waitFor();
+    await expectSignedInAs(page, 'Lucas Meyer');
     await context.close();
   });
 
@@ -70,8 +68,7 @@ describe('sign-in on another device', () => {
     await field(page, 'Email').fill('someone.else@example.test');
     await field(page, 'Password').fill('not-their-password');
     await button(page, 'Sign In').click();
-    await waitForPath(page, '/home');
-    await shownText(page, 'Lucas Meyer').waitFor();
+    await expectSignedInAs(page, 'Lucas Meyer');
     expect(sessionRequests).toEqual([]);
     await context.close();
   });
@@ -103,13 +100,15 @@ describe('sign-in on another device', () => {
     await context.close();
   });
 
-  it('log out from home returns to sign-in, and the next start shows sign-in', async () => {
+  it('log out from the own profile returns to sign-in, and the next start shows sign-in', async () => {
     const { context, page } = await freshSignInPage();
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill(password);
     await button(page, 'Sign In').click();
-    await waitForPath(page, '/home');
-    await button(page, 'Log Out').click();
+    await expectSignedInHome(page);
+    await bottomNav(page).getByRole('button', { name: 'Profile' }).click();
+    await waitForPath(page, '/profile');
+    await topScreen(page).getByRole('button', { name: 'Log Out' }).click();
     await waitForPath(page, '/login');
     await page.goto(stack.appUrl);
     await waitForPath(page, '/login');

@@ -19,7 +19,10 @@ export type ScreenId =
   | 'AdminSupport'
   | 'GroupChat'
   | 'IndividualChat'
-  | 'ForgotPassword';
+  | 'ForgotPassword'
+  | 'LiveRoom'
+  | 'LiveTab'
+  | 'ImageDetail';
 
 export interface StartFlags {
   isOfAge: boolean;
@@ -45,6 +48,12 @@ export const ROUTE_TABLE: Readonly<Record<string, ScreenId>> = {
   '/get-android-app': 'GetAndroidApp',
   '/admin/support': 'AdminSupport',
   '/forgot-password': 'ForgotPassword',
+  // Pushed directly by the post card with { imageUrl }.
+  '/image-detail': 'ImageDetail',
+  // Pushed directly by the live stream list, with the stream and the host flag.
+  '/live-room': 'LiveRoom',
+  // The live list on a page of its own, in development and test builds only (see screens.tsx).
+  '/live': 'LiveTab',
 };
 
 export interface ResolvedRoute {

@@ -15,6 +15,21 @@ const loaders: Partial<Record<ScreenId, Loader>> = {
   Policy: () => import('../screens/Policy/PolicyScreen').then((m) => m.PolicyScreen),
   GetAndroidApp: () => import('../screens/GetAndroidApp/GetAndroidAppScreen').then((m) => m.GetAndroidAppScreen),
   CoinPurchase: () => import('../screens/CoinPurchase/CoinPurchaseScreen').then((m) => m.CoinPurchaseScreen),
+  Profile: () => import('../screens/Profile/ProfileScreen').then((m) => m.ProfileScreen),
+  EditProfile: () => import('../screens/EditProfile/EditProfileScreen').then((m) => m.EditProfileScreen),
+  ManagePhotos: () => import('../screens/ManagePhotos/ManagePhotosScreen').then((m) => m.ManagePhotosScreen),
+  ImageDetail: () => import('../screens/ImageDetail/ImageDetailScreen').then((m) => m.ImageDetailScreen),
+  ChatList: () => import('../screens/ChatList/ChatListScreen').then((m) => m.ChatListScreen),
+  IndividualChat: () => import('../screens/IndividualChat/IndividualChatScreen').then((m) => m.IndividualChatScreen),
+  Groups: () => import('../screens/Groups/GroupsScreen').then((m) => m.GroupsScreen),
+  GroupChat: () => import('../screens/GroupChat/GroupChatScreen').then((m) => m.GroupChatScreen),
+  VideoCall: () => import('../screens/VideoCall/VideoCallScreen').then((m) => m.VideoCallScreen),
+  LiveRoom: () => import('../screens/Live/LiveRoomScreen').then((m) => m.LiveRoomScreen),
+  ...(import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1'
+    ? { LiveTab: () => import('../screens/Live/LiveTabScreen').then((m) => m.LiveTabScreen) }
+    : {}),
+  FastMatch: () => import('../screens/FastMatch/FastMatchScreen').then((m) => m.FastMatchScreen),
+  AdminSupport: () => import('../screens/AdminSupport/AdminSupportScreen').then((m) => m.AdminSupportScreen),
 };
 
 type AnyScreen = Screen | ComponentType<ScreenProps>;

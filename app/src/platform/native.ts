@@ -3,6 +3,7 @@ import { createNativeAnalytics } from './analytics/native';
 import { createNativeConnectivity } from './connectivity/native';
 import { createNativeOrientation, createNativeSystemBars } from './display/native';
 import { createNativeFirebase } from './firebase/native';
+import { createNativeImages } from './images/native';
 import { createNativeLifecycle } from './lifecycle/native';
 import { createNativePackageInfo } from './packageInfo/native';
 import { createNativePreferences } from './preferences/native';
@@ -24,5 +25,6 @@ export function createNativePlatform(): Partial<Platform> {
     push: createFirebasePush(),
     ads: createNativeAds(),
     analytics: createNativeAnalytics(),
+    images: createNativeImages(),
   };
 }

@@ -5,6 +5,7 @@ import { createWebConnectivity } from './connectivity/web';
 import { createCountries } from './countries/countries';
 import { createWebOrientation, createWebSystemBars } from './display/web';
 import { createWebFirebase } from './firebase/web';
+import { createWebImages } from './images/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createWebLiveKit } from './livekit/web';
 import { isNativeShell } from './nativeShell';
@@ -32,6 +33,7 @@ function createWebPlatform(): Platform {
     ads: createWebAds(),
     analytics: createWebAnalytics(firebase),
     liveKit: createWebLiveKit(),
+    images: createWebImages(),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { AdProvider } from './ads/types';
+import type { Images } from './images/types';
 import type { LiveKit } from './livekit/types';
 
 /** The device capabilities the app uses; each has a web and, where the phone differs, a native form. */
@@ -101,4 +102,5 @@ export interface Platform {
   ads: AdProvider;
   analytics: Analytics;
   liveKit: LiveKit;
+  images: Images;
 }

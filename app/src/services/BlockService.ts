@@ -17,6 +17,7 @@ interface Cached {
 }
 
 let cached: Cached | null = null;
+const listeners = new Set<(blockerId: string, blockedUserId: string) => void>();
 
 /** Every `blockedusers` document of the blocker, page after page until a short page. */
 async function readBlockedIds(blockerId: string): Promise<Set<string>> {
@@ -85,6 +86,15 @@ export const BlockService = {
         () => readBlockedIds(blockerId),
       );
     }
+    for (const listener of [...listeners]) listener(blockerId, blockedUserId);
+  },
+
+  /** Called after each block made on this device, so open screens can leave the member out at once. */
+  onBlocked(listener: (blockerId: string, blockedUserId: string) => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
 
   /** Forgets what was read (sign-out, tests). */

@@ -36,7 +36,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (users.byEmail(email) || users.get(userId)) throw new AppwriteError('user_already_exists');
     const created = users.create({ id: userId, email, name, passwordHash: await hashPassword(password) });
     if (!created) throw new AppwriteError('user_already_exists');
-    reply.code(201).send(accountJson(created, users.targets(created.id)));
+    return reply.code(201).send(accountJson(created, users.targets(created.id)));
   });
 
   const createEmailSession = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -55,7 +55,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     setSessionCookies(reply, projectId, storeString);
     const json = sessionJson(session, true);
     publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['sessions', session.id]], 'create', json);
-    reply.code(201).send(json);
+    return reply.code(201).send(json);
   };
   app.post('/v1/account/sessions/email', createEmailSession);
   app.post('/v1/account/sessions', createEmailSession);
@@ -76,7 +76,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     users.deleteSession(session.id);
     if (current && session.id === current.id) clearSessionCookies(reply, projectId);
     publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['sessions', session.id]], 'delete', sessionJson(session, session.id === current?.id));
-    reply.code(204).send();
+    return reply.code(204).send();
   });
 
   app.patch('/v1/account/status', async (req, reply) => {

@@ -224,7 +224,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!mayAccess(schema, req.caller, 'delete', doc.$permissions)) throw new AppwriteError('user_unauthorized');
     store.delete(schema, doc);
     publish(schema, doc, 'delete');
-    reply.code(204).send();
+    return reply.code(204).send();
   });
 
   for (const direction of ['increment', 'decrement'] as const) {

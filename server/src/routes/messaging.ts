@@ -78,7 +78,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       )
       .run(row);
     if (inserted.changes !== 1) throw new AppwriteError('subscriber_already_exists');
-    reply.code(201).send({
+    return reply.code(201).send({
       $id: row.id,
       $createdAt: row.createdAt,
       $updatedAt: row.updatedAt,
@@ -101,6 +101,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const visible = row && row.topicId === topicId && (req.caller.kind === 'key' || req.caller.user?.id === row.userId);
     if (!visible) throw new AppwriteError('subscriber_not_found', 'Subscriber with the request ID could not be found.', 404);
     prepared(db, 'DELETE FROM subscribers WHERE id = ?').run(row.id);
-    reply.code(204).send();
+    return reply.code(204).send();
   });
 }

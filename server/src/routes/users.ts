@@ -79,7 +79,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (users.byEmail(email) || users.get(userId)) throw new AppwriteError('user_already_exists');
     const created = users.create({ id: userId, email, name, passwordHash: password === null ? null : await hashPassword(password) });
     if (!created) throw new AppwriteError('user_already_exists');
-    reply.code(201).send(json(created));
+    return reply.code(201).send(json(created));
   });
 
   app.patch<{ Params: { userId: string } }>('/v1/users/:userId/status', async (req) => {

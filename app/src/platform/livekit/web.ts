@@ -4,6 +4,7 @@ import type {
   LiveKitRoom,
   LiveKitRoomOptions,
   LiveKitVideoPublication,
+  LiveKitVideoTrack,
 } from './types';
 
 type Sdk = typeof import('livekit-client');
@@ -21,19 +22,28 @@ function loadSdk(): Promise<Sdk> {
   return sdk;
 }
 
-function publicationsOf(participant: SdkParticipant): LiveKitVideoPublication[] {
-  return [...participant.videoTrackPublications.values()].map((publication) => {
-    const track = publication.track;
-    return {
-      trackSid: publication.trackSid,
-      track: track
-        ? {
-            attach: (element) => void track.attach(element),
-            detach: (element) => void track.detach(element),
-          }
-        : null,
+type SdkTrack = NonNullable<import('livekit-client').TrackPublication['track']>;
+
+// One wrapper per track, so a view that draws a track keeps it across snapshots.
+const wrappers = new WeakMap<SdkTrack, LiveKitVideoTrack>();
+
+function wrapTrack(track: SdkTrack): LiveKitVideoTrack {
+  let wrapper = wrappers.get(track);
+  if (!wrapper) {
+    wrapper = {
+      attach: (element) => void track.attach(element),
+      detach: (element) => void track.detach(element),
     };
-  });
+    wrappers.set(track, wrapper);
+  }
+  return wrapper;
+}
+
+function publicationsOf(participant: SdkParticipant): LiveKitVideoPublication[] {
+  return [...participant.videoTrackPublications.values()].map((publication) => ({
+    trackSid: publication.trackSid,
+    track: publication.track ? wrapTrack(publication.track) : null,
+  }));
 }
 
 function participantOf(participant: SdkParticipant): LiveKitParticipant {
@@ -46,6 +56,22 @@ function wrap(lib: Sdk, room: SdkRoom): LiveKitRoom {
     for (const listener of [...listeners]) listener();
   };
   const E = lib.RoomEvent;
+  // The other side is heard through audio elements of our own; the library does not play remote audio by itself.
+  const players = new Map<string, HTMLMediaElement>();
+  room.on(E.TrackSubscribed, (track) => {
+    if (track.kind !== lib.Track.Kind.Audio || !track.sid) return;
+    const element = track.attach();
+    element.hidden = true;
+    document.body.appendChild(element);
+    players.set(track.sid, element);
+  });
+  room.on(E.TrackUnsubscribed, (track) => {
+    const element = track.sid ? players.get(track.sid) : undefined;
+    if (!element || !track.sid) return;
+    track.detach(element);
+    element.remove();
+    players.delete(track.sid);
+  });
   for (const event of [
     E.ParticipantConnected,
     E.ParticipantDisconnected,
@@ -81,6 +107,8 @@ function wrap(lib: Sdk, room: SdkRoom): LiveKitRoom {
     },
     async disconnect() {
       await room.disconnect();
+      for (const element of players.values()) element.remove();
+      players.clear();
       listeners.clear();
     },
   };

@@ -1,67 +1,96 @@
+import { useCallback, useRef, useState } from 'react';
+import coinsIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import updateIcon from '@material-symbols/svg-400/outlined/update.svg?raw';
+import newPostIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
-import { AvatarWidget } from '../../components/AvatarWidget';
+import { BottomNav } from '../../components/BottomNav';
+import { CreatePost } from '../../components/CreatePost/CreatePost';
+import { ScrollRootContext } from '../../components/PostCard/useNearViewport';
 import { ResponsivePage } from '../../components/ResponsivePage';
-import { avatarLetterOf } from '../accountRules';
-import { Button } from '../../ui/Button';
-import { Card } from '../../ui/Card';
-import { Scaffold } from '../../ui/Scaffold';
-import { Skeleton } from '../../ui/Skeleton';
+import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/IconButton';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { TabPanel, Tabs } from '../../ui/Tabs';
 import { TopAppBar } from '../../ui/TopAppBar';
-import { useHome } from './useHome';
+import { CreatePostDialog } from './CreatePostDialog';
+import { FastMatchCard } from './FastMatchCard';
+import { FeedList } from './FeedList';
+import { FeedPlaceholder } from './FeedPlaceholder';
+import { LiveTab } from './LiveTab';
+import { useHomeFeed } from './useHomeFeed';
+import { useHomeScreen } from './useHomeScreen';
 import './HomeScreen.css';
 
-/** Stands in for the home feed until it arrives: who is signed in, and the screens that exist. */
+const TABS = [
+  { value: 'feed', label: 'Feed' },
+  { value: 'live', label: 'Live' },
+] as const;
+
+/** The member's main screen: the feed and the live streams, and the way to every other main screen. */
 export function HomeScreen(_props: ScreenProps) {
-  const h = useHome();
+  const feed = useHomeFeed();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The scrolling element, once mounted, for the parts of the feed that load as they come near.
+  const [scrollRoot, setScrollRoot] = useState<HTMLDivElement | null>(null);
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+    setScrollRoot(element);
+  }, []);
+  const home = useHomeScreen(scroller, feed.scrolled);
+  const { onScrollPosition } = feed;
+
   return (
-    <Scaffold topBar={<TopAppBar title="Veloura" />}>
-      <ResponsivePage maxWidth={960} padding={{ horizontal: 0, vertical: 12 }}>
-        <Card className="home-card">
-          {h.member === undefined && (
-            <div className="home-card__who" aria-busy="true">
-              <Skeleton shape="circle" height={56} />
-              <div className="home-card__lines">
-                <Skeleton width="40%" height={18} />
-                <Skeleton width="60%" height={14} />
-              </div>
-            </div>
-          )}
-          {h.member && (
-            <>
-              <div className="home-card__who">
-                <AvatarWidget avatarLetter={avatarLetterOf(h.member.name)} radius={28} />
-                <div className="home-card__lines">
-                  <span className="home-card__name">{h.member.name}</span>
-                  <span className="home-card__email">{h.member.email}</span>
-                </div>
-              </div>
-              <p className="home-card__text">You are signed in. The feed comes here soon.</p>
-              <div className="home-card__actions">
-                <Button variant="outlined" onClick={h.openPolicy}>
-                  Privacy Policy
-                </Button>
-                <Button variant="text" onClick={() => void h.logOut()}>
-                  Log Out
-                </Button>
-              </div>
-            </>
-          )}
-          {h.member === null && (
-            <>
-              <p className="home-card__text">Welcome to Veloura. Sign in or create an account to meet people.</p>
-              <div className="home-card__actions">
-                <Button onClick={h.signIn}>Sign In</Button>
-                <Button variant="outlined" onClick={h.register}>
-                  Create Account
-                </Button>
-                <Button variant="text" onClick={h.openPolicy}>
-                  Privacy Policy
-                </Button>
-              </div>
-            </>
-          )}
-        </Card>
-      </ResponsivePage>
-    </Scaffold>
+    <div className="home-screen">
+      <TopAppBar
+        title="Veloura"
+        actions={
+          <>
+            <IconButton icon={coinsIcon} label="Coins" onClick={home.openCoins} />
+            <IconButton icon={updateIcon} label="Check Updates" onClick={home.checkUpdates} />
+            <button type="button" className="md-icon-button" aria-label="New post" onClick={home.newPost}>
+              <Icon svg={newPostIcon} />
+            </button>
+          </>
+        }
+      />
+      <Tabs value={home.tab} onChange={home.setTab} items={TABS} label="Home">
+        <TabPanel value="feed">
+          <PullToRefresh
+            ref={attachScroller}
+            className="home-feed"
+            onRefresh={feed.refreshFeed}
+            onScroll={(event) => {
+              const el = event.currentTarget;
+              onScrollPosition(el.scrollTop, el.scrollHeight - el.clientHeight);
+            }}
+          >
+            <ScrollRootContext.Provider value={scrollRoot}>
+              {feed.shouldShowLoading ? (
+                <FeedPlaceholder />
+              ) : (
+                <ResponsivePage maxWidth={960} padding={{ horizontal: 0, vertical: 12 }} className="home-feed__page">
+                  <FastMatchCard onOpen={home.openFastMatch} />
+                  {!feed.scrolled && (
+                    <div className="home-feed__composer">
+                      <CreatePost onPostCreated={feed.onPostCreated} />
+                    </div>
+                  )}
+                  {feed.posts.length === 0 ? (
+                    <p className="home-feed__empty">No posts yet. Be the first to share!</p>
+                  ) : (
+                    <FeedList posts={feed.posts} buildBannerAd={feed.buildBannerAd} />
+                  )}
+                </ResponsivePage>
+              )}
+            </ScrollRootContext.Provider>
+          </PullToRefresh>
+        </TabPanel>
+        <TabPanel value="live" lazy>
+          <LiveTab />
+        </TabPanel>
+      </Tabs>
+      <BottomNav selected="home" onSelect={home.onNavSelect} />
+      <CreatePostDialog open={home.composing} onClose={home.closeComposer} onPostCreated={feed.onPostCreated} />
+    </div>
   );
 }

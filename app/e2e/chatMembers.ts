@@ -1,0 +1,174 @@
+/// <reference types="node" />
+import { Client, Databases, ID, Permission, Query, Role, Users, type Models } from 'node-appwrite';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { ContextOptions, Stack } from './harness/stack';
+
+/** Members, rooms and messages for the messaging journeys, written as other devices and operators would. */
+
+export interface ChatMember {
+  userId: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+type ServerInfo = Stack['server'];
+
+export function operatorDatabases(server: ServerInfo): Databases {
+  return new Databases(new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+}
+
+let counter = 0;
+
+/** An account with the profile registration would have made. */
+export async function createChatMember(server: ServerInfo, name: string, extra: Record<string, unknown> = {}): Promise<ChatMember> {
+  counter += 1;
+  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+  const userId = ID.unique();
+  const email = `${name.toLowerCase().replace(/\W+/g, '')}.${Date.now().toString(36)}${counter}@example.test`;
+  const password = 'correct horse battery';
+  await new Users(client).create({ userId, email, password, name });
+  await new Databases(client).createDocument({
+    databaseId: server.databaseId,
+    collectionId: 'profiles',
+    documentId: userId,
+    data: {
+      userId,
+      fullName: name,
+      email,
+      age: 30,
+      country: 'Kenya',
+      city: 'Nairobi',
+      avatarLetter: name.slice(0, 1).toUpperCase(),
+      avatarPath: null,
+      photos: [],
+      joinedGroups: [],
+      coinBalance: 0,
+      isBoosted: false,
+      isVerified: false,
+      createdAt: '2025-01-01T10:00:00.000',
+      ...extra,
+    },
+    permissions: [Permission.read(Role.any()), Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))],
+  });
+  return { userId, email, password, name };
+}
+
+export const stamp = (date: Date): string => {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+};
+
+export async function createRoom(server: ServerInfo, user1: ChatMember, user2: ChatMember, lastActive = new Date()): Promise<string> {
+  const doc = await operatorDatabases(server).createDocument({
+    databaseId: server.databaseId,
+    collectionId: 'chatrooms',
+    documentId: ID.unique(),
+    data: { user1Id: user1.userId, user2Id: user2.userId, lastMessageId: null, lastActive: stamp(lastActive) },
+  });
+  return doc.$id;
+}
+
+/** A message stored by the other device, as its chat would store it. */
+export async function storeMessage(
+  server: ServerInfo,
+  chatRoomId: string,
+  sender: ChatMember,
+  text: string,
+  createdAt = new Date(),
+): Promise<Models.DefaultDocument> {
+  return operatorDatabases(server).createDocument({
+    databaseId: server.databaseId,
+    collectionId: 'messages',
+    documentId: ID.unique(),
+    data: { chatRoomId, senderId: sender.userId, text, createdAt: stamp(createdAt), replyToId: null, isRead: false, status: 'sent' },
+  });
+}
+
+export async function messagesOf(server: ServerInfo, chatRoomId: string): Promise<Models.DefaultDocument[]> {
+  const list = await operatorDatabases(server).listDocuments({
+    databaseId: server.databaseId,
+    collectionId: 'messages',
+    queries: [Query.equal('chatRoomId', chatRoomId), Query.orderAsc('createdAt'), Query.limit(500)],
+  });
+  return list.documents;
+}
+
+/** A signed-in device on the home screen. */
+export async function signedInDevice(stack: Stack, member: ChatMember, options: ContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const script = { ...options.script, preferences: { is_of_age: true, ...options.script?.preferences } };
+  const context = await stack.newContext({ ...options, script });
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(member.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  return { context, page };
+}
+
+export function chatRow(page: Page, roomId: string): Locator {
+  return page.locator(`button.chat-row[data-room="${roomId}"]`);
+}
+
+/** Opens the chat list (a fresh load) and from it the conversation. */
+export async function openConversation(page: Page, roomId: string): Promise<void> {
+  await page.goto('/chat');
+  await chatRow(page, roomId).click();
+  await page.waitForURL((url) => url.pathname === `/chat/${roomId}`);
+  await page.locator('[data-route^="/chat/"] .chat-panel').waitFor();
+}
+
+export function bubbles(page: Page): Locator {
+  return page.locator('[data-route^="/chat/"] li.bubble-row, [data-route^="/groups/"] li.bubble-row');
+}
+
+export function bubbleWithText(page: Page, text: string): Locator {
+  return bubbles(page).filter({ has: page.getByText(text, { exact: true }) });
+}
+
+export async function send(page: Page, text: string): Promise<void> {
+  const box = page.getByRole('textbox', { name: 'Type a message...' }).last();
+  await box.fill(text);
+  await page.getByRole('button', { name: 'Send' }).last().click();
+}
+
+/** Every "New message: …" notice a page shows, recorded from the moment this is called. */
+export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="status"] [data-tone]')) {
+        const text = bar.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.filter((t) => t.startsWith('New message:')));
+}
+
+export async function setCoins(server: ServerInfo, member: ChatMember, coins: number): Promise<void> {
+  await operatorDatabases(server).updateDocument({
+    databaseId: server.databaseId,
+    collectionId: 'profiles',
+    documentId: member.userId,
+    data: { coinBalance: coins },
+  });
+}
+
+export async function coinsOf(server: ServerInfo, member: ChatMember): Promise<number> {
+  const doc = await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'profiles', documentId: member.userId });
+  return Number((doc as Record<string, unknown>).coinBalance ?? 0);
+}
+
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!ok(last)) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await read();
+  }
+  return last;
+}

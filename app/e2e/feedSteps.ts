@@ -1,0 +1,232 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Stack } from './harness/stack';
+import { button, field, waitForPath } from './accountSteps';
+
+/** What the operator helpers need of the run's local server. */
+export interface ServerAccess {
+  endpoint: string;
+  projectId: string;
+  databaseId: string;
+  apiKey: string;
+}
+
+export async function operatorCall(server: ServerAccess, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.endpoint}${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export interface FeedMember {
+  userId: string;
+  email: string;
+  password: string;
+  fullName: string;
+}
+
+let counter = 0;
+
+/** A member registered earlier on another device, with a profile unless told otherwise. */
+export async function createFeedMember(server: ServerAccess, fullName: string, withProfile = true): Promise<FeedMember> {
+  counter += 1;
+  const email = `feed.${Date.now().toString(36)}${counter}@example.test`;
+  const password = 'feed-pass-1';
+  const user = await operatorCall(server, '/users', { method: 'POST', body: { userId: 'unique()', email, password, name: fullName } });
+  const userId = String(user.$id);
+  if (withProfile) {
+    await operatorCall(server, `/databases/${server.databaseId}/collections/profiles/documents`, {
+      method: 'POST',
+      body: {
+        documentId: userId,
+        data: { userId, fullName, avatarLetter: fullName.charAt(0).toUpperCase(), photos: [], isBoosted: false },
+        permissions: ['read("any")', `update("user:${userId}")`, `delete("user:${userId}")`],
+      },
+    });
+  }
+  return { userId, email, password, fullName };
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** A local ISO time `minutesAgo` before now, as the app writes them. */
+export function localIsoAgo(minutesAgo: number): string {
+  const d = new Date(Date.now() - minutesAgo * 60_000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+/** A post stored directly, as if written by another device. */
+export async function createPost(server: ServerAccess, data: Record<string, unknown>, documentId = 'unique()'): Promise<string> {
+  const doc = await operatorCall(server, `/databases/${server.databaseId}/collections/posts/documents`, {
+    method: 'POST',
+    body: {
+      documentId,
+      data: { type: 'text_post', isCentered: true, reactionsLike: 0, reactionsHeart: 0, reactionsLaugh: 0, ...data },
+      permissions: ['read("any")'],
+    },
+  });
+  return String(doc.$id);
+}
+
+export async function getPost(server: ServerAccess, postId: string): Promise<Record<string, unknown>> {
+  return operatorCall(server, `/databases/${server.databaseId}/collections/posts/documents/${postId}`);
+}
+
+export async function listPosts(server: ServerAccess, queries: string[] = []): Promise<Record<string, unknown>[]> {
+  const q = queries.map((query) => `queries[]=${encodeURIComponent(query)}`).join('&');
+  const list = await operatorCall(server, `/databases/${server.databaseId}/collections/posts/documents${q ? `?${q}` : ''}`);
+  return list.documents as Record<string, unknown>[];
+}
+
+/** The screen now on top (the ones below stay in the page, hidden). */
+export function topScreen(page: Page): Locator {
+  return page.locator('section.stack-entry:not(.stack-entry--below)');
+}
+
+/** The post cards of the home feed now shown. */
+export function feedCards(page: Page): Locator {
+  return topScreen(page).getByRole('tabpanel', { name: 'Feed' }).getByRole('article');
+}
+
+/** An XPath string literal for any text. */
+function xpathLiteral(text: string): string {
+  if (!text.includes('"')) return `"${text}"`;
+  return `concat(${text.split('"').map((part) => `"${part}"`).join(`, '"', `)})`;
+}
+
+/**
+ * The card holding `text`. Matched on the document's text rather than on what is drawn: cards far
+ * from the view are not rendered until they come near it.
+ */
+export function cardWithText(page: Page, text: string): Locator {
+  return topScreen(page).getByRole('tabpanel', { name: 'Feed' }).locator(`xpath=.//article[contains(., ${xpathLiteral(text)})]`);
+}
+
+/** The count shown next to a reaction button of a card. */
+export async function reactionCount(card: Locator, label: 'Like' | 'Heart' | 'Laugh'): Promise<number> {
+  return Number(await card.getByRole('button', { name: label, exact: true }).textContent());
+}
+
+/** Signs in through the sign-in screen of a fresh device and lands on the home feed. */
+export async function signedInDevice(stack: Stack, member: FeedMember, script: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.newContext({ script: { preferences: { is_of_age: true }, ads: { loadDelayMs: 50 }, ...script } });
+  const page = await context.newPage();
+  await page.goto('/login');
+  await waitForPath(page, '/login');
+  await field(page, 'Email').fill(member.email);
+  await field(page, 'Password').fill(member.password);
+  await button(page, 'Sign In').click();
+  await waitForPath(page, '/home');
+  await topScreen(page).getByRole('tab', { name: 'Feed' }).waitFor();
+  return { context, page };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A one-colour PNG of the given size, for photo posts. */
+export async function solidPng(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
+  const { deflateSync } = await import('node:zlib');
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Stores a photo in the photos bucket, readable by anyone; gives its file id. */
+export async function uploadPhoto(server: ServerAccess & { bucketId: string }, png: Buffer, name = 'photo.png'): Promise<string> {
+  const form = new FormData();
+  form.append('fileId', 'unique()');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
+  form.append('permissions[]', 'read("any")');
+  const response = await fetch(`${server.endpoint}/storage/buckets/${server.bucketId}/files`, {
+    method: 'POST',
+    headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
+    body: form,
+  });
+  if (!response.ok) throw new Error(`upload: ${response.status} ${await response.text()}`);
+  return String(((await response.json()) as { $id: string }).$id);
+}
+
+/** Scrolls the feed to its end once, as a member flicking down would. */
+export async function scrollFeedToEnd(page: Page): Promise<void> {
+  await topScreen(page)
+    .getByRole('tabpanel', { name: 'Feed' })
+    .locator(':scope > div')
+    .first()
+    .evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+}
+
+/** Pages the feed in until `target` is listed. */
+export async function scrollFeedUntil(page: Page, target: Locator, tries = 30): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if ((await target.count()) > 0) return;
+    await scrollFeedToEnd(page);
+    await page.waitForTimeout(250);
+  }
+  await target.first().waitFor({ timeout: 1000 });
+}
+
+/** Home as a member sees it: the Live tab offers the live list instead of the sign-in prompt. */
+export async function expectSignedInHome(page: Page): Promise<void> {
+  await waitForPath(page, '/home');
+  await topScreen(page).getByRole('tab', { name: 'Live' }).click();
+  await topScreen(page).getByText('Go Live', { exact: true }).waitFor();
+  if ((await topScreen(page).getByText('Authentication Required', { exact: true }).count()) > 0) {
+    throw new Error('home shows the sign-in prompt of a visitor');
+  }
+  await topScreen(page).getByRole('tab', { name: 'Feed' }).click();
+}
+
+/** The bottom navigation bar of the screen on top. */
+export function bottomNav(page: Page): Locator {
+  return topScreen(page).getByRole('navigation', { name: 'Main' });
+}
+
+/** Home of the member named `name`: their own profile, one tap away, carries the name. */
+export async function expectSignedInAs(page: Page, name: string): Promise<void> {
+  await expectSignedInHome(page);
+  await bottomNav(page).getByRole('button', { name: 'Profile' }).click();
+  await waitForPath(page, '/profile');
+  await topScreen(page).getByText(name, { exact: true }).first().waitFor();
+  await page.goBack();
+  await waitForPath(page, '/home');
+}
+
+/** Scrolls the feed so that the element is in the middle of the view, as a member would. */
+export async function bringIntoView(target: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  // Cards far from the view are drawn once they come near it.
+  await target.page().waitForTimeout(100);
+}

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { useNavigator } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import { AdMobService } from '../services/AdMobService';
+import { BlockService } from '../services/BlockService';
+import { debugLog } from '../services/debugLog';
+import { MessageBarService } from '../services/MessageBarService';
+import { SessionStore } from '../services/SessionStore';
+import { errorText } from '../screens/IndividualChat/errorText';
+import { fullNameOf, resolveMemberId } from '../screens/IndividualChat/people';
+import { grantAdUnlock } from '../screens/VideoCall/callUnlocks';
+import { showDialog } from '../ui/dialogs';
+
+/** The chat header's actions: profile, video-call offer, report, block. */
+export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>>) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const otherId = resolveMemberId(otherUser);
+  const name = fullNameOf(otherUser) ?? '';
+  const [callOfferOpen, setCallOfferOpen] = useState(false);
+  const [reportOpen, setReportOpen] = useState(false);
+
+  function openProfile(): void {
+    if (otherId) navigator.push(`/profile/${otherId}`);
+  }
+
+  function pushVideoCall(adUnlock?: string): void {
+    navigator.push('/video-call', {
+      otherUser: { ...otherUser, ...(otherId ? { id: otherId } : {}) },
+      ...(adUnlock ? { adUnlock } : {}),
+    });
+  }
+
+  /** "Use Coins": the call screen takes the 30 coins once the call is accepted. */
+  function callWithCoins(): void {
+    setCallOfferOpen(false);
+    pushVideoCall();
+  }
+
+  /** "Watch Ad": a watched ad unlocks this one call without coins. */
+  async function watchAd(): Promise<void> {
+    setCallOfferOpen(false);
+    const ad = await AdMobService.loadRewardedAd();
+    if (!ad) {
+      if (isMounted()) MessageBarService.show('Ad not available', { tone: 'error' });
+      return;
+    }
+    let watched = false;
+    try {
+      watched = await AdMobService.showRewardedAd(ad);
+    } catch (error) {
+      debugLog('Rewarded ad failed:', error);
+    }
+    if (watched && isMounted()) pushVideoCall(grantAdUnlock());
+  }
+
+  async function blockUser(): Promise<void> {
+    const me = await SessionStore.ensureUserId();
+    if (!me) {
+      if (isMounted()) navigator.replace('/login');
+      return;
+    }
+    try {
+      if (!otherId) throw new Error('this member has no id');
+      await BlockService.blockUser(me, otherId);
+      if (!isMounted()) return;
+      navigator.pop();
+      MessageBarService.show('User blocked successfully', { tone: 'success' });
+    } catch (error) {
+      if (isMounted()) MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' });
+    }
+  }
+
+  function showBlockDialog(): void {
+    showDialog({
+      title: 'Block User',
+      content: `Are you sure you want to block ${name}? You will no longer receive messages from them.`,
+      actions: [{ label: 'Cancel' }, { label: 'Block', onClick: () => blockUser() }],
+    });
+  }
+
+  return {
+    otherId,
+    name,
+    openProfile,
+    callOfferOpen,
+    showCallOffer: () => setCallOfferOpen(true),
+    closeCallOffer: () => setCallOfferOpen(false),
+    callWithCoins,
+    watchAd,
+    reportOpen,
+    showReportDialog: () => setReportOpen(true),
+    closeReportDialog: () => setReportOpen(false),
+    showBlockDialog,
+  };
+}

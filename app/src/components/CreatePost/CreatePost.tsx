@@ -1,0 +1,65 @@
+import { Spinner } from '../../ui/Spinner';
+import { COMPOSER_PALETTE, composerColours } from './composerPalette';
+import { useCreatePost, type CreatedPostCallback } from './useCreatePost';
+import './CreatePost.css';
+
+export interface CreatePostProps {
+  /** Receives the stored post with its author, so the feed can show it at once. */
+  onPostCreated: CreatedPostCallback;
+}
+
+/** The composer of coloured text posts. */
+export function CreatePost({ onPostCreated }: CreatePostProps) {
+  const c = useCreatePost(onPostCreated);
+  const colours = composerColours(c.colour);
+  return (
+    <section className="create-post" aria-label="Create post">
+      <div className="create-post__row">
+        <span className="create-post__avatar" role="img" aria-label={`Avatar ${c.avatarLetter}`}>
+          {c.avatarLetter}
+        </span>
+        <textarea
+          ref={c.field}
+          className={c.expanded ? 'create-post__field create-post__field--expanded' : 'create-post__field'}
+          style={{ background: colours.background, color: colours.text }}
+          value={c.text}
+          placeholder="What's on your mind?"
+          aria-label="What's on your mind?"
+          rows={c.expanded ? 6 : 2}
+          enterKeyHint={c.expanded ? 'enter' : 'done'}
+          onChange={(event) => c.setText(event.target.value)}
+          onFocus={c.expand}
+          onClick={c.expand}
+        />
+      </div>
+      {c.expanded && (
+        <>
+          <div className="create-post__colours" role="group" aria-label="Background colour">
+            {COMPOSER_PALETTE.map((entry) => (
+              <button
+                key={entry.name}
+                type="button"
+                className={entry.name === c.colour ? 'create-post__colour create-post__colour--selected' : 'create-post__colour'}
+                style={{ background: entry.background }}
+                aria-label={entry.name}
+                aria-pressed={entry.name === c.colour}
+                onClick={() => c.setColour(entry.name)}
+              />
+            ))}
+          </div>
+          <div className="create-post__actions">
+            <button
+              type="button"
+              className="create-post__post"
+              disabled={!c.canPost}
+              aria-busy={c.posting || undefined}
+              onClick={() => void c.createPost()}
+            >
+              {c.posting ? <Spinner size={18} color="#ffffff" label="Posting" /> : 'Post'}
+            </button>
+          </div>
+        </>
+      )}
+    </section>
+  );
+}

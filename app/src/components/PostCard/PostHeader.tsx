@@ -1,0 +1,75 @@
+import { useMemo } from 'react';
+import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
+import { useNavigator } from '../../app/navigation';
+import { clock } from '../../lib/clock';
+import { AvatarWidget } from '../AvatarWidget';
+import { Icon } from '../../ui/Icon';
+import { buildTimeAgo, createdAtTextOf } from './buildTimeAgo';
+import { PostCaches } from './PostCaches';
+import { authorIdOf, authorMapOf, displayNameOf, initialOf, profileNameOf, type PostMap } from './postFields';
+import { useSharedOperation } from './useSharedOperation';
+import { useThirtySecondTick } from './useTicker';
+
+function AgeLine({ createdAt }: { createdAt: unknown }) {
+  useThirtySecondTick();
+  const now = clock.now();
+  return <span className="post-card__age">{buildTimeAgo(createdAtTextOf(createdAt, now), now)}</span>;
+}
+
+function NameLine({ name, verified }: { name: string; verified: boolean }) {
+  if (name === '') return null;
+  return (
+    <span className="post-card__name">
+      <span className="post-card__name-text">{name}</span>
+      {verified && <Icon svg={verifiedIcon} size={16} className="post-card__verified" label="Verified" />}
+    </span>
+  );
+}
+
+const photosOf = (value: unknown): string[] | null =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : null;
+
+/** The author and the post's age. With an author id it shows the author's profile and opens it. */
+export function PostHeader({ post }: { post: PostMap }) {
+  const navigator = useNavigator();
+  const displayName = displayNameOf(post);
+  const authorId = authorIdOf(post);
+  const profileOperation = useMemo(() => (authorId ? PostCaches.getProfileCached(authorId) : null), [authorId]);
+  const outcome = useSharedOperation(profileOperation);
+
+  if (!authorId) {
+    return (
+      <div className="post-card__header">
+        <span className="post-card__letter" aria-hidden="true">
+          {displayName ? initialOf(displayName) : '?'}
+        </span>
+        <span className="post-card__who">
+          <NameLine name={displayName ?? ''} verified={authorMapOf(post)?.isBoosted === true} />
+          <AgeLine createdAt={post.createdAt} />
+        </span>
+      </div>
+    );
+  }
+
+  const profile = outcome?.ok ? outcome.value : null;
+  const name = profile ? profileNameOf(profile, displayName) : (displayName ?? '');
+  const letter = initialOf(name);
+  return (
+    <button type="button" className="post-card__header post-card__header--link" onClick={() => navigator.push(`/profile/${authorId}`)}>
+      {profile ? (
+        <AvatarWidget
+          avatarPath={typeof profile.avatarPath === 'string' ? profile.avatarPath : null}
+          photos={photosOf(profile.photos)}
+          avatarLetter={letter}
+          radius={20}
+        />
+      ) : (
+        <AvatarWidget avatarLetter={letter} radius={20} />
+      )}
+      <span className="post-card__who">
+        <NameLine name={name} verified={profile?.isBoosted === true} />
+        <AgeLine createdAt={post.createdAt} />
+      </span>
+    </button>
+  );
+}

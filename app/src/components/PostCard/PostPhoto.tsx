@@ -1,0 +1,88 @@
+import { useMemo, useRef, useState } from 'react';
+import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import { useNavigator } from '../../app/navigation';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { PostCaches } from './PostCaches';
+import { textOf, type PostMap } from './postFields';
+import { useNearViewport } from './useNearViewport';
+import { useSharedOperation } from './useSharedOperation';
+
+/** The stack entry of the full-screen photo, pushed directly with the URL. */
+export const IMAGE_DETAIL_ROUTE = '/image-detail';
+
+function Waiting() {
+  return (
+    <div className="post-card__photo-box">
+      <Spinner size={24} />
+    </div>
+  );
+}
+
+function Broken() {
+  return (
+    <div className="post-card__photo-box post-card__photo-box--broken">
+      <Icon svg={brokenImage} size={40} label="Image unavailable" />
+    </div>
+  );
+}
+
+/** Half the screen's height at most; the measured width leaves the feed's margins and padding. */
+function screenSize(): { maxHeight: number; availableWidth: number } {
+  return { maxHeight: window.innerHeight / 2, availableWidth: Math.max(1, window.innerWidth - 48) };
+}
+
+function Photo({ url, displayHeight, maxHeight }: { url: string; displayHeight: number; maxHeight: number }) {
+  const navigator = useNavigator();
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Broken />;
+  const whole = displayHeight <= maxHeight;
+  return (
+    <button
+      type="button"
+      className="post-card__photo"
+      aria-label="Open photo"
+      onClick={() => navigator.push(IMAGE_DETAIL_ROUTE, { imageUrl: url })}
+    >
+      <img
+        src={url}
+        alt=""
+        decoding="async"
+        className={whole ? 'post-card__image' : 'post-card__image post-card__image--cut'}
+        style={{ height: whole ? displayHeight : maxHeight }}
+        onError={() => setFailed(true)}
+      />
+    </button>
+  );
+}
+
+/** The post's photo, resolved and measured once per process, loaded as it comes near the screen. */
+export function PostPhoto({ post, value }: { post: PostMap; value: unknown }) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(box);
+  const postId = typeof post.id === 'string' && post.id !== '' ? post.id : null;
+  const urlOperation = useMemo(
+    () => (near ? PostCaches.getResolvedImageUrlCached(postId ?? `value:${textOf(value)}`, value) : null),
+    [near, postId, value],
+  );
+  const urlOutcome = useSharedOperation(urlOperation);
+  const url = urlOutcome?.ok ? urlOutcome.value : null;
+  const { maxHeight, availableWidth } = screenSize();
+  const metricsOperation = useMemo(
+    () => (url ? PostCaches.getImageMetricsCached(postId ?? `url:${url}`, url, availableWidth) : null),
+    [url, postId, availableWidth],
+  );
+  const metrics = useSharedOperation(metricsOperation);
+
+  let content;
+  if (!urlOutcome) content = <Waiting />;
+  else if (!url) content = <Broken />;
+  else if (!metrics) content = <Waiting />;
+  else if (!metrics.ok) content = <Broken />;
+  else content = <Photo url={url} displayHeight={metrics.value.displayHeight} maxHeight={maxHeight} />;
+  return (
+    <div ref={box} className="post-card__photo-area">
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { parseLocalIso, toLocalIso } from '../../lib/time';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The age line of a post; `now` in milliseconds since the epoch. */
+export function buildTimeAgo(createdAt: string, now: number): string {
+  const time = parseLocalIso(createdAt);
+  if (!time) return 'Just now';
+  const d = now - time.getTime();
+  if (d < MINUTE) return 'Just now';
+  const minutes = Math.floor(d / MINUTE);
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(d / HOUR);
+  if (hours > 23) return `${Math.floor(d / DAY)}d ago`;
+  return `${hours}h ago`;
+}
+
+/** The text form of the post's `createdAt`, or the current local time when it has none. */
+export function createdAtTextOf(createdAt: unknown, now: number): string {
+  if (createdAt === null || createdAt === undefined) return toLocalIso(new Date(now));
+  return typeof createdAt === 'string' ? createdAt : String(createdAt);
+}

@@ -1,0 +1,61 @@
+import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
+
+/** The scrolling element that lazy parts of the feed measure their distance against. */
+export const ScrollRootContext = createContext<HTMLElement | null>(null);
+
+// How far ahead of the visible area photos and banners start loading.
+const AHEAD = '800px 0px';
+
+interface Watch {
+  observer: IntersectionObserver;
+  callbacks: Map<Element, () => void>;
+}
+
+// One observer per scrolling element, shared by every card in it.
+const watches = new WeakMap<Element, Watch>();
+
+function watchOf(root: HTMLElement): Watch {
+  let watch = watches.get(root);
+  if (!watch) {
+    const callbacks = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) callbacks.get(entry.target)?.();
+        }
+      },
+      { root, rootMargin: AHEAD },
+    );
+    watch = { observer, callbacks };
+    watches.set(root, watch);
+  }
+  return watch;
+}
+
+/**
+ * True once the element has come near the visible part of the scrolling root, and from then on.
+ * Without a root (a card drawn outside a list) it is true at once.
+ */
+export function useNearViewport(ref: RefObject<Element | null>): boolean {
+  const root = useContext(ScrollRootContext);
+  const [near, setNear] = useState(root === null);
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !root || !element) {
+      if (!root && !near) setNear(true);
+      return;
+    }
+    const watch = watchOf(root);
+    watch.callbacks.set(element, () => {
+      watch.observer.unobserve(element);
+      watch.callbacks.delete(element);
+      setNear(true);
+    });
+    watch.observer.observe(element);
+    return () => {
+      watch.observer.unobserve(element);
+      watch.callbacks.delete(element);
+    };
+  }, [near, ref, root]);
+  return near;
+}

@@ -1,0 +1,38 @@
+import { toLocalIso } from '../lib/time';
+
+export type ReportContext = 'individual_chat' | 'group_chat';
+
+/** Report types in the order the drop-down lists them. */
+export const REPORT_TYPES = [
+  { value: 'harassment', label: 'Harassment' },
+  { value: 'spam', label: 'Spam' },
+  { value: 'inappropriate_content', label: 'Inappropriate Content' },
+  { value: 'fake_profile', label: 'Fake Profile' },
+  { value: 'other', label: 'Other' },
+] as const;
+
+export type ReportType = (typeof REPORT_TYPES)[number]['value'];
+
+export interface ReportInput {
+  reporterId: string;
+  reportedUserId: string;
+  reportType: ReportType;
+  context: ReportContext;
+  contextId: string;
+  description: string;
+  now: Date;
+}
+
+/** The attributes of a new report, in the order they are written; a blank description is null. */
+export function buildReportData(input: ReportInput): Record<string, unknown> {
+  const description = input.description.trim();
+  return {
+    reporterId: input.reporterId,
+    reportedUserId: input.reportedUserId,
+    reportType: input.reportType,
+    context: input.context,
+    contextId: input.contextId,
+    description: description === '' ? null : description,
+    createdAt: toLocalIso(input.now),
+  };
+}

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { useNavigator } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import { config } from '../config';
+import { clock } from '../lib/clock';
+import { newId } from '../lib/ids';
+import { AppwriteService } from '../services/AppwriteService';
+import { Collections } from '../services/Collections';
+import { MessageBarService } from '../services/MessageBarService';
+import { SessionStore } from '../services/SessionStore';
+import { buildReportData, type ReportContext, type ReportType } from './reportDocument';
+
+export interface ReportTarget {
+  reportedUserId: string;
+  context: ReportContext;
+  contextId: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The dialog's choices and `submitReport`; `close` takes the dialog away. */
+export function useReportDialog(target: ReportTarget, close: () => void) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [reportType, setReportType] = useState<ReportType>('harassment');
+  const [description, setDescription] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  async function submitReport(): Promise<void> {
+    if (submitting) return;
+    setSubmitting(true);
+    try {
+      const reporterId = await SessionStore.ensureUserId();
+      if (!isMounted()) return;
+      if (!reporterId) {
+        // The sign-in screen takes the dialog's place.
+        close();
+        navigator.push('/login');
+        return;
+      }
+      try {
+        await AppwriteService.databases.createDocument({
+          databaseId: config.databaseId,
+          collectionId: Collections.reports,
+          documentId: newId(),
+          data: buildReportData({ reporterId, ...target, reportType, description, now: new Date(clock.now()) }),
+        });
+        close();
+        MessageBarService.show('Report submitted successfully');
+      } catch (error) {
+        MessageBarService.show(`Error: ${errorText(error)}`);
+      }
+    } finally {
+      if (isMounted()) setSubmitting(false);
+    }
+  }
+
+  return { reportType, setReportType, description, setDescription, submitting, submitReport };
+}

@@ -1,0 +1,30 @@
+import { useState } from 'react';
+import { StorageService } from '../../services/StorageService';
+
+export interface SessionAvatarProps {
+  photo: string | null;
+  letter: string;
+  open: boolean;
+  radius: number;
+}
+
+/** The requester's first photo, else their letter in white on green (open) or grey (closed). */
+export function SessionAvatar({ photo, letter, open, radius }: SessionAvatarProps) {
+  const url = photo ? StorageService.buildFileUrl(photo) : null;
+  const [failed, setFailed] = useState<string | null>(null);
+  const size = radius * 2;
+  return (
+    <span
+      className={open ? 'session-avatar session-avatar--open' : 'session-avatar'}
+      style={{ width: size, height: size, fontSize: radius * 0.6 }}
+      aria-hidden="true"
+      data-testid="session-avatar"
+    >
+      {url && url !== failed ? (
+        <img src={url} alt="" width={size} height={size} loading="lazy" onError={() => setFailed(url)} />
+      ) : (
+        letter
+      )}
+    </span>
+  );
+}

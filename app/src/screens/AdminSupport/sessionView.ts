@@ -1,0 +1,77 @@
+import { isOpenSession } from '../../services/FastMatchStatus';
+import type { DocumentMap } from '../../lib/documents';
+
+/** A `supportsessions` document map, with the requester's profile data when it could be fetched. */
+export type SupportSession = DocumentMap & { userProfile?: Record<string, unknown> };
+
+export const NOT_AVAILABLE = 'N/A';
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+const shown = (value: unknown): string => (present(value) ? String(value) : NOT_AVAILABLE);
+
+/** "open" when the status is missing; otherwise the stored status. */
+export function statusOf(session: Readonly<Record<string, unknown>>): string {
+  return isOpenSession(session) ? 'open' : String(session.status);
+}
+
+/**
+ * "{day}/{month}/{year} {hour}:{mm}" from the text as written (no conversion to local time): day,
+ * month and hour without leading zeros, minutes with two digits.
+ */
+export function formatRequestTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'string') return NOT_AVAILABLE;
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(createdAt.trim());
+  if (!match) return NOT_AVAILABLE;
+  const [, year, month, day, hour, minutes] = match;
+  return `${Number(day)}/${Number(month)}/${year} ${Number(hour)}:${minutes}`;
+}
+
+export interface SessionCardView {
+  name: string;
+  letter: string;
+  photo: string | null;
+  status: string;
+  open: boolean;
+  ageAndGender: string;
+  place: string;
+  lookingFor: string;
+  requested: string;
+}
+
+export function sessionCardView(session: SupportSession): SessionCardView {
+  const profile = session.userProfile ?? {};
+  const name = typeof profile.fullName === 'string' && profile.fullName.trim() !== '' ? profile.fullName : 'Unknown User';
+  const letter = typeof profile.avatarLetter === 'string' && profile.avatarLetter !== '' ? profile.avatarLetter : 'U';
+  const photos = Array.isArray(profile.photos) ? profile.photos : [];
+  const first: unknown = photos[0];
+  const status = statusOf(session);
+  return {
+    name,
+    letter,
+    photo: typeof first === 'string' && first !== '' ? first : null,
+    status,
+    open: status === 'open',
+    ageAndGender: `${shown(profile.age)} • ${shown(profile.gender)}`,
+    place: `${shown(profile.city)}, ${shown(profile.country)}`,
+    lookingFor: `Looking for: ${shown(profile.lookingFor)}`,
+    requested: `Requested: ${formatRequestTime(session.createdAt)}`,
+  };
+}
+
+/** The arguments the one-to-one chat route needs, with the admin as the signed-in member. */
+export function chatRouteOf(session: SupportSession): { name: string; args: Record<string, unknown> } | null {
+  const roomId = typeof session.chatRoomId === 'string' ? session.chatRoomId : '';
+  if (roomId === '') return null;
+  const profile = session.userProfile;
+  return {
+    name: `/chat/${roomId}`,
+    args: {
+      chatRoom: { id: roomId },
+      otherUser: {
+        id: String(session.userId ?? ''),
+        fullName: profile?.fullName ?? null,
+        avatarLetter: profile?.avatarLetter ?? null,
+      },
+    },
+  };
+}

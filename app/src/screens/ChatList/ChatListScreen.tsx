@@ -1,0 +1,106 @@
+import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import type { ScreenProps } from '../../app/navigation';
+import { AvatarWidget } from '../../components/AvatarWidget';
+import { BottomNav } from '../../components/BottomNav';
+import { ResponsivePage } from '../../components/ResponsivePage';
+import { Icon } from '../../ui/Icon';
+import { Scaffold } from '../../ui/Scaffold';
+import { Skeleton } from '../../ui/Skeleton';
+import { TextField } from '../../ui/TextField';
+import { TopAppBar } from '../../ui/TopAppBar';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../IndividualChat/people';
+import { buildTimestamp } from './buildTimestamp';
+import type { ConversationEntry } from './conversations';
+import { useChatList } from './useChatList';
+import { useTicker } from './useTicker';
+import './ChatListScreen.css';
+
+const REFRESH_MS = 30_000;
+
+function rowLetter(other: Record<string, unknown>): string {
+  const name = typeof other.fullName === 'string' ? other.fullName : typeof other.name === 'string' ? other.name : 'U';
+  return letterOf(name);
+}
+
+function ConversationRow({ entry, now, onOpen }: { entry: ConversationEntry; now: number; onOpen: () => void }) {
+  const other = entry.other_user;
+  const name = fullNameOf(other) ?? 'Unknown User';
+  const last = entry.last_message;
+  const text = typeof last?.text === 'string' && last.text !== '' ? last.text : 'No messages yet';
+  return (
+    <li>
+      <button type="button" className="chat-row" onClick={onOpen} data-room={entry.id}>
+        <AvatarWidget avatarPath={avatarPathOf(other)} photos={photosOf(other)} avatarLetter={rowLetter(other)} radius={25} />
+        <span className="chat-row__text">
+          <span className="chat-row__name">{name}</span>
+          <span className="chat-row__last">{text}</span>
+        </span>
+        <span className="chat-row__trailing">
+          <span className="chat-row__time">{buildTimestamp(last ? last.createdAt : null, now)}</span>
+          {entry.unread_count > 0 && (
+            <span className="chat-row__badge" aria-label={`${entry.unread_count} unread`}>
+              {entry.unread_count}
+            </span>
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function LoadingRows() {
+  return (
+    <ul className="chat-list" aria-busy="true" aria-label="Loading conversations">
+      {Array.from({ length: 8 }, (_, i) => (
+        <li key={i} className="chat-row chat-row--placeholder">
+          <Skeleton shape="circle" height={50} />
+          <span className="chat-row__text">
+            <Skeleton height={14} />
+            <Skeleton width={200} height={12} />
+          </span>
+          <Skeleton width={40} height={12} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The member's one-to-one conversations, the most recently active first. */
+export function ChatListScreen(_props: ScreenProps) {
+  const s = useChatList();
+  const now = useTicker(REFRESH_MS);
+  return (
+    <Scaffold topBar={<TopAppBar title="Chats" />} bottomBar={<BottomNav selected="chat" onSelect={s.selectTab} />}>
+      <ResponsivePage maxWidth={960} padding={{ horizontal: 16, vertical: 12 }}>
+        <header className="chat-list-header">
+          <Icon svg={chatIcon} size={32} className="chat-list-header__icon" />
+          <h2 className="chat-list-header__title">Your Conversations</h2>
+          <p className="chat-list-header__line">Stay connected with your matches</p>
+        </header>
+        <TextField
+          label="Search conversations..."
+          type="search"
+          value={s.searchText}
+          onChange={s.filterChats}
+          trailingIcon={searchIcon}
+        />
+        {s.loading ? (
+          <LoadingRows />
+        ) : s.shown.length > 0 ? (
+          <ul className="chat-list" aria-label="Conversations">
+            {s.shown.map((entry) => (
+              <ConversationRow key={entry.id} entry={entry} now={now} onOpen={() => s.openConversation(entry)} />
+            ))}
+          </ul>
+        ) : (
+          <div className="chat-list-empty">
+            <Icon svg={chatIcon} size={80} className="chat-list-empty__icon" />
+            <p className="chat-list-empty__title">No chats yet</p>
+            <p className="chat-list-empty__line">Start a conversation with someone to see it here.</p>
+          </div>
+        )}
+      </ResponsivePage>
+    </Scaffold>
+  );
+}

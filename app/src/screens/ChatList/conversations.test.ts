@@ -1,0 +1,140 @@
+import { ID, Permission, Role } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { config } from '../../config';
+import { AppwriteService } from '../../services/AppwriteService';
+import { BlockService } from '../../services/BlockService';
+import { SessionStore } from '../../services/SessionStore';
+import { createMember, operator, type Member } from '../../testing/backend';
+import { loadConversations, type ChatListBackend } from './conversations';
+import type { DocumentLister, ListParams } from './pagedList';
+
+let me: Member;
+let anna: Member;
+let ben: Member;
+let gone: Member;
+let pest: Member;
+const rooms: Record<string, string> = {};
+
+const stamp = (minute: number): string => `2025-01-01T${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00.000`;
+
+async function profile(member: Member): Promise<void> {
+  const { databases, info } = operator();
+  await databases.createDocument({
+    databaseId: info.databaseId,
+    collectionId: 'profiles',
+    documentId: member.userId,
+    data: { userId: member.userId, fullName: member.name, avatarLetter: member.name[0], photos: [], joinedGroups: [] },
+    permissions: [Permission.read(Role.any()), Permission.update(Role.user(member.userId))],
+  });
+}
+
+async function room(user1Id: string, user2Id: string, minute: number): Promise<string> {
+  const { databases, info } = operator();
+  const doc = await databases.createDocument({
+    databaseId: info.databaseId,
+    collectionId: 'chatrooms',
+    documentId: ID.unique(),
+    data: { user1Id, user2Id, lastMessageId: null, lastActive: stamp(minute) },
+  });
+  return doc.$id;
+}
+
+async function message(chatRoomId: string, senderId: string, text: string, minute: number, isRead = false): Promise<void> {
+  const { databases, info } = operator();
+  await databases.createDocument({
+    databaseId: info.databaseId,
+    collectionId: 'messages',
+    documentId: ID.unique(),
+    data: { chatRoomId, senderId, text, createdAt: stamp(minute), isRead, status: 'sent', replyToId: null },
+  });
+}
+
+const backend = (databases: DocumentLister = AppwriteService.databases): ChatListBackend => ({ databases, databaseId: config.databaseId });
+const blocks = () => BlockService.blockedUserIds(me.userId);
+
+beforeAll(async () => {
+  [me, anna, ben, gone, pest] = (await Promise.all(['Me', 'Anna', 'Ben', 'Gone', 'Pest'].map((name) => createMember(name)))) as [Member, Member, Member, Member, Member];
+  await Promise.all([me, anna, ben, pest].map(profile));
+  rooms.anna = await room(me.userId, anna.userId, 600);
+  rooms.ben = await room(ben.userId, me.userId, 590);
+  rooms.gone = await room(me.userId, gone.userId, 580);
+  rooms.pest = await room(pest.userId, me.userId, 570);
+  // More rooms than one page holds, with partners that have no profile.
+  await Promise.all(Array.from({ length: 105 }, (_, i) => room(`filler${i}`, me.userId, i)));
+  await Promise.all([
+    message(rooms.anna, anna.userId, 'first from anna', 10),
+    message(rooms.anna, anna.userId, 'read already', 11, true),
+    message(rooms.anna, me.userId, 'mine, unread by her', 12),
+    message(rooms.anna, anna.userId, 'newest from anna', 13),
+    message(rooms.pest, pest.userId, 'spam', 14),
+  ]);
+  await AppwriteService.account.createEmailPasswordSession({ email: me.email, password: me.password });
+  SessionStore.setUserId(me.userId);
+  await BlockService.blockUser(me.userId, pest.userId);
+});
+
+afterAll(async () => {
+  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+  SessionStore.clear();
+  BlockService.forget();
+});
+
+describe('loadConversations against the local server', () => {
+  it('pages through every room, newest first, without the blocked member, with counts, last messages and fallbacks', async () => {
+    const entries = await loadConversations(backend(), me.userId, blocks);
+    expect(entries).toHaveLength(108);
+    expect(entries.slice(0, 3).map((e) => e.id)).toEqual([rooms.anna, rooms.ben, rooms.gone]);
+    expect(entries.some((e) => e.id === rooms.pest)).toBe(false);
+
+    const [withAnna, withBen, withGone] = entries;
+    expect(withAnna).toMatchObject({ $id: rooms.anna, user1Id: me.userId, other_user_id: anna.userId, unread_count: 2 });
+    expect(withAnna?.other_user).toMatchObject({ $id: anna.userId, userId: anna.userId, fullName: 'Anna' });
+    expect(withAnna?.other_user).not.toHaveProperty('id');
+    expect(withAnna?.last_message).toMatchObject({ text: 'newest from anna', id: expect.any(String) });
+    expect(withBen).toMatchObject({ other_user_id: ben.userId, unread_count: 0, last_message: null });
+    // A partner without a profile keeps the row: no name ("Unknown User"), but the id to open it with.
+    expect(withGone?.other_user).toEqual({ $id: gone.userId, userId: gone.userId });
+    expect(entries.at(-1)?.other_user_id).toBe('filler0');
+  });
+
+  it('counts more unread messages than one page holds', async () => {
+    const busy = await createMember('Busy');
+    await profile(busy);
+    const busyRoom = await room(busy.userId, me.userId, 700);
+    await Promise.all(Array.from({ length: 102 }, (_, i) => message(busyRoom, busy.userId, `n${i}`, 100 + i)));
+    const entries = await loadConversations(backend(), me.userId, blocks);
+    expect(entries[0]).toMatchObject({ id: busyRoom, unread_count: 102 });
+    expect(entries.find((e) => e.id === rooms.anna)?.unread_count).toBe(2);
+  });
+
+  it('abandons the whole load when profiles cannot be read, and when the blocks cannot', async () => {
+    const real = AppwriteService.databases;
+    const failingProfiles: DocumentLister = {
+      listDocuments: (params: ListParams) =>
+        params.collectionId === 'profiles' ? Promise.reject(new Error('network down')) : real.listDocuments(params),
+    };
+    await expect(loadConversations(backend(failingProfiles), me.userId, blocks)).rejects.toThrow('network down');
+    await expect(loadConversations(backend(), me.userId, () => Promise.reject(new Error('no blocks')))).rejects.toThrow('no blocks');
+  });
+
+  it('runs the per-room look-ups side by side, never more than the bound at once, with the same result', async () => {
+    const real = AppwriteService.databases;
+    let inFlight = 0;
+    let most = 0;
+    const counting: DocumentLister = {
+      listDocuments: async (params: ListParams) => {
+        const lastMessage = params.collectionId === 'messages' && params.queries?.some((q) => q.includes('orderDesc'));
+        if (lastMessage) most = Math.max(most, ++inFlight);
+        try {
+          return await real.listDocuments(params);
+        } finally {
+          if (lastMessage) inFlight -= 1;
+        }
+      },
+    };
+    const bounded = await loadConversations(backend(counting), me.userId, blocks, 4);
+    expect(most).toBe(4);
+    const inOrder = await loadConversations(backend(), me.userId, blocks, 1);
+    expect(bounded).toEqual(inOrder);
+  });
+});

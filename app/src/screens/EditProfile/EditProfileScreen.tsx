@@ -1,0 +1,124 @@
+import { useRef } from 'react';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import saveIcon from '@material-symbols/svg-400/outlined/save.svg?raw';
+import type { ScreenProps } from '../../app/navigation';
+import { ResponsivePage } from '../../components/ResponsivePage';
+import { Button } from '../../ui/Button';
+import { Panel } from '../../ui/Panel';
+import { Select } from '../../ui/Select';
+import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
+import { Spinner } from '../../ui/Spinner';
+import { TextField } from '../../ui/TextField';
+import { CollapsingBar, updateCollapse } from '../Profile/CollapsingBar';
+import { choicesWith, genderOptions, lookingForOptions, relationshipStatusOptions } from './editProfileForm';
+import { useEditProfile } from './useEditProfile';
+import '../accountScreens.css';
+import './EditProfileScreen.css';
+
+function ReadOnlyBox({ label, value, note }: { label: string; value: string | null; note: string }) {
+  return (
+    <div className="edit-profile__readonly" role="group" aria-label={label}>
+      <span className="edit-profile__readonly-label">{label}</span>
+      <span className={value ? 'edit-profile__readonly-value' : 'edit-profile__readonly-value edit-profile__readonly-value--unset'}>
+        {value ?? 'Not set'}
+      </span>
+      <span className="edit-profile__readonly-note">{note}</span>
+    </div>
+  );
+}
+
+/** The signed-in member's own profile attributes, with registration's rules and choices. */
+export function EditProfileScreen(_props: ScreenProps) {
+  const s = useEditProfile();
+  const bar = useRef<HTMLElement>(null);
+  if (s.loading) {
+    return (
+      <div className="edit-profile edit-profile--loading">
+        <Spinner />
+      </div>
+    );
+  }
+  const { form, errors } = s;
+  return (
+    <div className="edit-profile">
+      <SmoothScrollBehavior className="edit-profile__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
+        <CollapsingBar ref={bar} title="Edit Profile" expandedHeight={120} collapsedHeight={56} largeTitle onBack={s.back} />
+        <ResponsivePage maxWidth={600} padding={{ horizontal: 16, vertical: 16 }}>
+          <form
+            className="account-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void s.saveChanges();
+            }}
+          >
+            <Panel icon={infoIcon}>Update your profile information to help others get to know you better</Panel>
+
+            <section className="account-form__section" aria-labelledby="edit-account">
+              <h2 id="edit-account" className="account-form__heading">
+                Account Information
+              </h2>
+              <ReadOnlyBox label="Email" value={s.email} note="Email cannot be changed" />
+              <ReadOnlyBox label="Country" value={s.country} note="Country cannot be changed" />
+            </section>
+
+            <section className="account-form__section" aria-labelledby="edit-personal">
+              <h2 id="edit-personal" className="account-form__heading">
+                Personal Information
+              </h2>
+              <TextField label="Full Name" value={form.fullName} onChange={(v) => s.setField('fullName', v)} error={errors.fullName} autoComplete="name" />
+              <div className="account-form__row">
+                <TextField label="Age" inputMode="numeric" value={form.age} onChange={(v) => s.setField('age', v)} error={errors.age} />
+                <Select label="Gender" value={form.gender} options={choicesWith(genderOptions, form.gender)} onChange={(v) => s.setField('gender', v)} />
+              </div>
+              <TextField label="City" value={form.city} onChange={(v) => s.setField('city', v)} error={errors.city} autoComplete="address-level2" />
+            </section>
+
+            <section className="account-form__section" aria-labelledby="edit-dating">
+              <h2 id="edit-dating" className="account-form__heading">
+                Dating Preferences
+              </h2>
+              <Select
+                label="Looking For"
+                value={form.lookingFor}
+                options={choicesWith(lookingForOptions, form.lookingFor)}
+                onChange={(v) => s.setField('lookingFor', v)}
+              />
+              <Select
+                label="Relationship Status"
+                value={form.relationshipStatus}
+                options={choicesWith(relationshipStatusOptions, form.relationshipStatus)}
+                onChange={(v) => s.setField('relationshipStatus', v)}
+              />
+            </section>
+
+            <section className="account-form__section" aria-labelledby="edit-about">
+              <h2 id="edit-about" className="account-form__heading">
+                About You
+              </h2>
+              <TextField
+                label="About You"
+                lines={4}
+                value={form.about}
+                onChange={(v) => s.setField('about', v)}
+                error={errors.about}
+                helperText="Tell others about yourself (20-500 characters)"
+              />
+            </section>
+
+            <Button type="submit" fullWidth height={56} icon={s.saving ? undefined : saveIcon} disabled={!s.canSave}>
+              {s.saving ? (
+                <span className="edit-profile__saving">
+                  <Spinner size={18} color="currentColor" label="Saving" />
+                  Saving...
+                </span>
+              ) : (
+                'Save Changes'
+              )}
+            </Button>
+          </form>
+        </ResponsivePage>
+      </SmoothScrollBehavior>
+    </div>
+  );
+}

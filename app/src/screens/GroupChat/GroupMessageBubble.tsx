@@ -1,0 +1,60 @@
+import { useEffect } from 'react';
+import type { DocumentMap } from '../../lib/documents';
+import { StorageService } from '../../services/StorageService';
+import { formatTime } from '../IndividualChat/formatTime';
+import type { MessageMap } from '../IndividualChat/messageList';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../IndividualChat/people';
+import { useLongPress } from './useLongPress';
+
+export interface GroupMessageBubbleProps {
+  message: MessageMap;
+  own: boolean;
+  author: DocumentMap | null | undefined;
+  requestAuthor: (senderId: string) => void;
+  now: Date;
+  onOpenProfile: (senderId: string) => void;
+  onReport: (message: MessageMap) => void;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function imageOf(author: DocumentMap | null | undefined): string | null {
+  const first = photosOf(author)?.[0];
+  if (first) return StorageService.buildFileUrl(first);
+  const path = avatarPathOf(author);
+  return path ? StorageService.buildFileUrl(path) : null;
+}
+
+/** One message of a group chat; its text is always shown as text. */
+export function GroupMessageBubble({ message, own, author, requestAuthor, now, onOpenProfile, onReport }: GroupMessageBubbleProps) {
+  const senderId = textOf(message.senderId);
+  useEffect(() => {
+    if (!own) requestAuthor(senderId);
+  }, [own, senderId, requestAuthor]);
+  const longPress = useLongPress(own ? null : () => onReport(message));
+  const name = fullNameOf(author) ?? 'Unknown User';
+  const image = own ? null : imageOf(author);
+  const openProfile = (): void => onOpenProfile(senderId);
+  return (
+    <li className={own ? 'bubble-row bubble-row--own' : 'bubble-row'} data-message-id={message.id}>
+      {!own && (
+        <button type="button" className="group-avatar" aria-label={`Open ${name}'s profile`} onClick={openProfile}>
+          {image ? <img src={image} alt="" width={32} height={32} /> : <span>{letterOf(author ? name : '')}</span>}
+        </button>
+      )}
+      <div className="bubble-row__column">
+        {!own && (
+          <button type="button" className="bubble-row__name" onClick={openProfile}>
+            {name}
+          </button>
+        )}
+        <div className={own ? 'group-bubble group-bubble--own' : 'group-bubble'} {...longPress}>
+          <p className="bubble__text">{textOf(message.text)}</p>
+        </div>
+        <div className="bubble__meta">
+          <span className="bubble__time">{formatTime(message.createdAt, now)}</span>
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Query, type Models, type RealtimeSubscription } from 'appwrite';
+import { useMounted } from '../../app/useMounted';
+import { config } from '../../config';
+import { clock } from '../../lib/clock';
+import { isMap } from '../../lib/documents';
+import { newId } from '../../lib/ids';
+import { toLocalIso } from '../../lib/time';
+import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
+import { BlockService } from '../../services/BlockService';
+import { Collections } from '../../services/Collections';
+import { debugLog } from '../../services/debugLog';
+import { MessageBarService } from '../../services/MessageBarService';
+import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
+import { SessionStore } from '../../services/SessionStore';
+import { errorText } from '../IndividualChat/errorText';
+import {
+  messageFromDocument,
+  PENDING_DOC_ID,
+  PENDING_ID,
+  withArrival,
+  withFailed,
+  withFirstPage,
+  type MessageMap,
+} from '../IndividualChat/messageList';
+import { scrollToEnd } from '../IndividualChat/scrolling';
+import { memberCountOf } from '../Groups/groupMetadata';
+
+const FIRST_MESSAGES = 50;
+const SCROLL_MS = 300;
+const LOAD_ERROR_MS = 15_000;
+
+const data = (doc: Models.Document): Record<string, unknown> => doc as Record<string, unknown>;
+
+/** The group chat's state and operations. */
+export function useGroupChat(groupId: string) {
+  const isMounted = useMounted();
+  const [messages, setMessagesState] = useState<MessageMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [memberCount, setMemberCount] = useState(0);
+  const [messageText, setMessageText] = useState('');
+  const list = useRef<MessageMap[]>([]);
+  const scrollElement = useRef<HTMLDivElement | null>(null);
+  const stopScroll = useRef<(() => void) | null>(null);
+  const blocked = useRef<Promise<ReadonlySet<string>> | null>(null);
+  const events = useRef<Promise<void>>(Promise.resolve());
+
+  const setMessages = useCallback((update: (current: MessageMap[]) => MessageMap[]): void => {
+    list.current = update(list.current);
+    setMessagesState(list.current);
+  }, []);
+
+  const blockedIds = useCallback((): Promise<ReadonlySet<string>> => {
+    if (!blocked.current) {
+      const read = SessionStore.ensureUserId().then((me) => (me ? BlockService.blockedUserIds(me) : new Set<string>()));
+      read.catch(() => {
+        if (blocked.current === read) blocked.current = null;
+      });
+      blocked.current = read;
+    }
+    return blocked.current;
+  }, []);
+
+  const [scrollRequests, setScrollRequests] = useState(0);
+  const scrollToBottom = useCallback((): void => setScrollRequests((n) => n + 1), []);
+  useEffect(() => {
+    const element = scrollElement.current;
+    if (scrollRequests === 0 || !element) return;
+    stopScroll.current?.();
+    stopScroll.current = scrollToEnd(element, SCROLL_MS, () => {
+      stopScroll.current = null;
+    });
+  }, [scrollRequests]);
+
+  const loadData = useCallback(async (): Promise<void> => {
+    try {
+      const [count, page, hidden] = await Promise.all([
+        memberCountOf(groupId),
+        // The group's first 50 messages, oldest first; later ones come only while the screen is open.
+        AppwriteService.databases.listDocuments({
+          databaseId: config.databaseId,
+          collectionId: Collections.messages,
+          queries: [Query.equal('chatRoomId', groupId), Query.orderAsc('createdAt'), Query.limit(FIRST_MESSAGES)],
+        }),
+        blockedIds(),
+      ]);
+      if (!isMounted()) return;
+      const shown = page.documents
+        .map((doc) => messageFromDocument(data(doc)))
+        .filter((m) => !(typeof m.senderId === 'string' && hidden.has(m.senderId)));
+      setMemberCount(count);
+      setMessages((current) => withFirstPage(current, shown));
+      setLoading(false);
+      scrollToBottom();
+    } catch (error) {
+      debugLog('Group chat load failed:', error);
+      if (!isMounted()) return;
+      setLoading(false);
+      MessageBarService.show(`Failed to load messages. Error: ${errorText(error)}`, { durationMs: LOAD_ERROR_MS, tone: 'error' });
+    }
+  }, [groupId, blockedIds, isMounted, scrollToBottom, setMessages]);
+
+  const onMessageEvent = useCallback(
+    async (event: RealtimeResponseEvent<unknown>): Promise<void> => {
+      if (!event.events.some((name) => name.endsWith('.create'))) return;
+      const payload = event.payload;
+      if (!isMap(payload) || payload.chatRoomId !== groupId || typeof payload.$id !== 'string') return;
+      const message = messageFromDocument(payload);
+      if (message.senderId !== SessionStore.cachedUserId) {
+        try {
+          const hidden = await blockedIds();
+          if (typeof message.senderId === 'string' && hidden.has(message.senderId)) return;
+        } catch {
+          return;
+        }
+      }
+      if (!isMounted()) return;
+      let arrival = 'duplicate';
+      setMessages((current) => {
+        const result = withArrival(current, message);
+        arrival = result.arrival;
+        return result.list;
+      });
+      if (arrival !== 'duplicate') scrollToBottom();
+    },
+    [groupId, blockedIds, isMounted, scrollToBottom, setMessages],
+  );
+
+  useEffect(() => {
+    let subscription: RealtimeSubscription | null = null;
+    let closed = false;
+    void loadData();
+    void (async function subscribeToMessages(): Promise<void> {
+      try {
+        const sub = await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
+          events.current = events.current.then(() => onMessageEvent(event)).catch((error: unknown) => debugLog('Group message event failed:', error));
+        });
+        if (closed) void sub.close();
+        else subscription = sub;
+      } catch (error) {
+        debugLog('Group chat subscription failed:', error);
+      }
+    })();
+    return () => {
+      closed = true;
+      stopScroll.current?.();
+      void subscription?.close();
+    };
+  }, [loadData, onMessageEvent]);
+
+  const sendMessage = useCallback(async (): Promise<void> => {
+    const text = messageText.trim();
+    if (text === '') return;
+    const me = await SessionStore.ensureUserId();
+    if (!me || !isMounted()) return;
+    const now = toLocalIso(new Date(clock.now()));
+    const documentId = newId();
+    setMessages((current) => [
+      ...current,
+      { id: PENDING_ID, text, senderId: me, chatRoomId: groupId, createdAt: now, status: 'sending', [PENDING_DOC_ID]: documentId },
+    ]);
+    setMessageText('');
+    scrollToBottom();
+    try {
+      const stored = await AppwriteService.databases.createDocument({
+        databaseId: config.databaseId,
+        collectionId: Collections.messages,
+        documentId,
+        data: { text, senderId: me, chatRoomId: groupId, createdAt: now, isRead: false, status: 'sent' },
+      });
+      if (isMounted()) setMessages((current) => withArrival(current, messageFromDocument(data(stored))).list);
+    } catch (error) {
+      debugLog('Group send failed:', error);
+      if (!isMounted()) return;
+      setMessages((current) => withFailed(current, documentId));
+      MessageBarService.show('Failed to send message', { tone: 'error' });
+    }
+  }, [groupId, isMounted, messageText, scrollToBottom, setMessages]);
+
+  return { messages, loading, memberCount, messageText, setMessageText, sendMessage, scrollElement, scrollToBottom };
+}

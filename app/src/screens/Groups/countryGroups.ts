@@ -1,0 +1,54 @@
+/** Country groups: a group is a country, named by its slug. */
+
+export const PRIORITY_COUNTRIES: readonly string[] = ['United States', 'United Kingdom', 'Canada'];
+
+/** The country's name in lower case with every blank replaced by "-"; nothing else changes. */
+export function getCountrySlug(name: string): string {
+  return name.toLowerCase().replace(/ /g, '-');
+}
+
+/** Priority countries first, in their order; then the rest by name, comparing character codes. */
+export function sortCountries(a: { name: string }, b: { name: string }): number {
+  const pa = PRIORITY_COUNTRIES.indexOf(a.name);
+  const pb = PRIORITY_COUNTRIES.indexOf(b.name);
+  if (pa >= 0 && pb >= 0) return pa - pb;
+  if (pa >= 0) return -1;
+  if (pb >= 0) return 1;
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** Grid columns for a screen width. */
+export function getCrossAxisCount(width: number): number {
+  if (width < 600) return 2;
+  if (width < 900) return 3;
+  return 4;
+}
+
+/** The countries whose name contains the search text, in any letter case, in their order. */
+export function filterCountries<T extends { name: string }>(all: readonly T[], searchText: string): T[] {
+  const query = searchText.toLowerCase();
+  return all.filter((country) => country.name.toLowerCase().includes(query));
+}
+
+/** The flag image of a two-letter country code. */
+export function flagUrl(flagServiceUrl: string, code: string): string {
+  return `${flagServiceUrl}${code}/flat/64.png`;
+}
+
+const FNV_OFFSET = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
+const MASK = (1n << 64n) - 1n;
+
+/**
+ * The id of a group's `groupmetadata` document, the same on every device, so two members who
+ * create it at the same moment create one document (the second gets a conflict and counts up).
+ * Slugs can hold any character of a country name; ids cannot, so the slug is hashed (64-bit FNV-1a).
+ */
+export function groupMetadataId(slug: string): string {
+  let hash = FNV_OFFSET;
+  for (const byte of new TextEncoder().encode(slug)) {
+    hash ^= BigInt(byte);
+    hash = (hash * FNV_PRIME) & MASK;
+  }
+  return `group_${hash.toString(16).padStart(16, '0')}`;
+}

@@ -1,0 +1,30 @@
+import * as RadixDialog from '@radix-ui/react-dialog';
+import { CreatePost } from '../../components/CreatePost/CreatePost';
+import '../../ui/Dialog.css';
+import type { PostMap } from '../../components/PostCard/postFields';
+
+export interface CreatePostDialogProps {
+  open: boolean;
+  onClose: () => void;
+  onPostCreated: (post: PostMap) => void;
+}
+
+/** The composer in a dialog, for when the inline one has scrolled away. Closes once the post is made. */
+export function CreatePostDialog({ open, onClose, onPostCreated }: CreatePostDialogProps) {
+  return (
+    <RadixDialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className="md-dialog__scrim" />
+        <RadixDialog.Content className="home-compose-dialog" aria-describedby={undefined}>
+          <RadixDialog.Title className="home-compose-dialog__title">New post</RadixDialog.Title>
+          <CreatePost
+            onPostCreated={(post) => {
+              onPostCreated(post);
+              onClose();
+            }}
+          />
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}

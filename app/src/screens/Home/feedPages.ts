@@ -1,0 +1,80 @@
+import { Query } from 'appwrite';
+import type { PostMap } from '../../components/PostCard/postFields';
+import { config } from '../../config';
+import { toDocumentMap } from '../../lib/documents';
+import { AppwriteService } from '../../services/AppwriteService';
+import { Collections } from '../../services/Collections';
+import { debugLog } from '../../services/debugLog';
+
+export const PAGE_SIZE = 6;
+export const FEED_CAP = 100;
+export const FIRST_PAGE_TIMEOUT_MS = 10_000;
+export const AUTHORS_TIMEOUT_MS = 8_000;
+
+/** Fails with a timeout error after `ms`; the request itself is left to finish on its own. */
+export function withTimeout<T>(work: Promise<T>, ms: number | null): Promise<T> {
+  if (ms === null) return work;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** One page of posts, newest first by the `createdAt` the client writes. */
+export async function listPostsPage(offset: number, timeoutMs: number | null): Promise<PostMap[]> {
+  const queries = [Query.orderDesc('createdAt'), Query.limit(PAGE_SIZE)];
+  if (offset > 0) queries.push(Query.offset(offset));
+  const list = await withTimeout(
+    AppwriteService.databases.listDocuments({ databaseId: config.databaseId, collectionId: Collections.posts, queries }),
+    timeoutMs,
+  );
+  return list.documents.map((doc) => toDocumentMap(doc));
+}
+
+/** The page's author ids: present, not empty, each once. */
+export function authorIdsOf(page: readonly PostMap[]): string[] {
+  const ids = new Set<string>();
+  for (const post of page) {
+    if (typeof post.authorId === 'string' && post.authorId !== '') ids.add(post.authorId);
+  }
+  return [...ids];
+}
+
+/**
+ * Embeds each post's author from one query for the whole page (posts of one author share one
+ * map). A failed or slow query leaves the posts without authors; `failureText` goes to the log.
+ */
+export async function attachAuthors(page: readonly PostMap[], timeoutMs: number | null, failureText: string): Promise<PostMap[]> {
+  const ids = authorIdsOf(page);
+  if (ids.length === 0) return [...page];
+  const authors = new Map<string, PostMap>();
+  try {
+    const list = await withTimeout(
+      AppwriteService.databases.listDocuments({
+        databaseId: config.databaseId,
+        collectionId: Collections.profiles,
+        queries: [Query.equal('userId', ids)],
+      }),
+      timeoutMs,
+    );
+    for (const doc of list.documents) {
+      const userId = (doc as Record<string, unknown>).userId;
+      if (typeof userId === 'string') authors.set(userId, toDocumentMap(doc));
+    }
+  } catch (error) {
+    debugLog(`${failureText}: ${String(error)}`);
+  }
+  return page.map((post) => {
+    const author = typeof post.authorId === 'string' ? authors.get(post.authorId) : undefined;
+    return author ? { ...post, author } : post;
+  });
+}

@@ -1,0 +1,65 @@
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import type { BottomNavItem } from '../../components/BottomNav';
+import { SessionStore } from '../../services/SessionStore';
+import { UpdateService } from '../../services/UpdateService';
+import { animateScrollTop } from './scrollAnimation';
+import { useSignedIn } from './useSignedIn';
+
+export type HomeTab = 'feed' | 'live';
+
+/** The home screen's navigation: app bar actions, the Fast Match card, the tabs and the bottom bar. */
+export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrolled: boolean) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  // The bottom bar behaves as signed out until the answer arrives.
+  const signedInUserId = useSignedIn();
+  const [tab, setTab] = useState<HomeTab>('feed');
+  const [composing, setComposing] = useState(false);
+  const cancelScroll = useRef<(() => void) | null>(null);
+
+  /** Pushes `route` for a signed-in member, the sign-in screen for a visitor. */
+  const openSignedIn = useCallback(
+    async (route: string): Promise<void> => {
+      const userId = await SessionStore.ensureUserId();
+      if (isMounted()) navigator.push(userId ? route : '/login');
+    },
+    [isMounted, navigator],
+  );
+
+  const showCreatePostDialog = useCallback(() => setComposing(true), []);
+
+  const newPost = useCallback(() => {
+    if (scrolled) {
+      showCreatePostDialog();
+      return;
+    }
+    // The inline composer is at the top: bring it fully into view.
+    const scroller = feedScroller.current;
+    if (!scroller) return;
+    cancelScroll.current?.();
+    cancelScroll.current = animateScrollTop(scroller, 0, 300);
+  }, [feedScroller, scrolled, showCreatePostDialog]);
+
+  const onNavSelect = useCallback(
+    (item: BottomNavItem) => {
+      if (item === 'home') return;
+      if (item === 'groups') navigator.push('/groups');
+      else navigator.push(signedInUserId ? (item === 'chat' ? '/chat' : '/profile') : '/login');
+    },
+    [navigator, signedInUserId],
+  );
+
+  return {
+    tab,
+    setTab: (value: string) => setTab(value === 'live' ? 'live' : 'feed'),
+    composing,
+    closeComposer: () => setComposing(false),
+    openCoins: () => void openSignedIn('/coins'),
+    openFastMatch: () => void openSignedIn('/fast-match'),
+    checkUpdates: () => void UpdateService.checkForUpdates(isMounted, true),
+    newPost,
+    onNavSelect,
+  };
+}

@@ -1,0 +1,38 @@
+import type { KeyboardEvent } from 'react';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import { Icon } from '../../ui/Icon';
+
+export interface ChatInputBarProps {
+  value: string;
+  onChange: (value: string) => void;
+  onSend: () => void;
+  /** 'gradient' for the one-to-one chat's round button, 'primary' for the group chat's. */
+  tone?: 'gradient' | 'primary';
+}
+
+/** The message box and its send button; Enter sends, Shift+Enter starts a new line. */
+export function ChatInputBar({ value, onChange, onSend, tone = 'gradient' }: ChatInputBarProps) {
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      onSend();
+    }
+  };
+  return (
+    <div className="chat-input">
+      <textarea
+        className="chat-input__field"
+        rows={1}
+        placeholder="Type a message..."
+        aria-label="Type a message..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        enterKeyHint="send"
+      />
+      <button type="button" className={`chat-input__send chat-input__send--${tone}`} aria-label="Send" onClick={onSend}>
+        <Icon svg={sendIcon} size={22} />
+      </button>
+    </div>
+  );
+}

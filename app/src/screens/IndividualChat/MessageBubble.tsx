@@ -1,0 +1,71 @@
+import { useEffect } from 'react';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import doneAllIcon from '@material-symbols/svg-400/outlined/done_all.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import { AvatarWidget } from '../../components/AvatarWidget';
+import type { DocumentMap } from '../../lib/documents';
+import { Icon } from '../../ui/Icon';
+import { formatTime } from './formatTime';
+import { isMap } from '../../lib/documents';
+import type { MessageMap } from './messageList';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from './people';
+
+export interface MessageBubbleProps {
+  message: MessageMap;
+  own: boolean;
+  author: DocumentMap | null | undefined;
+  requestAuthor: (senderId: string) => void;
+  now: Date;
+  onReply: (message: MessageMap) => void;
+  onOpenProfile: (senderId: string) => void;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function StatusMark({ message }: { message: MessageMap }) {
+  if (message.status === 'failed') {
+    return <Icon svg={errorIcon} size={14} className="bubble__status bubble__status--failed" label="Not sent" />;
+  }
+  if (message.isRead === true) {
+    return <Icon svg={doneAllIcon} size={14} className="bubble__status bubble__status--read" label="Read" />;
+  }
+  return <Icon svg={checkIcon} size={14} className="bubble__status bubble__status--sent" label="Sent" />;
+}
+
+/** One message of the one-to-one chat; its text is always shown as text. */
+export function MessageBubble({ message, own, author, requestAuthor, now, onReply, onOpenProfile }: MessageBubbleProps) {
+  const senderId = textOf(message.senderId);
+  useEffect(() => {
+    if (!own) requestAuthor(senderId);
+  }, [own, senderId, requestAuthor]);
+  const name = fullNameOf(author) ?? 'Unknown User';
+  const quote = isMap(message.reply_to) ? textOf(message.reply_to.text) : null;
+  return (
+    <li
+      className={own ? 'bubble-row bubble-row--own' : 'bubble-row'}
+      data-message-id={message.id}
+      data-status={textOf(message.status)}
+    >
+      {!own && (
+        <button
+          type="button"
+          className="bubble-row__avatar"
+          aria-label={`Open ${name}'s profile`}
+          onClick={() => senderId !== '' && onOpenProfile(senderId)}
+        >
+          <AvatarWidget avatarPath={avatarPathOf(author)} photos={photosOf(author)} avatarLetter={letterOf(author ? name : '')} radius={16} />
+        </button>
+      )}
+      <div className="bubble-row__column">
+        <div className={own ? 'bubble bubble--own' : 'bubble'} onDoubleClick={() => onReply(message)}>
+          {quote !== null && <p className="bubble__quote">{quote}</p>}
+          <p className="bubble__text">{textOf(message.text)}</p>
+        </div>
+        <div className="bubble__meta">
+          <span className="bubble__time">{formatTime(message.createdAt, now)}</span>
+          {own && <StatusMark message={message} />}
+        </div>
+      </div>
+    </li>
+  );
+}

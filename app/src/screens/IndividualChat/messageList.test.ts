@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PENDING_DOC_ID,
+  PENDING_ID,
+  withArrival,
+  withFailed,
+  withFirstPage,
+  withOlderPage,
+  type MessageMap,
+} from './messageList';
+
+const stored = (id: string, minute: number, senderId = 'them'): MessageMap => ({
+  id,
+  $id: id,
+  text: `message ${id}`,
+  senderId,
+  createdAt: `2025-01-01T10:${String(minute).padStart(2, '0')}:00.000`,
+});
+
+const pending = (docId: string, text: string, status: 'sending' | 'failed' = 'sending'): MessageMap => ({
+  id: PENDING_ID,
+  text,
+  senderId: 'me',
+  status,
+  createdAt: '2025-01-01T11:00:00.000',
+  [PENDING_DOC_ID]: docId,
+});
+
+const ids = (list: MessageMap[]) => list.map((m) => (m.id === PENDING_ID ? `pending:${String(m[PENDING_DOC_ID])}:${String(m.status)}` : m.id));
+
+describe('withFirstPage', () => {
+  it('sorts the page oldest first and keeps what arrived while it loaded', () => {
+    const current = [stored('m9', 9), pending('p1', 'hi')];
+    const page = [stored('m9', 9), stored('m3', 3), stored('m5', 5)];
+    expect(ids(withFirstPage(current, page))).toEqual(['m3', 'm5', 'm9', 'pending:p1:sending']);
+  });
+
+  it('drops a pending message already stored on the page, but a failed one keeps its mark', () => {
+    expect(ids(withFirstPage([pending('p1', 'hi')], [stored('p1', 7, 'me')]))).toEqual(['p1']);
+    expect(ids(withFirstPage([pending('p1', 'hi', 'failed')], [stored('p1', 7, 'me')]))).toEqual(['pending:p1:failed']);
+  });
+});
+
+describe('withOlderPage', () => {
+  it('puts older messages in front and leaves out those shown already (offsets that shifted)', () => {
+    const current = [stored('m50', 50), stored('m51', 51)];
+    const older = [stored('m50', 50), stored('m49', 49), stored('m48', 48)];
+    expect(ids(withOlderPage(current, older))).toEqual(['m48', 'm49', 'm50', 'm51']);
+  });
+
+  it('an empty page changes nothing', () => {
+    expect(ids(withOlderPage([stored('a', 1)], []))).toEqual(['a']);
+  });
+});
+
+describe('withArrival', () => {
+  it('ignores a message that is already in the list', () => {
+    const { list, arrival } = withArrival([stored('a', 1)], stored('a', 1));
+    expect(arrival).toBe('duplicate');
+    expect(ids(list)).toEqual(['a']);
+  });
+
+  it("appends the partner's message and never lets it end a pending one", () => {
+    const { list, arrival } = withArrival([pending('p1', 'mine')], stored('x', 30, 'them'));
+    expect(arrival).toBe('appended');
+    expect(ids(list)).toEqual(['pending:p1:sending', 'x']);
+  });
+
+  it('replaces the pending message with the member’s own stored one, in place', () => {
+    const start = [pending('p1', 'first'), pending('p2', 'second'), stored('x', 30)];
+    const { list, arrival } = withArrival(start, stored('p1', 31, 'me'));
+    expect(arrival).toBe('replaced');
+    expect(ids(list)).toEqual(['p1', 'pending:p2:sending', 'x']);
+  });
+
+  it('keeps a failed entry with its mark and does not show its message twice', () => {
+    const { list, arrival } = withArrival([pending('p1', 'lost', 'failed')], stored('p1', 31, 'me'));
+    expect(arrival).toBe('duplicate');
+    expect(ids(list)).toEqual(['pending:p1:failed']);
+  });
+
+  it('appends an own message sent from another device', () => {
+    expect(withArrival([pending('p1', 'here')], stored('elsewhere', 40, 'me')).arrival).toBe('appended');
+  });
+});
+
+describe('withFailed', () => {
+  it('marks only the pending message of that document', () => {
+    const list = withFailed([pending('p1', 'a'), pending('p2', 'b')], 'p2');
+    expect(ids(list)).toEqual(['pending:p1:sending', 'pending:p2:failed']);
+    expect(list[1]?.text).toBe('b');
+  });
+
+  it('a failed entry survives the partner’s reply', () => {
+    const failed = withFailed([pending('p1', 'a')], 'p1');
+    expect(ids(withArrival(failed, stored('reply', 50, 'them')).list)).toEqual(['pending:p1:failed', 'reply']);
+  });
+});

@@ -1,0 +1,106 @@
+import { toDocumentMap } from '../../lib/documents';
+import { parseLocalIso } from '../../lib/time';
+
+/** The temporary id every message shows under until it is stored. */
+export const PENDING_ID = 'sending...';
+
+/** A message: the document's data plus `id`; a pending one also knows the id it is being stored under. */
+export type MessageMap = Record<string, unknown> & { id: string };
+
+/** Key of a pending message holding the id its document is created with. */
+export const PENDING_DOC_ID = 'pending_doc_id';
+
+export function messageFromDocument(doc: Readonly<Record<string, unknown>>): MessageMap {
+  return toDocumentMap(doc);
+}
+
+export function isPending(message: MessageMap): boolean {
+  return message.id === PENDING_ID;
+}
+
+const timeOf = (message: MessageMap): number => {
+  const value = message.createdAt;
+  const date = typeof value === 'string' ? parseLocalIso(value) : null;
+  // Unreadable times go last rather than breaking the order of the rest.
+  return date ? date.getTime() : Number.POSITIVE_INFINITY;
+};
+
+/** Oldest first by `createdAt`; equal times keep their order. */
+export function sortByCreatedAt(messages: readonly MessageMap[]): MessageMap[] {
+  return messages
+    .map((message, index) => ({ message, index, time: timeOf(message) }))
+    .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time < b.time ? -1 : 1))
+    .map((entry) => entry.message);
+}
+
+/** Stored ids already in the list, including those pending messages will be stored under. */
+function knownIds(messages: readonly MessageMap[]): Set<string> {
+  const ids = new Set<string>();
+  for (const message of messages) {
+    if (!isPending(message)) ids.add(message.id);
+    else if (typeof message[PENDING_DOC_ID] === 'string') ids.add(message[PENDING_DOC_ID]);
+  }
+  return ids;
+}
+
+/** Drops repeats of one id (a page can hold a message twice when offsets shift). */
+function unique(messages: readonly MessageMap[]): MessageMap[] {
+  const seen = new Set<string>();
+  return messages.filter((message) => {
+    if (isPending(message)) return true;
+    if (seen.has(message.id)) return false;
+    seen.add(message.id);
+    return true;
+  });
+}
+
+/**
+ * The first page becomes the list; what arrived or was sent while it loaded stays after it,
+ * unless the page holds it already.
+ */
+export function withFirstPage(current: readonly MessageMap[], page: readonly MessageMap[]): MessageMap[] {
+  // A message whose sending was marked failed keeps that mark instead of showing twice.
+  const failed = new Set(current.filter((m) => isPending(m) && m.status === 'failed').map((m) => m[PENDING_DOC_ID]));
+  const loaded = unique(sortByCreatedAt(page)).filter((message) => !failed.has(message.id));
+  const ids = new Set(loaded.map((message) => message.id));
+  const kept = current.filter((message) => {
+    if (isPending(message)) {
+      const storedAs = message[PENDING_DOC_ID];
+      return !(typeof storedAs === 'string' && ids.has(storedAs) && message.status !== 'failed');
+    }
+    return !ids.has(message.id);
+  });
+  return [...loaded, ...kept];
+}
+
+/** An older page goes in front; messages already shown are not shown twice. */
+export function withOlderPage(current: readonly MessageMap[], older: readonly MessageMap[]): MessageMap[] {
+  const ids = knownIds(current);
+  const fresh = unique(sortByCreatedAt(older)).filter((message) => !ids.has(message.id));
+  return fresh.length === 0 ? [...current] : [...fresh, ...current];
+}
+
+/** What happened to a message that arrived over realtime (or came back from storing it). */
+export type Arrival = 'duplicate' | 'replaced' | 'appended';
+
+/**
+ * A stored message enters the list once. It takes the place of the pending message that is
+ * being stored under its id, so only the member's own message ends a pending one; a failed one
+ * keeps its mark and is not shown a second time.
+ */
+export function withArrival(current: readonly MessageMap[], message: MessageMap): { list: MessageMap[]; arrival: Arrival } {
+  if (current.some((m) => !isPending(m) && m.id === message.id)) return { list: [...current], arrival: 'duplicate' };
+  const index = current.findIndex((m) => isPending(m) && m[PENDING_DOC_ID] === message.id);
+  if (index >= 0) {
+    if (current[index]?.status === 'failed') return { list: [...current], arrival: 'duplicate' };
+    const list = [...current];
+    list[index] = message;
+    return { list, arrival: 'replaced' };
+  }
+  return { list: [...current, message], arrival: 'appended' };
+}
+
+/** Marks the pending message stored under `documentId` as failed; it is never retried. */
+export function withFailed(current: readonly MessageMap[], documentId: string): MessageMap[] {
+  return current.map((m) => (isPending(m) && m[PENDING_DOC_ID] === documentId ? { ...m, status: 'failed' } : m));
+}

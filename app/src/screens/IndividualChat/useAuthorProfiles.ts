@@ -1,0 +1,46 @@
+import { useCallback, useRef, useState } from 'react';
+import { config } from '../../config';
+import { toDocumentMap, type DocumentMap } from '../../lib/documents';
+import { AppwriteService } from '../../services/AppwriteService';
+import { Collections } from '../../services/Collections';
+import { useMounted } from '../../app/useMounted';
+
+/** A sender's profile with `id`, or null when there is none (empty id, missing, unreadable). */
+export async function getAuthorProfile(senderId: string): Promise<DocumentMap | null> {
+  if (senderId === '') return null;
+  try {
+    const doc = await AppwriteService.databases.getDocument({
+      databaseId: config.databaseId,
+      collectionId: Collections.profiles,
+      documentId: senderId,
+    });
+    return toDocumentMap(doc as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Authors of the bubbles, each fetched once while the screen is open. `author` reads:
+ * `undefined` while unknown, null when there is no profile. `request` starts the fetch.
+ */
+export function useAuthorProfiles(): {
+  author(senderId: string): DocumentMap | null | undefined;
+  request(senderId: string): void;
+} {
+  const isMounted = useMounted();
+  const [profiles, setProfiles] = useState<ReadonlyMap<string, DocumentMap | null>>(new Map());
+  const asked = useRef(new Set<string>());
+  const author = useCallback((senderId: string) => profiles.get(senderId), [profiles]);
+  const request = useCallback(
+    (senderId: string): void => {
+      if (asked.current.has(senderId)) return;
+      asked.current.add(senderId);
+      void getAuthorProfile(senderId).then((profile) => {
+        if (isMounted()) setProfiles((current) => new Map(current).set(senderId, profile));
+      });
+    },
+    [isMounted],
+  );
+  return { author, request };
+}

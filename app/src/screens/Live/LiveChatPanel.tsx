@@ -1,0 +1,90 @@
+import { useEffect, useRef } from 'react';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { ChatRow } from './ChatRow';
+import { canInviteSender, withoutBlocked, type LiveMessage } from './liveChat';
+import type { LiveSession } from './liveSession';
+import { scrollToEnd } from './scrollToEnd';
+
+export interface LiveChatPanelProps {
+  session: LiveSession;
+  isHost: boolean;
+  messages: readonly LiveMessage[];
+  blocked: ReadonlySet<string>;
+  input: string;
+  sending: boolean;
+  onInput: (text: string) => void;
+  onSend: () => void;
+  onHeart: () => void;
+  onReply: (message: LiveMessage) => void;
+  onInvite: (message: LiveMessage) => void;
+  onOpenProfile: (message: LiveMessage) => void;
+}
+
+/** The chat at the bottom of the room: the lines, the input and the send / heart button. */
+export function LiveChatPanel(props: LiveChatPanelProps) {
+  const { session, isHost, input, sending } = props;
+  const shown = withoutBlocked(props.messages, props.blocked);
+  const list = useRef<HTMLUListElement>(null);
+  const count = shown.length;
+
+  useEffect(() => {
+    if (count === 0) return;
+    // After the next frame, so the new line has its height.
+    const frame = requestAnimationFrame(() => {
+      if (list.current) scrollToEnd(list.current, 300);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [count]);
+
+  const hasText = input.trim() !== '';
+  return (
+    <div className="live-chat">
+      <ul ref={list} className="live-chat__list" aria-label="Live chat">
+        {count === 0 && <li className="live-chat__empty">No messages yet. Start the conversation!</li>}
+        {shown.map((message, index) => (
+          <ChatRow
+            key={message.id || `row-${index}`}
+            message={message}
+            onReply={() => props.onReply(message)}
+            onOpenProfile={() => props.onOpenProfile(message)}
+            onInvite={isHost && canInviteSender(message, session) ? () => props.onInvite(message) : undefined}
+          />
+        ))}
+      </ul>
+      <form
+        className="live-chat__input-row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSend();
+        }}
+      >
+        <input
+          className="live-chat__input"
+          type="text"
+          value={input}
+          placeholder="Type a message..."
+          aria-label="Type a message..."
+          disabled={sending}
+          enterKeyHint="send"
+          onChange={(event) => props.onInput(event.target.value)}
+        />
+        {sending ? (
+          <button type="button" className="live-chat__action" disabled aria-label="Sending">
+            <Spinner size={20} color="#fff" label="Sending" />
+          </button>
+        ) : hasText ? (
+          <button type="submit" className="live-chat__action" aria-label="Send">
+            <Icon svg={sendIcon} size={22} />
+          </button>
+        ) : (
+          <button type="button" className="live-chat__action live-chat__action--heart" aria-label="Send heart" onClick={props.onHeart}>
+            ❤️
+          </button>
+        )}
+      </form>
+    </div>
+  );
+}
+

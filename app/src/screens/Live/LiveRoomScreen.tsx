@@ -1,0 +1,91 @@
+import { useRef } from 'react';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import sensorsIcon from '@material-symbols/svg-400/outlined/sensors.svg?raw';
+import { useNavigator, type ScreenProps } from '../../app/navigation';
+import { Icon } from '../../ui/Icon';
+import { TopAppBar } from '../../ui/TopAppBar';
+import { GuideDialog } from './GuideDialog';
+import { HeartsLayer } from './HeartsLayer';
+import { senderNameOf } from './liveChat';
+import { LiveChatPanel } from './LiveChatPanel';
+import { readLiveRoomArgs } from './liveRoomRoute';
+import { sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { useLiveRoom } from './useLiveRoom';
+import { useWhenOnTop } from './useWhenOnTop';
+import { VideoArea } from './VideoArea';
+import './LiveRoomScreen.css';
+
+/** The full-screen room of one live stream, pushed from the live list with the stream and the host flag. */
+export function LiveRoomScreen({ args }: ScreenProps) {
+  const room = readLiveRoomArgs(args);
+  if (!room) return <MissingRoom />;
+  return <LiveRoom session={room.session} isHost={room.isHost} />;
+}
+
+function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }) {
+  const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+  const whenOnTop = useWhenOnTop(root);
+  const { state, controller } = useLiveRoom(session, isHost, whenOnTop);
+  const broadcaster = isHost || state.coHost;
+  const back = () => navigator.pop();
+
+  return (
+    <div ref={root} className="live-room">
+      <TopAppBar title={sessionTitle(session, 'Live')} onBack={navigator.canPop() ? back : undefined} />
+      <div className="live-room__stage">
+        <VideoArea state={state} broadcaster={broadcaster} />
+        <div className="live-room__status" role="group" aria-label="Live status">
+          <Icon svg={sensorsIcon} size={20} className="live-room__live-icon" />
+          <span className="live-room__status-text">{isHost ? 'You are live' : 'Watching live'}</span>
+          <span className="live-room__viewers">{viewerCountOf(session)} viewers</span>
+          {state.adCountdown > 0 && <span className="live-room__ad-badge">Ad in {state.adCountdown}s</span>}
+          <button type="button" className="live-room__end" onClick={() => void controller?.endStream()}>
+            {isHost ? 'End' : 'Leave'}
+          </button>
+        </div>
+        <HeartsLayer hearts={state.hearts} />
+        {!isHost && !state.coHost && (
+          <button
+            type="button"
+            className="live-room__request"
+            aria-label="Request co-host"
+            onClick={() => controller?.coHost.showRequestDialog()}
+          >
+            <Icon svg={addIcon} size={28} />
+          </button>
+        )}
+        <div className="live-room__bottom">
+          <LiveChatPanel
+            session={session}
+            isHost={isHost}
+            messages={state.messages}
+            blocked={state.blocked}
+            input={state.input}
+            sending={state.sending}
+            onInput={(text) => controller?.chat.setInput(text)}
+            onSend={() => void controller?.chat.sendMessage()}
+            onHeart={() => controller?.chat.sendEmoji()}
+            onReply={(message) => controller?.chat.replyTo(message)}
+            onInvite={(message) => controller?.coHost.showInviteDialog(String(message.senderId), senderNameOf(message))}
+            onOpenProfile={(message) => navigator.push(`/profile/${String(message.senderId ?? '')}`)}
+          />
+        </div>
+      </div>
+      {state.guide && <GuideDialog pages={state.guide} onFinish={() => void controller?.finishGuide()} />}
+    </div>
+  );
+}
+
+/** An entry without a stream (e.g. an address typed by hand): nothing to watch. */
+function MissingRoom() {
+  const navigator = useNavigator();
+  return (
+    <div className="live-room">
+      <TopAppBar title="Live" onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <div className="live-room__stage">
+        <div className="live-video live-video--message">Live stream unavailable</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import liveTvIcon from '@material-symbols/svg-400/outlined/live_tv.svg?raw';
+import { ResponsivePage } from '../../components/ResponsivePage';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { hostNameOf, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { useLiveStreamTab } from './useLiveStreamTab';
+import './LiveStreamTab.css';
+
+/** The home screen's "Live" tab: streams on air, going live, joining. Kept mounted across tab switches. */
+export function LiveStreamTab() {
+  const tab = useLiveStreamTab();
+  return (
+    <div className="live-tab">
+      <ResponsivePage maxWidth={1000} padding={12}>
+        <Card flush className="live-tab__go-live">
+          <Icon svg={liveTvIcon} size={32} className="live-tab__go-live-icon" />
+          <div className="live-tab__go-live-text">
+            <h2 className="live-tab__title">Go Live</h2>
+            <p className="live-tab__subtitle">Cost: 50 coins to start. Viewers pay 20 coins to join.</p>
+          </div>
+          <Button loading={tab.busy} onClick={tab.startLive}>
+            {tab.ownSession ? 'Resume' : 'Start'}
+          </Button>
+        </Card>
+        <LiveList
+          sessions={tab.sessions}
+          loading={tab.loading}
+          busy={tab.busy}
+          ownId={tab.ownSession?.id ?? null}
+          onJoin={(session) => void tab.join(session)}
+        />
+      </ResponsivePage>
+      {tab.adsOverlay && (
+        <div className="live-tab__overlay" role="alert" aria-busy="true">
+          <Spinner color="#fff" />
+          <span>Loading ads...</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface LiveListProps {
+  sessions: readonly LiveSession[];
+  loading: boolean;
+  busy: boolean;
+  ownId: string | null;
+  onJoin: (session: LiveSession) => void;
+}
+
+function LiveList({ sessions, loading, busy, ownId, onJoin }: LiveListProps) {
+  if (loading) {
+    return (
+      <div className="live-tab__centre">
+        <Spinner label="Loading live streams" />
+      </div>
+    );
+  }
+  if (sessions.length === 0) {
+    return <p className="live-tab__empty">No live sessions yet. Be the first to go live!</p>;
+  }
+  return (
+    <ul className="live-tab__list" aria-label="Live streams">
+      {sessions.map((session) => {
+        const title = sessionTitle(session, 'Live stream');
+        return (
+          <li key={session.id}>
+            <Card flush className="live-tab__card" role="group" aria-label={title}>
+              <div className="live-tab__card-text">
+                <span className="live-tab__card-title">{title}</span>
+                <span className="live-tab__card-subtitle">
+                  Host: {hostNameOf(session)} · {viewerCountOf(session)} viewers
+                </span>
+              </div>
+              {session.id !== ownId && (
+                <Button variant="outlined" disabled={busy} onClick={() => onJoin(session)}>
+                  Join (20 coins)
+                </Button>
+              )}
+            </Card>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

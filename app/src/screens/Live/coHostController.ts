@@ -1,0 +1,156 @@
+import { createElement } from 'react';
+import { AppwriteService } from '../../services/AppwriteService';
+import { Collections } from '../../services/Collections';
+import { debugLog } from '../../services/debugLog';
+import { SessionStore } from '../../services/SessionStore';
+import type { DialogHandle } from '../../ui/dialogs';
+import { optionalText } from './liveSession';
+import { updateLiveStream } from './liveStreams';
+import { hasEventEnding, subscribeCollection, type ChannelSubscription } from './realtimeEvents';
+import type { RoomContext } from './roomState';
+
+const text = (value: string) => createElement('p', { className: 'live-dialog__text' }, value);
+
+/** Co-host requests, approvals and invitations, through the stream's own document. */
+export class CoHostController {
+  private subscription: ChannelSubscription | null = null;
+  private requestDialog: DialogHandle | null = null;
+  private requesting = false;
+  // The request being approved or denied: events that still carry it do not ask again.
+  private answering: string | null = null;
+
+  constructor(private readonly room: RoomContext) {}
+
+  private get streamId(): string {
+    return this.room.session.id;
+  }
+
+  /** Once, at opening: the co-host is whoever `coHostId` named when the room was opened. */
+  async checkIfCoHost(): Promise<boolean> {
+    const userId = await SessionStore.ensureUserId();
+    const coHost = userId !== null && optionalText(this.room.session, 'coHostId') === userId;
+    if (this.room.isShown()) this.room.store.set({ coHost });
+    return coHost;
+  }
+
+  subscribeToCoHostRequests(): void {
+    this.subscription?.close();
+    this.subscription = subscribeCollection(Collections.livestreams, (event) => {
+      if (!hasEventEnding(event.events, '.update')) return;
+      const payload = event.payload;
+      if (payload.$id !== this.streamId) return;
+      if (!this.room.isShown()) return;
+      const pendingRequestId = optionalText(payload, 'coHostRequestId');
+      const pendingRequestName = optionalText(payload, 'coHostRequestName');
+      this.room.store.set({ pendingRequestId, pendingRequestName });
+      if (!this.room.isHost) return;
+      if (pendingRequestId === null) {
+        // Answered (here or on another device of the host): the question is no longer open.
+        this.requestDialog?.close();
+        this.requestDialog = null;
+      } else if (pendingRequestId !== this.answering) {
+        this.showCoHostRequestDialog();
+      }
+    });
+  }
+
+  showCoHostRequestDialog(): void {
+    const { pendingRequestId, pendingRequestName } = this.room.store.get();
+    if (!pendingRequestId || !pendingRequestName) return;
+    // One question at a time: a newer event asks again in place of the open dialog.
+    this.requestDialog?.close();
+    this.requestDialog = this.room.openDialog({
+      title: 'Co-Host Request',
+      content: text(`${pendingRequestName} wants to join as co-host`),
+      dismissible: false,
+      actions: [
+        { label: 'Deny', onClick: () => this.denyCoHostRequest() },
+        { label: 'Approve', onClick: () => this.approveCoHostRequest() },
+      ],
+    });
+  }
+
+  /** "Send Request": once per visit of the room. */
+  async requestCoHost(): Promise<void> {
+    if (this.room.store.get().requestSent || this.requesting) return;
+    this.requesting = true;
+    try {
+      const userId = await SessionStore.ensureUserId();
+      if (!userId) return;
+      const account = await AppwriteService.account.get();
+      await updateLiveStream(this.streamId, { coHostRequestId: userId, coHostRequestName: account.name });
+      if (this.room.isShown()) this.room.store.set({ requestSent: true });
+    } catch (error) {
+      debugLog('Co-host request failed:', error);
+      this.room.say('Failed to send request');
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  /** Makes the pending member co-host, then clears the request: two updates, in this order. */
+  async approveCoHostRequest(): Promise<void> {
+    const { pendingRequestId, pendingRequestName } = this.room.store.get();
+    if (!pendingRequestId) return;
+    this.answering = pendingRequestId;
+    try {
+      await this.inviteCoHost(pendingRequestId, pendingRequestName ?? 'User');
+      await this.clearCoHostRequest();
+    } finally {
+      this.answering = null;
+    }
+  }
+
+  async denyCoHostRequest(): Promise<void> {
+    this.answering = this.room.store.get().pendingRequestId;
+    try {
+      await this.clearCoHostRequest();
+    } finally {
+      this.answering = null;
+    }
+    this.room.say('Request denied');
+  }
+
+  /** A failure leaves the request pending, silently. */
+  async clearCoHostRequest(): Promise<void> {
+    try {
+      await updateLiveStream(this.streamId, { coHostRequestId: null, coHostRequestName: null });
+      if (this.room.isShown()) this.room.store.set({ pendingRequestId: null, pendingRequestName: null });
+    } catch (error) {
+      debugLog('Co-host request could not be cleared:', error);
+    }
+  }
+
+  async inviteCoHost(userId: string, name: string): Promise<void> {
+    try {
+      await updateLiveStream(this.streamId, { coHostId: userId, coHostName: name });
+      this.room.say(`${name} invited as co-host`);
+    } catch (error) {
+      debugLog('Co-host invitation failed:', error);
+      this.room.say('Failed to invite co-host');
+    }
+  }
+
+  /** The host's green "+" on a chat row. */
+  showInviteDialog(senderId: string, senderName: string): void {
+    this.room.openDialog({
+      title: `Invite ${senderName}?`,
+      content: text('Invite as co-host to go live together?'),
+      actions: [{ label: 'Cancel' }, { label: 'Invite', onClick: () => this.inviteCoHost(senderId, senderName) }],
+    });
+  }
+
+  /** The viewer's blue "+". */
+  showRequestDialog(): void {
+    this.room.openDialog({
+      title: 'Request Co-Host',
+      content: text('Send request to join live with the host?'),
+      actions: [{ label: 'Cancel' }, { label: 'Send Request', onClick: () => this.requestCoHost() }],
+    });
+  }
+
+  closeSubscription(): void {
+    this.subscription?.close();
+    this.subscription = null;
+  }
+}

@@ -1,0 +1,147 @@
+import { AppwriteException, Query } from 'appwrite';
+import { config } from '../../config';
+import { clock } from '../../lib/clock';
+import { newId } from '../../lib/ids';
+import { AppwriteService } from '../../services/AppwriteService';
+import { BlockService } from '../../services/BlockService';
+import { Collections } from '../../services/Collections';
+import { debugLog } from '../../services/debugLog';
+import { errorText } from '../../services/ErrorHandler';
+import { SessionStore } from '../../services/SessionStore';
+import { HEART_DURATION_MS } from './hearts';
+import { appendUnique, fromNewestFirst, newLiveMessageData, replyText, toLiveMessage, type LiveMessage } from './liveChat';
+import { hasEventEnding, subscribeCollection, type ChannelSubscription } from './realtimeEvents';
+import type { RoomContext } from './roomState';
+
+/** The room's chat panel and its hearts. */
+export class LiveChatController {
+  private subscription: ChannelSubscription | null = null;
+  private readonly heartTimers = new Set<ReturnType<typeof setTimeout>>();
+  private nextHeartId = 1;
+
+  constructor(private readonly room: RoomContext) {}
+
+  private get streamId(): string {
+    return this.room.session.id;
+  }
+
+  /** The newest page of the stream's lines, oldest first. */
+  async loadMessages(): Promise<void> {
+    try {
+      const page = await AppwriteService.databases.listDocuments({
+        databaseId: config.databaseId,
+        collectionId: Collections.livemessages,
+        queries: [Query.equal('liveStreamId', this.streamId), Query.orderDesc('createdAt')],
+      });
+      if (!this.room.isShown()) return;
+      const loaded = fromNewestFirst(page.documents);
+      this.room.store.set((state) => {
+        // Lines that arrived while the page was on its way stay, after the page.
+        let messages: readonly LiveMessage[] = loaded;
+        for (const message of state.messages) messages = appendUnique(messages, message);
+        return { messages };
+      });
+    } catch (error) {
+      debugLog('Live chat load error:', error);
+    }
+  }
+
+  /** Members the signed-in member blocked; without an answer nobody is left out. */
+  async loadBlocked(): Promise<void> {
+    const userId = await SessionStore.ensureUserId();
+    if (!userId) return;
+    try {
+      const blocked = await BlockService.blockedUserIds(userId);
+      if (this.room.isShown()) this.room.store.set({ blocked });
+    } catch (error) {
+      debugLog('Live chat: blocks could not be read:', error);
+    }
+  }
+
+  /** New lines of this stream arrive here, each once; the sender's own included. */
+  subscribeRealtime(): void {
+    this.subscription?.close();
+    this.subscription = subscribeCollection(Collections.livemessages, (event) => {
+      if (!this.room.isShown()) return;
+      if (!hasEventEnding(event.events, '.create')) return;
+      const payload = event.payload;
+      if (payload.liveStreamId !== this.streamId) return;
+      const message = toLiveMessage(payload);
+      this.room.store.set((state) => ({ messages: appendUnique(state.messages, message) }));
+    });
+  }
+
+  setInput(text: string): void {
+    this.room.store.set({ input: text });
+  }
+
+  /** A swipe on a row: the input is addressed to the row's sender. */
+  replyTo(message: LiveMessage): void {
+    this.room.store.set({ input: replyText(message) });
+  }
+
+  async sendMessage(): Promise<void> {
+    const { input, sending } = this.room.store.get();
+    const text = input.trim();
+    if (text === '' || sending) return;
+    const userId = await SessionStore.ensureUserId();
+    if (!userId || !this.room.isShown()) return;
+    this.room.store.set({ sending: true });
+    try {
+      const account = await AppwriteService.account.get();
+      const photos = await this.photosOf(account.$id);
+      await AppwriteService.databases.createDocument({
+        databaseId: config.databaseId,
+        collectionId: Collections.livemessages,
+        documentId: newId(),
+        data: newLiveMessageData({ liveStreamId: this.streamId, sender: account, photos, text, now: new Date(clock.now()) }),
+      });
+      if (this.room.isShown()) this.room.store.set({ input: '' });
+    } catch (error) {
+      this.room.say(`Failed to send message: ${errorText(error)}`);
+    } finally {
+      if (this.room.isShown()) this.room.store.set({ sending: false });
+    }
+  }
+
+  /** The sender's photos; a member without a profile document sends with an empty avatar. */
+  private async photosOf(userId: string): Promise<unknown> {
+    try {
+      const profile = await AppwriteService.databases.getDocument({
+        databaseId: config.databaseId,
+        collectionId: Collections.profiles,
+        documentId: userId,
+      });
+      return (profile as Record<string, unknown>).photos;
+    } catch (error) {
+      if (error instanceof AppwriteException && error.code === 404) return [];
+      throw error;
+    }
+  }
+
+  /** One heart, on this screen only: nothing is written. */
+  sendEmoji(): void {
+    const heart = { id: this.nextHeartId++, startedAt: performance.now() };
+    this.room.store.set((state) => ({ hearts: [...state.hearts, heart] }));
+    const timer = setTimeout(() => {
+      this.heartTimers.delete(timer);
+      this.room.store.set((state) => ({ hearts: state.hearts.filter((h) => h.id !== heart.id) }));
+    }, HEART_DURATION_MS);
+    this.heartTimers.add(timer);
+  }
+
+  get runningHearts(): number {
+    return this.heartTimers.size;
+  }
+
+  closeSubscription(): void {
+    this.subscription?.close();
+    this.subscription = null;
+  }
+
+  releaseHearts(): void {
+    for (const timer of this.heartTimers) clearTimeout(timer);
+    this.heartTimers.clear();
+    this.room.store.set({ hearts: [] });
+  }
+}

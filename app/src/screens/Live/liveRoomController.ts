@@ -1,0 +1,277 @@
+import { config } from '../../config';
+import { clock } from '../../lib/clock';
+import type { LiveKitRoom } from '../../platform/livekit/types';
+import { platform } from '../../platform/registry';
+import { AdMobService } from '../../services/AdMobService';
+import { debugLog } from '../../services/debugLog';
+import { errorText } from '../../services/ErrorHandler';
+import { LiveKitTokenService } from '../../services/LiveKitTokenService';
+import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
+import { PreferenceKeys } from '../../services/PreferenceKeys';
+import { SessionStore } from '../../services/SessionStore';
+import { showDialog, type DialogHandle, type DialogSpec } from '../../ui/dialogs';
+import { createAdTimer, type AdTimer } from './adTimer';
+import { CoHostController } from './coHostController';
+import { createConnectionMonitor, type ConnectionMonitor } from './connectionMonitor';
+import { guidePagesFor } from './guidePages';
+import { LiveChatController } from './liveChatController';
+import { optionalText, type LiveSession } from './liveSession';
+import { updateLiveStream } from './liveStreams';
+import { initialRoomState, type LiveRoomState, type RoomContext } from './roomState';
+import { Store } from './store';
+
+const GUIDE_DELAY_MS = 1000;
+
+export interface LiveRoomDeps {
+  session: LiveSession;
+  isHost: boolean;
+  /** The room's stack entry is still there. */
+  isMounted: () => boolean;
+  /** Takes the room off the navigation stack (back to the list). */
+  closeScreen: () => void;
+}
+
+/**
+ * One visit of a live room: the LiveKit connection, the ad breaks, the host's connection
+ * monitor, the lifecycle rule, and (through its parts) the chat, hearts and co-hosts.
+ * `open` and `close` run the opening and closing orders; after `close` nothing of it runs on.
+ */
+export class LiveRoomController implements RoomContext {
+  readonly store = new Store<LiveRoomState>(initialRoomState);
+  readonly session: LiveSession;
+  readonly isHost: boolean;
+  readonly chat: LiveChatController;
+  readonly coHost: CoHostController;
+
+  private closed = false;
+  // The screen is being closed already: a second "End" (or the monitor, or a pause) adds nothing.
+  private ending = false;
+  // The room's own ad break is on screen; on phones it pauses the app without the member leaving.
+  private showingAdBreak = false;
+  private room: LiveKitRoom | null = null;
+  private coHostSettled: Promise<boolean> = Promise.resolve(false);
+  private readonly dialogs = new Set<DialogHandle>();
+  private readonly cleanups: (() => void)[] = [];
+  private guideTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly adTimer: AdTimer;
+  private readonly monitor: ConnectionMonitor;
+
+  constructor(private readonly deps: LiveRoomDeps) {
+    this.session = deps.session;
+    this.isHost = deps.isHost;
+    this.chat = new LiveChatController(this);
+    this.coHost = new CoHostController(this);
+    this.adTimer = createAdTimer({
+      now: () => clock.now(),
+      isShown: () => this.isShown(),
+      onCountdown: (adCountdown) => this.store.set({ adCountdown }),
+      playAd: () => this.playAd(),
+    });
+    this.monitor = createConnectionMonitor({
+      now: () => clock.now(),
+      isShown: () => this.isShown(),
+      isHost: () => this.isHost,
+      isConnected: () => {
+        const { room, connected } = this.store.get();
+        return room !== null && connected;
+      },
+      onLost: () => void this.endStream(),
+    });
+  }
+
+  isShown = (): boolean => !this.closed && this.deps.isMounted();
+
+  say = (text: string, options?: MessageBarOptions): void => {
+    if (this.isShown()) MessageBarService.show(text, options);
+  };
+
+  openDialog = (spec: DialogSpec): DialogHandle => {
+    const handle = showDialog(spec);
+    this.dialogs.add(handle);
+    void handle.closed.then(() => this.dialogs.delete(handle));
+    return handle;
+  };
+
+  /** What of the visit is still running (the room, its timers and hearts). */
+  get running(): { room: boolean; adTimer: boolean; monitor: boolean; guideTimer: boolean; hearts: number } {
+    return {
+      room: this.room !== null,
+      adTimer: this.adTimer.running,
+      monitor: this.monitor.running,
+      guideTimer: this.guideTimer !== null,
+      hearts: this.chat.runningHearts,
+    };
+  }
+
+  /** The opening order; the asynchronous steps run side by side. */
+  open(): void {
+    const lifecycle = platform.lifecycle;
+    this.cleanups.push(
+      lifecycle.onPause(() => this.didChangeAppLifecycleState('paused')),
+      lifecycle.onDetach(() => this.didChangeAppLifecycleState('detached')),
+    );
+    this.coHostSettled = this.coHost.checkIfCoHost();
+    void this.chat.loadMessages();
+    this.chat.subscribeRealtime();
+    void this.chat.loadBlocked();
+    this.coHost.subscribeToCoHostRequests();
+    void this.connectLiveKit();
+    this.startConnectionMonitor();
+    void this.checkAndShowGuide();
+    this.startAdTimer();
+  }
+
+  /** The closing order. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.chat.closeSubscription();
+    this.coHost.closeSubscription();
+    this.adTimer.stop();
+    this.monitor.stop();
+    if (this.guideTimer !== null) clearTimeout(this.guideTimer);
+    this.guideTimer = null;
+    for (const dialog of [...this.dialogs]) dialog.close();
+    const room = this.room;
+    this.room = null;
+    if (room) void releaseRoom(room);
+    this.chat.releaseHearts();
+  }
+
+  async connectLiveKit(): Promise<void> {
+    const { connecting, connected } = this.store.get();
+    if (connecting || connected) return;
+    const userId = await SessionStore.ensureUserId();
+    const coHost = await this.coHostSettled;
+    if (!userId || !this.isShown()) {
+      if (this.isShown()) this.store.set({ attemptDone: true });
+      return;
+    }
+    this.store.set({ connecting: true });
+    const publishes = this.isHost || coHost;
+    try {
+      const token = await LiveKitTokenService.fetchToken(userId, publishes, this.session.id, {
+        coHostId: optionalText(this.session, 'coHostId'),
+      });
+      if (!token) {
+        if (this.isShown()) this.store.set({ connecting: false, attemptDone: true });
+        return;
+      }
+      if (!this.isShown()) return;
+      const room = await platform.liveKit.createRoom({ adaptiveStream: true, dynacast: true });
+      if (!this.isShown()) {
+        void releaseRoom(room);
+        return;
+      }
+      this.room = room;
+      room.onChange(() => {
+        if (this.isShown()) this.store.set((state) => ({ roomVersion: state.roomVersion + 1 }));
+      });
+      await room.connect(config.liveKitUrl, token);
+      if (publishes) {
+        await room.setCameraEnabled(true);
+        await room.setMicrophoneEnabled(true);
+      }
+      if (!this.isShown()) return;
+      this.store.set({ room, connected: true, connecting: false, attemptDone: true });
+    } catch (error) {
+      debugLog('Live room connection failed:', error);
+      // A room that could not connect or publish is let go at once.
+      const failed = this.room;
+      this.room = null;
+      if (failed) void releaseRoom(failed);
+      if (!this.isShown()) return;
+      this.store.set({ connecting: false, attemptDone: true });
+      this.say(`Failed to connect to live stream: ${errorText(error)}`);
+    }
+  }
+
+  startConnectionMonitor(): void {
+    this.monitor.start();
+  }
+
+  startAdTimer(): void {
+    this.adTimer.start();
+  }
+
+  /** One ad break: a rewarded ad if one loads; no coins are given. */
+  private async playAd(): Promise<void> {
+    const ad = await AdMobService.loadRewardedAd();
+    if (!ad) return;
+    if (!this.isShown()) {
+      ad.dispose();
+      return;
+    }
+    this.showingAdBreak = true;
+    try {
+      await AdMobService.showRewardedAd(ad);
+    } finally {
+      this.showingAdBreak = false;
+    }
+  }
+
+  /** "End", "Leave", the lifecycle rule and the monitor: the host's stream goes off air. */
+  async endStream(): Promise<void> {
+    if (this.isHost) {
+      try {
+        await updateLiveStream(this.session.id, { isLive: false });
+      } catch (error) {
+        debugLog('Live stream could not be marked ended:', error);
+      }
+    }
+    if (this.isShown() && !this.ending) {
+      this.ending = true;
+      this.deps.closeScreen();
+    }
+  }
+
+  didChangeAppLifecycleState(state: 'paused' | 'detached'): void {
+    if (!this.isHost) return;
+    if (state === 'paused' && this.showingAdBreak) return;
+    void this.endStream();
+  }
+
+  async checkAndShowGuide(): Promise<void> {
+    let seen: boolean | null = null;
+    try {
+      seen = await platform.preferences.getBool(PreferenceKeys.hasSeenLiveStreamGuide);
+    } catch (error) {
+      debugLog('Live guide preference could not be read:', error);
+    }
+    if (seen === true || !this.isShown()) return;
+    this.guideTimer = setTimeout(() => {
+      this.guideTimer = null;
+      if (this.isShown()) this.showGuide();
+    }, GUIDE_DELAY_MS);
+  }
+
+  showGuide(): void {
+    this.store.set({ guide: guidePagesFor(this.isHost) });
+  }
+
+  /** The guide's "Skip" / "Got it!". */
+  async finishGuide(): Promise<void> {
+    try {
+      await platform.preferences.setBool(PreferenceKeys.hasSeenLiveStreamGuide, true);
+    } catch (error) {
+      debugLog('Live guide preference could not be stored:', error);
+    }
+    if (this.isShown()) this.store.set({ guide: null });
+  }
+}
+
+/** Camera and microphone off, then the room disconnected and let go. */
+async function releaseRoom(room: LiveKitRoom): Promise<void> {
+  try {
+    await room.setCameraEnabled(false);
+    await room.setMicrophoneEnabled(false);
+  } catch (error) {
+    debugLog('Live room: turning capture off failed:', error);
+  }
+  try {
+    await room.disconnect();
+  } catch (error) {
+    debugLog('Live room: disconnect failed:', error);
+  }
+}

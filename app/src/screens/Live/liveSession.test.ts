@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { findOwnSession, hostNameOf, newLiveStreamData, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { readLiveRoomArgs } from './liveRoomRoute';
+
+const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => ({ id, $id: id, ...extra });
+
+describe('live sessions', () => {
+  it('writes a new stream in the fixed order with its own id', () => {
+    const data = newLiveStreamData({ $id: 'u1', name: 'Amara' }, 'doc1', new Date(2025, 4, 6, 7, 8, 9, 10));
+    expect(Object.keys(data)).toEqual(['hostId', 'title', 'hostName', 'viewerCount', 'createdAt', 'isLive', 'liveStreamId']);
+    expect(data).toEqual({
+      hostId: 'u1',
+      title: 'Amara',
+      hostName: 'Amara',
+      viewerCount: 0,
+      createdAt: '2025-05-06T07:08:09.010',
+      isLive: true,
+      liveStreamId: 'doc1',
+    });
+  });
+
+  it('finds the first own stream, and none without a member', () => {
+    const list = [session('a', { hostId: 'x' }), session('b', { hostId: 'me' }), session('c', { hostId: 'me' })];
+    expect(findOwnSession(list, 'me')?.id).toBe('b');
+    expect(findOwnSession(list, 'nobody')).toBeNull();
+    expect(findOwnSession(list, null)).toBeNull();
+  });
+
+  it.each([
+    [{}, 'Live stream', 'Unknown', 0],
+    [{ title: '', hostName: null, viewerCount: null }, 'Live stream', 'Unknown', 0],
+    [{ title: 'Evening', hostName: 'Lucas', viewerCount: 7 }, 'Evening', 'Lucas', 7],
+  ])('card texts of %j', (extra, title, host, viewers) => {
+    const s = session('a', extra);
+    expect(sessionTitle(s, 'Live stream')).toBe(title);
+    expect(hostNameOf(s)).toBe(host);
+    expect(viewerCountOf(s)).toBe(viewers);
+  });
+
+  it('reads the room arguments kept in history, and refuses an entry without a stream', () => {
+    expect(readLiveRoomArgs({ session: session('a'), isHost: true })).toEqual({ session: session('a'), isHost: true });
+    expect(readLiveRoomArgs({ session: session('a') })?.isHost).toBe(false);
+    expect(readLiveRoomArgs({})).toBeNull();
+    expect(readLiveRoomArgs({ session: { id: '' } })).toBeNull();
+    expect(readLiveRoomArgs({ session: 'a' })).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+import { Query, type Models } from 'appwrite';
+import { config } from '../../config';
+import { clock } from '../../lib/clock';
+import { newId } from '../../lib/ids';
+import { AppwriteService } from '../../services/AppwriteService';
+import { Collections } from '../../services/Collections';
+import { newLiveStreamData, toLiveSession, type LiveSession } from './liveSession';
+
+/** Streams on air are read in pages of this size until a short page comes back. */
+export const LIVE_PAGE_SIZE = 100;
+
+const where = { databaseId: config.databaseId, collectionId: Collections.livestreams } as const;
+
+/**
+ * Every stream on air, newest first. Paged through (by cursor, so a stream that starts meanwhile
+ * does not shift the pages), so a member's own stream is found however many others are live.
+ */
+export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveSession[]> {
+  const sessions: LiveSession[] = [];
+  let cursor: string | null = null;
+  for (;;) {
+    const queries = [Query.equal('isLive', true), Query.orderDesc('createdAt'), Query.limit(pageSize)];
+    if (cursor) queries.push(Query.cursorAfter(cursor));
+    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({ ...where, queries });
+    sessions.push(...page.documents.map(toLiveSession));
+    const last = page.documents.at(-1);
+    if (page.documents.length < pageSize || !last) return sessions;
+    cursor = last.$id;
+  }
+}
+
+/** Creates the stream of the signed-in account; its id is also stored in `liveStreamId`. */
+export async function createLiveStream(host: { $id: string; name: string }): Promise<LiveSession> {
+  const documentId = newId();
+  const doc = await AppwriteService.databases.createDocument({
+    ...where,
+    documentId,
+    data: newLiveStreamData(host, documentId, new Date(clock.now())),
+  });
+  return toLiveSession(doc);
+}
+
+export async function deleteLiveStream(streamId: string): Promise<void> {
+  await AppwriteService.databases.deleteDocument({ ...where, documentId: streamId });
+}
+
+/** One more viewer, counted by the backend itself so that joins at the same moment all count. */
+export async function raiseViewerCount(streamId: string): Promise<void> {
+  await AppwriteService.databases.incrementDocumentAttribute({ ...where, documentId: streamId, attribute: 'viewerCount', value: 1 });
+}
+
+/** A partial update of the stream's document (only the attributes given). */
+export async function updateLiveStream(streamId: string, data: Record<string, unknown>): Promise<void> {
+  await AppwriteService.databases.updateDocument({ ...where, documentId: streamId, data });
+}

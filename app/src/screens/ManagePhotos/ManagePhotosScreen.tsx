@@ -1,0 +1,73 @@
+import addPhotoIcon from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
+import type { ScreenProps } from '../../app/navigation';
+import { ResponsivePage } from '../../components/ResponsivePage';
+import { StorageService } from '../../services/StorageService';
+import { Icon } from '../../ui/Icon';
+import { Scaffold } from '../../ui/Scaffold';
+import { Spinner } from '../../ui/Spinner';
+import { TopAppBar } from '../../ui/TopAppBar';
+import { PhotoImage } from '../Profile/PhotoImage';
+import { MAX_PHOTOS, useManagePhotos } from './useManagePhotos';
+import './ManagePhotosScreen.css';
+
+/** The member's up to three photos: add one (after the content check), delete one. */
+export function ManagePhotosScreen(_props: ScreenProps) {
+  const s = useManagePhotos();
+  return (
+    <Scaffold topBar={<TopAppBar title="Manage Photos" onBack={s.back} />}>
+      {s.loading ? (
+        <div className="manage-photos__loading">
+          <Spinner />
+        </div>
+      ) : (
+        <ResponsivePage maxWidth={1100} padding={16}>
+          <p className="manage-photos__count">
+            Upload up to {MAX_PHOTOS} photos ({s.photos.length}/{MAX_PHOTOS})
+          </p>
+          <div className="manage-photos__body">
+          <ul className="manage-photos__grid" aria-label="Photos">
+            {s.photos.map((fileId, index) => (
+              <li key={fileId} className="manage-photos__tile" data-deleting={s.deleting.has(fileId) || undefined}>
+                <PhotoImage src={StorageService.buildFileUrl(fileId)} alt={`Photo ${index + 1}`} placeholderIcon={imageIcon} />
+                <button
+                  type="button"
+                  className="manage-photos__delete"
+                  aria-label={`Delete photo ${index + 1}`}
+                  disabled={s.deleting.has(fileId)}
+                  onClick={() => void s.deletePhoto(index)}
+                >
+                  <Icon svg={deleteIcon} size={20} />
+                </button>
+              </li>
+            ))}
+            {s.canAdd && (
+              <li className="manage-photos__tile">
+                <button
+                  type="button"
+                  className="manage-photos__add"
+                  aria-busy={s.uploading || undefined}
+                  aria-disabled={s.uploading || undefined}
+                  onClick={() => {
+                    if (!s.uploading) void s.pickImage();
+                  }}
+                >
+                  {s.uploading ? (
+                    <Spinner label="Uploading" />
+                  ) : (
+                    <>
+                      <Icon svg={addPhotoIcon} size={48} />
+                      <span>Add Photo</span>
+                    </>
+                  )}
+                </button>
+              </li>
+            )}
+          </ul>
+          </div>
+        </ResponsivePage>
+      )}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import { isImageAppropriate } from '../../lib/contentCheck/isImageAppropriate';
+import { platform } from '../../platform/registry';
+import { debugLog } from '../../services/debugLog';
+import { MessageBarService } from '../../services/MessageBarService';
+import { PhotoService } from '../../services/PhotoService';
+import { SessionStore } from '../../services/SessionStore';
+import { inferExtension } from './inferExtension';
+import { createSerialQueue } from './serialQueue';
+
+export const MAX_PHOTOS = 3;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The photo screen's state and operations. Every change of the profile's list (an upload's new
+ * entry, each deletion) runs one after another and starts from the list as the one before left
+ * it, so a quick second delete can never write back a photo the first one removed.
+ */
+export function useManagePhotos() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [photos, setPhotosState] = useState<readonly string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [uploading, setUploadingState] = useState(false);
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
+  // The latest list and flags, read by operations that started before the last render.
+  const latest = useRef<readonly string[]>([]);
+  const uploadingNow = useRef(false);
+  const listChanges = useRef(createSerialQueue());
+
+  function applyPhotos(next: readonly string[]): void {
+    latest.current = next;
+    if (isMounted()) setPhotosState(next);
+  }
+
+  function setUploading(value: boolean): void {
+    uploadingNow.current = value;
+    if (isMounted()) setUploadingState(value);
+  }
+
+  async function loadPhotos(): Promise<void> {
+    const userId = await SessionStore.ensureUserId();
+    if (!userId) {
+      if (isMounted()) navigator.replace('/login');
+      return;
+    }
+    try {
+      const stored = await PhotoService.getPhotos(userId);
+      applyPhotos(stored);
+    } catch (error) {
+      debugLog('Photos load error:', error);
+    }
+    if (isMounted()) setLoading(false);
+  }
+
+  useEffect(() => {
+    void loadPhotos();
+  }, []);
+
+  async function pickImage(): Promise<void> {
+    if (uploadingNow.current) return;
+    if (latest.current.length >= MAX_PHOTOS) {
+      MessageBarService.show('Maximum 3 photos allowed');
+      return;
+    }
+    try {
+      const picked = await platform.images.pickImage();
+      if (!picked || !isMounted()) return;
+      setUploading(true);
+      const appropriate = await isImageAppropriate(picked.bytes);
+      if (!appropriate) {
+        setUploading(false);
+        if (isMounted()) {
+          MessageBarService.show('This photo violates our content policy. Please upload appropriate images only.', {
+            tone: 'error',
+          });
+        }
+        return;
+      }
+      const userId = await SessionStore.ensureUserId();
+      if (!userId) {
+        setUploading(false);
+        return;
+      }
+      const fileId = await PhotoService.uploadPhoto(userId, picked, inferExtension(picked));
+      await listChanges.current.run(async () => {
+        const next = [...latest.current, fileId];
+        await PhotoService.setPhotos(userId, next);
+        // Shown as soon as the profile lists it, so the screen always mirrors what is stored.
+        applyPhotos(next);
+      });
+      await PhotoService.createPhotoPost(userId, fileId);
+      setUploading(false);
+      if (isMounted()) MessageBarService.show('Photo uploaded and posted to feed');
+    } catch (error) {
+      debugLog('Photo upload error:', error);
+      setUploading(false);
+      if (isMounted()) MessageBarService.show(`Failed to upload photo: ${errorText(error)}`);
+    }
+  }
+
+  function markDeleting(fileId: string, on: boolean): void {
+    if (!isMounted()) return;
+    setDeleting((current) => {
+      const next = new Set(current);
+      if (on) next.add(fileId);
+      else next.delete(fileId);
+      return next;
+    });
+  }
+
+  async function deletePhoto(index: number): Promise<void> {
+    const fileId = latest.current[index];
+    if (fileId === undefined || deleting.has(fileId)) return;
+    markDeleting(fileId, true);
+    try {
+      await listChanges.current.run(async () => {
+        const userId = await SessionStore.ensureUserId();
+        // Already removed by an earlier run: nothing is left to do.
+        if (!userId || !latest.current.includes(fileId)) return;
+        await PhotoService.deletePhotoFile(fileId);
+        await PhotoService.deletePhotoPosts(userId, fileId);
+        const next = latest.current.filter((id) => id !== fileId);
+        await PhotoService.setPhotos(userId, next);
+        applyPhotos(next);
+        if (isMounted()) MessageBarService.show('Photo deleted');
+      });
+    } catch (error) {
+      debugLog('Photo delete error:', error);
+      if (isMounted()) MessageBarService.show(`Failed to delete photo: ${errorText(error)}`);
+    } finally {
+      markDeleting(fileId, false);
+    }
+  }
+
+  return {
+    photos,
+    loading,
+    uploading,
+    deleting,
+    canAdd: photos.length < MAX_PHOTOS,
+    loadPhotos,
+    pickImage,
+    deletePhoto,
+    back: () => navigator.pop(),
+  };
+}

@@ -1,0 +1,61 @@
+import { forwardRef, type CSSProperties, type ReactNode } from 'react';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { IconButton } from '../../ui/IconButton';
+import './CollapsingBar.css';
+
+export interface CollapsingBarProps {
+  title: string;
+  /** Height while the page is at the top, and of the pinned bar it collapses into. */
+  expandedHeight: number;
+  collapsedHeight: number;
+  centreTitle?: boolean;
+  /** Show the title large in the expanded area; the bar's own title then appears as it collapses. */
+  largeTitle?: boolean;
+  onBack?: () => void;
+  /** What the expanded area shows; it fades out as the bar collapses. */
+  children?: ReactNode;
+}
+
+/**
+ * A pinned top bar that is taller while the page is at the top. It is sticky with a negative
+ * offset, so the browser keeps the collapsed strip in place; the page's scroll handler only
+ * drives the fade through `updateCollapse`.
+ */
+export const CollapsingBar = forwardRef<HTMLElement, CollapsingBarProps>(function CollapsingBar(
+  { title, expandedHeight, collapsedHeight, centreTitle = false, largeTitle = false, onBack, children },
+  ref,
+) {
+  const travel = expandedHeight - collapsedHeight;
+  const style = {
+    '--travel': `${travel}px`,
+    '--expanded': `${expandedHeight}px`,
+    '--collapsed': `${collapsedHeight}px`,
+    top: -travel,
+  } as CSSProperties;
+  return (
+    <header ref={ref} className={largeTitle ? 'collapsing-bar collapsing-bar--large-title' : 'collapsing-bar'} style={style} data-travel={travel}>
+      <div className="collapsing-bar__hero">
+        {largeTitle && (
+          <span className="collapsing-bar__large-title" aria-hidden="true">
+            {title}
+          </span>
+        )}
+        {children}
+      </div>
+      <div className="collapsing-bar__bar">
+        {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
+        <h1 className={centreTitle ? 'collapsing-bar__title collapsing-bar__title--centred' : 'collapsing-bar__title'}>{title}</h1>
+        {onBack && centreTitle && <span className="collapsing-bar__balance" aria-hidden="true" />}
+      </div>
+    </header>
+  );
+});
+
+/** How far the bar has collapsed for a scroll position, 0 (expanded) to 1 (pinned). */
+export function updateCollapse(bar: HTMLElement | null, scrollTop: number): void {
+  if (!bar) return;
+  const travel = Number(bar.dataset.travel) || 1;
+  const progress = Math.min(1, Math.max(0, scrollTop / travel));
+  bar.style.setProperty('--collapse', progress.toFixed(3));
+  bar.toggleAttribute('data-pinned', progress >= 1);
+}

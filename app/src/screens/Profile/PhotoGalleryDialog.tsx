@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import * as RadixDialog from '@radix-ui/react-dialog';
+import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { StorageService } from '../../services/StorageService';
+import { IconButton } from '../../ui/IconButton';
+import { ZoomableImage } from '../ImageDetail/ZoomableImage';
+import './PhotoGalleryDialog.css';
+
+export interface PhotoGalleryDialogProps {
+  photos: readonly string[];
+  /** The page to open at; null when the dialog is closed. */
+  startIndex: number | null;
+  onClose: () => void;
+}
+
+/** Full-screen pager over the profile's photos on black, each zoomable; swipe or the arrows to page. */
+export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGalleryDialogProps) {
+  const pager = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState(startIndex ?? 0);
+
+  useEffect(() => {
+    if (startIndex === null) return;
+    setPage(startIndex);
+    // After the dialog's content is in the page.
+    requestAnimationFrame(() => {
+      const el = pager.current;
+      if (el) el.scrollLeft = startIndex * el.clientWidth;
+    });
+  }, [startIndex]);
+
+  const goTo = (index: number) => {
+    const el = pager.current;
+    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <RadixDialog.Root open={startIndex !== null} onOpenChange={(open) => !open && onClose()}>
+      <RadixDialog.Portal>
+        <RadixDialog.Content className="photo-gallery" aria-describedby={undefined}>
+          <RadixDialog.Title className="photo-gallery__title">
+            Photo {page + 1} of {photos.length}
+          </RadixDialog.Title>
+          <div
+            ref={pager}
+            className="photo-gallery__pager"
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              if (el.clientWidth > 0) setPage(Math.round(el.scrollLeft / el.clientWidth));
+            }}
+          >
+            {photos.map((fileId, index) => (
+              <div key={`${fileId}-${index}`} className="photo-gallery__page">
+                <ZoomableImage src={StorageService.buildFileUrl(fileId)} alt={`Photo ${index + 1}`} inPager />
+              </div>
+            ))}
+          </div>
+          {page > 0 && (
+            <IconButton className="photo-gallery__nav photo-gallery__nav--prev" icon={chevronLeft} label="Previous photo" onClick={() => goTo(page - 1)} />
+          )}
+          {page < photos.length - 1 && (
+            <IconButton className="photo-gallery__nav photo-gallery__nav--next" icon={chevronRight} label="Next photo" onClick={() => goTo(page + 1)} />
+          )}
+          <RadixDialog.Close asChild>
+            <IconButton className="photo-gallery__close" icon={closeIcon} label="Close" />
+          </RadixDialog.Close>
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}

@@ -1,0 +1,250 @@
+import { useRef } from 'react';
+import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
+import cakeIcon from '@material-symbols/svg-400/outlined/cake.svg?raw';
+import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import cityIcon from '@material-symbols/svg-400/outlined/location_city.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import genderIcon from '@material-symbols/svg-400/outlined/wc.svg?raw';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
+import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import paidIcon from '@material-symbols/svg-400/outlined/paid.svg?raw';
+import photoLibraryIcon from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import policyIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
+import rocketIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
+import statusIcon from '@material-symbols/svg-400/outlined/diversity_3.svg?raw';
+import playIcon from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
+import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
+import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
+import type { ScreenProps } from '../../app/navigation';
+import { AvatarWidget } from '../../components/AvatarWidget';
+import { BottomNav } from '../../components/BottomNav';
+import { ResponsivePage } from '../../components/ResponsivePage';
+import { clock } from '../../lib/clock';
+import type { DocumentMap } from '../../lib/documents';
+import { StorageService } from '../../services/StorageService';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Icon } from '../../ui/Icon';
+import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
+import { TopAppBar } from '../../ui/TopAppBar';
+import { CollapsingBar, updateCollapse } from './CollapsingBar';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { PhotoGalleryDialog } from './PhotoGalleryDialog';
+import { PhotoImage } from './PhotoImage';
+import { ProfileSkeleton } from './ProfileSkeleton';
+import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
+import { useProfile } from './useProfile';
+import './ProfileScreen.css';
+
+type Screen = ReturnType<typeof useProfile>;
+
+const DETAILS: readonly { label: string; key: string; icon: string }[] = [
+  { label: 'Age', key: 'age', icon: cakeIcon },
+  { label: 'Gender', key: 'gender', icon: genderIcon },
+  { label: 'Country', key: 'country', icon: publicIcon },
+  { label: 'City', key: 'city', icon: cityIcon },
+  { label: 'Looking For', key: 'lookingFor', icon: favoriteIcon },
+  { label: 'Status', key: 'relationshipStatus', icon: statusIcon },
+];
+
+function ProfileHero({ profile }: { profile: DocumentMap }) {
+  const badge = badgeOf(profile, clock.now());
+  const letter = typeof profile.avatarLetter === 'string' && profile.avatarLetter !== '' ? profile.avatarLetter : 'U';
+  return (
+    <>
+      <span className="profile-hero__avatar">
+        <AvatarWidget
+          avatarPath={typeof profile.avatarPath === 'string' ? profile.avatarPath : null}
+          photos={photosOf(profile)}
+          avatarLetter={letter}
+          radius={50}
+        />
+      </span>
+      <h2 className="profile-hero__name">{displayName(profile)}</h2>
+      {isTrue(profile.isBoosted) && <Icon svg={verifiedIcon} size={24} color="#ffffff" label="Verified" />}
+      {badge && <span className="profile-hero__badge">{badge}</span>}
+    </>
+  );
+}
+
+function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
+  const boosted = s.isBoostActive(profile);
+  return (
+    <div className="profile-actions">
+      <div className="profile-actions__row">
+        <Button variant="filled" icon={editIcon} onClick={s.editProfile}>
+          Edit Profile
+        </Button>
+        <Button variant="outlined" icon={paidIcon} onClick={s.openCoins}>
+          {`${s.coinBalance} Coins`}
+        </Button>
+      </div>
+      <Button variant="outlined" className="profile-actions__earn" icon={playIcon} fullWidth loading={s.earning} onClick={() => void s.earnCoins()}>
+        Watch Ad for 30 Coins
+      </Button>
+      <Button className="profile-actions__boost" icon={rocketIcon} fullWidth disabled={boosted} onClick={() => void s.boostProfile()}>
+        {boosted ? 'Boosted (14 days)' : 'Boost Profile (50 coins)'}
+      </Button>
+    </div>
+  );
+}
+
+function SupportCard({ icon, title, line, onOpen }: { icon: string; title: string; line: string; onOpen: () => void }) {
+  return (
+    <Card className="profile-support">
+      <button type="button" className="profile-support__button" onClick={onOpen}>
+        <span className="profile-support__icon">
+          <Icon svg={icon} size={28} />
+        </span>
+        <span className="profile-support__text">
+          <span className="profile-support__title">{title}</span>
+          <span className="profile-support__line">{line}</span>
+        </span>
+      </button>
+    </Card>
+  );
+}
+
+function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
+  const photos = photosOf(profile) ?? [];
+  if (!s.isOwnProfile && photos.length === 0) return null;
+  return (
+    <Card className="profile-card" aria-labelledby="profile-gallery">
+      <div className="profile-card__head">
+        <h3 id="profile-gallery" className="profile-card__heading">
+          Photo Gallery
+        </h3>
+        {s.isOwnProfile && (
+          <Button variant="text" onClick={s.managePhotos}>
+            Manage
+          </Button>
+        )}
+      </div>
+      {photos.length > 0 ? (
+        <ul className="profile-gallery" aria-label="Photos">
+          {photos.map((fileId, index) => (
+            <li key={`${fileId}-${index}`}>
+              <button type="button" className="profile-gallery__tile" aria-label={`Open photo ${index + 1}`} onClick={() => s.showPhotoGallery(index)}>
+                <PhotoImage src={StorageService.buildFileUrl(fileId)} alt="" placeholderIcon={imageIcon} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className="profile-gallery__empty">
+          <Icon svg={photoLibraryIcon} size={48} />
+          <p className="profile-gallery__empty-title">No photos yet</p>
+          <p className="profile-gallery__empty-line">Add some photos to make your profile more attractive!</p>
+        </div>
+      )}
+    </Card>
+  );
+}
+
+function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
+  const about = profile.about;
+  return (
+    <ResponsivePage maxWidth={900} padding={{ horizontal: 0, vertical: 8 }} className="profile-body">
+      {s.isOwnProfile ? (
+        <OwnActions s={s} profile={profile} />
+      ) : (
+        <div className="profile-actions">
+          <Button icon={chatIcon} fullWidth onClick={() => void s.startChat()}>
+            Send Message
+          </Button>
+        </div>
+      )}
+
+      {s.isOwnProfile && s.supportChatRoomId && (
+        <SupportCard icon={supportIcon} title="Fast Match Support" line="Chat with our team" onOpen={() => void s.openSupportChat()} />
+      )}
+      {s.isOwnProfile && isTrue(profile.isAdmin) && (
+        <SupportCard icon={adminIcon} title="Admin Dashboard" line="Manage support requests" onOpen={s.openAdminDashboard} />
+      )}
+
+      <Card className="profile-card" aria-labelledby="profile-about">
+        <h3 id="profile-about" className="profile-card__heading">
+          About Me
+        </h3>
+        <p className="profile-card__about">{about === undefined || about === null ? 'No bio available' : String(about)}</p>
+      </Card>
+
+      <Card className="profile-card" aria-labelledby="profile-details">
+        <h3 id="profile-details" className="profile-card__heading">
+          Details
+        </h3>
+        <dl className="profile-details">
+          {DETAILS.map(({ label, key, icon }) => (
+            <div key={key} className="profile-details__cell">
+              <Icon svg={icon} size={22} className="profile-details__icon" />
+              <div className="profile-details__text">
+                <dt className="profile-details__label">{label}</dt>
+                <dd className="profile-details__value">{detailText(profile[key])}</dd>
+              </div>
+            </div>
+          ))}
+        </dl>
+      </Card>
+
+      <Gallery s={s} profile={profile} />
+
+      {s.isOwnProfile && (
+        <div className="profile-actions profile-actions--end">
+          <div className="profile-actions__row">
+            <Button variant="outlined" icon={policyIcon} onClick={s.openPolicy}>
+              Privacy Policy
+            </Button>
+            <Button variant="outlined" icon={logoutIcon} onClick={() => void s.logOut()}>
+              Log Out
+            </Button>
+          </div>
+          <Button variant="text" className="profile-actions__delete" icon={deleteIcon} onClick={s.openDeleteDialog}>
+            Delete Account
+          </Button>
+        </div>
+      )}
+    </ResponsivePage>
+  );
+}
+
+/** A member's profile: the own one with its actions, or another member's with "Send Message". */
+export function ProfileScreen({ args }: ScreenProps) {
+  const userId = typeof args.userId === 'string' && args.userId !== '' ? args.userId : undefined;
+  const s = useProfile(userId);
+  const bar = useRef<HTMLElement>(null);
+  const own = s.isOwnProfile || userId === undefined;
+  const back = s.canGoBack ? s.back : undefined;
+  const profile = s.profile;
+  const title = own ? 'My Profile' : profile ? firstWord(displayName(profile)) : '';
+
+  return (
+    <div className="profile-screen">
+      <SmoothScrollBehavior className="profile-screen__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
+        {s.loading ? (
+          <>
+            <TopAppBar title={own ? 'My Profile' : undefined} onBack={back} />
+            <ProfileSkeleton />
+          </>
+        ) : profile ? (
+          <>
+            <CollapsingBar ref={bar} title={title} expandedHeight={280} collapsedHeight={56} centreTitle onBack={back}>
+              <ProfileHero profile={profile} />
+            </CollapsingBar>
+            <ProfileBody s={s} profile={profile} />
+          </>
+        ) : (
+          <>
+            <TopAppBar title={own ? 'My Profile' : undefined} onBack={back} />
+            <p className="profile-screen__not-found">User profile not found</p>
+          </>
+        )}
+      </SmoothScrollBehavior>
+      {own && <BottomNav selected="profile" onSelect={s.selectNavItem} />}
+      {profile && <PhotoGalleryDialog photos={photosOf(profile) ?? []} startIndex={s.galleryIndex} onClose={s.closePhotoGallery} />}
+      <DeleteAccountDialog open={s.deleteDialogOpen} deleting={s.deleting} onCancel={s.closeDeleteDialog} onDelete={() => void s.deleteAccount()} />
+    </div>
+  );
+}

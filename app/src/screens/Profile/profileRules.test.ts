@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { toLocalIso } from '../../lib/time';
+import { badgeOf, defaultProfile, detailText, firstWord, isBoostActive } from './profileRules';
+
+const now = new Date(2026, 4, 10, 12, 0, 0, 0).getTime();
+const later = toLocalIso(new Date(now + 60_000));
+const earlier = toLocalIso(new Date(now - 60_000));
+
+describe('isBoostActive', () => {
+  it.each([
+    ['not boosted', { isBoosted: false, boostedUntil: later }, false],
+    ['boosted missing', { boostedUntil: later }, false],
+    ['boosted null', { isBoosted: null, boostedUntil: later }, false],
+    ['boosted as text "true"', { isBoosted: 'true', boostedUntil: later }, false],
+    ['boosted, no end', { isBoosted: true }, true],
+    ['boosted, null end', { isBoosted: true, boostedUntil: null }, true],
+    ['boosted, empty end', { isBoosted: true, boostedUntil: '' }, true],
+    ['boosted, end not a date', { isBoosted: true, boostedUntil: 'soon' }, true],
+    ['boosted, end later', { isBoosted: true, boostedUntil: later }, true],
+    ['boosted, end passed', { isBoosted: true, boostedUntil: earlier }, false],
+    ['boosted, end exactly now', { isBoosted: true, boostedUntil: toLocalIso(new Date(now)) }, false],
+    ['boosted, end with a zone, later', { isBoosted: true, boostedUntil: new Date(now + 60_000).toISOString() }, true],
+  ])('%s → %s', (_name, profile, expected) => {
+    expect(isBoostActive(profile, now)).toBe(expected);
+  });
+});
+
+describe('badgeOf', () => {
+  // isAdmin, isVerified, boost active → badge
+  it.each([
+    [true, false, false, 'Admin'],
+    [true, true, true, 'Admin'],
+    [true, true, false, 'Admin'],
+    [false, true, false, 'Verified'],
+    [false, false, true, 'Boosted'],
+    [false, true, true, 'Verified & Boosted'],
+    [false, false, false, null],
+  ])('admin %s, verified %s, boosted %s → %s', (isAdmin, isVerified, boosted, badge) => {
+    const profile = { isAdmin, isVerified, isBoosted: boosted, boostedUntil: boosted ? later : earlier };
+    expect(badgeOf(profile, now)).toBe(badge);
+  });
+
+  it('a passed boost shows no "Boosted", and missing flags count as false', () => {
+    expect(badgeOf({ isBoosted: true, boostedUntil: earlier }, now)).toBeNull();
+    expect(badgeOf({}, now)).toBeNull();
+    expect(badgeOf({ isBoosted: true, boostedUntil: '' }, now)).toBe('Boosted');
+  });
+});
+
+describe('profile texts', () => {
+  it.each([
+    ['Ada Lovelace', 'Ada'],
+    ['Cher', 'Cher'],
+    [' Leading', ''],
+  ])('firstWord(%j) = %j', (text, word) => {
+    expect(firstWord(text)).toBe(word);
+  });
+
+  it.each([
+    [undefined, 'N/A'],
+    [null, 'N/A'],
+    ['', ''],
+    [18, '18'],
+  ])('detailText(%j) = %j', (value, text) => {
+    expect(detailText(value)).toBe(text);
+  });
+});
+
+describe('defaultProfile', () => {
+  it('is built from the account, without an e-mail', () => {
+    const profile = defaultProfile({ $id: 'u1', name: 'zoe' }, '2026-05-10T12:00:00.000');
+    expect(profile).toEqual({
+      userId: 'u1',
+      fullName: 'zoe',
+      age: 18,
+      country: '',
+      city: '',
+      lookingFor: '',
+      relationshipStatus: '',
+      about: '',
+      avatarLetter: 'Z',
+      photos: [],
+      joinedGroups: [],
+      coinBalance: 0,
+      isBoosted: false,
+      boostedUntil: '',
+      isVerified: false,
+      createdAt: '2026-05-10T12:00:00.000',
+      avatarPath: '',
+    });
+    expect(Object.keys(profile)).not.toContain('email');
+  });
+
+  it('names an account without a name "New User"', () => {
+    expect(defaultProfile({ $id: 'u2', name: '  ' }, 'x')).toMatchObject({ fullName: 'New User', avatarLetter: 'N' });
+  });
+});

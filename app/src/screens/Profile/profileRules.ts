@@ -1,0 +1,79 @@
+import { parseLocalIso } from '../../lib/time';
+import { avatarLetterOf } from '../accountRules';
+
+type Profile = Readonly<Record<string, unknown>>;
+
+/** A flag counts only when it holds exactly true; missing or null is false. */
+export const isTrue = (value: unknown): boolean => value === true;
+
+/** Boosted, and the boost has no end or a later one than now (an unreadable end never expires). */
+export function isBoostActive(profile: Profile, now: number): boolean {
+  if (!isTrue(profile.isBoosted)) return false;
+  const until = profile.boostedUntil;
+  if (until === undefined || until === null) return true;
+  const parsed = parseLocalIso(String(until));
+  if (!parsed) return true;
+  return parsed.getTime() > now;
+}
+
+export type Badge = 'Admin' | 'Verified' | 'Boosted' | 'Verified & Boosted';
+
+export function badgeOf(profile: Profile, now: number): Badge | null {
+  if (isTrue(profile.isAdmin)) return 'Admin';
+  const verified = isTrue(profile.isVerified);
+  const boosted = isBoostActive(profile, now);
+  if (verified && boosted) return 'Verified & Boosted';
+  if (verified) return 'Verified';
+  if (boosted) return 'Boosted';
+  return null;
+}
+
+/** The text before the first blank. */
+export function firstWord(text: string): string {
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}
+
+/** `fullName`, or "Unknown User" when there is none. */
+export function displayName(profile: Profile): string {
+  return typeof profile.fullName === 'string' ? profile.fullName : 'Unknown User';
+}
+
+/** A detail's value as text: the stored value (an empty text stays empty), "N/A" when absent. */
+export function detailText(value: unknown): string {
+  if (value === undefined || value === null) return 'N/A';
+  return String(value);
+}
+
+/** The stored photo list when the attribute is a list; null otherwise. */
+export function photosOf(profile: Profile): string[] | null {
+  const photos = profile.photos;
+  return Array.isArray(photos) ? photos.filter((id): id is string => typeof id === 'string') : null;
+}
+
+/**
+ * The profile that stands in for a missing one of the signed-in account. No e-mail: profiles are
+ * public, the own e-mail is read from the account.
+ */
+export function defaultProfile(account: { $id: string; name: string }, createdAt: string): Record<string, unknown> {
+  const fullName = account.name.trim() === '' ? 'New User' : account.name;
+  return {
+    userId: account.$id,
+    fullName,
+    age: 18,
+    country: '',
+    city: '',
+    lookingFor: '',
+    relationshipStatus: '',
+    about: '',
+    avatarLetter: avatarLetterOf(fullName),
+    photos: [],
+    joinedGroups: [],
+    coinBalance: 0,
+    isBoosted: false,
+    boostedUntil: '',
+    isVerified: false,
+    createdAt,
+    avatarPath: '',
+  };
+}

@@ -1,0 +1,92 @@
+import callEndIcon from '@material-symbols/svg-400/outlined/call_end.svg?raw';
+import micIcon from '@material-symbols/svg-400/outlined/mic.svg?raw';
+import micOffIcon from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
+import videocamOffIcon from '@material-symbols/svg-400/outlined/videocam_off.svg?raw';
+import type { ScreenProps } from '../../app/navigation';
+import { isMap } from '../../lib/documents';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { CallView } from './CallView';
+import { useVideoCall } from './useVideoCall';
+import './VideoCallScreen.css';
+
+function CallTopBar({ name, onEnd }: { name: string; onEnd: () => void }) {
+  return (
+    <header className="call-top-bar">
+      <h1 className="call-top-bar__title">Call with {name}</h1>
+      <button type="button" className="call-top-bar__end" aria-label="End call" onClick={onEnd}>
+        <Icon svg={callEndIcon} size={24} />
+      </button>
+    </header>
+  );
+}
+
+function RoundButton({ icon, label, red, onClick }: { icon: string; label: string; red: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className={red ? 'call-button call-button--red' : 'call-button'} aria-label={label} aria-pressed={red} onClick={onClick}>
+      <Icon svg={icon} size={28} />
+    </button>
+  );
+}
+
+/** An outgoing one-to-one video call. */
+export function VideoCallScreen({ args }: ScreenProps) {
+  const c = useVideoCall(isMap(args.otherUser) ? args.otherUser : null, args.adUnlock);
+
+  if (c.calling) {
+    return (
+      <div className="call-screen call-screen--calling" data-layout="calling">
+        <Spinner color="#fff" />
+        <p className="call-screen__calling">Calling {c.name}...</p>
+        <Button className="call-screen__cancel" onClick={c.close}>
+          Cancel
+        </Button>
+      </div>
+    );
+  }
+  if (c.error) {
+    return (
+      <div className="call-screen" data-layout="failed">
+        <CallTopBar name={c.name} onEnd={c.close} />
+        <div className="call-screen__center">
+          <p className="call-screen__error" role="alert">
+            {c.error}
+          </p>
+          <Button onClick={c.close}>Go Back</Button>
+        </div>
+      </div>
+    );
+  }
+  if (c.loading) {
+    return (
+      <div className="call-screen" data-layout="loading">
+        <CallTopBar name={c.name} onEnd={c.close} />
+        <div className="call-screen__center">
+          <Spinner color="#fff" />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="call-screen" data-layout="in-call">
+      <CallTopBar name={c.name} onEnd={c.close} />
+      <div className="call-screen__body">
+        {c.connected && c.room ? <CallView room={c.room} /> : <div className="call-view__waiting">Connecting to call...</div>}
+      </div>
+      <div className="call-controls">
+        <RoundButton icon={c.muted ? micOffIcon : micIcon} label={c.muted ? 'Unmute' : 'Mute'} red={c.muted} onClick={() => void c.toggleMute()} />
+        <button type="button" className="call-button call-button--red" aria-label="End call" onClick={c.close}>
+          <Icon svg={callEndIcon} size={28} />
+        </button>
+        <RoundButton
+          icon={c.cameraOff ? videocamOffIcon : videocamIcon}
+          label={c.cameraOff ? 'Turn camera on' : 'Turn camera off'}
+          red={c.cameraOff}
+          onClick={() => void c.toggleVideo()}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { ID } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember, operator, type Member } from '../testing/backend';
+import { AppwriteService } from './AppwriteService';
+import { BlockService } from './BlockService';
+import { noticeFor } from './RealtimeNotificationService';
+import { SessionStore } from './SessionStore';
+
+let me: Member;
+let pest: Member;
+let friend: Member;
+
+async function signIn(member: Member): Promise<void> {
+  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+  await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
+  SessionStore.setUserId(member.userId);
+  BlockService.forget();
+}
+
+beforeAll(async () => {
+  [me, pest, friend] = await Promise.all([createMember('Me'), createMember('Pest'), createMember('Friend')]);
+  await signIn(me);
+});
+
+afterAll(async () => {
+  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+  SessionStore.clear();
+  BlockService.forget();
+});
+
+describe('BlockService against the local server', () => {
+  it('stores the block exactly as the chat promises, and leaves the member out from then on', async () => {
+    expect(await BlockService.hasBlocked(me.userId, pest.userId)).toBe(false);
+    await BlockService.blockUser(me.userId, pest.userId);
+    expect(await BlockService.hasBlocked(me.userId, pest.userId)).toBe(true);
+
+    const { databases, info } = operator();
+    const stored = await databases.listDocuments({ databaseId: info.databaseId, collectionId: 'blockedusers' });
+    const mine = stored.documents.filter((d) => d.blockerId === me.userId);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ blockerId: me.userId, blockedUserId: pest.userId, reason: null, isTemporary: null, unblockDate: null });
+    expect(mine[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('reads every one of the member’s blocks, page after page, and none of anybody else’s', async () => {
+    const { databases, info } = operator();
+    // 120 blocks written earlier (another device); the one that matters is on the second page.
+    await Promise.all(
+      Array.from({ length: 120 }, (_, i) =>
+        databases.createDocument({
+          databaseId: info.databaseId,
+          collectionId: 'blockedusers',
+          documentId: ID.unique(),
+          data: { blockerId: friend.userId, blockedUserId: i === 119 ? pest.userId : `someone${i}`, createdAt: '2025-01-01T10:00:00.000' },
+          permissions: [`read("user:${friend.userId}")`],
+        }),
+      ),
+    );
+    await signIn(friend);
+    const ids = await BlockService.blockedUserIds(friend.userId);
+    expect(ids.size).toBe(120);
+    expect(ids.has(pest.userId)).toBe(true);
+    // The member sees only their own blocks: another member's are not readable.
+    await signIn(me);
+    expect([...(await BlockService.blockedUserIds(me.userId))]).toEqual([pest.userId]);
+  });
+
+  it('shows no notice for a blocked member’s message, and one for anybody else', async () => {
+    const { databases, info } = operator();
+    const room = async (other: string) =>
+      (
+        await databases.createDocument({
+          databaseId: info.databaseId,
+          collectionId: 'chatrooms',
+          documentId: ID.unique(),
+          data: { user1Id: other, user2Id: me.userId, lastMessageId: null, lastActive: '2025-01-01T10:00:00.000' },
+        })
+      ).$id;
+    const event = (chatRoomId: string, senderId: string) => ({
+      events: ['databases.main.collections.messages.documents.x.create'],
+      payload: { $id: 'x', chatRoomId, senderId, text: 'hello' },
+    });
+    expect(await noticeFor(event(await room(pest.userId), pest.userId))).toBeNull();
+    expect(await noticeFor(event(await room(friend.userId), friend.userId))).toBe('New message: hello');
+  });
+});

@@ -1,0 +1,93 @@
+import { Query, type Models } from 'appwrite';
+import { config } from '../config';
+import { platform } from '../platform/registry';
+import { AppwriteService } from './AppwriteService';
+import { Collections } from './Collections';
+import { debugLog } from './debugLog';
+import { PreferenceKeys } from './PreferenceKeys';
+import { SessionStore } from './SessionStore';
+
+const PAGE_SIZE = 100;
+
+export interface FastMatchState {
+  /** The member has an open Fast Match case. */
+  paid: boolean;
+  /** The chat room of the newest open case that has one. */
+  chatRoomId: string | null;
+}
+
+const NONE: FastMatchState = { paid: false, chatRoomId: null };
+
+/** A missing status counts as open. */
+export function isOpenSession(doc: Readonly<Record<string, unknown>>): boolean {
+  const status = doc.status;
+  return status === undefined || status === null || status === '' || status === 'open';
+}
+
+/** Newest first (as listed): active when any case is open; the room is the newest open case's that has one. */
+export function stateOf(sessions: readonly Readonly<Record<string, unknown>>[]): FastMatchState {
+  const open = sessions.filter(isOpenSession);
+  if (open.length === 0) return NONE;
+  const withRoom = open.find((doc) => typeof doc.chatRoomId === 'string' && doc.chatRoomId !== '');
+  return { paid: true, chatRoomId: withRoom ? (withRoom.chatRoomId as string) : null };
+}
+
+/** The member's own Fast Match cases, newest first, every page. The backend lets members read only their own. */
+async function ownSessions(userId: string): Promise<Models.Document[]> {
+  const all: Models.Document[] = [];
+  let cursor: string | null = null;
+  for (;;) {
+    const queries = [
+      Query.equal('userId', userId),
+      Query.equal('type', 'fast_match'),
+      Query.orderDesc('createdAt'),
+      Query.limit(PAGE_SIZE),
+    ];
+    if (cursor) queries.push(Query.cursorAfter(cursor));
+    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({
+      databaseId: config.databaseId,
+      collectionId: Collections.supportsessions,
+      queries,
+    });
+    all.push(...page.documents);
+    const last = page.documents.at(-1);
+    if (page.documents.length < PAGE_SIZE || !last) return all;
+    cursor = last.$id;
+  }
+}
+
+async function store(state: FastMatchState): Promise<void> {
+  const { preferences } = platform;
+  if (state.paid) await preferences.setBool(PreferenceKeys.fastMatchPaid, true);
+  else await preferences.remove(PreferenceKeys.fastMatchPaid);
+  if (state.chatRoomId) await preferences.setString(PreferenceKeys.fastMatchChatRoom, state.chatRoomId);
+  else await preferences.remove(PreferenceKeys.fastMatchChatRoom);
+}
+
+/**
+ * The device's copy of the member's Fast Match status (`fast_match_paid`, `fast_match_chat_room`),
+ * taken from the backend: admins open and close the cases, the app only follows them.
+ */
+export const FastMatchStatus = {
+  /**
+   * Reads the signed-in member's open cases and overwrites both keys from them. Nobody signed in,
+   * or a read that fails, clears both: a stale copy could show another member's chat on this device.
+   * Never fails.
+   */
+  async sync(): Promise<FastMatchState> {
+    let state = NONE;
+    try {
+      const userId = await SessionStore.ensureUserId();
+      if (userId) state = stateOf(await ownSessions(userId));
+    } catch (error) {
+      debugLog('Fast Match status check failed:', error);
+      state = NONE;
+    }
+    try {
+      await store(state);
+    } catch (error) {
+      debugLog('Fast Match status could not be stored:', error);
+    }
+    return state;
+  },
+};

@@ -1,0 +1,70 @@
+import { AppwriteException } from 'appwrite';
+import type { Navigator } from '../app/navigation';
+import { config } from '../config';
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { AppwriteService } from './AppwriteService';
+import { Collections } from './Collections';
+import { debugLog } from './debugLog';
+import { MessageBarService } from './MessageBarService';
+import { SessionStore } from './SessionStore';
+
+/** What the one-to-one chat route needs to open a stored room. */
+export interface ChatRouteArgs {
+  chatRoom: { id: string };
+  otherUser: DocumentMap;
+  [key: string]: unknown;
+}
+
+/** The room's other member as a profile map; a member without a profile (an operator) by id alone. */
+async function otherMemberProfile(otherId: string): Promise<DocumentMap> {
+  try {
+    const profile = await AppwriteService.databases.getDocument({
+      databaseId: config.databaseId,
+      collectionId: Collections.profiles,
+      documentId: otherId,
+    });
+    return toDocumentMap(profile);
+  } catch (error) {
+    if (error instanceof AppwriteException && error.code === 404) return { id: otherId, userId: otherId };
+    throw error;
+  }
+}
+
+/**
+ * The route arguments of a stored support conversation (Fast Match): the room is read for its two
+ * members, and the one who is not `ownId` is the other person. Fails when the room cannot be read
+ * or is not the member's own.
+ */
+export async function supportChatArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs> {
+  const room = await AppwriteService.databases.getDocument({
+    databaseId: config.databaseId,
+    collectionId: Collections.chatrooms,
+    documentId: chatRoomId,
+  });
+  const { user1Id, user2Id } = room as Record<string, unknown>;
+  const otherId = user1Id === ownId ? user2Id : user2Id === ownId ? user1Id : undefined;
+  if (typeof otherId !== 'string' || otherId === '') throw new Error("The support conversation is not this member's");
+  return { chatRoom: { id: room.$id }, otherUser: await otherMemberProfile(otherId) };
+}
+
+export interface OpenSupportChatOptions {
+  navigator: Navigator;
+  /** The calling screen's still-shown check. */
+  isMounted: () => boolean;
+}
+
+/**
+ * Opens the support conversation as a one-to-one chat ("/chat/{id}", pushed) with the arguments
+ * that chat needs. Never fails: a room that cannot be opened shows "Failed to open support chat".
+ */
+export async function openSupportChatRoom(chatRoomId: string, { navigator, isMounted }: OpenSupportChatOptions): Promise<void> {
+  try {
+    const ownId = await SessionStore.ensureUserId();
+    if (!ownId) return;
+    const args = await supportChatArgs(chatRoomId, ownId);
+    if (isMounted()) navigator.push(`/chat/${args.chatRoom.id}`, args);
+  } catch (error) {
+    debugLog('Support chat could not be opened:', error);
+    if (isMounted()) MessageBarService.show('Failed to open support chat');
+  }
+}
