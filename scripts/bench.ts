@@ -1,7 +1,23 @@
+import type { Page } from 'playwright-core';
 import { benchList } from '../server/bench/list.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
+import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
+import { startStack } from '../app/e2e/harness/stack.ts';
+
+/** Runs a figure-taking function on a page of the built app served in front of a fresh local server. */
+async function onAppPage<T extends object>(run: (page: Page) => Promise<T>): Promise<Figures> {
+  const stack = await startStack();
+  try {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    return { ...(await run(page)) } as Figures;
+  } finally {
+    await stack.close();
+  }
+}
 
 // Speed and memory figures: printed for reading, never asserted.
 
@@ -13,6 +29,7 @@ const sections: [string, () => Promise<Figures>][] = [
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],
+  ['Content check on a 12-megapixel JPEG', () => onAppPage((page) => benchContentCheck(page))],
 ];
 
 /** Figures to three decimals at most, so the table stays readable. */

@@ -63,6 +63,8 @@ describe('the feed', () => {
       return posts[0]?.author?.fullName;
     });
     expect(cachedAuthor).toBe('Cora Cached');
+    // The first refresh that returned posts for a signed-in member repeated the push registration once.
+    await until(async () => (await page.evaluate(() => localStorage.getItem('veloura.notifications_migrated'))) === 'true', 'the push migration');
 
     await createPost(stack.server, { authorId: author.userId, text: 'written while away', createdAt: localIsoAgo(1) });
     const failed: string[] = [];

@@ -35,6 +35,32 @@ function watchOffsets(page: Page): number[] {
   return offsets;
 }
 
+/** Every banner the test ads were asked for. */
+function watchBannerRequests(page: Page): string[] {
+  const requests: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Test ad request: banner')) requests.push(message.text());
+  });
+  return requests;
+}
+
+/** Scrolls from the top to the end of the feed a screen at a time, as a reader would. */
+async function stepThroughFeed(page: Page): Promise<void> {
+  const scroller = topScreen(page).getByRole('tabpanel', { name: 'Feed' }).locator(':scope > div').first();
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  for (let i = 0; i < 200; i++) {
+    const atEnd = await scroller.evaluate((el) => {
+      el.scrollTop += el.clientHeight;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    await page.waitForTimeout(30);
+    if (atEnd) break;
+  }
+  await page.waitForTimeout(300);
+}
+
 async function cardIds(page: Page): Promise<string[]> {
   return feedCards(page).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-post-id') ?? ''));
 }
@@ -53,6 +79,7 @@ describe('paging the feed', () => {
   it('scrolling pages in six at a time until 100 posts are held, each once, then stops; a refresh starts again from the first page', async () => {
     const { context, page } = await signedInDevice(stack, reader);
     const offsets = watchOffsets(page);
+    const bannerRequests = watchBannerRequests(page);
     await feedCards(page).nth(5).waitFor();
     expect(await cardIds(page)).toHaveLength(6);
 
@@ -72,8 +99,15 @@ describe('paging the feed', () => {
     const texts = await feedCards(page).evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
     expect(texts).toEqual(Array.from({ length: 102 }, (_, i) => `paged post ${i}`));
     expect(Math.max(...offsets)).toBe(96);
-    // A banner after every second post.
+    // A banner after every second post, each asked for once, when its slot first comes near.
     await expect(topScreen(page).getByRole('complementary', { name: 'Advertisement' }).count()).resolves.toBe(51);
+    await stepThroughFeed(page);
+    const afterOnePass = bannerRequests.length;
+    expect(afterOnePass).toBeGreaterThan(20);
+    expect(afterOnePass).toBeLessThanOrEqual(51);
+    await stepThroughFeed(page);
+    expect(bannerRequests.length).toBe(afterOnePass);
+    await topScreen(page).getByRole('complementary', { name: 'Advertisement' }).last().getByText('TEST AD').waitFor();
 
     // Scrolled away, the new-post action opens the composer in a dialog.
     await expect(topScreen(page).getByRole('region', { name: 'Create post' }).count()).resolves.toBe(0);

@@ -36,6 +36,8 @@ describe('the home screen', () => {
     // The cards above the feed are there, with the member's letter in the composer.
     await shownText(page, 'Fast Matchmaking from Admin').waitFor();
     await topScreen(page).getByRole('img', { name: 'Avatar E' }).waitFor();
+    // An empty feed does not repeat the push registration.
+    await expect(page.evaluate(() => localStorage.getItem('veloura.notifications_migrated'))).resolves.toBeNull();
     await context.close();
   });
 

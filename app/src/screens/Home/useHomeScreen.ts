@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { BottomNavItem } from '../../components/BottomNav';
@@ -18,6 +18,7 @@ export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrol
   const [tab, setTab] = useState<HomeTab>('feed');
   const [composing, setComposing] = useState(false);
   const cancelScroll = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelScroll.current?.(), []);
 
   /** Pushes `route` for a signed-in member, the sign-in screen for a visitor. */
   const openSignedIn = useCallback(

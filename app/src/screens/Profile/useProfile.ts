@@ -1,3 +1,4 @@
+import { FastMatchStatus } from '../../services/FastMatchStatus';
 import { AppwriteException } from 'appwrite';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
@@ -102,6 +103,8 @@ export function useProfile(userId: string | undefined) {
 
   async function checkFastMatchStatus(): Promise<void> {
     try {
+      // The device's copy follows the member's own cases, so a closed case or another member's never shows.
+      await FastMatchStatus.sync();
       const roomId = await platform.preferences.getString(PreferenceKeys.fastMatchChatRoom);
       if (isMounted()) setSupportChatRoomId(roomId || null);
     } catch (error) {
