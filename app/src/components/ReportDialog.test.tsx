@@ -109,10 +109,12 @@ describe('ReportDialog', () => {
     const shown = vi.spyOn(MessageBarService, 'show');
     render('bad-actor', 'x'.repeat(200));
     await act(async () => button('Report').click());
-    await act(() => eventually(() => shown.mock.calls.length === 1 && !button('Report').disabled, 'the error message'));
+    // While the write is on its way the button shows a spinner instead of its label.
+    const reportReady = () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Report' && !b.disabled);
+    await act(() => eventually(() => shown.mock.calls.length === 1, 'the error message'));
+    expect(reportReady()).toBe(true);
     expect(String(shown.mock.calls[0]?.[0])).toMatch(/^Error: .+/);
     expect(closed).toBe(0);
-    expect(button('Report').disabled).toBe(false);
     expect(await reportsBy(member.userId)).toEqual([]);
   });
 });
