@@ -1,12 +1,12 @@
-import { Query, type Models } from 'appwrite';
+import { Query } from 'appwrite';
 import { config } from '../config';
+import { listAllDocuments } from '../lib/pagedList';
 import { clock } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { toLocalIso } from '../lib/time';
 import { AppwriteService } from './AppwriteService';
 import { Collections } from './Collections';
 
-const PAGE_SIZE = 100;
 /** Blocks made on another device of the same member show up within this time. */
 const MAX_AGE_MS = 30_000;
 
@@ -21,24 +21,15 @@ const listeners = new Set<(blockerId: string, blockedUserId: string) => void>();
 
 /** Every `blockedusers` document of the blocker, page after page until a short page. */
 async function readBlockedIds(blockerId: string): Promise<Set<string>> {
+  const docs = await listAllDocuments(AppwriteService.databases, config.databaseId, Collections.blockedusers, [
+    Query.equal('blockerId', blockerId),
+  ]);
   const ids = new Set<string>();
-  let cursor: string | null = null;
-  for (;;) {
-    const queries = [Query.equal('blockerId', blockerId), Query.limit(PAGE_SIZE)];
-    if (cursor) queries.push(Query.cursorAfter(cursor));
-    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({
-      databaseId: config.databaseId,
-      collectionId: Collections.blockedusers,
-      queries,
-    });
-    for (const doc of page.documents) {
-      const blocked = (doc as Record<string, unknown>).blockedUserId;
-      if (typeof blocked === 'string' && blocked !== '') ids.add(blocked);
-    }
-    const last = page.documents.at(-1);
-    if (page.documents.length < PAGE_SIZE || !last) return ids;
-    cursor = last.$id;
+  for (const doc of docs) {
+    const blocked = (doc as Record<string, unknown>).blockedUserId;
+    if (typeof blocked === 'string' && blocked !== '') ids.add(blocked);
   }
+  return ids;
 }
 
 /**

@@ -1,13 +1,12 @@
 import { Query, type Models } from 'appwrite';
 import { config } from '../config';
+import { listAllDocuments } from '../lib/pagedList';
 import { platform } from '../platform/registry';
 import { AppwriteService } from './AppwriteService';
 import { Collections } from './Collections';
 import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
-
-const PAGE_SIZE = 100;
 
 export interface FastMatchState {
   /** The member has an open Fast Match case. */
@@ -33,27 +32,12 @@ export function stateOf(sessions: readonly Readonly<Record<string, unknown>>[]):
 }
 
 /** The member's own Fast Match cases, newest first, every page. The backend lets members read only their own. */
-async function ownSessions(userId: string): Promise<Models.Document[]> {
-  const all: Models.Document[] = [];
-  let cursor: string | null = null;
-  for (;;) {
-    const queries = [
-      Query.equal('userId', userId),
-      Query.equal('type', 'fast_match'),
-      Query.orderDesc('createdAt'),
-      Query.limit(PAGE_SIZE),
-    ];
-    if (cursor) queries.push(Query.cursorAfter(cursor));
-    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({
-      databaseId: config.databaseId,
-      collectionId: Collections.supportsessions,
-      queries,
-    });
-    all.push(...page.documents);
-    const last = page.documents.at(-1);
-    if (page.documents.length < PAGE_SIZE || !last) return all;
-    cursor = last.$id;
-  }
+function ownSessions(userId: string): Promise<Models.Document[]> {
+  return listAllDocuments(AppwriteService.databases, config.databaseId, Collections.supportsessions, [
+    Query.equal('userId', userId),
+    Query.equal('type', 'fast_match'),
+    Query.orderDesc('createdAt'),
+  ]);
 }
 
 async function store(state: FastMatchState): Promise<void> {

@@ -1,31 +1,20 @@
 import { Query, type Models } from 'appwrite';
 import { config } from '../../config';
 import { toDocumentMap } from '../../lib/documents';
+import { listAllDocuments } from '../../lib/pagedList';
 import { AppwriteService } from '../../services/AppwriteService';
 import { Collections } from '../../services/Collections';
 import type { SupportSession } from './sessionView';
 
-const PAGE_SIZE = 100;
 /** Profile look-ups in flight at once. */
 const PARALLEL_LOOKUPS = 6;
 
 /** Every Fast Match session the signed-in account may read, newest first; the backend decides which. */
-export async function listFastMatchSessions(): Promise<Models.Document[]> {
-  const all: Models.Document[] = [];
-  let cursor: string | null = null;
-  for (;;) {
-    const queries = [Query.equal('type', 'fast_match'), Query.orderDesc('createdAt'), Query.limit(PAGE_SIZE)];
-    if (cursor) queries.push(Query.cursorAfter(cursor));
-    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({
-      databaseId: config.databaseId,
-      collectionId: Collections.supportsessions,
-      queries,
-    });
-    all.push(...page.documents);
-    const last = page.documents.at(-1);
-    if (page.documents.length < PAGE_SIZE || !last) return all;
-    cursor = last.$id;
-  }
+export function listFastMatchSessions(): Promise<Models.Document[]> {
+  return listAllDocuments(AppwriteService.databases, config.databaseId, Collections.supportsessions, [
+    Query.equal('type', 'fast_match'),
+    Query.orderDesc('createdAt'),
+  ]);
 }
 
 export async function getProfile(userId: string): Promise<Record<string, unknown>> {

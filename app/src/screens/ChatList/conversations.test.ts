@@ -6,7 +6,7 @@ import { BlockService } from '../../services/BlockService';
 import { SessionStore } from '../../services/SessionStore';
 import { createMember, operator, type Member } from '../../testing/backend';
 import { loadConversations, type ChatListBackend } from './conversations';
-import type { DocumentLister, ListParams } from './pagedList';
+import type { DocumentLister, ListParams } from '../../lib/pagedList';
 
 let me: Member;
 let anna: Member;

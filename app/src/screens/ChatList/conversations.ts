@@ -2,7 +2,7 @@ import { Query, type Models } from 'appwrite';
 import { Collections } from '../../services/Collections';
 import { messageFromDocument, type MessageMap } from '../IndividualChat/messageList';
 import { boundedMap } from './boundedMap';
-import { chunks, listAllDocuments, PAGE_SIZE, type DocumentLister } from './pagedList';
+import { chunks, listAllDocuments, PAGE_SIZE, type DocumentLister } from '../../lib/pagedList';
 
 /** One row of the chat list: the room's data and what the list shows about it. */
 export type ConversationEntry = Record<string, unknown> & {

@@ -4,7 +4,7 @@ import { clock } from '../../lib/clock';
 import { toLocalIso } from '../../lib/time';
 import { AppwriteService } from '../../services/AppwriteService';
 import { Collections } from '../../services/Collections';
-import { listAllDocuments } from '../ChatList/pagedList';
+import { listAllDocuments } from '../../lib/pagedList';
 import { groupMetadataId } from './countryGroups';
 
 const countOf = (doc: Models.Document): number => {

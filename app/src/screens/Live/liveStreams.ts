@@ -1,7 +1,8 @@
-import { Query, type Models } from 'appwrite';
+import { Query } from 'appwrite';
 import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
+import { listAllDocuments } from '../../lib/pagedList';
 import { AppwriteService } from '../../services/AppwriteService';
 import { Collections } from '../../services/Collections';
 import { newLiveStreamData, toLiveSession, type LiveSession } from './liveSession';
@@ -16,17 +17,14 @@ const where = { databaseId: config.databaseId, collectionId: Collections.livestr
  * does not shift the pages), so a member's own stream is found however many others are live.
  */
 export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveSession[]> {
-  const sessions: LiveSession[] = [];
-  let cursor: string | null = null;
-  for (;;) {
-    const queries = [Query.equal('isLive', true), Query.orderDesc('createdAt'), Query.limit(pageSize)];
-    if (cursor) queries.push(Query.cursorAfter(cursor));
-    const page: Models.DocumentList<Models.Document> = await AppwriteService.databases.listDocuments({ ...where, queries });
-    sessions.push(...page.documents.map(toLiveSession));
-    const last = page.documents.at(-1);
-    if (page.documents.length < pageSize || !last) return sessions;
-    cursor = last.$id;
-  }
+  const docs = await listAllDocuments(
+    AppwriteService.databases,
+    where.databaseId,
+    where.collectionId,
+    [Query.equal('isLive', true), Query.orderDesc('createdAt')],
+    pageSize,
+  );
+  return docs.map(toLiveSession);
 }
 
 /** Creates the stream of the signed-in account; its id is also stored in `liveStreamId`. */
