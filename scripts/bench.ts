@@ -4,7 +4,18 @@ import { benchFanout } from '../server/bench/fanout.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
-import { startStack } from '../app/e2e/harness/stack.ts';
+import { benchFeedCachedStart, benchFeedScroll } from '../app/e2e/bench/feed.ts';
+import { startStack, type Stack } from '../app/e2e/harness/stack.ts';
+
+/** Runs a figure-taking function against a fresh stack: local server, test build, Chromium. */
+async function onStack(run: (browser: Stack['browser'], appUrl: string, server: Stack['server']) => Promise<Figures>): Promise<Figures> {
+  const stack = await startStack();
+  try {
+    return await run(stack.browser, stack.appUrl, stack.server);
+  } finally {
+    await stack.close();
+  }
+}
 
 /** Runs a figure-taking function on a page of the built app served in front of a fresh local server. */
 async function onAppPage<T extends object>(run: (page: Page) => Promise<T>): Promise<Figures> {
@@ -29,6 +40,8 @@ const sections: [string, () => Promise<Figures>][] = [
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],
+  ['Home feed: cached first page drawn (4x CPU slowdown)', () => onStack(benchFeedCachedStart)],
+  ['Home feed: scrolling 100 posts with photos and banners', () => onStack(benchFeedScroll)],
   ['Content check on a 12-megapixel JPEG', () => onAppPage((page) => benchContentCheck(page))],
 ];
 
