@@ -1,35 +1,12 @@
 // @vitest-environment node
 /// <reference types="node" />
+import '../testing/nodeBrowserGlobals';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Client, Databases, ID } from 'appwrite';
-
-// The Web SDK runs here as in a browser: it keeps its fallback cookie in window.localStorage.
-vi.hoisted(() => {
-  const items = new Map<string, string>();
-  const storage = {
-    get length() {
-      return items.size;
-    },
-    key: (index: number) => [...items.keys()][index] ?? null,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, String(value)),
-    removeItem: (key: string) => void items.delete(key),
-    clear: () => items.clear(),
-  };
-  const g = globalThis as unknown as Record<string, unknown>;
-  g.window = globalThis;
-  g.localStorage = storage;
-  g.location = new URL('http://localhost:5173/');
-  const warn = console.warn.bind(console);
-  console.warn = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('Appwrite is using localStorage')) return;
-    warn(...args);
-  };
-});
 
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform, platform } from '../platform/registry';

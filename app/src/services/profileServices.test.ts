@@ -1,32 +1,9 @@
 // @vitest-environment node
 /// <reference types="node" />
+import '../testing/nodeBrowserGlobals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Client, ID, Query } from 'appwrite';
 import { Permission, Role } from 'node-appwrite';
-
-// The Web SDK runs here as in a browser: it keeps its fallback cookie in window.localStorage.
-vi.hoisted(() => {
-  const items = new Map<string, string>();
-  const storage = {
-    get length() {
-      return items.size;
-    },
-    key: (index: number) => [...items.keys()][index] ?? null,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, String(value)),
-    removeItem: (key: string) => void items.delete(key),
-    clear: () => items.clear(),
-  };
-  const g = globalThis as unknown as Record<string, unknown>;
-  g.window = globalThis;
-  g.localStorage = storage;
-  g.location = new URL('http://localhost:5173/');
-  const warn = console.warn.bind(console);
-  console.warn = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('Appwrite is using localStorage')) return;
-    warn(...args);
-  };
-});
 
 import type { Navigator, RouteArgs } from '../app/navigation';
 import { createMember, operator, type Member } from '../testing/backend';

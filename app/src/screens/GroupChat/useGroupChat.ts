@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Query, type Models, type RealtimeSubscription } from 'appwrite';
+import { Query, type Models } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import { isMap } from '../../lib/documents';
 import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
-import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
+import { AppwriteService } from '../../services/AppwriteService';
 import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -21,9 +20,8 @@ import {
   withArrival,
   withFailed,
   withFirstPage,
-  type MessageMap,
 } from '../IndividualChat/messageList';
-import { scrollToEnd } from '../IndividualChat/scrolling';
+import { useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from '../IndividualChat/chatHooks';
 import { memberCountOf } from '../Groups/groupMetadata';
 
 const FIRST_MESSAGES = 50;
@@ -35,42 +33,14 @@ const data = (doc: Models.Document): Record<string, unknown> => doc as Record<st
 /** The group chat's state and operations. */
 export function useGroupChat(groupId: string) {
   const isMounted = useMounted();
-  const [messages, setMessagesState] = useState<MessageMap[]>([]);
+  const { messages, setMessages } = useMessageList();
   const [loading, setLoading] = useState(true);
   const [memberCount, setMemberCount] = useState(0);
   const [messageText, setMessageText] = useState('');
-  const list = useRef<MessageMap[]>([]);
   const scrollElement = useRef<HTMLDivElement | null>(null);
-  const stopScroll = useRef<(() => void) | null>(null);
-  const blocked = useRef<Promise<ReadonlySet<string>> | null>(null);
-  const events = useRef<Promise<void>>(Promise.resolve());
 
-  const setMessages = useCallback((update: (current: MessageMap[]) => MessageMap[]): void => {
-    list.current = update(list.current);
-    setMessagesState(list.current);
-  }, []);
-
-  const blockedIds = useCallback((): Promise<ReadonlySet<string>> => {
-    if (!blocked.current) {
-      const read = SessionStore.ensureUserId().then((me) => (me ? BlockService.blockedUserIds(me) : new Set<string>()));
-      read.catch(() => {
-        if (blocked.current === read) blocked.current = null;
-      });
-      blocked.current = read;
-    }
-    return blocked.current;
-  }, []);
-
-  const [scrollRequests, setScrollRequests] = useState(0);
-  const scrollToBottom = useCallback((): void => setScrollRequests((n) => n + 1), []);
-  useEffect(() => {
-    const element = scrollElement.current;
-    if (scrollRequests === 0 || !element) return;
-    stopScroll.current?.();
-    stopScroll.current = scrollToEnd(element, SCROLL_MS, () => {
-      stopScroll.current = null;
-    });
-  }, [scrollRequests]);
+  const blockedIds = useBlockedIds();
+  const scrollToBottom = useScrollToBottom(scrollElement, SCROLL_MS);
 
   const loadData = useCallback(async (): Promise<void> => {
     try {
@@ -126,27 +96,10 @@ export function useGroupChat(groupId: string) {
     [groupId, blockedIds, isMounted, scrollToBottom, setMessages],
   );
 
+  useMessageEvents(onMessageEvent, 'Group message');
   useEffect(() => {
-    let subscription: RealtimeSubscription | null = null;
-    let closed = false;
     void loadData();
-    void (async function subscribeToMessages(): Promise<void> {
-      try {
-        const sub = await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
-          events.current = events.current.then(() => onMessageEvent(event)).catch((error: unknown) => debugLog('Group message event failed:', error));
-        });
-        if (closed) void sub.close();
-        else subscription = sub;
-      } catch (error) {
-        debugLog('Group chat subscription failed:', error);
-      }
-    })();
-    return () => {
-      closed = true;
-      stopScroll.current?.();
-      void subscription?.close();
-    };
-  }, [loadData, onMessageEvent]);
+  }, [loadData]);
 
   const sendMessage = useCallback(async (): Promise<void> => {
     const text = messageText.trim();

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Query, type Models, type RealtimeSubscription } from 'appwrite';
+import { Query, type Models } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import { isMap } from '../../lib/documents';
 import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
-import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
+import { AppwriteService } from '../../services/AppwriteService';
 import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -24,7 +23,7 @@ import {
   withOlderPage,
   type MessageMap,
 } from './messageList';
-import { scrollToEnd } from './scrolling';
+import { useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from './chatHooks';
 
 export const PAGE_SIZE = 50;
 const READ_PAGE = 100;
@@ -37,56 +36,29 @@ const data = (doc: Models.Document): Record<string, unknown> => doc as Record<st
 /** The one-to-one chat's state and operations (the header's actions live with the header). */
 export function useIndividualChat(chatRoomId: string) {
   const isMounted = useMounted();
-  const [messages, setMessagesState] = useState<MessageMap[]>([]);
+  const { messages, list, setMessages } = useMessageList();
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [replyTarget, setReplyTarget] = useState<MessageMap | null>(null);
   const [messageText, setMessageText] = useState('');
 
-  const list = useRef<MessageMap[]>([]);
   const loadedCount = useRef(0);
   const loadingMoreNow = useRef(false);
   const firstPageDone = useRef(false);
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const autoScrolling = useRef(false);
-  const stopScroll = useRef<(() => void) | null>(null);
   // Set before an older page goes in front, so the view stays where the member was reading.
   const anchor = useRef<{ height: number; top: number } | null>(null);
-  const blocked = useRef<Promise<ReadonlySet<string>> | null>(null);
-  const events = useRef<Promise<void>>(Promise.resolve());
   const marking = useRef(false);
   const markAgain = useRef(false);
 
-  const setMessages = useCallback((update: (current: MessageMap[]) => MessageMap[]): void => {
-    list.current = update(list.current);
-    setMessagesState(list.current);
-  }, []);
+  const blockedIds = useBlockedIds();
 
-  /** The members this one blocked, read once per screen (again after a failed read). */
-  const blockedIds = useCallback((): Promise<ReadonlySet<string>> => {
-    if (!blocked.current) {
-      const read = SessionStore.ensureUserId().then((me) => (me ? BlockService.blockedUserIds(me) : new Set<string>()));
-      read.catch(() => {
-        if (blocked.current === read) blocked.current = null;
-      });
-      blocked.current = read;
-    }
-    return blocked.current;
+  // The list's own scrolling to its end must not count as the member scrolling up for older pages.
+  const trackAutoScroll = useCallback((active: boolean): void => {
+    autoScrolling.current = active;
   }, []);
-
-  // Scrolling waits for the commit that draws the newest messages.
-  const [scrollRequests, setScrollRequests] = useState(0);
-  const scrollToBottom = useCallback((): void => setScrollRequests((n) => n + 1), []);
-  useEffect(() => {
-    const element = scrollElement.current;
-    if (scrollRequests === 0 || !element) return;
-    stopScroll.current?.();
-    autoScrolling.current = true;
-    stopScroll.current = scrollToEnd(element, SCROLL_MS, () => {
-      autoScrolling.current = false;
-      stopScroll.current = null;
-    });
-  }, [scrollRequests]);
+  const scrollToBottom = useScrollToBottom(scrollElement, SCROLL_MS, trackAutoScroll);
 
   const fetchPage = useCallback(
     async (offset: number): Promise<{ fetched: number; messages: MessageMap[] }> => {
@@ -239,29 +211,11 @@ export function useIndividualChat(chatRoomId: string) {
     [chatRoomId, blockedIds, isMounted, markMessagesAsRead, scrollToBottom, setMessages],
   );
 
+  useMessageEvents(onMessageEvent, 'Chat message');
   useEffect(() => {
-    let subscription: RealtimeSubscription | null = null;
-    let closed = false;
     void loadMessages();
-    void (async function subscribeToMessages(): Promise<void> {
-      try {
-        const sub = await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
-          // One at a time, in the order they came.
-          events.current = events.current.then(() => onMessageEvent(event)).catch((error: unknown) => debugLog('Message event failed:', error));
-        });
-        if (closed) void sub.close();
-        else subscription = sub;
-      } catch (error) {
-        debugLog('Chat subscription failed:', error);
-      }
-    })();
     void markMessagesAsRead();
-    return () => {
-      closed = true;
-      stopScroll.current?.();
-      void subscription?.close();
-    };
-  }, [loadMessages, markMessagesAsRead, onMessageEvent]);
+  }, [loadMessages, markMessagesAsRead]);
 
   const sendMessage = useCallback(async (): Promise<void> => {
     const text = messageText.trim();
