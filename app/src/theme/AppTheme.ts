@@ -2,23 +2,15 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import { debugLog } from '../services/debugLog';
 import { schemeToCssVars, writeCssVars } from './cssVars';
-import { buildColorScheme, type Brightness, type ColorScheme } from './scheme';
+import type { Brightness, ColorScheme } from './scheme';
+import { darkScheme, lightScheme } from './schemes.generated';
 import './tokens.css';
 import './base.css';
 
-let light: ColorScheme | null = null;
-let dark: ColorScheme | null = null;
-
-/** Both themes are built once, on first use, and shared by the whole app. */
+/** Both themes, computed from the seed when the app is built (see scheme.ts), shared by the whole app. */
 export const AppTheme = {
-  get lightTheme(): ColorScheme {
-    light ??= buildColorScheme('light');
-    return light;
-  },
-  get darkTheme(): ColorScheme {
-    dark ??= buildColorScheme('dark');
-    return dark;
-  },
+  lightTheme: lightScheme,
+  darkTheme: darkScheme,
   themeFor(brightness: Brightness): ColorScheme {
     return brightness === 'dark' ? this.darkTheme : this.lightTheme;
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { schemeToCssVars } from './cssVars';
 import { buildColorScheme, explicitRoles, generatedRoles, generatedScheme, type Brightness } from './scheme';
+import { darkScheme, lightScheme } from './schemes.generated';
 
 const table: Record<Brightness, Record<string, string>> = {
   light: {
@@ -71,4 +72,13 @@ it('keeps the brand colours in both themes and changes surfaces and text', () =>
   expect(dark.secondary).toBe(light.secondary);
   expect(dark.surface).not.toBe(light.surface);
   expect(dark.onSurface).not.toBe(light.onSurface);
+});
+
+describe('the schemes built into the app', () => {
+  it.each([
+    ['light', lightScheme],
+    ['dark', darkScheme],
+  ] as const)('match the %s scheme made from the seed (run `npm run theme` after changing scheme.ts)', (brightness, built) => {
+    expect(built).toEqual(buildColorScheme(brightness));
+  });
 });
