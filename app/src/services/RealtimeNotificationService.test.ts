@@ -2,7 +2,8 @@ import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../app/navigation';
 import { createMember, eventually, operator, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
+import { AppwriteService, collectionChannel } from './AppwriteService';
+import { Collections } from './Collections';
 import { MessageBarService } from './MessageBarService';
 import { noticeFor, noticeText, RealtimeNotificationService } from './RealtimeNotificationService';
 import { SessionStore } from './SessionStore';
@@ -125,8 +126,22 @@ describe('in-app notices over realtime, against the local server', () => {
     shown.mockClear();
     const current = navigator.current;
     navigator.current = null;
+    // Watch the same socket, so the wait below starts when the service has the event too.
+    const seen: string[] = [];
+    const watcher = await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
+      const text = (event.payload as { text?: unknown }).text;
+      if (typeof text === 'string') seen.push(text);
+    });
+    await eventually(async () => {
+      await send(room, other.userId, 'probe');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      return seen.includes('probe');
+    }, 'the watcher');
     await send(room, other.userId, 'no screen');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await eventually(() => seen.includes('no screen'), 'the message event');
+    // Its room look-up, then the screen check.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await watcher.close();
     navigator.current = current;
 
     await AppwriteService.account.deleteSession({ sessionId: 'current' });
