@@ -3,7 +3,6 @@ import { Query, type Models } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
 import { clock } from '../../lib/clock';
-import { isMap } from '../../lib/documents';
 import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
 import { AppwriteService } from '../../services/AppwriteService';
@@ -21,7 +20,7 @@ import {
   withFailed,
   withFirstPage,
 } from '../IndividualChat/messageList';
-import { useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from '../IndividualChat/chatHooks';
+import { appendArrival, arrivingMessage, useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from '../IndividualChat/chatHooks';
 import { memberCountOf } from '../Groups/groupMetadata';
 
 const FIRST_MESSAGES = 50;
@@ -72,26 +71,9 @@ export function useGroupChat(groupId: string) {
 
   const onMessageEvent = useCallback(
     async (event: RealtimeResponseEvent<unknown>): Promise<void> => {
-      if (!event.events.some((name) => name.endsWith('.create'))) return;
-      const payload = event.payload;
-      if (!isMap(payload) || payload.chatRoomId !== groupId || typeof payload.$id !== 'string') return;
-      const message = messageFromDocument(payload);
-      if (message.senderId !== SessionStore.cachedUserId) {
-        try {
-          const hidden = await blockedIds();
-          if (typeof message.senderId === 'string' && hidden.has(message.senderId)) return;
-        } catch {
-          return;
-        }
-      }
-      if (!isMounted()) return;
-      let arrival = 'duplicate';
-      setMessages((current) => {
-        const result = withArrival(current, message);
-        arrival = result.arrival;
-        return result.list;
-      });
-      if (arrival !== 'duplicate') scrollToBottom();
+      const message = await arrivingMessage(event, groupId, blockedIds);
+      if (!message || !isMounted()) return;
+      if (appendArrival(setMessages, message)) scrollToBottom();
     },
     [groupId, blockedIds, isMounted, scrollToBottom, setMessages],
   );

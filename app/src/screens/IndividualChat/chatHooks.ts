@@ -6,7 +6,8 @@ import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
-import type { MessageMap } from './messageList';
+import { isMap } from '../../lib/documents';
+import { messageFromDocument, withArrival, type MessageMap } from './messageList';
 import { scrollToEnd } from './scrolling';
 
 // What the one-to-one chat and the group chat share: the message list, the member's blocks,
@@ -85,4 +86,37 @@ export function useMessageEvents(onMessageEvent: (event: RealtimeResponseEvent<u
       void subscription?.close();
     };
   }, [onMessageEvent, label]);
+}
+
+/** The new message of `roomId` that an event carries, unless it comes from a member this one blocked. */
+export async function arrivingMessage(
+  event: RealtimeResponseEvent<unknown>,
+  roomId: string,
+  blockedIds: () => Promise<ReadonlySet<string>>,
+): Promise<MessageMap | null> {
+  if (!event.events.some((name) => name.endsWith('.create'))) return null;
+  const payload = event.payload;
+  if (!isMap(payload) || payload.chatRoomId !== roomId || typeof payload.$id !== 'string') return null;
+  const message = messageFromDocument(payload);
+  if (message.senderId !== SessionStore.cachedUserId) {
+    try {
+      const hidden = await blockedIds();
+      if (typeof message.senderId === 'string' && hidden.has(message.senderId)) return null;
+    } catch {
+      // Without the block list nothing from others is shown; a reopened chat loads it.
+      return null;
+    }
+  }
+  return message;
+}
+
+/** Puts an arrived message into the list; false when it was there already. */
+export function appendArrival(setMessages: (update: (current: MessageMap[]) => MessageMap[]) => void, message: MessageMap): boolean {
+  let added = false;
+  setMessages((current) => {
+    const result = withArrival(current, message);
+    added = result.arrival !== 'duplicate';
+    return result.list;
+  });
+  return added;
 }

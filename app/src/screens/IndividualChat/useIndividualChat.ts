@@ -3,7 +3,6 @@ import { Query, type Models } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
 import { clock } from '../../lib/clock';
-import { isMap } from '../../lib/documents';
 import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
 import { AppwriteService } from '../../services/AppwriteService';
@@ -23,7 +22,7 @@ import {
   withOlderPage,
   type MessageMap,
 } from './messageList';
-import { useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from './chatHooks';
+import { appendArrival, arrivingMessage, useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from './chatHooks';
 
 export const PAGE_SIZE = 50;
 const READ_PAGE = 100;
@@ -36,7 +35,7 @@ const data = (doc: Models.Document): Record<string, unknown> => doc as Record<st
 /** The one-to-one chat's state and operations (the header's actions live with the header). */
 export function useIndividualChat(chatRoomId: string) {
   const isMounted = useMounted();
-  const { messages, list, setMessages } = useMessageList();
+  const { messages, setMessages } = useMessageList();
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [replyTarget, setReplyTarget] = useState<MessageMap | null>(null);
@@ -183,28 +182,9 @@ export function useIndividualChat(chatRoomId: string) {
 
   const onMessageEvent = useCallback(
     async (event: RealtimeResponseEvent<unknown>): Promise<void> => {
-      if (!event.events.some((name) => name.endsWith('.create'))) return;
-      const payload = event.payload;
-      if (!isMap(payload) || payload.chatRoomId !== chatRoomId || typeof payload.$id !== 'string') return;
-      const message = messageFromDocument(payload);
-      if (list.current.some((m) => m.id === message.id)) return;
-      if (message.senderId !== SessionStore.cachedUserId) {
-        try {
-          const hidden = await blockedIds();
-          if (typeof message.senderId === 'string' && hidden.has(message.senderId)) return;
-        } catch {
-          // Without the block list nothing from others is shown; a reopened chat loads it.
-          return;
-        }
-      }
-      if (!isMounted()) return;
-      let arrival = 'duplicate';
-      setMessages((current) => {
-        const result = withArrival(current, message);
-        arrival = result.arrival;
-        return result.list;
-      });
-      if (arrival === 'duplicate') return;
+      const message = await arrivingMessage(event, chatRoomId, blockedIds);
+      if (!message || !isMounted()) return;
+      if (!appendArrival(setMessages, message)) return;
       scrollToBottom();
       void markMessagesAsRead();
     },
