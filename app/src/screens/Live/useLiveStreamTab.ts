@@ -91,23 +91,31 @@ export function useLiveStreamTab() {
     return () => subscription.close();
   }, [loadSessions]);
 
+  /**
+   * The member's new stream, or none when there is nothing to create: signed out (sign-in opens)
+   * or already on air (the own room reopens).
+   */
+  async function createOwnStream(): Promise<LiveSession | null> {
+    const userId = await SessionStore.ensureUserId();
+    if (!userId) {
+      setBusy(false);
+      openLogin();
+      return null;
+    }
+    const own = listRef.current.ownSession;
+    if (own) {
+      setBusy(false);
+      openRoom(own, true);
+      return null;
+    }
+    return createLiveStream(await AppwriteService.account.get());
+  }
+
   async function startLiveWithCoins(): Promise<void> {
     setBusy(true);
     try {
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) {
-        setBusy(false);
-        openLogin();
-        return;
-      }
-      const own = listRef.current.ownSession;
-      if (own) {
-        setBusy(false);
-        openRoom(own, true);
-        return;
-      }
-      const account = await AppwriteService.account.get();
-      const session = await createLiveStream(account);
+      const session = await createOwnStream();
+      if (!session) return;
       if (!(await WalletService.spendCoins(START_COST))) {
         await deleteLiveStream(session.id);
         // The list may have picked the new stream up already; it is gone again.
@@ -129,20 +137,8 @@ export function useLiveStreamTab() {
     setBusy(true);
     if (isMounted()) setAdsOverlay(false);
     try {
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) {
-        setBusy(false);
-        openLogin();
-        return;
-      }
-      const own = listRef.current.ownSession;
-      if (own) {
-        setBusy(false);
-        openRoom(own, true);
-        return;
-      }
-      const account = await AppwriteService.account.get();
-      const session = await createLiveStream(account);
+      const session = await createOwnStream();
+      if (!session) return;
       if (isMounted()) {
         const current = listRef.current;
         commitList({ ...current, ownSession: session, sessions: [session, ...current.sessions.filter((s) => s.id !== session.id)] });
