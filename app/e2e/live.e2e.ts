@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness/stack';
+import { describe, expect, it } from 'vitest';
 import {
   backOnList,
   choose,
@@ -13,32 +12,21 @@ import {
   openLiveList,
   PASSWORD,
   openStreamId,
-  operator,
+  liveSuite,
   setCoins,
   streamCard,
   streamDoc,
   streamsOf,
   top,
   waitForBar,
-  type Operator,
 } from './liveSteps';
 
-let stack: Stack;
-let op: Operator;
-
-beforeAll(async () => {
-  stack = await startStack();
-  op = operator(stack);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const suite = liveSuite();
 
 describe('the "Live" tab of the home screen', () => {
   it('keeps the live list across tab switches and brings the host back to it from the room', async () => {
-    const host = await memberWith(op, 'Tab Host', 0);
-    const d = await device(stack);
+    const host = await memberWith(suite.op, 'Tab Host', 0);
+    const d = await device(suite.stack);
     await d.page.goto('/login');
     await d.page.getByRole('textbox', { name: 'Email', exact: true }).fill(host.email);
     await d.page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
@@ -72,8 +60,8 @@ describe('the "Live" tab of the home screen', () => {
 
 describe('going live', () => {
   it('with 49 coins is refused and leaves no stream; with 50 the member is live as host', async () => {
-    const host = await memberWith(op, 'Amara Live', 49);
-    const d = await device(stack);
+    const host = await memberWith(suite.op, 'Amara Live', 49);
+    const d = await device(suite.stack);
     await openLiveList(d, host);
     await listLoaded(d.page);
     expect(await goLiveButton(d.page).innerText()).toBe('Start');
@@ -84,17 +72,17 @@ describe('going live', () => {
     await start.getByText('Or watch an ad for free!').waitFor();
     await choose(d.page, 'Start Live Stream', 'Use Coins');
     await waitForBar(d, 'Need 50 coins to go live.');
-    expect(await streamsOf(op, host)).toEqual([]);
-    expect(await coinsOf(op, host)).toBe(49);
+    expect(await streamsOf(suite.op, host)).toEqual([]);
+    expect(await coinsOf(suite.op, host)).toBe(49);
     expect(await goLiveButton(d.page).innerText()).toBe('Start');
 
-    await setCoins(op, host, 50);
+    await setCoins(suite.op, host, 50);
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Use Coins');
     await inRoom(d.page, 'You are live');
     await top(d.page).getByRole('button', { name: 'End', exact: true }).waitFor();
-    expect(await coinsOf(op, host)).toBe(0);
-    const [stream] = await streamsOf(op, host);
+    expect(await coinsOf(suite.op, host)).toBe(0);
+    const [stream] = await streamsOf(suite.op, host);
     expect(stream).toMatchObject({ hostId: host.userId, title: 'Amara Live', hostName: 'Amara Live', viewerCount: 0, isLive: true });
     expect(stream?.liveStreamId).toBe(stream?.$id);
     expect(await openStreamId(d.page)).toBe(stream?.$id);
@@ -109,8 +97,8 @@ describe('going live', () => {
   });
 
   it('with an ad costs nothing', async () => {
-    const host = await memberWith(op, 'Lucas Ad', 0);
-    const d = await device(stack);
+    const host = await memberWith(suite.op, 'Lucas Ad', 0);
+    const d = await device(suite.stack);
     await openLiveList(d, host);
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
@@ -118,42 +106,42 @@ describe('going live', () => {
     await d.page.getByRole('dialog', { name: 'Rewarded test ad' }).waitFor();
     await waitForBar(d, '✓ Starting live stream...');
     await inRoom(d.page, 'You are live');
-    expect(await coinsOf(op, host)).toBe(0);
-    const streams = await streamsOf(op, host);
+    expect(await coinsOf(suite.op, host)).toBe(0);
+    const streams = await streamsOf(suite.op, host);
     expect(streams).toHaveLength(1);
     expect(streams[0]?.isLive).toBe(true);
     await d.context.close();
   });
 
   it('with an ad that fails with an error starts free of charge', async () => {
-    const host = await memberWith(op, 'Failed Ad', 0);
-    const d = await device(stack, { ads: { rewarded: 'show-error' } });
+    const host = await memberWith(suite.op, 'Failed Ad', 0);
+    const d = await device(suite.stack, { ads: { rewarded: 'show-error' } });
     await openLiveList(d, host);
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
     await waitForBar(d, '✓ Starting live stream...');
     await inRoom(d.page, 'You are live');
-    expect(await streamsOf(op, host)).toHaveLength(1);
+    expect(await streamsOf(suite.op, host)).toHaveLength(1);
     await d.context.close();
   });
 
   it('with no ad available is refused and creates nothing', async () => {
-    const host = await memberWith(op, 'Sofia NoAd', 0);
-    const d = await device(stack, { ads: { rewarded: 'no-fill' } });
+    const host = await memberWith(suite.op, 'Sofia NoAd', 0);
+    const d = await device(suite.stack, { ads: { rewarded: 'no-fill' } });
     await openLiveList(d, host);
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
     await waitForBar(d, 'Ad not available, try again later');
     await top(d.page).getByText('Loading ads...').waitFor({ state: 'detached' });
-    expect(await streamsOf(op, host)).toEqual([]);
+    expect(await streamsOf(suite.op, host)).toEqual([]);
     await d.context.close();
   });
 
   it('a host who leaves by back finds the stream still on air and resumes it without a charge; "End" takes it off the list', async () => {
-    const host = await memberWith(op, 'Kenji Back', 50);
-    const viewer = await memberWith(op, 'Noor Watch', 0);
-    const h = await device(stack);
-    const v = await device(stack);
+    const host = await memberWith(suite.op, 'Kenji Back', 50);
+    const viewer = await memberWith(suite.op, 'Noor Watch', 0);
+    const h = await device(suite.stack);
+    const v = await device(suite.stack);
     await openLiveList(h, host);
     await openLiveList(v, viewer);
 
@@ -165,7 +153,7 @@ describe('going live', () => {
 
     await h.page.goBack();
     await backOnList(h.page);
-    expect((await streamDoc(op, streamId)).isLive).toBe(true);
+    expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
     const own = streamCard(h.page, 'Kenji Back');
     await own.getByText('Host: Kenji Back · 0 viewers').waitFor();
     expect(await own.getByRole('button').count()).toBe(0);
@@ -174,12 +162,12 @@ describe('going live', () => {
     await goLiveButton(h.page).click();
     await inRoom(h.page, 'You are live');
     expect(await openStreamId(h.page)).toBe(streamId);
-    expect(await coinsOf(op, host)).toBe(0);
-    expect(await streamsOf(op, host)).toHaveLength(1);
+    expect(await coinsOf(suite.op, host)).toBe(0);
+    expect(await streamsOf(suite.op, host)).toHaveLength(1);
 
     await top(h.page).getByRole('button', { name: 'End', exact: true }).click();
     await backOnList(h.page);
-    expect((await streamDoc(op, streamId)).isLive).toBe(false);
+    expect((await streamDoc(suite.op, streamId)).isLive).toBe(false);
     // Gone from both lists: the update reloads every open list.
     await streamCard(v.page, 'Kenji Back').waitFor({ state: 'detached' });
     await streamCard(h.page, 'Kenji Back').waitFor({ state: 'detached' });

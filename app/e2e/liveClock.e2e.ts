@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness/stack';
+import { describe, expect, it } from 'vitest';
 import {
   backOnList,
   choose,
@@ -9,31 +8,20 @@ import {
   memberWith,
   openLiveList,
   openStreamId,
-  operator,
+  liveSuite,
   streamCard,
   streamDoc,
   top,
-  type Operator,
 } from './liveSteps';
 
-let stack: Stack;
-let op: Operator;
-
-beforeAll(async () => {
-  stack = await startStack();
-  op = operator(stack);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const suite = liveSuite();
 
 /** Time in the room runs on the page's fake clock (timers and Date alike). */
 describe('the live room over time', () => {
   it('counts down from 60 to 1 before the ad at 300 s, and counts the next period from the end of the ad', async () => {
-    const host = await memberWith(op, 'Clock Host', 50);
+    const host = await memberWith(suite.op, 'Clock Host', 50);
     // The member watches the ad for 20 s.
-    const h = await device(stack, { ads: { rewardSeconds: 20, autoClose: true, loadDelayMs: 100 } });
+    const h = await device(suite.stack, { ads: { rewardSeconds: 20, autoClose: true, loadDelayMs: 100 } });
     await h.page.clock.install();
     await openLiveList(h, host);
     await goLiveButton(h.page).click();
@@ -66,10 +54,10 @@ describe('the live room over time', () => {
   });
 
   it('takes a host whose room never connects out after about 70 s, while a viewer stays', async () => {
-    const host = await memberWith(op, 'Lost Host', 50);
-    const viewer = await memberWith(op, 'Patient Viewer', 0);
-    const h = await device(stack, { liveKit: { connect: 'fail' } });
-    const v = await device(stack, { liveKit: { connect: 'fail' } });
+    const host = await memberWith(suite.op, 'Lost Host', 50);
+    const viewer = await memberWith(suite.op, 'Patient Viewer', 0);
+    const h = await device(suite.stack, { liveKit: { connect: 'fail' } });
+    const v = await device(suite.stack, { liveKit: { connect: 'fail' } });
     await h.page.clock.install();
     await v.page.clock.install();
     await openLiveList(h, host);
@@ -87,10 +75,10 @@ describe('the live room over time', () => {
 
     await h.page.clock.runFor(60_000);
     expect(h.page.url()).toMatch(/\/live-room$/);
-    expect((await streamDoc(op, streamId)).isLive).toBe(true);
+    expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
     await h.page.clock.runFor(12_000);
     await backOnList(h.page);
-    expect((await streamDoc(op, streamId)).isLive).toBe(false);
+    expect((await streamDoc(suite.op, streamId)).isLive).toBe(false);
 
     await v.page.clock.runFor(180_000);
     expect(v.page.url()).toMatch(/\/live-room$/);
@@ -100,10 +88,10 @@ describe('the live room over time', () => {
   });
 
   it('a host whose app goes to the background ends the stream; a viewer who does stays', async () => {
-    const host = await memberWith(op, 'Away Host', 50);
-    const viewer = await memberWith(op, 'Away Viewer', 0);
-    const h = await device(stack);
-    const v = await device(stack);
+    const host = await memberWith(suite.op, 'Away Host', 50);
+    const viewer = await memberWith(suite.op, 'Away Viewer', 0);
+    const h = await device(suite.stack);
+    const v = await device(suite.stack);
     await openLiveList(h, host);
     await openLiveList(v, viewer);
     await goLiveButton(h.page).click();
@@ -121,7 +109,7 @@ describe('the live room over time', () => {
     await v.page.evaluate(hide);
     await h.page.evaluate(hide);
     await backOnList(h.page);
-    await expect.poll(async () => (await streamDoc(op, streamId)).isLive).toBe(false);
+    await expect.poll(async () => (await streamDoc(suite.op, streamId)).isLive).toBe(false);
     expect(v.page.url()).toMatch(/\/live-room$/);
     await top(v.page).getByText('Watching live').waitFor();
     await h.context.close();

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness/stack';
+import { describe, expect, it } from 'vitest';
 import {
   backOnList,
   chatRows,
@@ -8,12 +7,11 @@ import {
   device,
   dialog,
   fakeRooms,
-  goLiveButton,
+  hostOnAir,
   inRoom,
   memberWith,
   openLiveList,
-  openStreamId,
-  operator,
+  liveSuite,
   recordStreamUpdates,
   sendChat,
   streamCard,
@@ -22,27 +20,9 @@ import {
   waitForBar,
   type Device,
   type Member,
-  type Operator,
 } from './liveSteps';
 
-let stack: Stack;
-let op: Operator;
-
-beforeAll(async () => {
-  stack = await startStack();
-  op = operator(stack);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function hostOnAir(h: Device): Promise<string> {
-  await goLiveButton(h.page).click();
-  await choose(h.page, 'Start Live Stream', 'Watch Ad');
-  await inRoom(h.page, 'You are live');
-  return openStreamId(h.page);
-}
+const suite = liveSuite();
 
 async function joinWithAd(v: Device, host: Member): Promise<void> {
   await streamCard(v.page, host.name).getByRole('button', { name: 'Join (20 coins)' }).click();
@@ -70,10 +50,10 @@ async function sendRequest(v: Device): Promise<void> {
 
 describe('co-hosts', () => {
   it('a request, approved as two updates in order, makes the viewer co-host on the next visit', async () => {
-    const host = await memberWith(op, 'Ana Host', 0);
-    const viewer = await memberWith(op, 'Ben Viewer', 0);
-    const h = await device(stack);
-    const v = await device(stack);
+    const host = await memberWith(suite.op, 'Ana Host', 0);
+    const viewer = await memberWith(suite.op, 'Ben Viewer', 0);
+    const h = await device(suite.stack);
+    const v = await device(suite.stack);
     await openLiveList(h, host);
     await openLiveList(v, viewer);
     const streamId = await hostOnAir(h);
@@ -99,8 +79,8 @@ describe('co-hosts', () => {
       { coHostId: viewer.userId, coHostName: 'Ben Viewer' },
       { coHostRequestId: null, coHostRequestName: null },
     ]);
-    await expect.poll(async () => (await streamDoc(op, streamId)).coHostRequestId ?? null).toBeNull();
-    expect(await streamDoc(op, streamId)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Ben Viewer' });
+    await expect.poll(async () => (await streamDoc(suite.op, streamId)).coHostRequestId ?? null).toBeNull();
+    expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Ben Viewer' });
     // The answered request does not ask again.
     await h.page.waitForTimeout(500);
     expect(await dialog(h.page, 'Co-Host Request').count()).toBe(0);
@@ -127,12 +107,12 @@ describe('co-hosts', () => {
   });
 
   it('a denied request is cleared; the host invites from a chat row; the dialog asks again on later updates', async () => {
-    const host = await memberWith(op, 'Cleo Host', 0);
-    const viewer = await memberWith(op, 'Dan Viewer', 0);
-    const third = await memberWith(op, 'Eve Third', 0);
-    const h = await device(stack);
-    const v = await device(stack);
-    const t = await device(stack);
+    const host = await memberWith(suite.op, 'Cleo Host', 0);
+    const viewer = await memberWith(suite.op, 'Dan Viewer', 0);
+    const third = await memberWith(suite.op, 'Eve Third', 0);
+    const h = await device(suite.stack);
+    const v = await device(suite.stack);
+    const t = await device(suite.stack);
     await openLiveList(h, host);
     await openLiveList(v, viewer);
     await openLiveList(t, third);
@@ -144,8 +124,8 @@ describe('co-hosts', () => {
     await dialog(h.page, 'Co-Host Request').getByText('Dan Viewer wants to join as co-host').waitFor();
     await choose(h.page, 'Co-Host Request', 'Deny');
     await waitForBar(h, 'Request denied');
-    await expect.poll(async () => (await streamDoc(op, streamId)).coHostRequestId ?? null).toBeNull();
-    expect((await streamDoc(op, streamId)).coHostId ?? null).toBeNull();
+    await expect.poll(async () => (await streamDoc(suite.op, streamId)).coHostRequestId ?? null).toBeNull();
+    expect((await streamDoc(suite.op, streamId)).coHostId ?? null).toBeNull();
 
     // A new visit may ask again; a later update of the stream (a viewer joining) asks the host again.
     await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
@@ -156,7 +136,7 @@ describe('co-hosts', () => {
     // The host leaves the question open; another viewer joins.
     await streamCard(t.page, host.name).waitFor();
     await joinWithAd(t, host);
-    await expect.poll(async () => (await streamDoc(op, streamId)).viewerCount).toBe(3);
+    await expect.poll(async () => (await streamDoc(suite.op, streamId)).viewerCount).toBe(3);
     await dialog(h.page, 'Co-Host Request').getByText('Dan Viewer wants to join as co-host').waitFor();
     expect(await dialog(h.page, 'Co-Host Request').count()).toBe(1);
     await choose(h.page, 'Co-Host Request', 'Deny');
@@ -169,13 +149,13 @@ describe('co-hosts', () => {
     await invite.getByText('Invite as co-host to go live together?').waitFor();
     await choose(h.page, 'Invite Eve Third?', 'Invite');
     await waitForBar(h, 'Eve Third invited as co-host');
-    expect(await streamDoc(op, streamId)).toMatchObject({ coHostId: third.userId, coHostName: 'Eve Third' });
+    expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostId: third.userId, coHostName: 'Eve Third' });
     for (const d of [h, v, t]) await d.context.close();
   });
 
   it('the guide shows once per installation, a second after the room opens', async () => {
-    const host = await memberWith(op, 'Guide Host', 0);
-    const h = await device(stack, { guideSeen: false });
+    const host = await memberWith(suite.op, 'Guide Host', 0);
+    const h = await device(suite.stack, { guideSeen: false });
     await openLiveList(h, host);
     await hostOnAir(h);
     const guide = dialog(h.page, 'Quick Guide');

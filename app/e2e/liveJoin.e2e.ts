@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness/stack';
+import { describe, expect, it } from 'vitest';
 import {
   backOnList,
   blockMember,
@@ -8,43 +7,20 @@ import {
   choose,
   coinsOf,
   device,
-  goLiveButton,
+  hostOnAir,
   inRoom,
   memberWith,
   openLiveList,
-  openStreamId,
-  operator,
+  liveSuite,
   sendChat,
   streamCard,
   streamDoc,
   top,
   waitForBar,
   waitForBarStarting,
-  type Device,
-  type Member,
-  type Operator,
 } from './liveSteps';
 
-let stack: Stack;
-let op: Operator;
-
-beforeAll(async () => {
-  stack = await startStack();
-  op = operator(stack);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-/** A host on air (started with an ad), seen on the given viewers' lists. */
-async function hostOnAir(host: Member, h: Device, ...viewers: Device[]): Promise<string> {
-  await goLiveButton(h.page).click();
-  await choose(h.page, 'Start Live Stream', 'Watch Ad');
-  await inRoom(h.page, 'You are live');
-  for (const v of viewers) await streamCard(v.page, host.name).waitFor();
-  return openStreamId(h.page);
-}
+const suite = liveSuite();
 
 /** Every realtime event of the live chat reaches the page twice, as a repeated delivery would. */
 async function doubleChatEvents(page: Page): Promise<{ doubled: number }> {
@@ -65,13 +41,13 @@ async function doubleChatEvents(page: Page): Promise<{ doubled: number }> {
 
 describe('joining a live stream', () => {
   it('with coins, with an ad, and refused without enough coins; each join counts one viewer', async () => {
-    const host = await memberWith(op, 'Host Join', 0);
-    const viewer = await memberWith(op, 'Viewer Join', 20);
-    const h = await device(stack);
-    const v = await device(stack);
+    const host = await memberWith(suite.op, 'Host Join', 0);
+    const viewer = await memberWith(suite.op, 'Viewer Join', 20);
+    const h = await device(suite.stack);
+    const v = await device(suite.stack);
     await openLiveList(h, host);
     await openLiveList(v, viewer);
-    const streamId = await hostOnAir(host, h, v);
+    const streamId = await hostOnAir(h, host.name, v);
 
     const card = streamCard(v.page, host.name);
     await card.getByText('Host: Host Join · 0 viewers').waitFor();
@@ -82,8 +58,8 @@ describe('joining a live stream', () => {
     await inRoom(v.page, 'Watching live');
     await top(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
     await top(v.page).getByText('0 viewers').waitFor();
-    expect(await coinsOf(op, viewer)).toBe(0);
-    expect((await streamDoc(op, streamId)).viewerCount).toBe(1);
+    expect(await coinsOf(suite.op, viewer)).toBe(0);
+    expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
     // A viewer sees the first broadcaster of the room.
     await top(v.page).getByText('Video starting...').waitFor();
     await v.page.evaluate((id) => window.__VELOURA_LIVEKIT__?.join(id), host.userId);
@@ -92,7 +68,7 @@ describe('joining a live stream', () => {
     await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
     // Leaving ends nothing for a viewer.
-    expect((await streamDoc(op, streamId)).isLive).toBe(true);
+    expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
     await card.getByText('Host: Host Join · 1 viewers').waitFor();
 
     await card.getByRole('button', { name: 'Join (20 coins)' }).click();
@@ -105,25 +81,25 @@ describe('joining a live stream', () => {
     await v.page.getByRole('dialog', { name: 'Rewarded test ad' }).waitFor();
     await waitForBar(v, '✓ Joining stream...');
     await inRoom(v.page, 'Watching live');
-    expect(await coinsOf(op, viewer)).toBe(0);
-    expect((await streamDoc(op, streamId)).viewerCount).toBe(2);
+    expect(await coinsOf(suite.op, viewer)).toBe(0);
+    expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(2);
     await h.context.close();
     await v.context.close();
   });
 
   it('chat goes both ways, a repeated event is listed once, blocked members stay out, a swipe prepares a reply', async () => {
-    const host = await memberWith(op, 'Chat Host', 0);
-    const viewer = await memberWith(op, 'Chat Viewer', 0);
-    const other = await memberWith(op, 'Zed Blocked', 0);
-    await blockMember(op, viewer, other);
-    const h = await device(stack);
-    const v = await device(stack);
-    const o = await device(stack);
+    const host = await memberWith(suite.op, 'Chat Host', 0);
+    const viewer = await memberWith(suite.op, 'Chat Viewer', 0);
+    const other = await memberWith(suite.op, 'Zed Blocked', 0);
+    await blockMember(suite.op, viewer, other);
+    const h = await device(suite.stack);
+    const v = await device(suite.stack);
+    const o = await device(suite.stack);
     const doubled = await doubleChatEvents(v.page);
     await openLiveList(h, host);
     await openLiveList(v, viewer);
     await openLiveList(o, other);
-    await hostOnAir(host, h, v, o);
+    await hostOnAir(h, host.name, v, o);
     for (const d of [v, o]) {
       await streamCard(d.page, host.name).getByRole('button', { name: 'Join (20 coins)' }).click();
       await choose(d.page, 'Join Live Stream', 'Watch Ad');
@@ -165,17 +141,17 @@ describe('joining a live stream', () => {
     expect(await chatRows(v.page).count()).toBe(2);
 
     // The stored line: trimmed, with the sender's (empty) avatar.
-    const stored = await op.databases.listDocuments({ databaseId: op.databaseId, collectionId: 'livemessages' });
+    const stored = await suite.op.databases.listDocuments({ databaseId: suite.op.databaseId, collectionId: 'livemessages' });
     const hello = stored.documents.find((d) => (d as Record<string, unknown>).senderId === host.userId) as Record<string, unknown> | undefined;
     expect(hello).toMatchObject({ text: 'Hello viewers', senderName: 'Chat Host', senderAvatar: '' });
     for (const d of [h, v, o]) await d.context.close();
   });
 
   it('five hearts in a row float in the lanes 20, 50, 80, 20, 50 and are gone after three seconds', async () => {
-    const host = await memberWith(op, 'Heart Host', 0);
-    const h = await device(stack);
+    const host = await memberWith(suite.op, 'Heart Host', 0);
+    const h = await device(suite.stack);
     await openLiveList(h, host);
-    await hostOnAir(host, h);
+    await hostOnAir(h, host.name);
     const heart = top(h.page).getByRole('button', { name: 'Send heart' });
     for (let i = 0; i < 5; i += 1) await heart.click();
     const hearts = top(h.page).locator('.live-hearts__heart');
@@ -194,10 +170,10 @@ describe('joining a live stream', () => {
   });
 
   it('without a LiveKit server the room reads "Live stream unavailable" and the chat still works', async () => {
-    const host = await memberWith(op, 'Offline Video', 0);
-    const h = await device(stack, { liveKit: null });
+    const host = await memberWith(suite.op, 'Offline Video', 0);
+    const h = await device(suite.stack, { liveKit: null });
     await openLiveList(h, host);
-    await hostOnAir(host, h);
+    await hostOnAir(h, host.name);
     const failure = await waitForBarStarting(h, 'Failed to connect to live stream: ');
     expect(failure.length).toBeGreaterThan('Failed to connect to live stream: '.length);
     await top(h.page).getByText('Live stream unavailable').waitFor();

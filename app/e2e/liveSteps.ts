@@ -2,7 +2,8 @@ import { Client, Databases, ID, Permission, Query, Role, Users } from 'node-appw
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AdsTestScript } from '../src/platform/fakes/ads';
 import type { LiveKitTestScript } from '../src/platform/fakes/livekit';
-import type { Stack } from './harness/stack';
+import { afterAll, beforeAll } from 'vitest';
+import { startStack, type Stack } from './harness/stack';
 
 /** Steps shared by the live-stream journeys. */
 
@@ -224,4 +225,38 @@ export function recordStreamUpdates(page: Page, streamId: () => string | null): 
 /** The stream id of the room now open (the LiveKit room name is the stream id). */
 export async function openStreamId(page: Page): Promise<string> {
   return page.evaluate(() => (history.state as { veloura: { args: { session: { id: string } } } }).veloura.args.session.id);
+}
+
+/** One stack and its operator per journey file: started before the file's tests, closed after them. */
+export function liveSuite(): { readonly stack: Stack; readonly op: Operator } {
+  let stack: Stack | undefined;
+  let op: Operator | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    op = operator(stack);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stack starts before the tests');
+    return value;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get op() {
+      return started(op);
+    },
+  };
+}
+
+/** The host goes live by watching an ad; the given viewers then see the stream in their lists. */
+export async function hostOnAir(h: Device, hostName = '', ...viewers: Device[]): Promise<string> {
+  await goLiveButton(h.page).click();
+  await choose(h.page, 'Start Live Stream', 'Watch Ad');
+  await inRoom(h.page, 'You are live');
+  for (const v of viewers) await streamCard(v.page, hostName).waitFor();
+  return openStreamId(h.page);
 }
