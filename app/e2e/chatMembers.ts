@@ -54,10 +54,8 @@ export async function createChatMember(server: ServerInfo, name: string, extra: 
   return { userId, email, password, name };
 }
 
-export const stamp = (date: Date): string => {
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-};
+/** A document time as the app writes it (UTC with `Z`). */
+export const stamp = (date: Date): string => date.toISOString();
 
 export async function createRoom(server: ServerInfo, user1: ChatMember, user2: ChatMember, lastActive = new Date()): Promise<string> {
   const doc = await operatorDatabases(server).createDocument({

@@ -49,12 +49,9 @@ export async function createFeedMember(server: ServerAccess, fullName: string, w
   return { userId, email, password, fullName };
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** A local ISO time `minutesAgo` before now, as the app writes them. */
+/** The time `minutesAgo` before now, as the app writes document times (UTC with `Z`). */
 export function localIsoAgo(minutesAgo: number): string {
-  const d = new Date(Date.now() - minutesAgo * 60_000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return new Date(Date.now() - minutesAgo * 60_000).toISOString();
 }
 
 /** A post stored directly, as if written by another device. */

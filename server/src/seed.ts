@@ -35,14 +35,9 @@ const MEMBERS: DemoMember[] = [
   { id: 'demo-noor', name: 'Noor Haddad', email: 'noor@veloura.test', age: 33, gender: 'Non-binary', country: 'Nigeria', city: 'Abuja', lookingFor: 'Friendship', relationshipStatus: 'Single', about: 'Writer and plant collector. Tell me about the last book that surprised you.' },
 ];
 
-/** Local time as the client writes it: ISO 8601 with milliseconds and no zone. */
-function localIso(date: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`;
-}
-
+/** A time as the client writes it: ISO 8601 in UTC with milliseconds and `Z`. */
 function ago(minutes: number): string {
-  return localIso(new Date(Date.now() - minutes * 60_000));
+  return new Date(Date.now() - minutes * 60_000).toISOString();
 }
 
 function owned(userId: string): string[] {

@@ -1,4 +1,7 @@
-/** Local ISO 8601 times without a zone designator, as every document time stamp is written. */
+/**
+ * Document time stamps: ISO 8601 in UTC with the designator `Z`, so texts written in any zone sort
+ * and compare alike. Older documents hold local time without a designator; those still read as local.
+ */
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
@@ -8,19 +11,19 @@ const pad = (value: number, width = 2): string => String(value).padStart(width, 
  */
 export function toLocalIso(date: Date, micros = 0): string {
   const base =
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`;
+    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
+    `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}` +
+    `.${pad(date.getUTCMilliseconds(), 3)}`;
   const extra = Math.trunc(micros);
-  return extra > 0 && extra < 1000 ? `${base}${pad(extra, 3)}` : base;
+  return `${extra > 0 && extra < 1000 ? `${base}${pad(extra, 3)}` : base}Z`;
 }
 
 const LOCAL_ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
- * Parses a local ISO text back as local time. Texts that carry a zone (written by others,
- * e.g. the backend's own `$createdAt`) are honoured. Returns null for anything else.
+ * Parses a time stamp: one with a zone (`Z`, or an offset as in the backend's own `$createdAt`)
+ * as that zone, one without as local time. Returns null for anything else.
  */
 export function parseLocalIso(text: string): Date | null {
   const match = LOCAL_ISO.exec(text.trim());

@@ -17,7 +17,7 @@ export function buildTimeAgo(createdAt: string, now: number): string {
   return `${hours}h ago`;
 }
 
-/** The text form of the post's `createdAt`, or the current local time when it has none. */
+/** The text form of the post's `createdAt`, or the current time when it has none. */
 export function createdAtTextOf(createdAt: unknown, now: number): string {
   if (createdAt === null || createdAt === undefined) return toLocalIso(new Date(now));
   return typeof createdAt === 'string' ? createdAt : String(createdAt);
