@@ -18,7 +18,7 @@ export interface ServerOptions {
   host?: string;
   rateLimits?: boolean;
   definitionPath?: string;
-  /** Environment for server functions; LiveKit keys default to a LiveKit dev server's. */
+  /** Environment for server functions, over the development marker and the LiveKit keys of this process. */
   functionEnv?: Record<string, string>;
   /** Delay every response and realtime delivery by this many milliseconds. */
   latencyMs?: number;
@@ -48,6 +48,16 @@ function operatorKey(dataDir: string): string {
   return key;
 }
 
+/** The named variables of this process's environment that are set. */
+function passThrough(names: string[]): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const name of names) {
+    const value = process.env[name];
+    if (value) picked[name] = value;
+  }
+  return picked;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const definitionPath = options.definitionPath ?? DEFAULT_DEFINITION_PATH;
@@ -68,8 +78,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     baseUrl: () => baseUrl,
     latencyMs: options.latencyMs ?? 0,
     functionEnv: {
-      LIVEKIT_API_KEY: process.env.LIVEKIT_API_KEY ?? 'devkey',
-      LIVEKIT_API_SECRET: process.env.LIVEKIT_API_SECRET ?? 'secret',
+      // Functions use their development settings only here, never when deployed.
+      VELOURA_DEVELOPMENT: '1',
+      ...passThrough(['LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET']),
       ...options.functionEnv,
     },
   };

@@ -2,6 +2,7 @@
 import { AccessToken } from 'livekit-server-sdk';
 import { AppwriteException, Client, Databases } from 'node-appwrite';
 import { checkCaller, decideGrant, parseTokenRequest } from './grants.js';
+import { MissingSettings, readSettings } from './settings.js';
 
 /**
  * @typedef {object} FunctionContext
@@ -12,6 +13,12 @@ import { checkCaller, decideGrant, parseTokenRequest } from './grants.js';
  */
 
 const TOKEN_TTL = '6h';
+
+const SETTINGS = {
+  LIVEKIT_API_KEY: { development: 'devkey' },
+  LIVEKIT_API_SECRET: { development: 'secret' },
+  DATABASE_ID: { fallback: 'main' },
+};
 
 /**
  * A document, or null when it does not exist.
@@ -32,6 +39,15 @@ async function findDocument(databases, databaseId, collectionId, documentId) {
 
 /** @param {FunctionContext} context */
 export default async ({ req, res, error }) => {
+  let settings;
+  try {
+    settings = readSettings(SETTINGS);
+  } catch (e) {
+    if (!(e instanceof MissingSettings)) throw e;
+    // Never sign with guessable keys: refuse until the operator sets them.
+    error(`livekit-token cannot run. ${e.message}`);
+    return res.json({ error: 'Video is not set up on this server.' }, 503);
+  }
   const parsed = parseTokenRequest(req.bodyText);
   if (!parsed.ok) return res.json({ error: parsed.error }, parsed.status);
   const { request } = parsed;
@@ -44,7 +60,7 @@ export default async ({ req, res, error }) => {
     .setProject(process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '')
     .setKey(req.headers['x-appwrite-key'] ?? '');
   const databases = new Databases(client);
-  const databaseId = process.env.DATABASE_ID || 'main';
+  const databaseId = settings.DATABASE_ID;
 
   let stream;
   let call = null;
@@ -59,7 +75,7 @@ export default async ({ req, res, error }) => {
   const decision = decideGrant({ callerId, request, stream, call });
   if (!decision.ok) return res.json({ error: decision.error }, decision.status);
 
-  const token = new AccessToken(process.env.LIVEKIT_API_KEY || 'devkey', process.env.LIVEKIT_API_SECRET || 'secret', {
+  const token = new AccessToken(settings.LIVEKIT_API_KEY, settings.LIVEKIT_API_SECRET, {
     identity: callerId,
     ttl: TOKEN_TTL,
   });
