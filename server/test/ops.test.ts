@@ -209,7 +209,7 @@ describe('support-session', () => {
       status: 'open',
     });
     // Local time without a zone, as every time the app writes.
-    expect(session.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    expect(session.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/);
     expect(room.lastActive).toBe(session.createdAt);
 
     // The member reads their own session but cannot close it; another member sees nothing.

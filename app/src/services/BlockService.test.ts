@@ -39,7 +39,7 @@ describe('BlockService against the local server', () => {
     const mine = stored.documents.filter((d) => d.blockerId === me.userId);
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ blockerId: me.userId, blockedUserId: pest.userId, reason: null, isTemporary: null, unblockDate: null });
-    expect(mine[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(mine[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('reads every one of the member’s blocks, page after page, and none of anybody else’s', async () => {
