@@ -91,7 +91,7 @@ describe('ReportDialog', () => {
       contextId: 'spain',
       description: 'spam links',
     });
-    expect(String(report?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(String(report?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
   });
 
   it('signed out, sign-in takes the dialog’s place and nothing is written', async () => {

@@ -7,7 +7,7 @@ const base = {
   reportType: 'harassment' as const,
   context: 'group_chat' as const,
   contextId: 'spain',
-  now: new Date(2025, 0, 31, 14, 5, 9, 123),
+  now: new Date(Date.UTC(2025, 0, 31, 14, 5, 9, 123)),
 };
 
 describe('report document', () => {
@@ -23,7 +23,7 @@ describe('report document', () => {
       context: 'group_chat',
       contextId: 'spain',
       description: stored,
-      createdAt: '2025-01-31T14:05:09.123',
+      createdAt: '2025-01-31T14:05:09.123Z',
     });
   });
 

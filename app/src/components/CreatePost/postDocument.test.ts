@@ -3,13 +3,13 @@ import { buildCreatedPostMap, buildTextPostData } from './postDocument';
 
 describe('text post document', () => {
   it('stores the trimmed text with the chosen colour and zero counts, in order', () => {
-    const data = buildTextPostData('u1', '  Hello there \n', 'white', new Date(2025, 2, 4, 5, 6, 7, 8));
+    const data = buildTextPostData('u1', '  Hello there \n', 'white', new Date(Date.UTC(2025, 2, 4, 5, 6, 7, 8)));
     expect(data).toEqual({
       authorId: 'u1',
       text: 'Hello there',
       backgroundColor: 'white',
       isCentered: true,
-      createdAt: '2025-03-04T05:06:07.008',
+      createdAt: '2025-03-04T05:06:07.008Z',
       reactionsLike: 0,
       reactionsHeart: 0,
       reactionsLaugh: 0,

@@ -6,14 +6,14 @@ const session = (id: string, extra: Record<string, unknown> = {}): LiveSession =
 
 describe('live sessions', () => {
   it('writes a new stream in the fixed order with its own id', () => {
-    const data = newLiveStreamData({ $id: 'u1', name: 'Amara' }, 'doc1', new Date(2025, 4, 6, 7, 8, 9, 10));
+    const data = newLiveStreamData({ $id: 'u1', name: 'Amara' }, 'doc1', new Date(Date.UTC(2025, 4, 6, 7, 8, 9, 10)));
     expect(Object.keys(data)).toEqual(['hostId', 'title', 'hostName', 'viewerCount', 'createdAt', 'isLive', 'liveStreamId']);
     expect(data).toEqual({
       hostId: 'u1',
       title: 'Amara',
       hostName: 'Amara',
       viewerCount: 0,
-      createdAt: '2025-05-06T07:08:09.010',
+      createdAt: '2025-05-06T07:08:09.010Z',
       isLive: true,
       liveStreamId: 'doc1',
     });
