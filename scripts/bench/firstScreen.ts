@@ -15,8 +15,8 @@ import { PHONE } from '../../app/e2e/harness/stack.ts';
 // JavaScript fetched before the first screen is drawn, gzipped, and the time from navigation to
 // that first drawing, in headless Chromium with the CPU slowed down four times.
 
-const RUNS = 7;
-const appDir = fileURLToPath(new URL('../../app', import.meta.url));
+const RUNS = 9;
+export const appDir = fileURLToPath(new URL('../../app', import.meta.url));
 const floorDir = fileURLToPath(new URL('./floor', import.meta.url));
 
 /** Marks the first animation frame after the root element shows any text: the first screen drawn. */
@@ -30,7 +30,8 @@ const FIRST_SCREEN_PROBE = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-async function serve(outDir: string, root: string, backendUrl?: string): Promise<{ url: string; server: PreviewServer }> {
+/** Serves a build, with /v1 and /dev proxied to the backend when one is given. */
+export async function serve(outDir: string, root: string, backendUrl?: string): Promise<{ url: string; server: PreviewServer }> {
   const server = await preview({
     root,
     configFile: false,
@@ -43,11 +44,40 @@ async function serve(outDir: string, root: string, backendUrl?: string): Promise
   return { url: `http://127.0.0.1:${address.port}/`, server };
 }
 
-async function measure(browser: Browser, url: string): Promise<{ ms: number; jsGzipBytes: number }> {
-  const times: number[] = [];
-  let jsGzipBytes = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
+/** The production build of the app, as `npm start` serves it. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** A floor page built as the app is built (React for the pages that need it). */
+export async function buildFloor(root: string, outDir: string, withReact: boolean): Promise<void> {
+  await build({ root, configFile: false, plugins: withReact ? [react()] : [], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+}
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+/** "median (min–max)" in whole milliseconds. */
+export const msRange = (s: Spread): string => `${Math.round(s.min)}–${Math.round(s.max)}`;
+
+/** The ratio of medians and the ratios of each run to the floor's run taken beside it. */
+export function ratios(app: readonly number[], floor: readonly number[]): { median: number; range: string } {
+  const each = spread(app.map((value, i) => value / floor[i]!));
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { median: round(spread(app).median / spread(floor).median), range: `${round(each.min)}–${round(each.max)}` };
+}
+
+async function firstScreenRun(browser: Browser, url: string): Promise<{ ms: number; jsGzipBytes: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
     await context.addInitScript(FIRST_SCREEN_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -58,36 +88,53 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; jsG
     });
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number', null, { timeout: 30_000 });
-    times.push(await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt));
-    if (run === 0) {
-      // Only what arrived before the first screen counts: anything later was loaded lazily.
-      jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    }
+    const ms = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+    // Only what arrived before the first screen counts: anything later was loaded lazily.
+    const beforeDrawn = [...scripts];
+    return { ms, jsGzipBytes: (await Promise.all(beforeDrawn)).reduce((a, b) => a + b, 0) };
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)]!, jsGzipBytes };
 }
 
-export async function benchFirstScreen(): Promise<Record<string, number>> {
+export async function benchFirstScreen(): Promise<Record<string, number | string>> {
   const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
   const appOut = join(work, 'app');
   const floorOut = join(work, 'floor');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
-  await build({ root: floorDir, configFile: false, plugins: [react()], logLevel: 'warn', build: { outDir: floorOut, emptyOutDir: true, target: 'es2022' } });
+  await buildApp(appOut);
+  await buildFloor(floorDir, floorOut, true);
   const backend = await startServer({ dataDir: join(work, 'data'), port: 0 });
   const app = await serve(appOut, appDir, backend.url);
   const floor = await serve(floorOut, floorDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
-    const floorFigures = await measure(browser, floor.url);
-    const appFigures = await measure(browser, app.url);
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    let appJs = 0;
+    let floorJs = 0;
+    // Side by side, so a busy moment of the machine weighs on both.
+    for (let run = 0; run < RUNS; run++) {
+      const f = await firstScreenRun(browser, floor.url);
+      const a = await firstScreenRun(browser, app.url);
+      floorTimes.push(f.ms);
+      appTimes.push(a.ms);
+      if (run === 0) {
+        floorJs = f.jsGzipBytes;
+        appJs = a.jsGzipBytes;
+      }
+    }
+    const appSpread = spread(appTimes);
+    const floorSpread = spread(floorTimes);
+    const ratio = ratios(appTimes, floorTimes);
     return {
-      firstScreenJsGzipKb: Math.round(appFigures.jsGzipBytes / 102.4) / 10,
-      floorJsGzipKb: Math.round(floorFigures.jsGzipBytes / 102.4) / 10,
-      firstScreenMs: Math.round(appFigures.ms),
-      floorFirstScreenMs: Math.round(floorFigures.ms),
-      firstScreenToFloorRatio: Math.round((appFigures.ms / floorFigures.ms) * 100) / 100,
+      firstScreenJsGzipKb: Math.round(appJs / 102.4) / 10,
+      floorJsGzipKb: Math.round(floorJs / 102.4) / 10,
+      firstScreenMs: Math.round(appSpread.median),
+      firstScreenRangeMs: msRange(appSpread),
+      floorFirstScreenMs: Math.round(floorSpread.median),
+      floorFirstScreenRangeMs: msRange(floorSpread),
+      firstScreenToFloorRatio: ratio.median,
+      firstScreenToFloorRatioRange: ratio.range,
     };
   } finally {
     await browser.close();
