@@ -78,3 +78,28 @@ export function loadScreen(id: ScreenId): Promise<void> {
   }
   return pending;
 }
+
+/** The screens a member usually goes to next from each screen: fetched ahead while the app is idle. */
+const nextScreens: Partial<Record<ScreenId, readonly ScreenId[]>> = {
+  AgeGate: ['Home', 'Login'],
+  Login: ['Home', 'Registration'],
+  Registration: ['Home'],
+  Home: ['ChatList', 'Profile'],
+};
+
+/** Calls `task` when the main thread has nothing else to do (soon after, where idle time is not reported). */
+export function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 300);
+}
+
+/** Fetches the screens likely to follow `id`, one per idle period, so none of them delays a frame. */
+export function preloadNextScreens(id: ScreenId): void {
+  const queue = (nextScreens[id] ?? []).filter((next) => !loaded.has(next));
+  const step = (): void => {
+    const next = queue.shift();
+    if (next === undefined) return;
+    void loadScreen(next).then(() => whenIdle(step));
+  };
+  whenIdle(step);
+}
