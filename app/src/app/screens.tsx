@@ -1,13 +1,17 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
 import type { ScreenId } from './routes';
 
 type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
 type Loader = () => Promise<ComponentType<ScreenProps>>;
 
-/** Each screen is its own chunk, fetched the first time it is shown. */
+/**
+ * Each screen is its own chunk, fetched the first time it is shown; except the age gate, the first
+ * screen of every new device, which comes with the entry so that nothing waits for a second fetch.
+ */
 const loaders: Partial<Record<ScreenId, Loader>> = {
-  AgeGate: () => import('../screens/AgeGate/AgeGateScreen').then((m) => m.AgeGateScreen),
+  AgeGate: () => Promise.resolve(AgeGateScreen),
   Registration: () => import('../screens/Registration/RegistrationScreen').then((m) => m.RegistrationScreen),
   Login: () => import('../screens/Login/LoginScreen').then((m) => m.LoginScreen),
   ForgotPassword: () => import('../screens/ForgotPassword/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
