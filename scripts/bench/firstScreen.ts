@@ -19,15 +19,20 @@ const RUNS = 9;
 export const appDir = fileURLToPath(new URL('../../app', import.meta.url));
 const floorDir = fileURLToPath(new URL('./floor', import.meta.url));
 
-/** Marks the first animation frame after the root element shows any text: the first screen drawn. */
+/**
+ * Marks the first animation frame after the root element shows any text: the first screen drawn.
+ * The bench waits on the promise, not by polling the page, which would take the page's own time.
+ */
 const FIRST_SCREEN_PROBE = `
-  new MutationObserver((_, observer) => {
-    const root = document.getElementById('root');
-    if (root && root.textContent && root.textContent.trim()) {
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__firstScreenAt = performance.now(); });
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  window.__firstScreen = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (root && root.textContent && root.textContent.trim()) {
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
 `;
 
 /** Serves a build, with /v1 and /dev proxied to the backend when one is given. */
@@ -86,9 +91,8 @@ async function firstScreenRun(browser: Browser, url: string): Promise<{ ms: numb
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length, () => 0));
     });
-    await page.goto(url);
-    await page.waitForFunction(() => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number', null, { timeout: 30_000 });
-    const ms = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
     // Only what arrived before the first screen counts: anything later was loaded lazily.
     const beforeDrawn = [...scripts];
     return { ms, jsGzipBytes: (await Promise.all(beforeDrawn)).reduce((a, b) => a + b, 0) };

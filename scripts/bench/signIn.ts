@@ -11,17 +11,23 @@ import { appDir, buildApp, buildFloor, msRange, ratios, serve, spread } from './
 
 // From the tap on "Sign In" to the first post of the home feed drawn, 4× CPU slowdown, against a
 // plain page that makes the same three round trips (session, posts, authors) and draws the posts.
-// The member has confirmed the age before and the sign-in screen has gone quiet, as it has by the
-// time a member has typed an e-mail address and a password.
+// The member has confirmed the age before, types the e-mail address and the password, and taps
+// once the sign-in screen has gone quiet.
 
 const RUNS = 7;
+const TYPING_DELAY_MS = 60;
 const floorDir = fileURLToPath(new URL('./signInFloor', import.meta.url));
 
-/** Marks the click on the "Sign In" button and the frame after the first post card appears. */
+/**
+ * Marks the click on the "Sign In" button and the frame after the first post card appears. The
+ * bench waits on the promise, not by polling the page, which would take the page's own time.
+ */
 const probe = (cards: string) => `
   (() => {
     const marks = { clicked: null, drawn: null };
     window.__signInMarks = marks;
+    let done;
+    window.__signInDrawn = new Promise((resolve) => { done = resolve; });
     document.addEventListener('click', (event) => {
       const button = event.target instanceof Element ? event.target.closest('button') : null;
       if (button && button.textContent.trim() === 'Sign In' && marks.clicked === null) marks.clicked = performance.now();
@@ -29,7 +35,7 @@ const probe = (cards: string) => `
     new MutationObserver((_, observer) => {
       if (marks.clicked !== null && document.querySelector(${JSON.stringify(cards)})) {
         observer.disconnect();
-        requestAnimationFrame(() => { marks.drawn = performance.now(); });
+        requestAnimationFrame(() => { marks.drawn = performance.now(); done(marks.drawn - marks.clicked); });
       }
     }).observe(document, { subtree: true, childList: true });
   })();
@@ -41,11 +47,7 @@ async function timeSignIn(page: Page, cards: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForFunction(() => (window as unknown as { __signInMarks: { drawn: number | null } }).__signInMarks.drawn !== null, null, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const marks = (window as unknown as { __signInMarks: { clicked: number; drawn: number } }).__signInMarks;
-    return marks.drawn - marks.clicked;
-  });
+  return page.evaluate(() => (window as unknown as { __signInDrawn: Promise<number> }).__signInDrawn);
 }
 
 async function appRun(browser: Browser, appUrl: string, member: FeedMember): Promise<number> {
@@ -54,8 +56,9 @@ async function appRun(browser: Browser, appUrl: string, member: FeedMember): Pro
     await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
     const page = await context.newPage();
     await page.goto('/login');
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(member.password);
+    // Typed at about 200 characters a minute, as a member would.
+    await page.getByRole('textbox', { name: 'Email', exact: true }).pressSequentially(member.email, { delay: TYPING_DELAY_MS });
+    await page.getByRole('textbox', { name: 'Password', exact: true }).pressSequentially(member.password, { delay: TYPING_DELAY_MS });
     return await timeSignIn(page, '.home-screen article.post-card');
   } finally {
     await context.close();

@@ -97,13 +97,20 @@ export function whenIdle(task: () => void): void {
   else setTimeout(task, 300);
 }
 
-/** Fetches the screens likely to follow `id`, one per idle period, so none of them delays a frame. */
+/** A screen's own first loads go first: fetching ahead waits this long after it is shown. */
+export const PRELOAD_AFTER_MS = 1000;
+
+/**
+ * Fetches the screens likely to follow `id`, one per idle period once the screen has settled,
+ * so none of them delays the screen's own requests or a frame.
+ */
 export function preloadNextScreens(id: ScreenId): void {
   const queue = (nextScreens[id] ?? []).filter((next) => !loaded.has(next));
+  if (queue.length === 0) return;
   const step = (): void => {
     const next = queue.shift();
     if (next === undefined) return;
     void loadScreen(next).then(() => whenIdle(step));
   };
-  whenIdle(step);
+  setTimeout(() => whenIdle(step), PRELOAD_AFTER_MS);
 }
