@@ -5,9 +5,21 @@ import { fileURLToPath } from 'node:url';
 
 // The production build that `npm start` serves, made again only when what goes into it changed.
 
+export interface AppBuildTarget {
+  appDir: string;
+  outDir: string;
+  /** Files outside the app that shape its build (the lock file, the shared compiler settings). */
+  extraInputs: string[];
+}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = fileURLToPath(new URL('../app', import.meta.url));
 export const appDist = join(appDir, 'dist');
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const APP: AppBuildTarget = {
+  appDir,
+  outDir: appDist,
+  extraInputs: [join(repoRoot, 'package-lock.json'), join(repoRoot, 'tsconfig.base.json')],
+};
 const STAMP = '.build-inputs';
 
 /** Not part of the app build: tests, native projects, outputs. */
@@ -25,18 +37,14 @@ function inputFiles(dir: string, into: string[]): string[] {
 
 /**
  * A fingerprint of every input of the build: the app's files (name, size, change time), the
- * lock file, and the VITE_ settings of this environment, which the build bakes in.
+ * extra inputs, and the VITE_ settings of this environment, which the build bakes in.
  */
-export function buildFingerprint(): string {
+export function buildFingerprint(target: AppBuildTarget = APP): string {
   const hash = createHash('sha256');
-  const files = inputFiles(appDir, []);
-  for (const extra of ['package-lock.json', 'tsconfig.base.json']) {
-    const path = join(repoRoot, extra);
-    if (existsSync(path)) files.push(path);
-  }
+  const files = [...inputFiles(target.appDir, []), ...target.extraInputs.filter((path) => existsSync(path))];
   for (const file of files.sort()) {
     const stat = statSync(file);
-    hash.update(`${relative(repoRoot, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
+    hash.update(`${relative(target.appDir, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
   }
   for (const name of Object.keys(process.env).filter((key) => key.startsWith('VITE_')).sort()) {
     hash.update(`env ${name}=${process.env[name]}\n`);
@@ -44,24 +52,25 @@ export function buildFingerprint(): string {
   return hash.digest('hex');
 }
 
-function builtFingerprint(): string | null {
-  const stamp = join(appDist, STAMP);
-  if (!existsSync(join(appDist, 'index.html')) || !existsSync(stamp)) return null;
+function builtFingerprint(outDir: string): string | null {
+  const stamp = join(outDir, STAMP);
+  if (!existsSync(join(outDir, 'index.html')) || !existsSync(stamp)) return null;
   return readFileSync(stamp, 'utf8').trim();
 }
 
-/** Builds app/dist unless it was built from exactly the current inputs. Returns whether it built. */
-export async function ensureAppBuild(): Promise<boolean> {
-  const fingerprint = buildFingerprint();
-  if (builtFingerprint() === fingerprint) return false;
+/** Builds the app unless its output was built from exactly the current inputs. Returns whether it built. */
+export async function ensureAppBuild(target: AppBuildTarget = APP): Promise<boolean> {
+  const fingerprint = buildFingerprint(target);
+  if (builtFingerprint(target.outDir) === fingerprint) return false;
   const { build } = await import('vite');
+  const configFile = join(target.appDir, 'vite.config.ts');
   await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
+    root: target.appDir,
+    configFile: existsSync(configFile) ? configFile : false,
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
+    build: { outDir: target.outDir, emptyOutDir: true },
   });
-  writeFileSync(join(appDist, STAMP), fingerprint + '\n');
+  writeFileSync(join(target.outDir, STAMP), fingerprint + '\n');
   return true;
 }
