@@ -1,3 +1,4 @@
+import type { PreviewServer } from 'vite';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -73,4 +74,19 @@ export async function ensureAppBuild(target: AppBuildTarget = APP): Promise<bool
   });
   writeFileSync(join(target.outDir, STAMP), fingerprint + '\n');
   return true;
+}
+
+/**
+ * Serves a production build of the app as `npm start` does: its own server, with the app's
+ * proxy of /v1 (HTTP and realtime) and /dev to the backend named by VELOURA_BACKEND_URL.
+ */
+export async function serveBuiltApp(options: { outDir?: string; port: number; host: string; logLevel?: 'info' | 'silent' }): Promise<PreviewServer> {
+  const { preview } = await import('vite');
+  return preview({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: options.logLevel ?? 'info',
+    build: { outDir: options.outDir ?? appDist },
+    preview: { port: options.port, strictPort: true, host: options.host },
+  });
 }

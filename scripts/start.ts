@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index.ts';
 import { seedDemoData } from '../server/src/seed.ts';
-import { appDist, ensureAppBuild } from './appBuild.ts';
+import { ensureAppBuild, serveBuiltApp } from './appBuild.ts';
 import { ADMIN_USER_ID, DEFAULT_APP_PORT, DEFAULT_BACKEND_PORT, DEFAULT_DATA_DIR, DEMO_PASSWORD, portOption } from './settings.ts';
 
 const { values } = parseArgs({
@@ -35,7 +35,7 @@ if (!values['no-seed'] && !existsSync(marker)) {
 }
 
 process.env.VELOURA_BACKEND_URL = server.url;
-const { createServer, preview } = await import('vite');
+const { createServer } = await import('vite');
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const appPort = portOption('port', values.port, DEFAULT_APP_PORT);
 // Both serve the app and proxy /v1 (HTTP and realtime) and /dev to the server (vite.config.ts).
@@ -51,12 +51,7 @@ if (values.dev) {
   app = vite;
 } else {
   if (await ensureAppBuild()) console.log('Built the app (sources changed since the last build)');
-  app = await preview({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    build: { outDir: appDist },
-    preview: { port: appPort, strictPort: true, host: values.host },
-  });
+  app = await serveBuiltApp({ port: appPort, host: values.host });
 }
 const appUrl = app.resolvedUrls?.local[0] ?? `http://${values.host}:${appPort}/`;
 

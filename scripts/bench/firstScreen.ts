@@ -10,6 +10,7 @@ import { startServer } from '../../server/src/index.ts';
 import { backendProxy } from '../../app/vite.config.ts';
 import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
+import { ensureAppBuild, serveBuiltApp } from '../appBuild.ts';
 
 // First screen of the app against an empty React page built the same way (the floor): the
 // JavaScript fetched before the first screen is drawn, gzipped, and the time from navigation to
@@ -110,10 +111,13 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
   const backend = await startServer({ dataDir: join(work, 'data'), port: 0 });
   const app = await serve(appOut, appDir, backend.url);
   const floor = await serve(floorOut, floorDir);
+  // The same screen as `npm start` serves it: its build step and its server, in front of the backend.
+  const started = await startedApp(join(work, 'start'), backend.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
     const appTimes: number[] = [];
     const floorTimes: number[] = [];
+    const startTimes: number[] = [];
     let appJs = 0;
     let floorJs = 0;
     // Side by side, so a busy moment of the machine weighs on both.
@@ -122,6 +126,7 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
       const a = await firstScreenRun(browser, app.url);
       floorTimes.push(f.ms);
       appTimes.push(a.ms);
+      startTimes.push((await firstScreenRun(browser, started.url)).ms);
       if (run === 0) {
         floorJs = f.jsGzipBytes;
         appJs = a.jsGzipBytes;
@@ -139,11 +144,30 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
       floorFirstScreenRangeMs: msRange(floorSpread),
       firstScreenToFloorRatio: ratio.median,
       firstScreenToFloorRatioRange: ratio.range,
+      npmStartFirstScreenMs: Math.round(spread(startTimes).median),
+      npmStartFirstScreenRangeMs: msRange(spread(startTimes)),
+      npmStartToFloorRatio: ratios(startTimes, floorTimes).median,
+      npmStartToFloorRatioRange: ratios(startTimes, floorTimes).range,
     };
   } finally {
     await browser.close();
-    await Promise.all([app.server.close(), floor.server.close()]);
+    await Promise.all([app.server.close(), floor.server.close(), started.server.close()]);
     await backend.close();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function startedApp(outDir: string, backendUrl: string): Promise<{ url: string; server: PreviewServer }> {
+  await ensureAppBuild({ appDir, outDir, extraInputs: [] });
+  const previous = process.env.VELOURA_BACKEND_URL;
+  process.env.VELOURA_BACKEND_URL = backendUrl;
+  try {
+    const server = await serveBuiltApp({ outDir, port: 0, host: '127.0.0.1', logLevel: 'silent' });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('the app server has no port');
+    return { url: `http://127.0.0.1:${address.port}/`, server };
+  } finally {
+    if (previous === undefined) delete process.env.VELOURA_BACKEND_URL;
+    else process.env.VELOURA_BACKEND_URL = previous;
   }
 }
