@@ -15,7 +15,8 @@ export interface AppBuildTarget {
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = fileURLToPath(new URL('../app', import.meta.url));
-export const appDist = join(appDir, 'dist');
+// Apart from app/dist, which phone builds (`cap sync`) take with their own settings.
+export const appDist = join(repoRoot, '.data', 'app');
 const APP: AppBuildTarget = {
   appDir,
   outDir: appDist,
