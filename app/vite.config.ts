@@ -37,6 +37,12 @@ const lazyGroups = [
   { name: 'firebase', test: /[\\/]node_modules[\\/](firebase|@firebase|@capacitor-firebase|idb)[\\/]/ },
   { name: 'admob', test: /[\\/]node_modules[\\/]@capacitor-community[\\/]admob[\\/]/ },
   { name: 'countries', test: /[\\/]node_modules[\\/]countries-list[\\/]/ },
+  // The small building blocks every start screen draws travel as one file (with one stylesheet)
+  // instead of a dozen, which the first screen would otherwise fetch and insert one by one.
+  {
+    name: 'ui-basics',
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|app[\\/]useMounted)\.tsx?$/,
+  },
 ];
 
 export default defineConfig(({ mode }) => {

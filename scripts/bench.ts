@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { benchList } from '../server/bench/list.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
+import { benchSignInToFeed } from './bench/signIn.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
 import { benchFeedCachedStart, benchFeedScroll } from '../app/e2e/bench/feed.ts';
@@ -38,6 +39,7 @@ const sections: [string, () => Promise<Figures>][] = [
   ['List of 100,000 messages (two equal filters, one order)', benchList],
   ['Realtime fan-out to 200 sockets', benchFanout],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
+  ['Sign In to the first post drawn (4x CPU slowdown) against a page making the same round trips', benchSignInToFeed],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],
   ['Home feed: cached first page drawn (4x CPU slowdown)', () => onStack(benchFeedCachedStart)],

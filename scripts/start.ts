@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index.ts';
 import { seedDemoData } from '../server/src/seed.ts';
+import { ensureAppBuild, serveBuiltApp } from './appBuild.ts';
 import { ADMIN_USER_ID, DEFAULT_APP_PORT, DEFAULT_BACKEND_PORT, DEFAULT_DATA_DIR, DEMO_PASSWORD, portOption } from './settings.ts';
 
 const { values } = parseArgs({
@@ -13,6 +14,8 @@ const { values } = parseArgs({
     data: { type: 'string', default: DEFAULT_DATA_DIR },
     'no-seed': { type: 'boolean', default: false },
     host: { type: 'string', default: '127.0.0.1' },
+    // The Vite dev server with hot reload instead of the production build.
+    dev: { type: 'boolean', default: false },
   },
 });
 
@@ -34,21 +37,30 @@ if (!values['no-seed'] && !existsSync(marker)) {
 process.env.VELOURA_BACKEND_URL = server.url;
 const { createServer } = await import('vite');
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
-const vite = await createServer({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  server: { port: portOption('port', values.port, DEFAULT_APP_PORT), strictPort: true, host: values.host },
-  clearScreen: false,
-});
-await vite.listen();
-const appUrl = vite.resolvedUrls?.local[0] ?? `http://${values.host}:${vite.config.server.port}/`;
+const appPort = portOption('port', values.port, DEFAULT_APP_PORT);
+// Both serve the app and proxy /v1 (HTTP and realtime) and /dev to the server (vite.config.ts).
+let app: { close(): Promise<void>; resolvedUrls: { local: string[] } | null };
+if (values.dev) {
+  const vite = await createServer({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    server: { port: appPort, strictPort: true, host: values.host },
+    clearScreen: false,
+  });
+  await vite.listen();
+  app = vite;
+} else {
+  if (await ensureAppBuild()) console.log('Built the app (sources changed since the last build)');
+  app = await serveBuiltApp({ port: appPort, host: values.host });
+}
+const appUrl = app.resolvedUrls?.local[0] ?? `http://${values.host}:${appPort}/`;
 
 console.log(`Backend: ${server.endpoint}`);
 console.log(`App: ${appUrl}`);
 console.log(`Outbox: ${appUrl.replace(/\/$/, '')}/dev/outbox`);
 
 const stop = async () => {
-  await vite.close();
+  await app.close();
   await server.close();
   process.exit(0);
 };

@@ -10,27 +10,34 @@ import { startServer } from '../../server/src/index.ts';
 import { backendProxy } from '../../app/vite.config.ts';
 import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
+import { ensureAppBuild, serveBuiltApp } from '../appBuild.ts';
 
 // First screen of the app against an empty React page built the same way (the floor): the
 // JavaScript fetched before the first screen is drawn, gzipped, and the time from navigation to
 // that first drawing, in headless Chromium with the CPU slowed down four times.
 
-const RUNS = 7;
-const appDir = fileURLToPath(new URL('../../app', import.meta.url));
+const RUNS = 9;
+export const appDir = fileURLToPath(new URL('../../app', import.meta.url));
 const floorDir = fileURLToPath(new URL('./floor', import.meta.url));
 
-/** Marks the first animation frame after the root element shows any text: the first screen drawn. */
+/**
+ * Marks the first animation frame after the root element shows any text: the first screen drawn.
+ * The bench waits on the promise, not by polling the page, which would take the page's own time.
+ */
 const FIRST_SCREEN_PROBE = `
-  new MutationObserver((_, observer) => {
-    const root = document.getElementById('root');
-    if (root && root.textContent && root.textContent.trim()) {
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__firstScreenAt = performance.now(); });
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  window.__firstScreen = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (root && root.textContent && root.textContent.trim()) {
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
 `;
 
-async function serve(outDir: string, root: string, backendUrl?: string): Promise<{ url: string; server: PreviewServer }> {
+/** Serves a build, with /v1 and /dev proxied to the backend when one is given. */
+export async function serve(outDir: string, root: string, backendUrl?: string): Promise<{ url: string; server: PreviewServer }> {
   const server = await preview({
     root,
     configFile: false,
@@ -43,11 +50,40 @@ async function serve(outDir: string, root: string, backendUrl?: string): Promise
   return { url: `http://127.0.0.1:${address.port}/`, server };
 }
 
-async function measure(browser: Browser, url: string): Promise<{ ms: number; jsGzipBytes: number }> {
-  const times: number[] = [];
-  let jsGzipBytes = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
+/** The production build of the app, as `npm start` serves it. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** A floor page built as the app is built (React for the pages that need it). */
+export async function buildFloor(root: string, outDir: string, withReact: boolean): Promise<void> {
+  await build({ root, configFile: false, plugins: withReact ? [react()] : [], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+}
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+/** "median (min–max)" in whole milliseconds. */
+export const msRange = (s: Spread): string => `${Math.round(s.min)}–${Math.round(s.max)}`;
+
+/** The ratio of medians and the ratios of each run to the floor's run taken beside it. */
+export function ratios(app: readonly number[], floor: readonly number[]): { median: number; range: string } {
+  const each = spread(app.map((value, i) => value / floor[i]!));
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { median: round(spread(app).median / spread(floor).median), range: `${round(each.min)}–${round(each.max)}` };
+}
+
+async function firstScreenRun(browser: Browser, url: string): Promise<{ ms: number; jsGzipBytes: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
     await context.addInitScript(FIRST_SCREEN_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -56,43 +92,82 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; jsG
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length, () => 0));
     });
-    await page.goto(url);
-    await page.waitForFunction(() => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number', null, { timeout: 30_000 });
-    times.push(await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt));
-    if (run === 0) {
-      // Only what arrived before the first screen counts: anything later was loaded lazily.
-      jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    }
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
+    // Only what arrived before the first screen counts: anything later was loaded lazily.
+    const beforeDrawn = [...scripts];
+    return { ms, jsGzipBytes: (await Promise.all(beforeDrawn)).reduce((a, b) => a + b, 0) };
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)]!, jsGzipBytes };
 }
 
-export async function benchFirstScreen(): Promise<Record<string, number>> {
+export async function benchFirstScreen(): Promise<Record<string, number | string>> {
   const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
   const appOut = join(work, 'app');
   const floorOut = join(work, 'floor');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
-  await build({ root: floorDir, configFile: false, plugins: [react()], logLevel: 'warn', build: { outDir: floorOut, emptyOutDir: true, target: 'es2022' } });
+  await buildApp(appOut);
+  await buildFloor(floorDir, floorOut, true);
   const backend = await startServer({ dataDir: join(work, 'data'), port: 0 });
   const app = await serve(appOut, appDir, backend.url);
   const floor = await serve(floorOut, floorDir);
+  // The same screen as `npm start` serves it: its build step and its server, in front of the backend.
+  const started = await startedApp(join(work, 'start'), backend.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
-    const floorFigures = await measure(browser, floor.url);
-    const appFigures = await measure(browser, app.url);
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    const startTimes: number[] = [];
+    let appJs = 0;
+    let floorJs = 0;
+    // Side by side, so a busy moment of the machine weighs on both.
+    for (let run = 0; run < RUNS; run++) {
+      const f = await firstScreenRun(browser, floor.url);
+      const a = await firstScreenRun(browser, app.url);
+      floorTimes.push(f.ms);
+      appTimes.push(a.ms);
+      startTimes.push((await firstScreenRun(browser, started.url)).ms);
+      if (run === 0) {
+        floorJs = f.jsGzipBytes;
+        appJs = a.jsGzipBytes;
+      }
+    }
+    const appSpread = spread(appTimes);
+    const floorSpread = spread(floorTimes);
+    const ratio = ratios(appTimes, floorTimes);
     return {
-      firstScreenJsGzipKb: Math.round(appFigures.jsGzipBytes / 102.4) / 10,
-      floorJsGzipKb: Math.round(floorFigures.jsGzipBytes / 102.4) / 10,
-      firstScreenMs: Math.round(appFigures.ms),
-      floorFirstScreenMs: Math.round(floorFigures.ms),
-      firstScreenToFloorRatio: Math.round((appFigures.ms / floorFigures.ms) * 100) / 100,
+      firstScreenJsGzipKb: Math.round(appJs / 102.4) / 10,
+      floorJsGzipKb: Math.round(floorJs / 102.4) / 10,
+      firstScreenMs: Math.round(appSpread.median),
+      firstScreenRangeMs: msRange(appSpread),
+      floorFirstScreenMs: Math.round(floorSpread.median),
+      floorFirstScreenRangeMs: msRange(floorSpread),
+      firstScreenToFloorRatio: ratio.median,
+      firstScreenToFloorRatioRange: ratio.range,
+      npmStartFirstScreenMs: Math.round(spread(startTimes).median),
+      npmStartFirstScreenRangeMs: msRange(spread(startTimes)),
+      npmStartToFloorRatio: ratios(startTimes, floorTimes).median,
+      npmStartToFloorRatioRange: ratios(startTimes, floorTimes).range,
     };
   } finally {
     await browser.close();
-    await Promise.all([app.server.close(), floor.server.close()]);
+    await Promise.all([app.server.close(), floor.server.close(), started.server.close()]);
     await backend.close();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function startedApp(outDir: string, backendUrl: string): Promise<{ url: string; server: PreviewServer }> {
+  await ensureAppBuild({ appDir, outDir, extraInputs: [] });
+  const previous = process.env.VELOURA_BACKEND_URL;
+  process.env.VELOURA_BACKEND_URL = backendUrl;
+  try {
+    const server = await serveBuiltApp({ outDir, port: 0, host: '127.0.0.1', logLevel: 'silent' });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('the app server has no port');
+    return { url: `http://127.0.0.1:${address.port}/`, server };
+  } finally {
+    if (previous === undefined) delete process.env.VELOURA_BACKEND_URL;
+    else process.env.VELOURA_BACKEND_URL = previous;
   }
 }

@@ -1,10 +1,11 @@
 import { useEffect, type JSX } from 'react';
-import { DialogHost } from '../ui/dialogs';
+import { DialogHost, preloadDialogs } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { scheduleBackgroundStart } from './backgroundStart';
 import { navigatorHandle } from './navigation';
 import type { NavigationStack } from './NavigationStack';
 import type { StartFlags } from './routes';
+import { whenIdle } from './screens';
 import { StackNavigator } from './StackNavigator';
 
 export interface MainAppProps {
@@ -17,6 +18,8 @@ export interface MainAppProps {
 export function MainApp({ flags, stack }: MainAppProps): JSX.Element {
   useEffect(() => {
     scheduleBackgroundStart(navigatorHandle);
+    // A dialog can open on the first tap (the age gate's refusal): have it ready before then.
+    whenIdle(() => void preloadDialogs().catch(() => undefined));
   }, []);
 
   return (

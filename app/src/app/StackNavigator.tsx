@@ -2,7 +2,7 @@ import { Suspense, useEffect, useMemo, useSyncExternalStore, type ComponentType,
 import { NavigatorContext, navigatorHandle, type Navigator, type ScreenProps } from './navigation';
 import type { NavigationStack, StackEntry } from './NavigationStack';
 import { fallbackScreen, resolveRoute, type ScreenId, type StartFlags } from './routes';
-import { screenComponent } from './screens';
+import { preloadNextScreens, screenComponent } from './screens';
 import './StackNavigator.css';
 
 export type ScreenLookup = (id: ScreenId) => ComponentType<ScreenProps> | null;
@@ -36,6 +36,12 @@ export function StackNavigator({
     () => ({ push: stack.push, replace: stack.replace, pop: stack.pop, canPop: stack.canPop }),
     [stack],
   );
+
+  const topScreen = entries.length > 0 ? resolveRoute(entries[entries.length - 1]!.name, entries[entries.length - 1]!.args, flags).screen : null;
+  useEffect(() => {
+    // Only the lazy table has chunks to fetch ahead.
+    if (topScreen && lookup === screenComponent) preloadNextScreens(topScreen);
+  }, [topScreen, lookup]);
 
   useEffect(() => {
     navigatorHandle.current = navigator;

@@ -1,5 +1,4 @@
-import { PushRegistrationService } from '../services/PushRegistrationService';
-import { RealtimeNotificationService } from '../services/RealtimeNotificationService';
+import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
 import type { Navigator } from './navigation';
 
@@ -26,11 +25,17 @@ export function scheduleBackgroundStart(navigator: { current: Navigator | null }
   if (scheduled) return;
   scheduled = true;
   afterFirstFrame(() => {
-    void RealtimeNotificationService.start(navigator);
+    // Both services are fetched here, after the first frame, not with the first screen.
+    import('../services/RealtimeNotificationService').then(
+      ({ RealtimeNotificationService }) => void RealtimeNotificationService.start(navigator),
+      (error: unknown) => debugLog('Realtime notifications could not be loaded:', error),
+    );
     setTimeout(() => {
-      void SessionStore.ensureUserId().then((userId) => {
-        if (userId) void PushRegistrationService.forceRegister();
-      });
+      void SessionStore.ensureUserId().then(async (userId) => {
+        if (!userId) return;
+        const { PushRegistrationService } = await import('../services/PushRegistrationService');
+        void PushRegistrationService.forceRegister();
+      }).catch((error: unknown) => debugLog('Push registration could not be loaded:', error));
     }, PUSH_START_DELAY_MS);
   });
 }

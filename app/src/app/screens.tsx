@@ -1,13 +1,17 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
 import type { ScreenId } from './routes';
 
 type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
 type Loader = () => Promise<ComponentType<ScreenProps>>;
 
-/** Each screen is its own chunk, fetched the first time it is shown. */
+/**
+ * Each screen is its own chunk, fetched the first time it is shown; except the age gate, the first
+ * screen of every new device, which comes with the entry so that nothing waits for a second fetch.
+ */
 const loaders: Partial<Record<ScreenId, Loader>> = {
-  AgeGate: () => import('../screens/AgeGate/AgeGateScreen').then((m) => m.AgeGateScreen),
+  AgeGate: () => Promise.resolve(AgeGateScreen),
   Registration: () => import('../screens/Registration/RegistrationScreen').then((m) => m.RegistrationScreen),
   Login: () => import('../screens/Login/LoginScreen').then((m) => m.LoginScreen),
   ForgotPassword: () => import('../screens/ForgotPassword/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
@@ -77,4 +81,36 @@ export function loadScreen(id: ScreenId): Promise<void> {
     loading.set(id, pending);
   }
   return pending;
+}
+
+/** The screens a member usually goes to next from each screen: fetched ahead while the app is idle. */
+const nextScreens: Partial<Record<ScreenId, readonly ScreenId[]>> = {
+  AgeGate: ['Home', 'Login'],
+  Login: ['Home', 'Registration'],
+  Registration: ['Home'],
+  Home: ['ChatList', 'Profile'],
+};
+
+/** Calls `task` when the main thread has nothing else to do (soon after, where idle time is not reported). */
+export function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 300);
+}
+
+/** A screen's own first loads go first: fetching ahead waits this long after it is shown. */
+export const PRELOAD_AFTER_MS = 1000;
+
+/**
+ * Fetches the screens likely to follow `id`, one per idle period once the screen has settled,
+ * so none of them delays the screen's own requests or a frame.
+ */
+export function preloadNextScreens(id: ScreenId): void {
+  const queue = (nextScreens[id] ?? []).filter((next) => !loaded.has(next));
+  if (queue.length === 0) return;
+  const step = (): void => {
+    const next = queue.shift();
+    if (next === undefined) return;
+    void loadScreen(next).then(() => whenIdle(step));
+  };
+  setTimeout(() => whenIdle(step), PRELOAD_AFTER_MS);
 }

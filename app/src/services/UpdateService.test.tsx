@@ -5,7 +5,7 @@ import { createFakePackageInfo, createFakeUrlLauncher, type FakeUrlLauncher } fr
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform, platform } from '../platform/registry';
 import { eventually, operator } from '../testing/backend';
-import { DialogHost } from '../ui/dialogs';
+import { DialogHost, preloadDialogs } from '../ui/dialogs';
 import { MessageBarService } from './MessageBarService';
 import { PreferenceKeys } from './PreferenceKeys';
 import { UpdateService } from './UpdateService';
@@ -54,7 +54,8 @@ describe('UpdateService.checkForUpdates against the local server', () => {
   const noticeReads = vi.fn();
   const realFetch = globalThis.fetch;
 
-  beforeAll(() => {
+  beforeAll(async () => {
+    await preloadDialogs();
     const host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);

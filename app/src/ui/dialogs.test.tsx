@@ -2,14 +2,15 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, showDialog } from './dialogs';
+import { DialogHost, preloadDialogs, showDialog } from './dialogs';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;
 let container: HTMLElement;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await preloadDialogs();
   vi.useFakeTimers();
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -85,5 +86,30 @@ describe('showDialog', () => {
     expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
     act(() => button('I Understand').click());
     expect(handle.isOpen()).toBe(false);
+  });
+});
+
+describe('DialogHost before the dialog machinery is fetched', () => {
+  it('draws a dialog opened first, once its layer has arrived, with its actions working', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import('./dialogs');
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const freshRoot = createRoot(host);
+    act(() => freshRoot.render(<fresh.DialogHost />));
+    let handle!: ReturnType<typeof showDialog>;
+    act(() => {
+      handle = fresh.showDialog({ title: 'Opened early', content: 'Before the layer', actions: [{ label: 'OK' }] });
+    });
+    await act(async () => {
+      await fresh.preloadDialogs();
+    });
+    expect(host.ownerDocument.body.textContent).toContain('Opened early');
+    act(() => button('OK').click());
+    await handle.closed;
+    expect(handle.isOpen()).toBe(false);
+    act(() => freshRoot.unmount());
+    host.remove();
   });
 });

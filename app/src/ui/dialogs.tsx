@@ -1,7 +1,6 @@
-import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../services/debugLog';
-import { Button } from './Button';
-import { Dialog } from './Dialog';
+import type { DialogLayerProps } from './DialogLayer';
 
 export interface DialogAction {
   label: string;
@@ -26,7 +25,7 @@ export interface DialogHandle {
   isOpen(): boolean;
 }
 
-interface Entry {
+export interface DialogEntry {
   id: number;
   spec: DialogSpec;
   open: boolean;
@@ -36,11 +35,11 @@ interface Entry {
 // Time the closing animation needs before the entry leaves the tree.
 const EXIT_MS = 200;
 
-let entries: readonly Entry[] = [];
+let entries: readonly DialogEntry[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
-function publish(next: readonly Entry[]): void {
+function publish(next: readonly DialogEntry[]): void {
   entries = next;
   for (const listener of listeners) listener();
 }
@@ -84,28 +83,44 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Renders the dialogs opened with `showDialog`; mounted once at the root. */
-export function DialogHost(): JSX.Element {
-  const current = useSyncExternalStore(subscribe, () => entries);
-  return (
-    <>
-      {current.map((entry) => (
-        <Dialog
-          key={entry.id}
-          open={entry.open}
-          title={entry.spec.title}
-          icon={entry.spec.icon}
-          dismissible={entry.spec.dismissible ?? true}
-          onDismiss={() => close(entry.id)}
-          actions={entry.spec.actions.map((action, i) => (
-            <Button key={`${i}-${action.label}`} variant="text" onClick={() => runAction(entry.id, action)}>
-              {action.label}
-            </Button>
-          ))}
-        >
-          {entry.spec.content}
-        </Dialog>
-      ))}
-    </>
+// The dialog machinery (Radix layers, focus trap, scroll lock) is fetched apart from the first
+// screen: ahead of time when the app is idle, or at the latest when the first dialog opens.
+let layer: ComponentType<DialogLayerProps> | null = null;
+let layerLoad: Promise<void> | null = null;
+
+/** Fetches the dialog layer; resolves once `DialogHost` can draw a dialog at once. */
+export function preloadDialogs(): Promise<void> {
+  layerLoad ??= import('./DialogLayer').then(
+    (module) => {
+      layer = module.DialogLayer;
+    },
+    (error: unknown) => {
+      // Tried again by the next dialog.
+      layerLoad = null;
+      throw error;
+    },
   );
+  return layerLoad;
+}
+
+/** Renders the dialogs opened with `showDialog`; mounted once at the root. */
+export function DialogHost(): ReactNode {
+  const current = useSyncExternalStore(subscribe, () => entries);
+  const [Layer, setLayer] = useState(() => layer);
+  const needed = Layer === null && current.length > 0;
+  useEffect(() => {
+    if (!needed) return;
+    let live = true;
+    preloadDialogs().then(
+      () => {
+        if (live) setLayer(() => layer);
+      },
+      (error: unknown) => debugLog('Dialogs could not be loaded:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needed, current]);
+  if (Layer === null) return null;
+  return <Layer entries={current} onDismiss={close} onAction={runAction} />;
 }

@@ -80,6 +80,17 @@ export const PostCaches = {
     return operation;
   },
 
+  /**
+   * Profile documents just read another way (the feed's author query) stand for their fetch, so
+   * the cards of that page ask for none of them again. A profile already asked for is kept.
+   */
+  rememberProfiles(docs: readonly Record<string, unknown>[]): void {
+    for (const doc of docs) {
+      const id = doc.$id;
+      if (typeof id === 'string' && id !== '' && !authorProfiles.has(id)) authorProfiles.set(id, settled({ id, ...doc }));
+    }
+  },
+
   /** Keyed by the post's id, or by the image value's text form for a post without one. */
   getResolvedImageUrlCached(key: string, value: unknown): SharedOperation<string | null> {
     let operation = resolvedImageUrls.get(key);

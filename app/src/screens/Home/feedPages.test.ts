@@ -1,6 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { operator } from '../../testing/backend';
+import { PostCaches } from '../../components/PostCard/PostCaches';
 import { attachAuthors, authorIdsOf, listPostsPage, withTimeout } from './feedPages';
 
 // Far in the future, so these posts head the feed whatever other tests stored.
@@ -52,6 +53,19 @@ describe('feed pages against the local server', () => {
     expect(byText.get('post 6')?.author).toBe(byText.get('post 4')?.author);
     expect(byText.get('post 7')?.author).toMatchObject({ id: bob, fullName: 'Bob' });
     expect(byText.get('post 3')).not.toHaveProperty('author');
+  });
+
+  it("the page's authors are in the cards' profile cache at once: no card fetches its author again", async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    const page = await listPostsPage(0, 10_000);
+    await attachAuthors(page, 8_000, 'Failed to fetch authors');
+    const requests = fetched.mock.calls.length;
+    expect(requests).toBeGreaterThan(0);
+    const cached = PostCaches.getProfileCached(ann);
+    expect(cached.outcome).toMatchObject({ ok: true, value: { id: ann, $id: ann, userId: ann, fullName: 'Ann' } });
+    expect(await PostCaches.getProfileCached(bob).promise).toMatchObject({ id: bob, fullName: 'Bob' });
+    expect(fetched.mock.calls.length).toBe(requests);
+    fetched.mockRestore();
   });
 
   it('a failed author query leaves the posts without authors and says why in the log', async () => {

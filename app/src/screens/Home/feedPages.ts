@@ -1,4 +1,5 @@
 import { Query } from 'appwrite';
+import { PostCaches } from '../../components/PostCard/PostCaches';
 import type { PostMap } from '../../components/PostCard/postFields';
 import { config } from '../../config';
 import { toDocumentMap } from '../../lib/documents';
@@ -66,6 +67,7 @@ export async function attachAuthors(page: readonly PostMap[], timeoutMs: number 
       }),
       timeoutMs,
     );
+    PostCaches.rememberProfiles(list.documents);
     for (const doc of list.documents) {
       const userId = (doc as Record<string, unknown>).userId;
       if (typeof userId === 'string') authors.set(userId, toDocumentMap(doc));

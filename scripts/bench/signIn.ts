@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer } from '../../server/src/index.ts';
+import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
+import { PHONE } from '../../app/e2e/harness/stack.ts';
+import { createFeedMember, createPost, localIsoAgo, type FeedMember } from '../../app/e2e/feedSteps.ts';
+import { appDir, buildApp, buildFloor, msRange, ratios, serve, spread } from './firstScreen.ts';
+
+// From the tap on "Sign In" to the first post of the home feed drawn, 4× CPU slowdown, against a
+// plain page that makes the same three round trips (session, posts, authors) and draws the posts.
+// The member has confirmed the age before, types the e-mail address and the password, and taps
+// once the sign-in screen has gone quiet.
+
+const RUNS = 7;
+const TYPING_DELAY_MS = 60;
+const floorDir = fileURLToPath(new URL('./signInFloor', import.meta.url));
+
+/**
+ * Marks the click on the "Sign In" button and the frame after the first post card appears. The
+ * bench waits on the promise, not by polling the page, which would take the page's own time.
+ */
+const probe = (cards: string) => `
+  (() => {
+    const marks = { clicked: null, drawn: null };
+    window.__signInMarks = marks;
+    let done;
+    window.__signInDrawn = new Promise((resolve) => { done = resolve; });
+    document.addEventListener('click', (event) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      if (button && button.textContent.trim() === 'Sign In' && marks.clicked === null) marks.clicked = performance.now();
+    }, true);
+    new MutationObserver((_, observer) => {
+      if (marks.clicked !== null && document.querySelector(${JSON.stringify(cards)})) {
+        observer.disconnect();
+        requestAnimationFrame(() => { marks.drawn = performance.now(); done(marks.drawn - marks.clicked); });
+      }
+    }).observe(document, { subtree: true, childList: true });
+  })();
+`;
+
+async function timeSignIn(page: Page, cards: string): Promise<number> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(probe(cards));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  return page.evaluate(() => (window as unknown as { __signInDrawn: Promise<number> }).__signInDrawn);
+}
+
+async function appRun(browser: Browser, appUrl: string, member: FeedMember): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
+  try {
+    await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
+    const page = await context.newPage();
+    await page.goto('/login');
+    // Typed at about 200 characters a minute, as a member would.
+    await page.getByRole('textbox', { name: 'Email', exact: true }).pressSequentially(member.email, { delay: TYPING_DELAY_MS });
+    await page.getByRole('textbox', { name: 'Password', exact: true }).pressSequentially(member.password, { delay: TYPING_DELAY_MS });
+    return await timeSignIn(page, '.home-screen article.post-card');
+  } finally {
+    await context.close();
+  }
+}
+
+async function floorRun(browser: Browser, floorUrl: string, member: FeedMember): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${floorUrl}?${new URLSearchParams({ email: member.email, password: member.password })}`);
+    return await timeSignIn(page, '#feed article');
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchSignInToFeed(): Promise<Record<string, number | string>> {
+  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
+  const appOut = join(work, 'app');
+  const floorOut = join(work, 'floor');
+  await buildApp(appOut);
+  await buildFloor(floorDir, floorOut, false);
+  const backend = await startServer({ dataDir: join(work, 'data'), port: 0, rateLimits: false });
+  const app = await serve(appOut, appDir, backend.url);
+  const floor = await serve(floorOut, floorDir, backend.url);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  try {
+    // A first page of six posts by six authors, as a member's feed usually is.
+    for (let i = 0; i < 6; i++) {
+      const author = await createFeedMember(backend, `Author ${i + 1}`);
+      await createPost(backend, { authorId: author.userId, text: `Post ${i + 1} of the sign-in bench`, backgroundColor: 'sky', createdAt: localIsoAgo(i) });
+    }
+    const reader = await createFeedMember(backend, 'Bench Reader');
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      floorTimes.push(await floorRun(browser, floor.url, reader));
+      appTimes.push(await appRun(browser, app.url, reader));
+    }
+    const appSpread = spread(appTimes);
+    const floorSpread = spread(floorTimes);
+    const ratio = ratios(appTimes, floorTimes);
+    return {
+      signInToFirstPostMs: Math.round(appSpread.median),
+      signInToFirstPostRangeMs: msRange(appSpread),
+      floorSignInToFirstPostMs: Math.round(floorSpread.median),
+      floorSignInToFirstPostRangeMs: msRange(floorSpread),
+      signInToFloorRatio: ratio.median,
+      signInToFloorRatioRange: ratio.range,
+    };
+  } finally {
+    await browser.close();
+    await Promise.all([app.server.close(), floor.server.close()]);
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,42 @@
+// The floor for "Sign In" → first post drawn: the same three round trips as the app (make the
+// session, list the newest posts, list their authors) and a plain drawing of the posts, nothing else.
+const params = new URLSearchParams(location.search);
+const project = params.get('project') ?? 'veloura';
+const database = params.get('database') ?? 'main';
+const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': project };
+
+async function call(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(`/v1${path}`, { ...init, headers, credentials: 'include' });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const list = (collection: string, queries: object[]) =>
+  call(
+    `/databases/${database}/collections/${collection}/documents?` +
+      queries.map((q) => `queries[]=${encodeURIComponent(JSON.stringify(q))}`).join('&'),
+  ).then((body) => body.documents as Record<string, unknown>[]);
+
+document.getElementById('sign-in')!.addEventListener('click', async () => {
+  await call('/account/sessions/email', {
+    method: 'POST',
+    body: JSON.stringify({ email: params.get('email'), password: params.get('password') }),
+  });
+  const posts = await list('posts', [
+    { method: 'orderDesc', attribute: 'createdAt' },
+    { method: 'limit', values: [6] },
+  ]);
+  const ids = [...new Set(posts.map((post) => String(post.authorId)))];
+  const authors = new Map((await list('profiles', [{ method: 'equal', attribute: 'userId', values: ids }])).map((p) => [p.userId, p]));
+  const feed = document.getElementById('feed')!;
+  for (const post of posts) {
+    const article = document.createElement('article');
+    article.className = 'post-card';
+    const name = document.createElement('strong');
+    name.textContent = String(authors.get(post.authorId)?.fullName ?? '');
+    const text = document.createElement('p');
+    text.textContent = String(post.text ?? '');
+    article.append(name, text);
+    feed.append(article);
+  }
+});
