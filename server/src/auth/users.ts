@@ -1,4 +1,4 @@
-import { createHash, scrypt, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { prepared, type Db } from '../core/store.ts';
 import { isoNow, isoAfterSeconds } from '../core/time.ts';
 import { randomSecret, uniqueId } from '../core/ids.ts';
@@ -85,29 +85,7 @@ export function migrateUsers(db: Db): void {
   `);
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-
-export function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, 32, SCRYPT, (err, key) => {
-      if (err) reject(err);
-      else resolve(`scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`);
-    });
-  });
-}
-
-export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$');
-  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
-  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(keyText, 'base64');
-  return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (err, key) => {
-      resolve(!err && timingSafeEqual(key, expected));
-    });
-  });
-}
+export { hashPassword, verifyPassword } from './passwords.ts';
 
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
@@ -155,6 +133,11 @@ export class Users {
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
     prepared(this.db, `UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
+  }
+
+  /** Swaps in a stronger hash of the same password, unless the password changed meanwhile. */
+  replaceHash(id: string, old: string, replacement: string): void {
+    prepared(this.db, 'UPDATE users SET passwordHash = ? WHERE id = ? AND passwordHash = ?').run(replacement, id, old);
   }
 
   targets(userId: string): TargetRow[] {

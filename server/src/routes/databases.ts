@@ -31,7 +31,10 @@ const SERVER_KEYS = new Set(['$id', '$sequence', '$databaseId', '$collectionId',
 
 function withoutServerKeys(data: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) if (!SERVER_KEYS.has(key)) out[key] = value;
+  // Own properties only: `__proto__` or `constructor` keys stay plain keys, and so fail validation.
+  for (const [key, value] of Object.entries(data)) {
+    if (!SERVER_KEYS.has(key)) Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
   return out;
 }
 
