@@ -101,6 +101,7 @@ function guardDatabase<T>(dataDir: string, step: () => T, db?: { close(): unknow
       throw new Error(
         `The database ${databasePath(dataDir)} is damaged (${(error as Error).message}). ` +
           'Restore it (with its -wal file) from a copy, or move it away to start with an empty database.',
+        { cause: error },
       );
     }
     throw error;
