@@ -2,7 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/src/index.ts';
+import { originsFromEnv, startServer } from '../server/src/index.ts';
 import { seedDemoData } from '../server/src/seed.ts';
 import { ADMIN_USER_ID, DEFAULT_APP_PORT, DEFAULT_BACKEND_PORT, DEFAULT_DATA_DIR, DEMO_PASSWORD, portOption } from './settings.ts';
 
@@ -13,6 +13,7 @@ const { values } = parseArgs({
     data: { type: 'string', default: DEFAULT_DATA_DIR },
     'no-seed': { type: 'boolean', default: false },
     host: { type: 'string', default: '127.0.0.1' },
+    origin: { type: 'string', multiple: true, default: [] },
   },
 });
 
@@ -21,6 +22,7 @@ const server = await startServer({
   port: portOption('backend-port', values['backend-port'], DEFAULT_BACKEND_PORT),
   host: values.host,
   rateLimits: true,
+  origins: [...originsFromEnv(), ...values.origin],
 });
 
 // The first start of a data directory gets the demo data, unless asked not to.
@@ -42,10 +44,12 @@ const vite = await createServer({
 });
 await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://${values.host}:${vite.config.server.port}/`;
+// The app's own addresses are the platforms allowed to call the backend from a browser.
+for (const url of [appUrl, ...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])]) server.registerOrigin(url);
 
 console.log(`Backend: ${server.endpoint}`);
 console.log(`App: ${appUrl}`);
-console.log(`Outbox: ${appUrl.replace(/\/$/, '')}/dev/outbox`);
+console.log(`Outbox: ${appUrl.replace(/\/$/, '')}/dev/outbox?key=${server.context.outboxKey}`);
 
 const stop = async () => {
   await vite.close();
