@@ -399,9 +399,18 @@ describe('files and start-up', () => {
     await expect(startServer({ dataDir, port: 0 })).rejects.toThrow(`The operator key file ${join(dataDir, 'operator-key')} is empty or malformed`);
   });
 
-  it('names a damaged database file', async () => {
+  it.each([
+    ['not a database at all', (file: string) => writeFileSync(file, Buffer.alloc(8192, 0x41))],
+    ['a database with a damaged schema page', (file: string) => {
+      const bytes = readFileSync(file);
+      bytes.fill(0x41, 100, 4096);
+      writeFileSync(file, bytes);
+    }],
+  ])('names the database file when it is %s', async (_name, damage) => {
     const dataDir = tempDir();
-    writeFileSync(join(dataDir, 'veloura.sqlite'), Buffer.alloc(8192, 0x41));
+    const first = await startServer({ dataDir, port: 0 });
+    await first.close();
+    damage(join(dataDir, 'veloura.sqlite'));
     await expect(startServer({ dataDir, port: 0 })).rejects.toThrow(`The database ${join(dataDir, 'veloura.sqlite')} is damaged`);
   });
 });
