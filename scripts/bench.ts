@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { benchList } from '../server/bench/list.ts';
+import { LIST_SIZES } from '../server/bench/list-data.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
 import { benchSignIn } from '../server/bench/signin.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
@@ -36,7 +37,7 @@ async function onAppPage<T extends object>(run: (page: Page) => Promise<T>): Pro
 type Figures = Record<string, number | string>;
 
 const sections: [string, () => Promise<Figures>][] = [
-  ['List of 100,000 messages (two equal filters, one order)', benchList],
+  ...LIST_SIZES.map((rows): [string, () => Promise<Figures>] => [`List of ${rows.toLocaleString('en-US')} messages (two equal filters, one order)`, () => benchList(rows)]),
   ['Realtime fan-out to 200 sockets', benchFanout],
   ['Sign-in (Argon2id, m=19 MiB, t=2, p=1) against the hash alone', benchSignIn],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
