@@ -3,6 +3,7 @@ import { benchList } from '../server/bench/list.ts';
 import { LIST_SIZES } from '../server/bench/list-data.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
 import { benchSignIn } from '../server/bench/signin.ts';
+import { benchWrites } from '../server/bench/writes.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
@@ -38,6 +39,7 @@ type Figures = Record<string, number | string>;
 
 const sections: [string, () => Promise<Figures>][] = [
   ...LIST_SIZES.map((rows): [string, () => Promise<Figures>] => [`List of ${rows.toLocaleString('en-US')} messages (two equal filters, one order)`, () => benchList(rows)]),
+  ['Concurrent writes: 50 members creating messages and incrementing counters', benchWrites],
   ['Realtime fan-out to 200 sockets', benchFanout],
   ['Sign-in (Argon2id, m=19 MiB, t=2, p=1) against the hash alone', benchSignIn],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
