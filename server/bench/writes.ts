@@ -20,7 +20,8 @@ const WARMUP = 500;
 
 function startWritesServer(dataDir: string): Promise<{ child: ChildProcess; info: WritesServerInfo }> {
   const entry = fileURLToPath(new URL('./writes-server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), entry, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', import.meta.resolve('tsx'), entry, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.once('exit', (code) => reject(new Error(`write benchmark server exited (${code})`)));

@@ -97,39 +97,42 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   app.register(multipart, multipartOptions);
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.length > MAX_URL_LENGTH) throw new AppwriteError('general_argument_invalid', 'The request URL is too long.', 414);
+  // A callback hook, not an async one: it runs on every request, and a promise per request shows.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.length > MAX_URL_LENGTH) return done(new AppwriteError('general_argument_invalid', 'The request URL is too long.', 414));
     const origin = req.headers.origin;
     if (origin !== undefined) {
       if (ctx.origins.allows(origin, req.headers.host)) {
         reply.header('Access-Control-Allow-Origin', origin);
         reply.header('Access-Control-Allow-Credentials', 'true');
+        reply.header('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
         reply.header('Vary', 'Origin');
       } else if (req.method !== 'GET' && req.method !== 'HEAD' && !req.headers['x-appwrite-key']) {
         // As Appwrite: reads from an unknown origin are served without CORS (the browser keeps them from the page).
-        throw ctx.origins.refusal(origin);
+        return done(ctx.origins.refusal(origin));
       }
     }
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
-    reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
-    reply.header('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
-    reply.header('Access-Control-Max-Age', '86400');
     if (req.method === 'OPTIONS') {
+      // What only a preflight reads goes only on preflights: the allowed headers alone are 1 KB.
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
+      reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
+      reply.header('Access-Control-Max-Age', '86400');
       reply.code(204).send();
-      return reply;
-    }
-    req.caller = GUEST;
-    if (!req.url.startsWith('/v1/')) return;
-    const query = req.query as Record<string, unknown> | undefined;
-    const project = (typeof query?.project === 'string' && query.project) || req.headers['x-appwrite-project'];
-    if (project !== ctx.def.projectId) throw new AppwriteError('project_not_found');
-    const key = req.headers['x-appwrite-key'];
-    if (typeof key === 'string' && key !== '') {
-      if (!keyMatches(key, ctx.apiKey)) throw new AppwriteError('user_unauthorized', 'The API key is not valid for this project.');
-      req.caller = KEY_CALLER;
       return;
     }
+    req.caller = GUEST;
+    if (!req.url.startsWith('/v1/')) return done();
+    const query = req.query as Record<string, unknown> | undefined;
+    const project = (typeof query?.project === 'string' && query.project) || req.headers['x-appwrite-project'];
+    if (project !== ctx.def.projectId) return done(new AppwriteError('project_not_found'));
+    const key = req.headers['x-appwrite-key'];
+    if (typeof key === 'string' && key !== '') {
+      if (!keyMatches(key, ctx.apiKey)) return done(new AppwriteError('user_unauthorized', 'The API key is not valid for this project.'));
+      req.caller = KEY_CALLER;
+      return done();
+    }
     req.caller = resolveCaller(req, ctx.def.projectId, ctx.users);
+    done();
   });
 
   if (ctx.latencyMs > 0) {

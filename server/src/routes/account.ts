@@ -22,10 +22,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   const projectId = def.projectId;
 
   // Appwrite refuses every request made with a blocked account's session, not only sign-in.
-  app.addHook('onRequest', async (req) => {
-    if (req.caller?.kind === 'guest' && req.url.startsWith('/v1/') && carriesBlockedSession(req, projectId, users)) {
-      throw new AppwriteError('user_blocked');
-    }
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.caller?.kind === 'guest' && req.url.startsWith('/v1/') && carriesBlockedSession(req, projectId, users)) return done(new AppwriteError('user_blocked'));
+    done();
   });
 
   app.post('/v1/account', async (req, reply) => {
