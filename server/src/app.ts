@@ -135,6 +135,16 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     done();
   });
 
+  // A response leaves only once the writes it may have seen are committed.
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const pending = ctx.commits.settled();
+    if (!pending) return done(null, payload);
+    pending.then(
+      () => done(null, payload),
+      (error: unknown) => done(error as Error),
+    );
+  });
+
   if (ctx.latencyMs > 0) {
     app.addHook('onSend', async (_req, _reply, payload) => {
       await new Promise((resolve) => setTimeout(resolve, ctx.latencyMs));

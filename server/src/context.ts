@@ -5,12 +5,15 @@ import type { Users } from './auth/users.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 import type { Outbox } from './dev/outbox.ts';
 import type { Origins } from './core/origins.ts';
+import type { GroupCommit } from './core/commits.ts';
 
 /** Everything a route module needs; one per running server. */
 export interface ServerContext {
   def: BackendDefinition;
   definitionPath: string;
   db: Db;
+  /** Shared commits for document writes made in one turn of the event loop. */
+  commits: GroupCommit;
   users: Users;
   limiter: RateLimiter;
   realtime: RealtimeHub;

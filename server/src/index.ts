@@ -12,6 +12,7 @@ import { Users } from './auth/users.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { Outbox, type OutboxMail } from './dev/outbox.ts';
 import { Origins } from './core/origins.ts';
+import { GroupCommit } from './core/commits.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -129,6 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     def,
     definitionPath,
     db,
+    commits: new GroupCommit(db),
     users: new Users(db),
     limiter: new RateLimiter(options.rateLimits ?? false),
     realtime: new RealtimeHub(),
@@ -180,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closed = true;
       await ctx.realtime.close();
       await app.close();
+      await ctx.commits.settled()?.catch(() => undefined);
       db.close();
     },
   };
