@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { benchList } from '../server/bench/list.ts';
 import { LIST_SIZES } from '../server/bench/list-data.ts';
-import { benchFanout } from '../server/bench/fanout.ts';
+import { FANOUT_SOCKETS, benchFanout } from '../server/bench/fanout.ts';
 import { benchSignIn } from '../server/bench/signin.ts';
 import { benchWrites } from '../server/bench/writes.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
@@ -40,7 +40,7 @@ type Figures = Record<string, number | string>;
 const sections: [string, () => Promise<Figures>][] = [
   ...LIST_SIZES.map((rows): [string, () => Promise<Figures>] => [`List of ${rows.toLocaleString('en-US')} messages (two equal filters, one order)`, () => benchList(rows)]),
   ['Concurrent writes: 50 members creating messages and incrementing counters', benchWrites],
-  ['Realtime fan-out to 200 sockets', benchFanout],
+  ...FANOUT_SOCKETS.map((sockets): [string, () => Promise<Figures>] => [`Realtime fan-out to ${sockets.toLocaleString('en-US')} sockets`, () => benchFanout(sockets)]),
   ['Sign-in (Argon2id, m=19 MiB, t=2, p=1) against the hash alone', benchSignIn],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
