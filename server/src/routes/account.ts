@@ -53,8 +53,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const email = emailParam(params);
     const password = passwordParam(params);
     const user = users.byEmail(email);
-    // An unknown e-mail costs the same hashing as a wrong password, so timing does not tell them apart.
-    const verified = user ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
+    // An unknown e-mail (or an account without a password) costs the same hashing as a wrong
+    // password, so timing does not tell them apart.
+    const verified = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
     if (!user || !verified) throw new AppwriteError('user_invalid_credentials');
     if (user.status !== 1) throw new AppwriteError('user_blocked');
     // Hashes from before Argon2id (or a lower cost) are replaced now that the password is known.
