@@ -136,12 +136,13 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   });
 
   // A response leaves only once the writes it may have seen are committed.
-  app.addHook('onSend', (_req, _reply, payload, done) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const pending = ctx.commits.settled();
     if (!pending) return done(null, payload);
+    // A second send of one reply (already answered meanwhile) is dropped, not written twice.
     pending.then(
-      () => done(null, payload),
-      (error: unknown) => done(error as Error),
+      () => reply.raw.headersSent || done(null, payload),
+      (error: unknown) => reply.raw.headersSent || done(error as Error),
     );
   });
 

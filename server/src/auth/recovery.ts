@@ -48,7 +48,7 @@ export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void
     outbox.send({ to: user.email, subject: `Password reset for ${def.projectName}`, text: recoveryMail(user.name, def.projectName, link), link });
     const json = tokenJson(token);
     publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['recovery', token.id]], 'create', json);
-    reply.code(201).send(json);
+    return reply.code(201).send(json);
   });
 
   app.put('/v1/account/recovery', async (req, reply) => {
