@@ -9,9 +9,10 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 
 /** `/v1` (HTTP and the realtime WebSocket) and `/dev` go to the local server. */
 export function backendProxy(target: string): Record<string, ProxyOptions> {
+  // xfwd: the backend trusts forwarded addresses from loopback, so per-address limits see the real caller.
   return {
-    '/v1': { target, ws: true, changeOrigin: false },
-    '/dev': { target, changeOrigin: false },
+    '/v1': { target, ws: true, changeOrigin: false, xfwd: true },
+    '/dev': { target, changeOrigin: false, xfwd: true },
   };
 }
 

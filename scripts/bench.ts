@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { benchList } from '../server/bench/list.ts';
-import { benchFanout } from '../server/bench/fanout.ts';
+import { LIST_SIZES } from '../server/bench/list-data.ts';
+import { FANOUT_SOCKETS, benchFanout } from '../server/bench/fanout.ts';
+import { benchSignIn } from '../server/bench/signin.ts';
+import { benchWrites } from '../server/bench/writes.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
@@ -36,8 +39,10 @@ async function onAppPage<T extends object>(run: (page: Page) => Promise<T>): Pro
 type Figures = Record<string, number | string>;
 
 const sections: [string, () => Promise<Figures>][] = [
-  ['List of 100,000 messages (two equal filters, one order)', benchList],
-  ['Realtime fan-out to 200 sockets', benchFanout],
+  ...LIST_SIZES.map((rows): [string, () => Promise<Figures>] => [`List of ${rows.toLocaleString('en-US')} messages (two equal filters, one order)`, () => benchList(rows)]),
+  ['Concurrent writes: 50 members creating messages and incrementing counters', benchWrites],
+  ...FANOUT_SOCKETS.map((sockets): [string, () => Promise<Figures>] => [`Realtime fan-out to ${sockets.toLocaleString('en-US')} sockets`, () => benchFanout(sockets)]),
+  ['Sign-in (Argon2id, m=19 MiB, t=2, p=1) against the hash alone', benchSignIn],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Sign In to the first post drawn (4x CPU slowdown) against a page making the same round trips', benchSignInToFeed],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],

@@ -2,7 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/src/index.ts';
+import { originsFromEnv, startServer } from '../server/src/index.ts';
 import { seedDemoData } from '../server/src/seed.ts';
 import { ensureAppBuild, serveBuiltApp } from './appBuild.ts';
 import { ADMIN_USER_ID, DEFAULT_APP_PORT, DEFAULT_BACKEND_PORT, DEFAULT_DATA_DIR, DEMO_PASSWORD, portOption } from './settings.ts';
@@ -16,6 +16,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     // The Vite dev server with hot reload instead of the production build.
     dev: { type: 'boolean', default: false },
+    origin: { type: 'string', multiple: true, default: [] },
   },
 });
 
@@ -24,6 +25,7 @@ const server = await startServer({
   port: portOption('backend-port', values['backend-port'], DEFAULT_BACKEND_PORT),
   host: values.host,
   rateLimits: true,
+  origins: [...originsFromEnv(), ...values.origin],
 });
 
 // The first start of a data directory gets the demo data, unless asked not to.
@@ -39,7 +41,7 @@ const { createServer } = await import('vite');
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const appPort = portOption('port', values.port, DEFAULT_APP_PORT);
 // Both serve the app and proxy /v1 (HTTP and realtime) and /dev to the server (vite.config.ts).
-let app: { close(): Promise<void>; resolvedUrls: { local: string[] } | null };
+let app: { close(): Promise<void>; resolvedUrls: { local: string[]; network: string[] } | null };
 if (values.dev) {
   const vite = await createServer({
     root: appRoot,
@@ -54,10 +56,12 @@ if (values.dev) {
   app = await serveBuiltApp({ port: appPort, host: values.host });
 }
 const appUrl = app.resolvedUrls?.local[0] ?? `http://${values.host}:${appPort}/`;
+// The app's own addresses are the platforms allowed to call the backend from a browser.
+for (const url of [appUrl, ...(app.resolvedUrls?.local ?? []), ...(app.resolvedUrls?.network ?? [])]) server.registerOrigin(url);
 
 console.log(`Backend: ${server.endpoint}`);
 console.log(`App: ${appUrl}`);
-console.log(`Outbox: ${appUrl.replace(/\/$/, '')}/dev/outbox`);
+console.log(`Outbox: ${appUrl.replace(/\/$/, '')}/dev/outbox?key=${server.context.outboxKey}`);
 
 const stop = async () => {
   await app.close();

@@ -41,7 +41,7 @@ describe('password reset', () => {
 
     // The mail as the local server's outbox page lists it.
     const outbox = await context.newPage();
-    await outbox.goto(`${stack.appUrl}/dev/outbox`);
+    await outbox.goto(stack.outboxUrl);
     await outbox.getByText(email).first().waitFor();
     const mail = stack.server.outbox().filter((m) => m.to === email).at(-1);
     expect(mail?.link).toContain('/dev/reset-password?');

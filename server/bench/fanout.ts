@@ -6,11 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { Client, Databases, ID } from 'node-appwrite';
 
-const SOCKETS = 200;
+/** Socket counts the fan-out is measured at, so that growth shows. */
+export const FANOUT_SOCKETS = [200, 1000];
 const CREATES = 200;
 const WARMUP = 10;
 const COLLECTION = 'livemessages';
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const FLOOR = fileURLToPath(new URL('./fanout-floor.ts', import.meta.url));
 
 interface Subscriber {
   ws: WebSocket;
@@ -101,6 +103,61 @@ async function lastArrival(subscribers: Subscriber[], id: string, timeoutMs = 50
   }
 }
 
+/** The floor's process: bare Fastify + ws broadcasting each POST to every socket. */
+async function startFloorProcess(): Promise<{ child: ChildProcess; port: number }> {
+  const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
+  const child = spawn(process.execPath, [tsx, FLOOR], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`the fan-out floor exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+function floorSocket(url: string): Promise<Subscriber> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const arrivals = new Map<string, number>();
+    ws.on('error', reject);
+    ws.on('open', () => resolve({ ws, arrivals }));
+    ws.on('message', (raw) => {
+      const at = performance.now();
+      const message = JSON.parse(String(raw)) as { data: { payload: { $id: string } } };
+      arrivals.set(message.data.payload.$id, at);
+    });
+  });
+}
+
+/** Round trips (send → answer and every socket's delivery) of `creates` sends to the floor. */
+async function floorRoundTrips(port: number, sockets: Subscriber[], userId: string): Promise<number[]> {
+  const roundTrips: number[] = [];
+  for (let i = 0; i < WARMUP + CREATES; i++) {
+    const sent = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/v1/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { liveStreamId: 'bench', senderId: userId, senderName: 'Fanout', senderAvatar: '', text: `message ${i}`, createdAt: new Date().toISOString() } }),
+    });
+    const doc = (await res.json()) as { $id: string };
+    const acknowledged = performance.now();
+    const last = await lastArrival(sockets, doc.$id);
+    if (i >= WARMUP) roundTrips.push(Math.max(last, acknowledged) - sent);
+  }
+  return roundTrips.sort((a, b) => a - b);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
 function peakRssMb(pid: number | undefined): number | undefined {
   try {
     const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -115,10 +172,12 @@ function peakRssMb(pid: number | undefined): number | undefined {
  * from the create's acknowledgement to the last socket's delivery (0 when every socket had it before
  * the answer arrived), and the round trip from sending the create to the later of the two.
  */
-export async function benchFanout(): Promise<Record<string, number>> {
+export async function benchFanout(SOCKETS = 200): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veloura-bench-fanout-'));
   const { child, target } = await startServerProcess(dataDir);
+  const floor = await startFloorProcess();
   const subscribers: Subscriber[] = [];
+  const floorSockets: Subscriber[] = [];
   try {
     const { userId, session } = await signUp(target);
     const channel = `databases.${target.databaseId}.collections.${COLLECTION}.documents`;
@@ -146,6 +205,10 @@ export async function benchFanout(): Promise<Record<string, number>> {
     }
     afterAck.sort((a, b) => a - b);
     roundTrips.sort((a, b) => a - b);
+    for (let i = 0; i < SOCKETS; i += 50) {
+      floorSockets.push(...(await Promise.all(Array.from({ length: Math.min(50, SOCKETS - i) }, () => floorSocket(`ws://127.0.0.1:${floor.port}/`)))));
+    }
+    const floorTrips = await floorRoundTrips(floor.port, floorSockets, userId);
     const figures: Record<string, number> = {
       fanoutSockets: SOCKETS,
       fanoutCreates: CREATES,
@@ -153,17 +216,17 @@ export async function benchFanout(): Promise<Record<string, number>> {
       fanoutP99Ms: percentile(afterAck, 99),
       fanoutRoundTripP50Ms: percentile(roundTrips, 50),
       fanoutRoundTripP99Ms: percentile(roundTrips, 99),
+      fanoutFloorRoundTripP50Ms: percentile(floorTrips, 50),
+      fanoutFloorRoundTripP99Ms: percentile(floorTrips, 99),
+      fanoutToFloorP50Ratio: Math.round((percentile(roundTrips, 50) / percentile(floorTrips, 50)) * 1000) / 1000,
+      fanoutToFloorP99Ratio: Math.round((percentile(roundTrips, 99) / percentile(floorTrips, 99)) * 1000) / 1000,
     };
     const rss = peakRssMb(child.pid);
     if (rss !== undefined) figures.fanoutServerPeakRssMb = rss;
     return figures;
   } finally {
-    for (const s of subscribers) s.ws.terminate();
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    for (const s of [...subscribers, ...floorSockets]) s.ws.terminate();
+    await Promise.all([stopChild(child), stopChild(floor.child)]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

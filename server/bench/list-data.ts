@@ -1,11 +1,16 @@
 // Shape of the benchmark's messages, shared by the server process and the measuring client.
 
 export const ROWS = 100_000;
+/** The sizes the list is measured at, so that growth shows. */
+export const LIST_SIZES = [10_000, 100_000, 1_000_000];
 export const ROOMS = 200;
 export const SENDERS = 2;
 
 export interface ListServerInfo {
   endpoint: string;
+  /** A bare Fastify route doing the same list work (the floor), in the same process. */
+  floorEndpoint: string;
+  rows: number;
   projectId: string;
   databaseId: string;
   session: string;

@@ -2,15 +2,17 @@
 // given data directory, fills the messages collection, and prints one JSON line for the client.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { ID, Query } from 'appwrite';
 import { startServer } from '../src/index.ts';
 import { documentStoreFor } from '../src/db/documents.ts';
 import { parseQueryStrings, validateQueries } from '../src/db/queries.ts';
-import { ROWS, benchMessage, pickPair, type ListServerInfo } from './list-data.ts';
+import { queriesParam, queryArray } from '../src/db/params.ts';
+import { benchMessage, pickPair, type ListServerInfo } from './list-data.ts';
 
 const HANDLER_SAMPLES = 3000;
 
-async function main(dataDir: string): Promise<void> {
+async function main(dataDir: string, rows: number): Promise<void> {
   const server = await startServer({ dataDir, port: 0, rateLimits: false });
   const { db, def, users } = server.context;
   const store = documentStoreFor(db, def);
@@ -19,7 +21,7 @@ async function main(dataDir: string): Promise<void> {
 
   const start = performance.now();
   db.transaction(() => {
-    for (let i = 0; i < ROWS; i++) {
+    for (let i = 0; i < rows; i++) {
       store.create(messages, { id: `m${i}`, data: benchMessage(i), permissions: [], createdAt: '2025-01-01T00:00:00.000+00:00', updatedAt: '2025-01-01T00:00:00.000+00:00' });
     }
   })();
@@ -43,8 +45,31 @@ async function main(dataDir: string): Promise<void> {
   }
   handler.sort((a, b) => a - b);
 
+  // The floor: a bare Fastify route with the same list work and nothing else (no hooks, no caller lookup).
+  const floor = Fastify({ logger: false });
+  floor.get('/v1/databases/:databaseId/collections/:collectionId/documents', async (req) => {
+    const queries = validateQueries(messages, parseQueryStrings(queriesParam(queryArray(req.query as Record<string, unknown>, 'queries'))));
+    return store.list(messages, queries, caller, true);
+  });
+  // And a bare route that only returns the same JSON, computed once per query string.
+  const answers = new Map<string, string>();
+  floor.get('/static/v1/databases/:databaseId/collections/:collectionId/documents', async (req, reply) => {
+    const key = req.url.slice(req.url.indexOf('?'));
+    let text = answers.get(key);
+    if (text === undefined) {
+      const queries = validateQueries(messages, parseQueryStrings(queriesParam(queryArray(req.query as Record<string, unknown>, 'queries'))));
+      text = JSON.stringify(store.list(messages, queries, caller, true));
+      answers.set(key, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+  await floor.listen({ port: 0, host: '127.0.0.1' });
+  const floorPort = (floor.server.address() as { port: number }).port;
+
   const info: ListServerInfo = {
     endpoint: server.endpoint,
+    floorEndpoint: `http://127.0.0.1:${floorPort}/v1`,
+    rows,
     projectId: server.projectId,
     databaseId: server.databaseId,
     session: storeString,
@@ -55,15 +80,16 @@ async function main(dataDir: string): Promise<void> {
     handlerP99Ms: handler[Math.floor(handler.length * 0.99)]!,
   };
   process.stdout.write(JSON.stringify(info) + '\n');
-  const stop = () => void server.close().then(() => process.exit(0));
+  const stop = () => void Promise.all([server.close(), floor.close()]).then(() => process.exit(0));
   process.stdin.on('end', stop);
   process.stdin.resume();
   process.on('SIGTERM', stop);
 }
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: list-server.ts <data dir>');
-main(dataDir).catch((error: unknown) => {
+const rows = Number(process.argv[3] ?? 100_000);
+if (!dataDir || !Number.isInteger(rows) || rows <= 0) throw new Error('usage: list-server.ts <data dir> [rows]');
+main(dataDir, rows).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

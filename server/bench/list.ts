@@ -6,11 +6,12 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Client, Databases, Query } from 'appwrite';
-import { ROOMS, ROWS, SENDERS, pickPair, type ListServerInfo } from './list-data.ts';
+import { ROOMS, SENDERS, pickPair, type ListServerInfo } from './list-data.ts';
 
-// List latency on 100,000 messages: two equal filters and an order through the Web SDK, against
-// the same page and count run inside SQLite alone (the floor). The server runs in a process of its
-// own, as it does in use, so that client and server do not share one event loop.
+// List latency on a messages collection: two equal filters and an order through the Web SDK, against
+// two floors: a bare Fastify route doing the same list work (in the server's process), and the same
+// page and count inside SQLite alone. The server runs in a process of its own, as it does in use, so
+// that client and server do not share one event loop.
 
 const WARMUP = 300;
 const SAMPLES = 3000;
@@ -34,9 +35,9 @@ async function measure(samples: number, run: (i: number) => unknown): Promise<nu
   return times.sort((a, b) => a - b);
 }
 
-function startListServer(dataDir: string): Promise<{ child: ChildProcess; info: ListServerInfo }> {
+function startListServer(dataDir: string, rows: number): Promise<{ child: ChildProcess; info: ListServerInfo }> {
   const entry = fileURLToPath(new URL('./list-server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), entry, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), entry, dataDir, String(rows)], { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.once('exit', (code) => reject(new Error(`list benchmark server exited (${code})`)));
@@ -60,26 +61,45 @@ function peakRssMb(pid: number): number {
   }
 }
 
-export async function benchList(): Promise<Record<string, number>> {
+export async function benchList(rows = 100_000): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veloura-bench-list-'));
-  const { child, info } = await startListServer(dataDir);
+  const { child, info } = await startListServer(dataDir, rows);
   const floorDb = new Database(info.dbFile, { readonly: true });
   try {
-    const databases = new Databases(new Client().setEndpoint(info.endpoint).setProject(info.projectId).setSession(info.session));
-    const viaSdk = (i: number) => {
-      const { room, sender } = pickPair(i);
-      return databases.listDocuments({
-        databaseId: info.databaseId,
-        collectionId: 'messages',
-        queries: [Query.equal('chatRoomId', room), Query.equal('senderId', sender), Query.orderDesc('createdAt')],
-      });
+    const listVia = (endpoint: string) => {
+      const databases = new Databases(new Client().setEndpoint(endpoint).setProject(info.projectId).setSession(info.session));
+      return (i: number) => {
+        const { room, sender } = pickPair(i);
+        return databases.listDocuments({
+          databaseId: info.databaseId,
+          collectionId: 'messages',
+          queries: [Query.equal('chatRoomId', room), Query.equal('senderId', sender), Query.orderDesc('createdAt')],
+        });
+      };
     };
+    const viaSdk = listVia(info.endpoint);
+    const viaFloor = listVia(info.floorEndpoint);
+    const viaStatic = listVia(info.floorEndpoint.replace(/\/v1$/, '/static/v1'));
     const check = await viaSdk(0);
-    if (check.documents.length !== 25 || check.total !== ROWS / (ROOMS * SENDERS)) {
+    if (check.documents.length !== 25 || check.total !== Math.min(5000, rows / (ROOMS * SENDERS))) {
       throw new Error(`unexpected list result: ${check.documents.length} documents, total ${check.total}`);
     }
+    if (JSON.stringify(await viaFloor(0)) !== JSON.stringify(check)) throw new Error('the floor route answers differently');
+    // Interleaved rounds, so that a busy moment of the machine falls on both alike.
+    const sdkTimes: number[] = [];
+    const fastifyTimes: number[] = [];
+    const staticTimes: number[] = [];
     await measure(WARMUP, viaSdk);
-    const sdkTimes = await measure(SAMPLES, viaSdk);
+    await measure(WARMUP, viaFloor);
+    await measure(WARMUP, viaStatic);
+    for (let round = 0; round < 6; round++) {
+      sdkTimes.push(...(await measure(SAMPLES / 6, viaSdk)));
+      fastifyTimes.push(...(await measure(SAMPLES / 6, viaFloor)));
+      staticTimes.push(...(await measure(SAMPLES / 6, viaStatic)));
+    }
+    sdkTimes.sort((a, b) => a - b);
+    fastifyTimes.sort((a, b) => a - b);
+    staticTimes.sort((a, b) => a - b);
 
     // The same page and count the server runs, with prepared statements and no HTTP.
     const page = floorDb.prepare(`SELECT * FROM ${info.table} WHERE "chatRoomId" = ? AND "senderId" = ? ORDER BY "createdAt" DESC, "$sequence" ASC LIMIT 25 OFFSET 0`).raw(true);
@@ -96,11 +116,19 @@ export async function benchList(): Promise<Record<string, number>> {
     const listP99 = percentile(sdkTimes, 99);
     const floorP50 = percentile(sqliteTimes, 50);
     const floorP99 = percentile(sqliteTimes, 99);
+    const fastifyP50 = percentile(fastifyTimes, 50);
+    const fastifyP99 = percentile(fastifyTimes, 99);
     return {
-      listRows: ROWS,
+      listRows: rows,
       listBuildMs: Math.round(info.buildMs),
       listP50Ms: round(listP50),
       listP99Ms: round(listP99),
+      listBareFastifyP50Ms: round(fastifyP50),
+      listBareFastifyP99Ms: round(fastifyP99),
+      listToBareFastifyP50Ratio: round(listP50 / fastifyP50),
+      listToBareFastifyP99Ratio: round(listP99 / fastifyP99),
+      listBareStaticJsonP50Ms: round(percentile(staticTimes, 50)),
+      listToBareStaticJsonP50Ratio: round(listP50 / percentile(staticTimes, 50)),
       listSqliteP50Ms: round(floorP50),
       listSqliteP99Ms: round(floorP99),
       listToSqliteP50Ratio: round(listP50 / floorP50),

@@ -23,56 +23,127 @@ const ALLOW_HEADERS =
 /** JSON bodies beyond this are refused; function bodies may be up to 10 MiB of text. */
 export const JSON_BODY_LIMIT = 11 * 1024 * 1024;
 
+const POISON_HINT = /__proto__|constructor|prototype|\\u/;
+
+/** JSON.parse that refuses `__proto__` keys and `constructor.prototype`, which could reach object prototypes. */
+export function parseJsonBody(text: string): unknown {
+  if (!POISON_HINT.test(text)) return JSON.parse(text);
+  return JSON.parse(text, function (key, value: unknown) {
+    if (key === '__proto__') throw new PoisonedKey(key);
+    if (key === 'constructor' && value !== null && typeof value === 'object' && Object.hasOwn(value, 'prototype')) throw new PoisonedKey(key);
+    return value;
+  });
+}
+
+class PoisonedKey extends Error {
+  constructor(readonly key: string) {
+    super(`Forbidden key "${key}"`);
+  }
+}
+
+/** Longer request targets are refused before routing, as proxies in front of Appwrite do. */
+const MAX_URL_LENGTH = 8192;
+
 export function buildApp(ctx: ServerContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: true, return503OnClosing: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Forwarded addresses count only from the local dev proxy and the operator's --trust-proxy ranges.
+    trustProxy: ['loopback', ...ctx.trustedProxies],
+    return503OnClosing: false,
+    // Ids longer than a route segment allows reach the parameter checks and get Appwrite's message.
+    routerOptions: { maxParamLength: 2048 },
+    frameworkErrors: (error, _req, reply) => {
+      const e = error.code === 'FST_ERR_BAD_URL' ? new AppwriteError('general_argument_invalid', 'The request URL is not validly encoded.') : toAppwriteError(error);
+      void (reply as FastifyReply).code(e.code).type('application/json').send(e.toJSON());
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const message = status === 431 ? 'Request headers are too large.' : status === 408 ? 'Request timed out.' : 'The request could not be read.';
+      const json = JSON.stringify(new AppwriteError(status === 408 ? 'general_bad_request' : 'general_argument_invalid', message, status).toJSON());
+      if (socket.writable) {
+        socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`);
+      } else {
+        socket.destroy(error);
+      }
+    },
+  });
 
   app.decorateRequest('caller', null as unknown as Caller);
 
   // Appwrite answers unparseable or unknown bodies through its parameter checks, never with a stack trace.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      const parsed: unknown = JSON.parse(text);
+      const parsed = parseJsonBody(text);
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return done(new AppwriteError('general_bad_request', 'Invalid JSON body: expected an object.'), undefined);
       }
       done(null, parsed);
-    } catch {
+    } catch (error) {
+      if (error instanceof PoisonedKey) {
+        const e = req.url.includes('/documents')
+          ? new AppwriteError('document_invalid_structure', `Invalid document structure: Unknown attribute: "${error.key}"`)
+          : new AppwriteError('general_argument_invalid', `Invalid JSON body: the key "${error.key}" is not allowed.`);
+        return done(e, undefined);
+      }
       done(new AppwriteError('general_bad_request', 'Invalid JSON body.'), undefined);
     }
   });
-  app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 + 1024, files: 1, fields: 50, fieldSize: 64 * 1024 } });
+  // File names arrive as UTF-8 from browsers and the SDK, not in busboy's default Latin-1.
+  const multipartOptions = { defParamCharset: 'utf8', limits: { fileSize: 5 * 1024 * 1024 + 1024, files: 1, fields: 50, fieldSize: 64 * 1024 } };
+  app.register(multipart, multipartOptions);
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, not an async one: it runs on every request, and a promise per request shows.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.length > MAX_URL_LENGTH) return done(new AppwriteError('general_argument_invalid', 'The request URL is too long.', 414));
     const origin = req.headers.origin;
-    if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      reply.header('Vary', 'Origin');
+    if (origin !== undefined) {
+      if (ctx.origins.allows(origin, req.headers.host)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Access-Control-Allow-Credentials', 'true');
+        reply.header('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
+        reply.header('Vary', 'Origin');
+      } else if (req.method !== 'GET' && req.method !== 'HEAD' && !req.headers['x-appwrite-key']) {
+        // As Appwrite: reads from an unknown origin are served without CORS (the browser keeps them from the page).
+        return done(ctx.origins.refusal(origin));
+      }
     }
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
-    reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
-    reply.header('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
-    reply.header('Access-Control-Max-Age', '86400');
     if (req.method === 'OPTIONS') {
+      // What only a preflight reads goes only on preflights: the allowed headers alone are 1 KB.
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
+      reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
+      reply.header('Access-Control-Max-Age', '86400');
       reply.code(204).send();
-      return reply;
-    }
-    req.caller = GUEST;
-    if (!req.url.startsWith('/v1/')) return;
-    const query = req.query as Record<string, unknown> | undefined;
-    const project = (typeof query?.project === 'string' && query.project) || req.headers['x-appwrite-project'];
-    if (project !== ctx.def.projectId) throw new AppwriteError('project_not_found');
-    const key = req.headers['x-appwrite-key'];
-    if (typeof key === 'string' && key !== '') {
-      if (!keyMatches(key, ctx.apiKey)) throw new AppwriteError('user_unauthorized', 'The API key is not valid for this project.');
-      req.caller = KEY_CALLER;
       return;
     }
+    req.caller = GUEST;
+    if (!req.url.startsWith('/v1/')) return done();
+    const query = req.query as Record<string, unknown> | undefined;
+    const project = (typeof query?.project === 'string' && query.project) || req.headers['x-appwrite-project'];
+    if (project !== ctx.def.projectId) return done(new AppwriteError('project_not_found'));
+    const key = req.headers['x-appwrite-key'];
+    if (typeof key === 'string' && key !== '') {
+      if (!keyMatches(key, ctx.apiKey)) return done(new AppwriteError('user_unauthorized', 'The API key is not valid for this project.'));
+      req.caller = KEY_CALLER;
+      return done();
+    }
     req.caller = resolveCaller(req, ctx.def.projectId, ctx.users);
+    done();
+  });
+
+  // A response leaves only once the writes it may have seen are committed.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const pending = ctx.commits.settled();
+    if (!pending) return done(null, payload);
+    // A second send of one reply (already answered meanwhile) is dropped, not written twice.
+    pending.then(
+      () => reply.raw.headersSent || done(null, payload),
+      (error: unknown) => reply.raw.headersSent || done(error as Error),
+    );
   });
 
   if (ctx.latencyMs > 0) {

@@ -1,7 +1,12 @@
 import { parseArgs } from 'node:util';
-import { startServer } from './index.ts';
+import { originsFromEnv, startServer } from './index.ts';
 
-const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]`;
+const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]
+       [--origin <url>]... [--trust-proxy <address or cidr>]...
+
+  --origin       a browser origin allowed to call with credentials (also VELOURA_ORIGINS, comma-separated);
+                 localhost and the Capacitor shells are always allowed
+  --trust-proxy  a proxy whose X-Forwarded-For is believed; loopback always is`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -12,6 +17,8 @@ async function main(): Promise<void> {
       'rate-limits': { type: 'boolean', default: true },
       'no-rate-limits': { type: 'boolean', default: false },
       latency: { type: 'string', default: '0' },
+      origin: { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'string', multiple: true, default: [] },
       help: { type: 'boolean', default: false },
     },
   });
@@ -29,10 +36,13 @@ async function main(): Promise<void> {
     host: values.host,
     dataDir: values.data,
     rateLimits: values['rate-limits'] && !values['no-rate-limits'],
+    origins: [...originsFromEnv(), ...values.origin],
+    trustProxy: values['trust-proxy'],
   });
   console.log(`Endpoint: ${server.endpoint}`);
   console.log(`Project: ${server.projectId}  Database: ${server.databaseId}  Bucket: ${server.bucketId}`);
   console.log(`Data: ${server.dataDir} (operator key in server.json there)`);
+  console.log(`Outbox: ${server.outboxUrl}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppwriteException, ID, Query, type Models } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { DEFAULT_DEFINITION_PATH, type BackendDefinition } from '../src/core/definition.ts';
@@ -535,6 +535,42 @@ describe('documents: durability and schema growth', () => {
     const all = await databases.listDocuments({ databaseId: DB, collectionId: 'messages', queries: [Query.equal('chatRoomId', 'burst'), Query.limit(1)] });
     expect(all.total).toBeGreaterThanOrEqual(acked.length);
   }, 60_000);
+
+  it('writes sent together: a failing one fails alone, the rest are acknowledged and kept', async () => {
+    const dataDir = tempDir();
+    const s = await startTestServer({ dataDir });
+    const m = await s.member();
+    await m.databases.createDocument({ databaseId: DB, collectionId: 'messages', documentId: 'taken', data: message(0, 'together', m.userId) });
+    const ids = Array.from({ length: 40 }, (_, i) => (i === 17 ? 'taken' : `together${i}`));
+    const results = await Promise.allSettled(ids.map((documentId, i) => m.databases.createDocument({ databaseId: DB, collectionId: 'messages', documentId, data: message(i, 'together', m.userId) })));
+    expect(results.map((r) => (r.status === 'fulfilled' ? 201 : (r.reason as AppwriteException).code))).toEqual(ids.map((id) => (id === 'taken' ? 409 : 201)));
+    await s.close();
+    const again = await startTestServer({ dataDir });
+    const page = await keyDatabases(again).listDocuments({ databaseId: DB, collectionId: 'messages', queries: [Query.equal('chatRoomId', 'together'), Query.limit(100)] });
+    expect(page.documents.map((d) => d.$id).sort()).toEqual(['taken', ...ids.filter((id) => id !== 'taken')].sort());
+  });
+
+  it('answers routes that send their own reply once, also when responses are held back', async () => {
+    // Responses wait for an open commit group, and for --latency: a route that sent without
+    // returning its reply was then answered twice.
+    const s = await startTestServer({ latencyMs: 30 });
+    const m = await s.member();
+    const logged = vi.spyOn(console, 'error');
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('unhandledRejection', onError);
+    try {
+      const target = await m.account.createPushTarget({ targetId: ID.unique(), identifier: `token-${Date.now()}` });
+      await m.account.deletePushTarget({ targetId: target.$id });
+      await m.account.createRecovery({ email: m.email, url: 'http://localhost:5173/reset' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(logged.mock.calls.filter((call) => String(call[0]).startsWith('[server]'))).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onError);
+      logged.mockRestore();
+    }
+    expect(errors).toEqual([]);
+  });
 
   it('adds new attributes and indexes to an existing data directory', async () => {
     const dataDir = tempDir();

@@ -18,8 +18,8 @@ async function openBrowser(): Promise<Browser> {
 }
 
 /** A stand-in for the app's dev server: another origin that forwards /dev and /v1 to the backend. */
-async function proxyTo(target: string): Promise<string> {
-  const upstream = new URL(target);
+async function proxyTo(s: TestServer): Promise<string> {
+  const upstream = new URL(s.url);
   const proxy = createServer((req, res) => {
     if (!req.url || !(req.url.startsWith('/dev/') || req.url.startsWith('/v1/'))) {
       res.writeHead(404).end();
@@ -36,7 +36,9 @@ async function proxyTo(target: string): Promise<string> {
   });
   proxies.push(proxy);
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  s.registerOrigin(origin);
+  return origin;
 }
 
 async function recoveryLink(s: TestServer, email: string, resetUrl: string): Promise<string> {
@@ -52,7 +54,8 @@ describe('outbox pages', () => {
     await recoveryLink(s, a.email, 'http://localhost:5173/dev/reset-password');
     const link = await recoveryLink(s, b.email, 'http://localhost:5173/dev/reset-password?x=<b>');
 
-    const res = await fetch(`${s.url}/dev/outbox`, { headers: { Origin: 'http://evil.example' } });
+    const cookie = await s.outboxCookie();
+    const res = await fetch(`${s.url}/dev/outbox`, { headers: { Origin: 'http://evil.example', Cookie: cookie } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     const csp = res.headers.get('content-security-policy')!;
@@ -65,14 +68,14 @@ describe('outbox pages', () => {
     expect(html).toContain(`href="${link.replaceAll('&', '&#38;')}"`);
     expect(html.indexOf(b.email)).toBeLessThan(html.indexOf(a.email));
 
-    const json = (await (await fetch(`${s.url}/dev/outbox.json`)).json()) as { to: string; link: string }[];
+    const json = (await (await fetch(`${s.url}/dev/outbox.json`, { headers: { Cookie: cookie } })).json()) as { to: string; link: string }[];
     expect(json.map((m) => m.to)).toEqual([b.email, a.email]);
     expect(json[0]!.link).toBe(link);
   });
 
   it('says so when nothing was sent', async () => {
     const s = await startTestServer();
-    expect(await (await fetch(`${s.url}/dev/outbox`)).text()).toContain('No e-mails have been sent yet.');
+    expect(await (await fetch(`${s.url}/dev/outbox`, { headers: { Cookie: await s.outboxCookie() } })).text()).toContain('No e-mails have been sent yet.');
   });
 });
 
@@ -93,7 +96,7 @@ describe('password reset page', () => {
   it('changes the password in a browser behind a proxy, and refuses the used link', async () => {
     const s = await startTestServer();
     const m = await s.member();
-    const origin = await proxyTo(s.url);
+    const origin = await proxyTo(s);
     const link = await recoveryLink(s, m.email, `${origin}/dev/reset-password`);
     const page = await (await openBrowser()).newPage();
     const problems: string[] = [];

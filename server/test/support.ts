@@ -13,6 +13,8 @@ export interface TestServer extends RunningServer {
   member(input?: { name?: string; email?: string; password?: string }): Promise<Member>;
   /** A server SDK client acting with the operator key. */
   admin(): server.Client;
+  /** The Cookie header that the keyed outbox link sets. */
+  outboxCookie(): Promise<string>;
 }
 
 export interface Device {
@@ -80,12 +82,21 @@ export async function signIn(s: RunningServer, email: string, password: string):
   return { device: deviceFor(s.endpoint, s.projectId, session), session };
 }
 
+/** The app origins these tests send from, registered as the app's platforms would be. */
+export const TEST_ORIGINS = ['http://localhost:5173', 'https://veloura.example'];
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const s = await startServer({ dataDir: options.dataDir ?? tempDir(), port: 0, rateLimits: false, ...options });
+  const s = await startServer({ dataDir: options.dataDir ?? tempDir(), port: 0, rateLimits: false, origins: TEST_ORIGINS, ...options });
   servers.push(s);
   return Object.assign(s, {
     device: () => deviceFor(s.endpoint, s.projectId),
     admin: () => new server.Client().setEndpoint(s.endpoint).setProject(s.projectId).setKey(s.apiKey),
+    async outboxCookie(): Promise<string> {
+      const res = await fetch(s.outboxUrl, { redirect: 'manual' });
+      const cookie = res.headers.getSetCookie()[0];
+      if (res.status !== 303 || !cookie) throw new Error(`the outbox link answered ${res.status}`);
+      return cookie.split(';')[0]!;
+    },
     async member(input: { name?: string; email?: string; password?: string } = {}): Promise<Member> {
       counter += 1;
       const email = input.email ?? `member${counter}-${Date.now()}@example.com`;

@@ -20,6 +20,8 @@ export interface ContextOptions extends BrowserContextOptions {
 export interface Stack {
   /** The app, served from the test build with /v1 and /dev proxied to the server. */
   appUrl: string;
+  /** The outbox page through the app's address, with the key that opens it. */
+  outboxUrl: string;
   server: RunningServer;
   browser: Browser;
   /** A fresh device: its own storage and cookies, phone-sized, optionally scripted. */
@@ -54,11 +56,14 @@ export async function startStack(): Promise<Stack> {
   const address = web.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('The app server has no port');
   const appUrl = `http://127.0.0.1:${address.port}`;
+  // The app's origin is a registered platform, as `npm start` makes it.
+  server.registerOrigin(appUrl);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   const contexts = new Set<BrowserContext>();
 
   return {
     appUrl,
+    outboxUrl: `${appUrl}/dev/outbox?key=${server.context.outboxKey}`,
     server,
     browser,
     async newContext(options = {}) {

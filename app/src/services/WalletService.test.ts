@@ -26,9 +26,9 @@ const serverEntry = fileURLToPath(new URL('../../../server/src/index.ts', import
 
 async function startLocalServer(dataDir: string): Promise<LocalServer> {
   const { startServer } = (await import(/* @vite-ignore */ serverEntry)) as {
-    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed: boolean }): Promise<LocalServer>;
+    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed: boolean; origins: string[] }): Promise<LocalServer>;
   };
-  return startServer({ port: 0, dataDir, rateLimits: false, seed: false });
+  return startServer({ port: 0, dataDir, rateLimits: false, seed: false, origins: [location.origin] });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veloura-wallet-'));

@@ -32,7 +32,8 @@ let counter = 0;
 export async function createMember(name = 'Test Member'): Promise<Member> {
   counter += 1;
   const userId = ID.unique();
-  const email = `member-${Date.now().toString(36)}-${counter}@example.test`;
+  // The id's random part keeps test files running at the same moment from picking one address.
+  const email = `member-${userId}-${counter}@example.test`;
   const password = 'correct horse battery';
   await operator().users.create({ userId, email, password, name });
   return { userId, email, password, name };

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import type { BackendInfo } from './backendInfo';
 
+/** The page address of the DOM environment (happy-dom's default under Vitest). */
+export const TEST_PAGE_ORIGIN = 'http://localhost:3000';
+
 const serverEntry = fileURLToPath(new URL('../../../server/src/index.ts', import.meta.url));
 
 interface RunningServer extends BackendInfo {
@@ -24,9 +27,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'veloura-app-test-'));
   const { startServer } = (await import(/* @vite-ignore */ serverEntry)) as {
-    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed?: boolean }): Promise<RunningServer>;
+    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed?: boolean; origins: string[] }): Promise<RunningServer>;
   };
-  const server = await startServer({ port: 0, dataDir, rateLimits: false, seed: false });
+  // The tests' DOM calls from its page address, registered as the app's platform.
+  const server = await startServer({ port: 0, dataDir, rateLimits: false, seed: false, origins: [TEST_PAGE_ORIGIN] });
   project.provide('backend', {
     url: server.url,
     endpoint: server.endpoint,

@@ -41,7 +41,7 @@ export function registerPushTargets(app: FastifyInstance, ctx: ServerContext): v
     if (targetId === 'unique()') targetId = uniqueId();
     const created = users.createTarget({ id: targetId, userId: user.id, providerType: 'push', providerId, identifier });
     if (!created) throw new AppwriteError('user_target_already_exists');
-    reply.code(201).send(announce(user, created, 'create'));
+    return reply.code(201).send(announce(user, created, 'create'));
   });
 
   app.put<{ Params: { targetId: string } }>('/v1/account/targets/:targetId/push', async (req) => {
@@ -59,6 +59,6 @@ export function registerPushTargets(app: FastifyInstance, ctx: ServerContext): v
     // The target's topic subscriptions go with it.
     users.deleteTarget(target.id);
     announce(user, target, 'delete');
-    reply.code(204).send();
+    return reply.code(204).send();
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { AppwriteError, invalidParam } from '../core/errors.ts';
+import { AppwriteError } from '../core/errors.ts';
 import { body, emailParam, passwordParam, requiredParam, stringParam, uidParam } from '../core/params.ts';
 import { isoNow } from '../core/time.ts';
 import { hashPassword } from './users.ts';
@@ -10,24 +10,6 @@ import { publishAccountEvent } from './events.ts';
 
 const RECOVERY = 'recovery';
 const RECOVERY_SECONDS = 3600;
-
-/** The page a recovery e-mail links to: any http(s) address, since every origin is accepted here. */
-function redirectParam(params: Record<string, unknown>): URL {
-  const value = requiredParam(params, 'url');
-  let url: URL | null = null;
-  if (typeof value === 'string' && value.length <= 2048) {
-    try {
-      url = new URL(value);
-    } catch {
-      url = null;
-    }
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    const host = url?.hostname || (typeof value === 'string' ? value : '');
-    throw invalidParam('url', `Invalid URI. Register your new client (${host}) as a new Web platform on your project console dashboard`);
-  }
-  return url;
-}
 
 function recoveryMail(name: string, project: string, link: string): string {
   return [
@@ -53,7 +35,7 @@ export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void
     const given = typeof params.email === 'string' ? params.email.toLowerCase() : '';
     rateLimit(req, reply, limiter, [`POST /v1/account/recovery|email:${given}`, `POST /v1/account/recovery|ip:${req.ip}`], 10, 3600);
     const email = emailParam(params);
-    const redirect = redirectParam(params);
+    const redirect = ctx.origins.redirect('url', requiredParam(params, 'url'));
     const user = users.byEmail(email);
     if (!user) throw new AppwriteError('user_not_found');
     if (user.status !== 1) throw new AppwriteError('user_blocked');
@@ -66,7 +48,7 @@ export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void
     outbox.send({ to: user.email, subject: `Password reset for ${def.projectName}`, text: recoveryMail(user.name, def.projectName, link), link });
     const json = tokenJson(token);
     publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['recovery', token.id]], 'create', json);
-    reply.code(201).send(json);
+    return reply.code(201).send(json);
   });
 
   app.put('/v1/account/recovery', async (req, reply) => {

@@ -1,4 +1,4 @@
-import { createHash, scrypt, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { prepared, type Db } from '../core/store.ts';
 import { isoNow, isoAfterSeconds } from '../core/time.ts';
 import { randomSecret, uniqueId } from '../core/ids.ts';
@@ -85,37 +85,33 @@ export function migrateUsers(db: Db): void {
   `);
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-
-export function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, 32, SCRYPT, (err, key) => {
-      if (err) reject(err);
-      else resolve(`scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`);
-    });
-  });
-}
-
-export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$');
-  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
-  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(keyText, 'base64');
-  return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (err, key) => {
-      resolve(!err && timingSafeEqual(key, expected));
-    });
-  });
-}
+export { hashPassword, verifyPassword } from './passwords.ts';
 
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
 export class Users {
+  /**
+   * Sessions resolved lately, by store string: every request carries one, and looking it up (a hash
+   * and two queries) cost more than many routes' own work. An entry holds while nothing changed users
+   * or sessions, here (`generation`) or through another connection to the file (`data_version`).
+   */
+  private readonly sessionCache = new Map<string, { generation: number; dataVersion: number; expires: number; found: { user: UserRow; session: SessionRow } | null }>();
+  private generation = 0;
+
   constructor(private readonly db: Db) {
     migrateUsers(db);
+  }
+
+  /** Called by every write to users or sessions. */
+  private changed(): void {
+    this.generation += 1;
+    this.sessionCache.clear();
+  }
+
+  private dataVersion(): number {
+    return prepared<[], number>(this.db, 'PRAGMA data_version').pluck(true).get() as number;
   }
 
   get(id: string): UserRow | undefined {
@@ -128,6 +124,7 @@ export class Users {
 
   /** Inserts a user with its e-mail target; returns undefined when the id or e-mail is taken. */
   create(input: { id: string; email: string; name: string; passwordHash: string | null }): UserRow | undefined {
+    this.changed();
     const now = isoNow();
     const email = input.email.toLowerCase();
     const insert = this.db.transaction(() => {
@@ -151,10 +148,17 @@ export class Users {
   }
 
   update(id: string, fields: Partial<Pick<UserRow, 'name' | 'passwordHash' | 'status' | 'labels' | 'emailVerification' | 'prefs' | 'passwordUpdate'>>): void {
+    this.changed();
     const keys = Object.keys(fields) as (keyof typeof fields)[];
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
     prepared(this.db, `UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
+  }
+
+  /** Swaps in a stronger hash of the same password, unless the password changed meanwhile. */
+  replaceHash(id: string, old: string, replacement: string): void {
+    this.changed();
+    prepared(this.db, 'UPDATE users SET passwordHash = ? WHERE id = ? AND passwordHash = ?').run(replacement, id, old);
   }
 
   targets(userId: string): TargetRow[] {
@@ -200,6 +204,7 @@ export class Users {
   }
 
   createSession(userId: string, provider: { provider: string; providerUid: string; ip: string }): { session: SessionRow; secret: string; storeString: string } {
+    this.changed();
     const secret = randomSecret(32);
     const session: SessionRow = {
       id: uniqueId(),
@@ -224,6 +229,18 @@ export class Users {
 
   /** The user and session a store string names, when it is valid and not expired; blocked users included. */
   sessionOwner(storeString: string): { user: UserRow; session: SessionRow } | null {
+    const dataVersion = this.dataVersion();
+    const cached = this.sessionCache.get(storeString);
+    if (cached && cached.generation === this.generation && cached.dataVersion === dataVersion && Date.now() < cached.expires) return cached.found;
+    const found = this.lookUpSession(storeString);
+    if (this.sessionCache.size >= 10_000) this.sessionCache.clear();
+    // A miss is kept briefly too, so that garbage store strings cost one lookup each, not one per request.
+    const expires = found ? Math.min(Date.parse(found.session.expire), Date.now() + 60_000) : Date.now() + 60_000;
+    this.sessionCache.set(storeString, { generation: this.generation, dataVersion, expires, found });
+    return found;
+  }
+
+  private lookUpSession(storeString: string): { user: UserRow; session: SessionRow } | null {
     const decoded = decodeStoreString(storeString);
     if (!decoded) return null;
     const session = prepared<[string, string], SessionRow>(this.db, 'SELECT * FROM sessions WHERE secretHash = ? AND userId = ?')
@@ -244,10 +261,12 @@ export class Users {
   }
 
   deleteSession(id: string): void {
+    this.changed();
     prepared(this.db, 'DELETE FROM sessions WHERE id = ?').run(id);
   }
 
   deleteSessionsOf(userId: string): void {
+    this.changed();
     prepared(this.db, 'DELETE FROM sessions WHERE userId = ?').run(userId);
   }
 }

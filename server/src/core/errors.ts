@@ -8,6 +8,7 @@ const DEFAULT_MESSAGES: Record<string, [number, string]> = {
   general_unauthorized_scope: [401, 'The current user or API key does not have the required scopes to access the requested resource.'],
   general_rate_limit_exceeded: [429, 'Rate limit for the current endpoint has been exceeded. Please try again after some time.'],
   general_route_not_found: [404, 'Route not found. Please ensure the endpoint is configured correctly and that the API route is valid for this SDK version. Refer to the API docs for more details.'],
+  general_unknown_origin: [403, 'The request originated from an unknown origin. If you trust this domain, please list it as a trusted platform in the Appwrite console.'],
   general_server_error: [500, 'An internal server error occurred.'],
   project_not_found: [404, 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.'],
   user_unauthorized: [401, 'The current user is not authorized to perform the requested action.'],

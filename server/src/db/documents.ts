@@ -59,10 +59,14 @@ export class DocumentStore {
   private readonly decoders = new Map<string, RowDecoder>();
   private readonly databases: ReadonlyMap<string, { enabled: boolean }>;
 
+  /** One transaction wrapper for every write: making one per call costs more than the savepoint. */
+  private readonly transaction: (work: () => unknown) => unknown;
+
   constructor(
     private readonly db: Db,
     def: BackendDefinition,
   ) {
+    this.transaction = db.transaction((work: () => unknown) => work());
     this.databases = new Map(def.databases.map((d) => [d.$id, { enabled: d.enabled !== false }]));
     const migrate = db.transaction(() => {
       for (const c of def.collections) {
@@ -221,10 +225,14 @@ export class DocumentStore {
   }
 
   /** Inserts a validated document; 409 when the id is taken or a unique index clashes. */
+  private atomically<T>(work: () => T): T {
+    return this.transaction(work) as T;
+  }
+
   create(schema: CollectionSchema, input: NewDocument): DocumentJson {
     const p = this.prepared.get(schema)!;
     const cells = this.attributeCells(schema, input.data);
-    const run = this.db.transaction(() => {
+    const run = () => this.atomically(() => {
       if (p.row.get(input.id)) throw AppwriteError.withId('document_already_exists', input.id);
       const result = this.guardUnique(() => p.insert.run(input.id, input.createdAt, input.updatedAt, JSON.stringify(input.permissions), ...cells));
       this.writePermissions(p, Number(result.lastInsertRowid), input.permissions);
@@ -239,7 +247,7 @@ export class DocumentStore {
     const seq = Number(old.$sequence);
     const cells = this.attributeCells(schema, merged);
     const permissionsChanged = !sameList(permissions, old.$permissions);
-    const run = this.db.transaction(() => {
+    const run = () => this.atomically(() => {
       this.guardUnique(() => p.update.run(updatedAt, JSON.stringify(permissions), ...cells, seq));
       if (permissionsChanged) {
         p.removePermissions.run(seq);
@@ -253,10 +261,10 @@ export class DocumentStore {
   delete(schema: CollectionSchema, doc: DocumentJson): void {
     const p = this.prepared.get(schema)!;
     const seq = Number(doc.$sequence);
-    this.db.transaction(() => {
+    this.atomically(() => {
       p.remove.run(seq);
       p.removePermissions.run(seq);
-    })();
+    });
   }
 
   /**
@@ -272,7 +280,7 @@ export class DocumentStore {
     authorize: (doc: DocumentJson) => void,
     updatedAt: string,
   ): DocumentJson {
-    const run = this.db.transaction(() => {
+    const run = () => this.atomically(() => {
       const doc = this.get(schema, id);
       if (!doc) throw AppwriteError.withId('document_not_found', id);
       authorize(doc);

@@ -133,6 +133,12 @@ export class RealtimeHub implements RealtimePublisher {
       this.refuse(ws, new RealtimeError(CODE_POLICY_VIOLATION, 'Missing or unknown project ID'));
       return;
     }
+    // Browsers may open sockets from any page: only registered platforms get a session's events.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ctx.origins.allows(origin, req.headers.host)) {
+      this.refuse(ws, new RealtimeError(CODE_POLICY_VIOLATION, ctx.origins.refusal(origin).message));
+      return;
+    }
     try {
       ctx.limiter.hit(`realtime-connect:${req.socket.remoteAddress ?? ''}`, 128, 60);
     } catch {

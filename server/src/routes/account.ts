@@ -4,7 +4,8 @@ import { AppwriteError } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { body, customIdParam, emailParam, passwordParam, stringParam, uidParam } from '../core/params.ts';
 import { requireUser } from '../core/guards.ts';
-import { accountJson, hashPassword, sessionJson, verifyPassword } from '../auth/users.ts';
+import { accountJson, sessionJson } from '../auth/users.ts';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { carriesBlockedSession } from '../auth/caller.ts';
 import { clearSessionCookies, setSessionCookies } from '../auth/cookies.ts';
 import { rateLimit } from '../auth/limits.ts';
@@ -13,16 +14,17 @@ import { registerRecovery } from '../auth/recovery.ts';
 import { registerPushTargets } from '../auth/pushTargets.ts';
 
 const ACCOUNT_SCOPE = ['account'];
+/** Sign-in tries per address and hour, over all e-mails. */
+export const SIGN_IN_PER_IP = 100;
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { users, def, limiter } = ctx;
   const projectId = def.projectId;
 
   // Appwrite refuses every request made with a blocked account's session, not only sign-in.
-  app.addHook('onRequest', async (req) => {
-    if (req.caller?.kind === 'guest' && req.url.startsWith('/v1/') && carriesBlockedSession(req, projectId, users)) {
-      throw new AppwriteError('user_blocked');
-    }
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.caller?.kind === 'guest' && req.url.startsWith('/v1/') && carriesBlockedSession(req, projectId, users)) return done(new AppwriteError('user_blocked'));
+    done();
   });
 
   app.post('/v1/account', async (req, reply) => {
@@ -43,13 +45,21 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const params = body(req.body);
     // Keyed by the e-mail as given, lower-cased so that changing its case does not reset the count.
     const limitKey = `POST /v1/account/sessions/email|email:${typeof params.email === 'string' ? params.email.toLowerCase() : ''}`;
+    // Across e-mails too, so that one address cannot try a password on many accounts. Counted first,
+    // so that the headers report the per-e-mail count, which is nearer its limit.
+    rateLimit(req, reply, limiter, [`POST /v1/account/sessions/email|ip:${req.ip}`], SIGN_IN_PER_IP, 3600);
     rateLimit(req, reply, limiter, [limitKey], 10, 3600);
     if (req.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
     const email = emailParam(params);
     const password = passwordParam(params);
     const user = users.byEmail(email);
-    if (!user || !(await verifyPassword(password, user.passwordHash))) throw new AppwriteError('user_invalid_credentials');
+    // An unknown e-mail (or an account without a password) costs the same hashing as a wrong
+    // password, so timing does not tell them apart.
+    const verified = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
+    if (!user || !verified) throw new AppwriteError('user_invalid_credentials');
     if (user.status !== 1) throw new AppwriteError('user_blocked');
+    // Hashes from before Argon2id (or a lower cost) are replaced now that the password is known.
+    if (user.passwordHash && needsRehash(user.passwordHash)) users.replaceHash(user.id, user.passwordHash, await hashPassword(password));
     const { session, storeString } = users.createSession(user.id, { provider: 'email', providerUid: user.email, ip: req.ip });
     limiter.reset(limitKey);
     setSessionCookies(reply, projectId, storeString);

@@ -31,7 +31,10 @@ const SERVER_KEYS = new Set(['$id', '$sequence', '$databaseId', '$collectionId',
 
 function withoutServerKeys(data: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) if (!SERVER_KEYS.has(key)) out[key] = value;
+  // Own properties only: `__proto__` or `constructor` keys stay plain keys, and so fail validation.
+  for (const [key, value] of Object.entries(data)) {
+    if (!SERVER_KEYS.has(key)) Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
   return out;
 }
 
@@ -59,6 +62,14 @@ function keyDatetime(caller: Caller, data: Record<string, unknown>, key: '$creat
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const store = documentStoreFor(ctx.db, ctx.def);
+
+  /** Runs a write in the current commit group; resolves with its result once that is committed. */
+  async function grouped<T>(write: () => T): Promise<T> {
+    const committed = ctx.commits.join();
+    const result = write();
+    await committed;
+    return result;
+  }
 
   /** Appwrite's abuse key for document writes: ip, method, route pattern and user; keys are exempt. */
   function limit(req: Req, reply: FastifyReply, max: number): void {
@@ -178,7 +189,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const schema = collectionOf(req.caller, databaseId, collectionId);
     if (!data || Object.keys(data).length === 0) throw new AppwriteError('document_missing_data');
     if (typeof documentId !== 'string') throw new AppwriteError('document_missing_data', 'Document ID is required when creating a single document.');
-    const doc = createDocument(req, schema, documentId, data, permissions);
+    const doc = await grouped(() => createDocument(req, schema, documentId, data, permissions));
     publish(schema, doc, 'create');
     reply.code(201);
     return doc;
@@ -192,7 +203,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
     const old = store.get(schema, documentId);
     if (!old) throw AppwriteError.withId('document_not_found', documentId);
-    const { doc, changed } = updateDocument(req, schema, old, data ?? {}, permissions);
+    const { doc, changed } = await grouped(() => updateDocument(req, schema, old, data ?? {}, permissions));
     if (changed) publish(schema, doc, 'update');
     return doc;
   });
@@ -205,11 +216,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
     const old = store.get(schema, documentId);
     if (!old) {
-      const doc = createDocument(req, schema, documentId, data ?? {}, permissions);
+      const doc = await grouped(() => createDocument(req, schema, documentId, data ?? {}, permissions));
       publish(schema, doc, 'upsert');
       return doc;
     }
-    const { doc, changed } = updateDocument(req, schema, old, data ?? {}, permissions);
+    const { doc, changed } = await grouped(() => updateDocument(req, schema, old, data ?? {}, permissions));
     if (changed) publish(schema, doc, 'upsert');
     return doc;
   });
@@ -222,7 +233,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const doc = store.get(schema, documentId);
     if (!doc) throw AppwriteError.withId('document_not_found', documentId);
     if (!mayAccess(schema, req.caller, 'delete', doc.$permissions)) throw new AppwriteError('user_unauthorized');
-    store.delete(schema, doc);
+    await grouped(() => store.delete(schema, doc));
     publish(schema, doc, 'delete');
     return reply.code(204).send();
   });
@@ -237,7 +248,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       const bound = numericParam(params, direction === 'increment' ? 'max' : 'min', null);
       const schema = collectionOf(req.caller, databaseId, collectionId);
       if (value <= 0) throw new AppwriteError('general_argument_invalid', 'Value must be numeric and greater than 0');
-      const doc = store.increment(
+      const doc = await grouped(() => store.increment(
         schema,
         documentId,
         req.params.attribute,
@@ -247,7 +258,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
           if (!mayAccess(schema, req.caller, 'update', current.$permissions)) throw new AppwriteError('user_unauthorized');
         },
         isoNow(),
-      );
+      ));
       publish(schema, doc, 'update');
       return doc;
     });

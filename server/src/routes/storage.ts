@@ -48,6 +48,10 @@ function contentDisposition(name: string): string {
   return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+function uploaderOf(caller: Caller): string {
+  return caller.user ? `user:${caller.user.id}` : caller.kind;
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const store = new FileStore(ctx.db, ctx.dataDir);
 
@@ -85,7 +89,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       checkExtension(bucket, file.name);
       checkSize(bucket, file.data.length);
       if (fileId === 'unique()') fileId = uniqueId();
-      const entry: NewFile = { bucketId, id: fileId, name: file.name, folder, sizeOriginal: file.data.length, chunksTotal: 1, permissions };
+      const entry: NewFile = { bucketId, id: fileId, name: file.name, folder, sizeOriginal: file.data.length, chunksTotal: 1, permissions, uploader: uploaderOf(caller) };
       const row = await store.putWhole(entry, file.data);
       if (!row) throw new AppwriteError('storage_file_already_exists');
       ctx.realtime.publish(fileEvent(bucket, row, 'create'));
@@ -102,11 +106,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (file.data.length !== range.end - range.start + 1) throw new AppwriteError('storage_invalid_content_range');
 
     const existing = store.get(bucketId, fileId);
+    // Another caller's upload takes no chunks from this one; an API key may finish any.
+    if (existing && caller.kind !== 'key' && existing.uploader !== uploaderOf(caller)) throw new AppwriteError('user_unauthorized');
     if (existing?.complete) return reply.code(200).send(fileJson(existing));
     if (existing && (existing.sizeOriginal !== range.total || existing.chunksTotal !== range.chunks)) {
       throw new AppwriteError('storage_invalid_content_range');
     }
-    const { row, created } = store.openUpload({ bucketId, id: fileId, name: file.name, folder, sizeOriginal: range.total, chunksTotal: range.chunks, permissions });
+    const { row, created } = store.openUpload({ bucketId, id: fileId, name: file.name, folder, sizeOriginal: range.total, chunksTotal: range.chunks, permissions, uploader: uploaderOf(caller) });
     let result: { row: FileRow; completed: boolean };
     try {
       result = await store.writeChunk(row, range.index, range.start, file.data);

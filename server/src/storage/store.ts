@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, closeSync, mkdirSync, openSync, readdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, createReadStream, closeSync, mkdirSync, openSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../core/store.ts';
@@ -21,9 +21,11 @@ export interface FileRow {
   complete: number;
   createdAt: string;
   updatedAt: string;
+  /** Who sent the first chunk (`user:<id>`, `guest` or `key`); only they may add the others. */
+  uploader: string;
 }
 
-export type NewFile = Pick<FileRow, 'bucketId' | 'id' | 'name' | 'folder' | 'sizeOriginal' | 'chunksTotal'> & { permissions: string[] };
+export type NewFile = Pick<FileRow, 'bucketId' | 'id' | 'name' | 'folder' | 'sizeOriginal' | 'chunksTotal' | 'uploader'> & { permissions: string[] };
 
 /** File metadata in SQLite, contents on disk under names this server makes. */
 export class FileStore {
@@ -36,7 +38,8 @@ export class FileStore {
     dataDir: string,
   ) {
     this.dir = join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     db.exec(`
       CREATE TABLE IF NOT EXISTS storage_files (
         bucketId TEXT NOT NULL,
@@ -63,6 +66,8 @@ export class FileStore {
         FOREIGN KEY (bucketId, fileId) REFERENCES storage_files(bucketId, id) ON DELETE CASCADE
       );
     `);
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(storage_files)').all();
+    if (!columns.some((c) => c.name === 'uploader')) db.exec("ALTER TABLE storage_files ADD COLUMN uploader TEXT NOT NULL DEFAULT ''");
     this.removeOrphans();
   }
 
@@ -184,8 +189,8 @@ export class FileStore {
     const result = this.db
       .prepare(
         `INSERT OR IGNORE INTO storage_files
-          (bucketId, id, diskName, name, folder, permissions, signature, mimeType, sizeOriginal, chunksTotal, chunksUploaded, complete, createdAt, updatedAt)
-         VALUES (@bucketId, @id, @diskName, @name, @folder, @permissions, @signature, @mimeType, @sizeOriginal, @chunksTotal, @chunksUploaded, @complete, @createdAt, @updatedAt)`,
+          (bucketId, id, diskName, name, folder, permissions, signature, mimeType, sizeOriginal, chunksTotal, chunksUploaded, complete, createdAt, updatedAt, uploader)
+         VALUES (@bucketId, @id, @diskName, @name, @folder, @permissions, @signature, @mimeType, @sizeOriginal, @chunksTotal, @chunksUploaded, @complete, @createdAt, @updatedAt, @uploader)`,
       )
       .run(row);
     return result.changes === 1;

@@ -36,7 +36,9 @@ export async function readUploadForm(req: FastifyRequest): Promise<UploadForm> {
     }
   } catch (e) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppwriteError('storage_invalid_file_size');
-    throw e;
+    if (e instanceof AppwriteError) throw e;
+    // No or a wrong boundary, a truncated body: the upload cannot be read, which is the caller's fault.
+    throw new AppwriteError('storage_invalid_file', 'The file could not be read from the request: the multipart body is malformed or incomplete.', 400);
   }
   return { fields, file };
 }
