@@ -78,6 +78,8 @@ function passThrough(names: string[]): Record<string, string> {
     if (value) picked[name] = value;
   }
   return picked;
+}
+
 /** The outbox's own key, so that its link never carries the operator key itself. */
 function outboxKeyFor(apiKey: string): string {
   return createHmac('sha256', apiKey).update('outbox').digest('base64url').slice(0, 32);
@@ -93,6 +95,7 @@ function checkProxyRanges(ranges: string[]): string[] {
     if (!ok) throw new Error(`--trust-proxy needs an address or CIDR range such as 10.0.0.0/8, got "${range}"`);
     return range.trim();
   });
+}
 
 /** Runs a start-up step; a damaged database file stops the start with a message naming it. */
 function guardDatabase<T>(dataDir: string, step: () => T, db?: { close(): unknown }): T {
@@ -113,6 +116,8 @@ function guardDatabase<T>(dataDir: string, step: () => T, db?: { close(): unknow
       );
     }
     throw error;
+  }
+}
 
 /** `VELOURA_ORIGINS`: origins separated by commas or spaces. */
 export function originsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
