@@ -134,6 +134,16 @@ const METHODS: Readonly<Record<ApiMethod, ExecutionMethod>> = {
   DELETE: ExecutionMethod.DELETE,
 };
 
+/** The answer's JSON; an empty or unreadable body is null. */
+function parseAnswer(body: string): unknown {
+  if (body === '') return null;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * One request to the `api` function, which writes with the caller taken from the session. The
  * answer's JSON on 2xx; any other status becomes an `ApiError` with the answer's `type`.
@@ -148,12 +158,7 @@ export async function callApi(method: ApiMethod, path: string, body?: Record<str
     method: METHODS[method],
   });
   const status = execution.responseStatusCode;
-  let answer: unknown = null;
-  try {
-    answer = execution.responseBody === '' ? null : JSON.parse(execution.responseBody);
-  } catch {
-    answer = null;
-  }
+  const answer = parseAnswer(execution.responseBody);
   if (status >= 200 && status < 300) return answer;
   const given = isMap(answer) ? answer.type : undefined;
   const type = apiErrorType(given, status);
