@@ -24,3 +24,12 @@ export async function withProfile(member: Member, fields: Record<string, unknown
   if (answer.status !== 201) throw new Error(`profile not created: ${JSON.stringify(answer)}`);
   return member;
 }
+
+/** Waits until `check` holds. */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
