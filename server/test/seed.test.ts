@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Query } from 'appwrite';
 import { seedDemoData } from '../src/seed.ts';
-import { signIn, startTestServer } from './support.ts';
+import { signIn, startTestServer, type Device } from './support.ts';
 import { api } from './api.ts';
 
 describe('the demo data', () => {
@@ -13,11 +13,11 @@ describe('the demo data', () => {
     expect((await seedDemoData(target, { password: 'demo-password', adminUserId: 'veloura-admin' })).created).toBe(false);
 
     const as = async (email: string) => (await signIn(s, email, 'demo-password')).device;
-    const [amara, lucas, sofia, noor] = await Promise.all(['amara', 'lucas', 'sofia', 'noor'].map((n) => as(`${n}@veloura.test`)));
-    const rooms = (d: typeof amara) => d.databases.listDocuments({ databaseId: 'main', collectionId: 'chatrooms' });
+    const [amara, lucas, sofia, noor] = (await Promise.all(['amara', 'lucas', 'sofia', 'noor'].map((n) => as(`${n}@veloura.test`)))) as [Device, Device, Device, Device];
+    const rooms = (d: Device) => d.databases.listDocuments({ databaseId: 'main', collectionId: 'chatrooms' });
     const [room] = (await rooms(amara)).documents;
     expect((await rooms(sofia)).total).toBe(0);
-    const messages = (d: typeof amara) => d.databases.listDocuments({ databaseId: 'main', collectionId: 'messages', queries: [Query.equal('chatRoomId', room!.$id)] });
+    const messages = (d: Device) => d.databases.listDocuments({ databaseId: 'main', collectionId: 'messages', queries: [Query.equal('chatRoomId', room!.$id)] });
     expect((await messages(lucas)).total).toBe(4);
     expect((await messages(sofia)).total).toBe(0);
 
