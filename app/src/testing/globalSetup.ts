@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import type { BackendInfo } from './backendInfo';
 
 const serverEntry = fileURLToPath(new URL('../../../server/src/index.ts', import.meta.url));
+const definitionEntry = fileURLToPath(new URL('../../../server/test/fixtures/clientWritable.ts', import.meta.url));
 
 interface RunningServer extends BackendInfo {
   close(): Promise<void>;
@@ -24,9 +25,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'veloura-app-test-'));
   const { startServer } = (await import(/* @vite-ignore */ serverEntry)) as {
-    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed?: boolean }): Promise<RunningServer>;
+    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed?: boolean; definitionPath?: string }): Promise<RunningServer>;
   };
-  const server = await startServer({ port: 0, dataDir, rateLimits: false, seed: false });
+  // The services tested here still write collections directly; until they go through the `api`
+  // function, their server keeps the collections' former client rules (everything else is real).
+  const { clientWritableDefinitionIn } = (await import(/* @vite-ignore */ definitionEntry)) as { clientWritableDefinitionIn(dir: string): string };
+  const server = await startServer({ port: 0, dataDir, rateLimits: false, seed: false, definitionPath: clientWritableDefinitionIn(dataDir) });
   project.provide('backend', {
     url: server.url,
     endpoint: server.endpoint,
