@@ -4,6 +4,7 @@ import { LIST_SIZES } from '../server/bench/list-data.ts';
 import { FANOUT_SOCKETS, benchFanout } from '../server/bench/fanout.ts';
 import { benchSignIn } from '../server/bench/signin.ts';
 import { benchWrites } from '../server/bench/writes.ts';
+import { benchApiSend } from '../server/bench/apiSend.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
@@ -43,6 +44,7 @@ const sections: [string, () => Promise<Figures>][] = [
   ['Concurrent writes: 50 members creating messages and incrementing counters', benchWrites],
   ...FANOUT_SOCKETS.map((sockets): [string, () => Promise<Figures>] => [`Realtime fan-out to ${sockets.toLocaleString('en-US')} sockets`, () => benchFanout(sockets)]),
   ['Sign-in (Argon2id, m=19 MiB, t=2, p=1) against the hash alone', benchSignIn],
+  ['50 members sending at once: through the api function beside direct creates', benchApiSend],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Sign In to the first post drawn (4x CPU slowdown) against a page making the same round trips', benchSignInToFeed],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],

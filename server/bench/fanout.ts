@@ -1,17 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { Client, Databases, ID } from 'node-appwrite';
+import { benchDefinition, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
 
 /** Socket counts the fan-out is measured at, so that growth shows. */
 export const FANOUT_SOCKETS = [200, 1000];
 const CREATES = 200;
 const WARMUP = 10;
 const COLLECTION = 'livemessages';
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const FLOOR = fileURLToPath(new URL('./fanout-floor.ts', import.meta.url));
 
 interface Subscriber {
@@ -20,47 +20,10 @@ interface Subscriber {
   arrivals: Map<string, number>;
 }
 
-interface Target {
-  endpoint: string;
-  projectId: string;
-  databaseId: string;
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)]!;
-}
-
-/** The server runs in a process of its own so the sockets' reading does not share its event loop. */
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; target: Target }> {
-  const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
-  const child = spawn(process.execPath, [tsx, CLI, '--port', '0', '--data', dataDir, '--no-rate-limits'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Endpoint: (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  const info = JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')) as { projectId: string; databaseId: string };
-  return { child, target: { endpoint, projectId: info.projectId, databaseId: info.databaseId } };
-}
-
-/** Registers a member over HTTP and returns the session store string from the fallback header. */
-async function signUp(target: Target): Promise<{ userId: string; session: string }> {
-  const headers = { 'content-type': 'application/json', 'x-appwrite-project': target.projectId };
-  const email = `fanout-${Date.now()}@example.com`;
-  const password = 'fanout-password';
-  const created = await fetch(`${target.endpoint}/account`, { method: 'POST', headers, body: JSON.stringify({ userId: 'unique()', email, password, name: 'Fanout' }) });
-  const { $id } = (await created.json()) as { $id: string };
-  const signedIn = await fetch(`${target.endpoint}/account/sessions/email`, { method: 'POST', headers, body: JSON.stringify({ email, password }) });
-  const fallback = JSON.parse(signedIn.headers.get('x-fallback-cookies') ?? '{}') as Record<string, string>;
-  const session = fallback[`a_session_${target.projectId}`];
-  if (!session) throw new Error(`sign-in failed with ${signedIn.status}`);
-  return { userId: $id, session };
 }
 
 /** Opens a socket, signs it in and subscribes it; resolves once the server confirmed the subscription. */
@@ -174,7 +137,7 @@ function peakRssMb(pid: number | undefined): number | undefined {
  */
 export async function benchFanout(SOCKETS = 200): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veloura-bench-fanout-'));
-  const { child, target } = await startServerProcess(dataDir);
+  const { child, target } = await startServerProcess(dataDir, benchDefinition(dataDir, { [COLLECTION]: ['create("users")'] }));
   const floor = await startFloorProcess();
   const subscribers: Subscriber[] = [];
   const floorSockets: Subscriber[] = [];
@@ -226,7 +189,7 @@ export async function benchFanout(SOCKETS = 200): Promise<Record<string, number>
     return figures;
   } finally {
     for (const s of [...subscribers, ...floorSockets]) s.ws.terminate();
-    await Promise.all([stopChild(child), stopChild(floor.child)]);
+    await Promise.all([stopServerProcess(child), stopChild(floor.child)]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

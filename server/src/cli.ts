@@ -2,11 +2,12 @@ import { parseArgs } from 'node:util';
 import { originsFromEnv, startServer } from './index.ts';
 
 const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]
-       [--origin <url>]... [--trust-proxy <address or cidr>]...
+       [--origin <url>]... [--trust-proxy <address or cidr>]... [--definition backend/appwrite.json]
 
   --origin       a browser origin allowed to call with credentials (also VELOURA_ORIGINS, comma-separated);
                  localhost and the Capacitor shells are always allowed
-  --trust-proxy  a proxy whose X-Forwarded-For is believed; loopback always is`;
+  --trust-proxy  a proxy whose X-Forwarded-For is believed; loopback always is
+  --definition   the backend definition to serve (default backend/appwrite.json)`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
       latency: { type: 'string', default: '0' },
       origin: { type: 'string', multiple: true, default: [] },
       'trust-proxy': { type: 'string', multiple: true, default: [] },
+      definition: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     latencyMs,
     port,
+    ...(values.definition ? { definitionPath: values.definition } : {}),
     host: values.host,
     dataDir: values.data,
     rateLimits: values['rate-limits'] && !values['no-rate-limits'],

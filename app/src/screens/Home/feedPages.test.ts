@@ -1,7 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { operator } from '../../testing/backend';
-import { PostCaches } from '../../components/PostCard/PostCaches';
+import { Profiles } from '../../data/profiles';
 import { attachAuthors, authorIdsOf, listPostsPage, withTimeout } from './feedPages';
 
 // Far in the future, so these posts head the feed whatever other tests stored.
@@ -61,9 +61,9 @@ describe('feed pages against the local server', () => {
     await attachAuthors(page, 8_000, 'Failed to fetch authors');
     const requests = fetched.mock.calls.length;
     expect(requests).toBeGreaterThan(0);
-    const cached = PostCaches.getProfileCached(ann);
-    expect(cached.outcome).toMatchObject({ ok: true, value: { id: ann, $id: ann, userId: ann, fullName: 'Ann' } });
-    expect(await PostCaches.getProfileCached(bob).promise).toMatchObject({ id: bob, fullName: 'Bob' });
+    const cached = Profiles.cached(ann);
+    expect(cached.outcome).toMatchObject({ ok: true, value: { id: ann, fullName: 'Ann' } });
+    expect(await Profiles.cached(bob).promise).toMatchObject({ id: bob, fullName: 'Bob' });
     expect(fetched.mock.calls.length).toBe(requests);
     fetched.mockRestore();
   });

@@ -1,19 +1,17 @@
 import { createElement } from 'react';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
+import type { Subscription } from '../../data/backend';
+import { CoHost, subscribeLiveStreams } from '../../data/liveStreams';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
 import type { DialogHandle } from '../../ui/dialogs';
 import { optionalText } from './liveSession';
-import { updateLiveStream } from './liveStreams';
-import { hasEventEnding, subscribeCollection, type ChannelSubscription } from './realtimeEvents';
 import type { RoomContext } from './roomState';
 
 const text = (value: string) => createElement('p', { className: 'live-dialog__text' }, value);
 
 /** Co-host requests, approvals and invitations, through the stream's own document. */
 export class CoHostController {
-  private subscription: ChannelSubscription | null = null;
+  private subscription: Subscription | null = null;
   private requestDialog: DialogHandle | null = null;
   private requesting = false;
   // The request being approved or denied: events that still carry it do not ask again.
@@ -35,9 +33,8 @@ export class CoHostController {
 
   subscribeToCoHostRequests(): void {
     this.subscription?.close();
-    this.subscription = subscribeCollection(Collections.livestreams, (event) => {
-      if (!hasEventEnding(event.events, '.update')) return;
-      const payload = event.payload;
+    this.subscription = subscribeLiveStreams((kind, payload) => {
+      if (kind !== 'update') return;
       if (payload.$id !== this.streamId) return;
       if (!this.room.isShown()) return;
       const pendingRequestId = optionalText(payload, 'coHostRequestId');
@@ -77,8 +74,7 @@ export class CoHostController {
     try {
       const userId = await SessionStore.ensureUserId();
       if (!userId) return;
-      const account = await AppwriteService.account.get();
-      await updateLiveStream(this.streamId, { coHostRequestId: userId, coHostRequestName: account.name });
+      await CoHost.request(this.streamId);
       if (this.room.isShown()) this.room.store.set({ requestSent: true });
     } catch (error) {
       debugLog('Co-host request failed:', error);
@@ -88,42 +84,44 @@ export class CoHostController {
     }
   }
 
-  /** Makes the pending member co-host, then clears the request: two updates, in this order. */
+  /** Makes the pending member co-host; the backend clears the request in the same update. */
   async approveCoHostRequest(): Promise<void> {
     const { pendingRequestId, pendingRequestName } = this.room.store.get();
     if (!pendingRequestId) return;
     this.answering = pendingRequestId;
     try {
-      await this.inviteCoHost(pendingRequestId, pendingRequestName ?? 'User');
-      await this.clearCoHostRequest();
+      await CoHost.approve(this.streamId, pendingRequestId);
+      this.room.say(`${pendingRequestName ?? 'User'} invited as co-host`);
+      this.requestCleared();
+    } catch (error) {
+      debugLog('Co-host approval failed:', error);
+      this.room.say('Failed to invite co-host');
     } finally {
       this.answering = null;
     }
   }
 
+  /** A failure leaves the request pending, silently. */
   async denyCoHostRequest(): Promise<void> {
     this.answering = this.room.store.get().pendingRequestId;
     try {
-      await this.clearCoHostRequest();
+      await CoHost.deny(this.streamId);
+      this.requestCleared();
+    } catch (error) {
+      debugLog('Co-host request could not be cleared:', error);
     } finally {
       this.answering = null;
     }
     this.room.say('Request denied');
   }
 
-  /** A failure leaves the request pending, silently. */
-  async clearCoHostRequest(): Promise<void> {
-    try {
-      await updateLiveStream(this.streamId, { coHostRequestId: null, coHostRequestName: null });
-      if (this.room.isShown()) this.room.store.set({ pendingRequestId: null, pendingRequestName: null });
-    } catch (error) {
-      debugLog('Co-host request could not be cleared:', error);
-    }
+  private requestCleared(): void {
+    if (this.room.isShown()) this.room.store.set({ pendingRequestId: null, pendingRequestName: null });
   }
 
   async inviteCoHost(userId: string, name: string): Promise<void> {
     try {
-      await updateLiveStream(this.streamId, { coHostId: userId, coHostName: name });
+      await CoHost.invite(this.streamId, userId);
       this.room.say(`${name} invited as co-host`);
     } catch (error) {
       debugLog('Co-host invitation failed:', error);

@@ -1,10 +1,10 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, operator, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
-import { BlockService } from './BlockService';
-import { noticeFor } from './RealtimeNotificationService';
-import { SessionStore } from './SessionStore';
+import { AppwriteService } from '../services/AppwriteService';
+import { Blocks } from './blocks';
+import { noticeFor } from '../services/RealtimeNotificationService';
+import { SessionStore } from '../services/SessionStore';
 
 let me: Member;
 let pest: Member;
@@ -14,32 +14,39 @@ async function signIn(member: Member): Promise<void> {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
   SessionStore.setUserId(member.userId);
-  BlockService.forget();
+  Blocks.forget();
 }
 
 beforeAll(async () => {
   [me, pest, friend] = await Promise.all([createMember('Me'), createMember('Pest'), createMember('Friend')]);
+  // A block names a member with a profile.
+  const { databases, info } = operator();
+  for (const member of [me, pest, friend]) {
+    await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: member.name } });
+  }
   await signIn(me);
 });
 
 afterAll(async () => {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   SessionStore.clear();
-  BlockService.forget();
+  Blocks.forget();
 });
 
-describe('BlockService against the local server', () => {
+describe('Blocks against the local server', () => {
   it('stores the block exactly as the chat promises, and leaves the member out from then on', async () => {
-    expect(await BlockService.hasBlocked(me.userId, pest.userId)).toBe(false);
-    await BlockService.blockUser(me.userId, pest.userId);
-    expect(await BlockService.hasBlocked(me.userId, pest.userId)).toBe(true);
+    expect(await Blocks.hasBlocked(me.userId, pest.userId)).toBe(false);
+    await Blocks.blockUser(me.userId, pest.userId);
+    expect(await Blocks.hasBlocked(me.userId, pest.userId)).toBe(true);
 
     const { databases, info } = operator();
     const stored = await databases.listDocuments({ databaseId: info.databaseId, collectionId: 'blockedusers' });
     const mine = stored.documents.filter((d) => d.blockerId === me.userId);
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ blockerId: me.userId, blockedUserId: pest.userId, reason: null, isTemporary: null, unblockDate: null });
+    // The time is the backend's clock, in UTC.
     expect(mine[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(mine[0]?.$permissions).toEqual([`read("user:${me.userId}")`]);
   });
 
   it('reads every one of the member’s blocks, page after page, and none of anybody else’s', async () => {
@@ -57,12 +64,12 @@ describe('BlockService against the local server', () => {
       ),
     );
     await signIn(friend);
-    const ids = await BlockService.blockedUserIds(friend.userId);
+    const ids = await Blocks.blockedUserIds(friend.userId);
     expect(ids.size).toBe(120);
     expect(ids.has(pest.userId)).toBe(true);
     // The member sees only their own blocks: another member's are not readable.
     await signIn(me);
-    expect([...(await BlockService.blockedUserIds(me.userId))]).toEqual([pest.userId]);
+    expect([...(await Blocks.blockedUserIds(me.userId))]).toEqual([pest.userId]);
   });
 
   it('shows no notice for a blocked member’s message, and one for anybody else', async () => {
@@ -74,6 +81,7 @@ describe('BlockService against the local server', () => {
           collectionId: 'chatrooms',
           documentId: ID.unique(),
           data: { user1Id: other, user2Id: me.userId, lastMessageId: null, lastActive: '2025-01-01T10:00:00.000' },
+          permissions: [`read("user:${other}")`, `read("user:${me.userId}")`],
         })
       ).$id;
     const event = (chatRoomId: string, senderId: string) => ({

@@ -1,11 +1,7 @@
 import { Query } from 'appwrite';
-import { config } from '../config';
-import { listAllDocuments } from '../lib/pagedList';
 import { clock } from '../lib/clock';
-import { newId } from '../lib/ids';
-import { toLocalIso } from '../lib/time';
-import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
+import { Collections } from '../services/Collections';
+import { attributes, callApi, listAll } from './backend';
 
 /** Blocks made on another device of the same member show up within this time. */
 const MAX_AGE_MS = 30_000;
@@ -21,12 +17,10 @@ const listeners = new Set<(blockerId: string, blockedUserId: string) => void>();
 
 /** Every `blockedusers` document of the blocker, page after page until a short page. */
 async function readBlockedIds(blockerId: string): Promise<Set<string>> {
-  const docs = await listAllDocuments(AppwriteService.databases, config.databaseId, Collections.blockedusers, [
-    Query.equal('blockerId', blockerId),
-  ]);
+  const docs = await listAll(Collections.blockedusers, [Query.equal('blockerId', blockerId)]);
   const ids = new Set<string>();
   for (const doc of docs) {
-    const blocked = (doc as Record<string, unknown>).blockedUserId;
+    const blocked = attributes(doc).blockedUserId;
     if (typeof blocked === 'string' && blocked !== '') ids.add(blocked);
   }
   return ids;
@@ -36,7 +30,7 @@ async function readBlockedIds(blockerId: string): Promise<Set<string>> {
  * The member's own blocks. A block is permanent: there is no unblock, so a blocked member's
  * messages stay out of chats, the chat list and notices from then on.
  */
-export const BlockService = {
+export const Blocks = {
   /** Ids of the members `blockerId` has blocked. Fails when the blocks cannot be read. */
   blockedUserIds(blockerId: string): Promise<ReadonlySet<string>> {
     const now = clock.now();
@@ -52,24 +46,12 @@ export const BlockService = {
   },
 
   async hasBlocked(blockerId: string, otherId: string): Promise<boolean> {
-    return (await BlockService.blockedUserIds(blockerId)).has(otherId);
+    return (await Blocks.blockedUserIds(blockerId)).has(otherId);
   },
 
   /** Stores the block; from then on this device leaves the member's messages out. */
   async blockUser(blockerId: string, blockedUserId: string): Promise<void> {
-    await AppwriteService.databases.createDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.blockedusers,
-      documentId: newId(),
-      data: {
-        blockerId,
-        blockedUserId,
-        createdAt: toLocalIso(new Date(clock.now())),
-        reason: null,
-        isTemporary: null,
-        unblockDate: null,
-      },
-    });
+    await callApi('POST', '/blocks', { blockedUserId });
     const current = cached;
     if (current && current.userId === blockerId) {
       current.ids = current.ids.then(

@@ -1,12 +1,12 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { config } from '../../config';
-import { AppwriteService } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
-import { SessionStore } from '../../services/SessionStore';
-import { createMember, operator, type Member } from '../../testing/backend';
+import { config } from '../config';
+import { AppwriteService } from '../services/AppwriteService';
+import { Blocks } from './blocks';
+import { SessionStore } from '../services/SessionStore';
+import { createMember, operator, type Member } from '../testing/backend';
 import { loadConversations, type ChatListBackend } from './conversations';
-import type { DocumentLister, ListParams } from '../../lib/pagedList';
+import type { DocumentLister, ListParams } from '../lib/pagedList';
 
 let me: Member;
 let anna: Member;
@@ -28,6 +28,10 @@ async function profile(member: Member): Promise<void> {
   });
 }
 
+// As the backend stores them: a room and its messages are read by its two members only.
+const membersOf = new Map<string, string[]>();
+const readBy = (ids: readonly string[]) => ids.filter((id) => !id.startsWith('filler')).map((id) => Permission.read(Role.user(id)));
+
 async function room(user1Id: string, user2Id: string, minute: number): Promise<string> {
   const { databases, info } = operator();
   const doc = await databases.createDocument({
@@ -35,7 +39,9 @@ async function room(user1Id: string, user2Id: string, minute: number): Promise<s
     collectionId: 'chatrooms',
     documentId: ID.unique(),
     data: { user1Id, user2Id, lastMessageId: null, lastActive: stamp(minute) },
+    permissions: readBy([user1Id, user2Id]),
   });
+  membersOf.set(doc.$id, [user1Id, user2Id]);
   return doc.$id;
 }
 
@@ -46,11 +52,12 @@ async function message(chatRoomId: string, senderId: string, text: string, minut
     collectionId: 'messages',
     documentId: ID.unique(),
     data: { chatRoomId, senderId, text, createdAt: stamp(minute), isRead, status: 'sent', replyToId: null },
+    permissions: readBy(membersOf.get(chatRoomId) ?? []),
   });
 }
 
 const backend = (databases: DocumentLister = AppwriteService.databases): ChatListBackend => ({ databases, databaseId: config.databaseId });
-const blocks = () => BlockService.blockedUserIds(me.userId);
+const blocks = () => Blocks.blockedUserIds(me.userId);
 
 beforeAll(async () => {
   [me, anna, ben, gone, pest] = (await Promise.all(['Me', 'Anna', 'Ben', 'Gone', 'Pest'].map((name) => createMember(name)))) as [Member, Member, Member, Member, Member];
@@ -70,13 +77,13 @@ beforeAll(async () => {
   ]);
   await AppwriteService.account.createEmailPasswordSession({ email: me.email, password: me.password });
   SessionStore.setUserId(me.userId);
-  await BlockService.blockUser(me.userId, pest.userId);
+  await Blocks.blockUser(me.userId, pest.userId);
 });
 
 afterAll(async () => {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   SessionStore.clear();
-  BlockService.forget();
+  Blocks.forget();
 });
 
 describe('loadConversations against the local server', () => {

@@ -1,0 +1,32 @@
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { Collections } from '../services/Collections';
+import { attributes, callApi, documentOf, getDocument, text } from './backend';
+
+/** A one-to-one room: its two members (empty when missing) and the rest of its attributes. */
+export type ChatRoomRecord = DocumentMap & { user1Id: string; user2Id: string };
+
+export function toChatRoom(doc: Readonly<Record<string, unknown>>): ChatRoomRecord {
+  return { ...toDocumentMap(doc), user1Id: text(doc, 'user1Id'), user2Id: text(doc, 'user2Id') };
+}
+
+/** The member of the room who is not `me`, or null when `me` is not one of its two. */
+export function partnerOf(room: ChatRoomRecord, me: string): string | null {
+  if (room.user1Id === me) return room.user2Id;
+  if (room.user2Id === me) return room.user1Id;
+  return null;
+}
+
+/** The one room of the two members: the backend reuses theirs, or makes it (one per pair even when both ask at once). */
+async function openRoom(partnerId: string): Promise<string> {
+  return documentOf(await callApi('POST', '/chat-rooms', { partnerId })).$id as string;
+}
+
+export const ChatRooms = {
+  /** The room; fails when it does not exist or may not be read. */
+  async get(chatRoomId: string): Promise<ChatRoomRecord> {
+    return toChatRoom(attributes(await getDocument(Collections.chatrooms, chatRoomId)));
+  },
+
+  /** The id of the one room of the signed-in member and the partner, made when there is none. */
+  open: openRoom,
+};

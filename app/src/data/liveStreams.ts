@@ -1,0 +1,95 @@
+import { Query } from 'appwrite';
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { toLocalIso } from '../lib/time';
+import { Collections } from '../services/Collections';
+import { callApi, db, documentOf, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
+
+/** A `livestreams` document's data plus `id`; its id is also the LiveKit room name. */
+export type LiveSession = DocumentMap;
+
+export function toLiveSession(doc: Readonly<Record<string, unknown>>): LiveSession {
+  return toDocumentMap(doc);
+}
+
+/** Streams on air are read in pages of this size until a short page comes back. */
+export const LIVE_PAGE_SIZE = 100;
+
+const streams = where(Collections.livestreams);
+
+/** The attributes of a new stream, in the order they are written. */
+export function newLiveStreamData(host: { $id: string; name: string }, documentId: string, now: Date): Record<string, unknown> {
+  return {
+    hostId: host.$id,
+    title: host.name,
+    hostName: host.name,
+    viewerCount: 0,
+    createdAt: toLocalIso(now),
+    isLive: true,
+    liveStreamId: documentId,
+  };
+}
+
+/**
+ * Every stream on air, newest first. Paged through (by cursor, so a stream that starts meanwhile
+ * does not shift the pages), so a member's own stream is found however many others are live.
+ */
+export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveSession[]> {
+  const docs = await listAll(Collections.livestreams, [Query.equal('isLive', true), Query.orderDesc('createdAt')], pageSize);
+  return docs.map(toLiveSession);
+}
+
+/** Creates the stream of the signed-in account, titled with its name; its id is also stored in `liveStreamId`. */
+export async function createLiveStream(): Promise<LiveSession> {
+  return toLiveSession(documentOf(await callApi('POST', '/live-streams', {})));
+}
+
+/** Takes back a stream that was never shown (going live was not paid for). */
+export async function deleteLiveStream(streamId: string): Promise<void> {
+  await db.databases.deleteDocument({ ...streams, documentId: streamId });
+}
+
+/** The host ends the stream: it leaves the list of streams on air. */
+export async function endLiveStream(streamId: string): Promise<void> {
+  await callApi('DELETE', streamPath(streamId));
+}
+
+/** The member joins as a viewer: the backend counts each member once while in the room. */
+export async function raiseViewerCount(streamId: string): Promise<void> {
+  await callApi('POST', `${streamPath(streamId)}/join`);
+}
+
+/** The viewer leaves the room: counted down once. */
+export async function leaveLiveStream(streamId: string): Promise<void> {
+  await callApi('POST', `${streamPath(streamId)}/leave`);
+}
+
+const streamPath = (streamId: string): string => `/live-streams/${encodeURIComponent(streamId)}`;
+
+function coHostDecision(streamId: string, action: 'request' | 'approve' | 'deny' | 'invite', memberId?: string): Promise<unknown> {
+  return callApi('POST', `${streamPath(streamId)}/co-host`, memberId === undefined ? { action } : { action, memberId });
+}
+
+/** The co-host decisions: a member's own request, the host's approval, denial or invitation. */
+export const CoHost = {
+  /** The signed-in member asks the host, under their own name. */
+  async request(streamId: string): Promise<void> {
+    await coHostDecision(streamId, 'request');
+  },
+  /** The host makes the member of the pending request co-host; the request is cleared with it. */
+  async approve(streamId: string, memberId: string): Promise<void> {
+    await coHostDecision(streamId, 'approve', memberId);
+  },
+  /** The host turns the pending request down. */
+  async deny(streamId: string): Promise<void> {
+    await coHostDecision(streamId, 'deny');
+  },
+  /** The host makes a member co-host without a request. */
+  async invite(streamId: string, memberId: string): Promise<void> {
+    await coHostDecision(streamId, 'invite', memberId);
+  },
+};
+
+/** Every change of any stream, while subscribed. */
+export function subscribeLiveStreams(onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
+  return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestreams');
+}

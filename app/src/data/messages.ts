@@ -1,0 +1,69 @@
+import { Query } from 'appwrite';
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { Collections } from '../services/Collections';
+import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+
+/** A message of a one-to-one room or a group: the stored attributes plus `id`. */
+export type MessageRecord = DocumentMap;
+
+export const toMessage = (doc: Readonly<Record<string, unknown>>): MessageRecord => toDocumentMap(doc);
+
+const READ_PAGE = 100;
+
+export const Messages = {
+  /** A page of the room's messages, newest first, from `offset`. */
+  async newestFirst(chatRoomId: string, offset: number, limit: number): Promise<MessageRecord[]> {
+    const queries = [Query.equal('chatRoomId', chatRoomId), Query.orderDesc('createdAt'), Query.limit(limit)];
+    if (offset > 0) queries.push(Query.offset(offset));
+    const page = await listDocuments(Collections.messages, queries);
+    return page.documents.map((doc) => toMessage(attributes(doc)));
+  },
+
+  /** The first `limit` messages of a room or group, oldest first. */
+  async oldestFirst(chatRoomId: string, limit: number): Promise<MessageRecord[]> {
+    const page = await listDocuments(Collections.messages, [Query.equal('chatRoomId', chatRoomId), Query.orderAsc('createdAt'), Query.limit(limit)]);
+    return page.documents.map((doc) => toMessage(attributes(doc)));
+  },
+
+  /**
+   * Marks the partner's unread messages of the one-to-one room read. Nothing is marked when they
+   * all come from `hidden` senders (a blocked member is not told), or when `stillShown` turns false.
+   */
+  async markRead(chatRoomId: string, me: string, hidden: ReadonlySet<string>, stillShown: () => boolean): Promise<void> {
+    const unread = await listDocuments(Collections.messages, [
+      Query.equal('chatRoomId', chatRoomId),
+      Query.equal('isRead', false),
+      Query.notEqual('senderId', me),
+      Query.select(['senderId']),
+      Query.limit(READ_PAGE),
+    ]);
+    if (!unread.documents.some((doc) => !hidden.has(String(attributes(doc).senderId)))) return;
+    if (!stillShown()) return;
+    await callApi('POST', `/chat-rooms/${encodeURIComponent(chatRoomId)}/read`);
+  },
+
+  /**
+   * Sends a one-to-one message under the id its pending echo waits for; the stored message.
+   * The room's last message and time follow it.
+   */
+  async send(chatRoomId: string, message: { id: string; text: string; replyToId: string | null }): Promise<MessageRecord> {
+    const path = `/chat-rooms/${encodeURIComponent(chatRoomId)}/messages`;
+    return toMessage(documentOf(await callApi('POST', path, { ...message })));
+  },
+
+  /** Sends a message to a country group (its slug is the room id). */
+  async sendToGroup(slug: string, message: { id: string; text: string }): Promise<MessageRecord> {
+    return toMessage(documentOf(await callApi('POST', `/groups/${encodeURIComponent(slug)}/messages`, { ...message })));
+  },
+
+  /** New messages of every room the member may read, while subscribed. */
+  subscribeNew(onMessage: (message: MessageRecord) => void, label: string): Subscription {
+    return subscribeChanges(
+      Collections.messages,
+      (change) => {
+        if (change.kind === 'create' && typeof change.doc.$id === 'string') onMessage(toMessage(change.doc));
+      },
+      label,
+    );
+  },
+};
