@@ -9,7 +9,7 @@ import { HeartsLayer } from './HeartsLayer';
 import { senderNameOf } from './liveChat';
 import { LiveChatPanel } from './LiveChatPanel';
 import { readLiveRoomArgs } from './liveRoomRoute';
-import { sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { sessionTitle, type LiveSession } from './liveSession';
 import { useLiveRoom } from './useLiveRoom';
 import { useWhenOnTop } from './useWhenOnTop';
 import { VideoArea } from './VideoArea';
@@ -38,7 +38,7 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
         <div className="live-room__status" role="group" aria-label="Live status">
           <Icon svg={sensorsIcon} size={20} className="live-room__live-icon" />
           <span className="live-room__status-text">{isHost ? 'You are live' : 'Watching live'}</span>
-          <span className="live-room__viewers">{viewerCountOf(session)} viewers</span>
+          <span className="live-room__viewers">{state.viewerCount} viewers</span>
           {state.adCountdown > 0 && <span className="live-room__ad-badge">Ad in {state.adCountdown}s</span>}
           <button type="button" className="live-room__end" onClick={() => void controller?.endStream()}>
             {isHost ? 'End' : 'Leave'}

@@ -1,4 +1,4 @@
-import { Query } from 'appwrite';
+import { AppwriteException, Query } from 'appwrite';
 import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
@@ -45,6 +45,16 @@ export async function deleteLiveStream(streamId: string): Promise<void> {
 /** One more viewer, counted by the backend itself so that joins at the same moment all count. */
 export async function raiseViewerCount(streamId: string): Promise<void> {
   await AppwriteService.databases.incrementDocumentAttribute({ ...where, documentId: streamId, attribute: 'viewerCount', value: 1 });
+}
+
+/** The stream's document as stored now; null when it is gone. */
+export async function getLiveStream(streamId: string): Promise<LiveSession | null> {
+  try {
+    return toLiveSession(await AppwriteService.databases.getDocument({ ...where, documentId: streamId }));
+  } catch (error) {
+    if (error instanceof AppwriteException && error.code === 404) return null;
+    throw error;
+  }
 }
 
 /** A partial update of the stream's document (only the attributes given). */
