@@ -2,8 +2,9 @@ import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
+import type { Subscription } from '../../data/backend';
+import { endLiveStream, getLiveStream, subscribeLiveStreams } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { ErrorHandler } from '../../services/ErrorHandler';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
@@ -17,8 +18,6 @@ import { createConnectionMonitor, type ConnectionMonitor } from './connectionMon
 import { guidePagesFor } from './guidePages';
 import { LiveChatController } from './liveChatController';
 import { optionalText, viewerCountOf, type LiveSession } from './liveSession';
-import { getLiveStream, updateLiveStream } from './liveStreams';
-import { hasEventEnding, subscribeCollection, type ChannelSubscription } from './realtimeEvents';
 import { initialRoomState, type LiveRoomState, type RoomContext } from './roomState';
 import { Store } from './store';
 
@@ -54,7 +53,7 @@ export class LiveRoomController implements RoomContext {
   // The room's own ad break is on screen; on phones it pauses the app without the member leaving.
   private showingAdBreak = false;
   private room: LiveKitRoom | null = null;
-  private streamSubscription: ChannelSubscription | null = null;
+  private streamSubscription: Subscription | null = null;
   private coHostSettled: Promise<boolean> = Promise.resolve(false);
   private readonly dialogs = new Set<DialogHandle>();
   private readonly cleanups: (() => void)[] = [];
@@ -208,10 +207,10 @@ export class LiveRoomController implements RoomContext {
    */
   followStream(): void {
     this.streamSubscription?.close();
-    this.streamSubscription = subscribeCollection(Collections.livestreams, (event) => {
-      if (event.payload.$id !== this.session.id || !this.isShown()) return;
-      if (hasEventEnding(event.events, '.delete')) this.streamEnded();
-      else if (hasEventEnding(event.events, '.create', '.update')) this.streamChanged(event.payload);
+    this.streamSubscription = subscribeLiveStreams((kind, stream) => {
+      if (stream.id !== this.session.id || !this.isShown()) return;
+      if (kind === 'delete') this.streamEnded();
+      else this.streamChanged(stream);
     });
     void getLiveStream(this.session.id).then(
       (doc) => {
@@ -264,7 +263,7 @@ export class LiveRoomController implements RoomContext {
   async endStream(): Promise<void> {
     if (this.isHost) {
       try {
-        await updateLiveStream(this.session.id, { isLive: false });
+        await endLiveStream(this.session.id);
       } catch (error) {
         debugLog('Live stream could not be marked ended:', error);
       }
