@@ -3,6 +3,7 @@ import { config } from '../config';
 import { clock } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { toLocalIso } from '../lib/time';
+import { OwnProfile } from '../data/profiles';
 import { AppwriteService } from './AppwriteService';
 import { Collections } from './Collections';
 
@@ -57,9 +58,9 @@ export const PhotoService = {
     return Array.isArray(photos) ? photos.filter((id): id is string => typeof id === 'string') : [];
   },
 
-  /** Writes the whole list (the one attribute). */
+  /** Writes the whole list (the one attribute); the stored profile is published to every screen. */
   async setPhotos(userId: string, photos: readonly string[]): Promise<void> {
-    await AppwriteService.databases.updateDocument({ ...profileRef(userId), data: { photos: [...photos] } });
+    await OwnProfile.update(userId, { photos: [...photos] });
   },
 
   /** Publishes the photo in the feed. */

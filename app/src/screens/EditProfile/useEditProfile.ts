@@ -8,6 +8,7 @@ import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
+import { OwnProfile } from '../../data/profiles';
 import {
   emptyEditProfileForm,
   formFromProfile,
@@ -85,7 +86,8 @@ export function useEditProfile() {
     try {
       const userId = await SessionStore.ensureUserId();
       if (!userId) return;
-      await AppwriteService.databases.updateDocument({ ...profileRef(userId), data: profileUpdate(form) });
+      // The stored answer is published, so every screen showing the member redraws at once.
+      await OwnProfile.update(userId, profileUpdate(form));
       if (isMounted()) {
         MessageBarService.show('Profile updated successfully!');
         navigator.pop();

@@ -20,6 +20,7 @@ import { openSupportChatRoom } from '../../services/SupportChat';
 import { WalletService } from '../../services/WalletService';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { ChatRooms } from '../../data/chatRooms';
+import { OwnProfile } from '../../data/profiles';
 import { defaultProfile, isBoostActive as boostActiveAt } from './profileRules';
 
 const BOOST_COST = 50;
@@ -111,6 +112,15 @@ export function useProfile(userId: string | undefined) {
       debugLog('Support room read error:', error);
     }
   }
+
+  // The member's own profile follows every saved change (an edit, new photos, another device)
+  // without loading the screen again.
+  useEffect(() => {
+    if (!isOwnProfile) return;
+    return OwnProfile.subscribe((fresh) => {
+      if (fresh && isMounted()) setProfile((shown) => (shown && shown.id === fresh.id ? fresh : shown));
+    });
+  }, [isOwnProfile, isMounted]);
 
   useEffect(() => {
     void loadProfile();
