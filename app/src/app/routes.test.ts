@@ -37,14 +37,16 @@ describe('resolveRoute', () => {
     ['/profile/u42', undefined, adultSignedIn, 'Profile', false],
     ['/groups/kenya', country, adultSignedIn, 'GroupChat', false],
     ['/chat/room1', chatArgs, adultSignedIn, 'IndividualChat', false],
-    // The id alone opens the id forms (a reload or a link): the screen reads what it lacks.
+    // Signed in, the id alone opens the id forms (a reload or a link): the screen reads what it lacks.
     ['/chat/x', undefined, adultSignedIn, 'IndividualChat', false],
     ['/chat/x', { chatRoom: { id: 'x' } }, adultSignedIn, 'IndividualChat', false],
     ['/chat/x', { chatRoom: 'x', otherUser: { id: 'u2' } }, adultSignedIn, 'IndividualChat', false],
-    ['/chat/x', { chatRoom: { id: 'x' }, otherUser: ['u2'] }, adultVisitor, 'IndividualChat', false],
-    ['/groups/kenya', undefined, adultVisitor, 'GroupChat', false],
-    ['/groups/kenya', { name: 'Kenya' }, newDevice, 'GroupChat', false],
-    // Without an id they still fall back.
+    ['/groups/kenya', undefined, adultSignedIn, 'GroupChat', false],
+    // Without a member, or without an id, they fall back to the start screen.
+    ['/chat/x', undefined, adultVisitor, 'Login', true],
+    ['/chat/x', { chatRoom: { id: 'x' }, otherUser: ['u2'] }, adultVisitor, 'Login', true],
+    ['/groups/kenya', undefined, adultVisitor, 'Login', true],
+    ['/groups/kenya', { name: 'Kenya' }, newDevice, 'AgeGate', true],
     ['/chat/', undefined, adultSignedIn, 'Home', true],
     ['/groups/', undefined, newDevice, 'AgeGate', true],
     // "/offline" has no screen of its own.

@@ -100,16 +100,16 @@ export function resolveRoute(name: string, args: RouteArgs | undefined, flags: S
     if (!needs || needs(given)) return { screen: table, args: given, fallback: false };
   } else if (name.startsWith('/groups/')) {
     const slug = lastSegment(name);
-    // A slug alone is enough: the screen finds the country it names.
+    // A slug alone is enough for a signed-in member: the screen finds the country it names.
     if (isCountry(args)) return { screen: 'GroupChat', args: { ...given, slug, country: args }, fallback: false };
-    if (slug) return { screen: 'GroupChat', args: { slug }, fallback: false };
+    if (slug && flags.isLoggedIn) return { screen: 'GroupChat', args: { slug }, fallback: false };
   } else if (name.startsWith('/chat/')) {
     const chatRoomId = lastSegment(name);
     if (args && isMap(args.chatRoom) && isMap(args.otherUser)) {
       return { screen: 'IndividualChat', args: { ...given, chatRoomId, otherUser: args.otherUser }, fallback: false };
     }
-    // A room id alone is enough: the screen reads the room for the other member.
-    if (chatRoomId) return { screen: 'IndividualChat', args: { chatRoomId }, fallback: false };
+    // A room id alone is enough for a signed-in member: the screen reads the room for the other member.
+    if (chatRoomId && flags.isLoggedIn) return { screen: 'IndividualChat', args: { chatRoomId }, fallback: false };
   } else if (name.startsWith('/profile/') && name !== '/profile/edit') {
     const userId = lastSegment(name);
     // "/profile/" with nothing after it is the member's own profile, as "/profile".
