@@ -56,13 +56,15 @@ describe('screens that follow the data', () => {
     // A save the backend refuses shows nothing new anywhere.
     await button(page, 'Edit Profile').click();
     await waitForPath(page, '/profile/edit');
-    await page.route('**/collections/profiles/documents/*', (route) =>
-      route.request().method() === 'PATCH' ? route.fulfill({ status: 500, body: '{"message":"down","code":500,"type":"general_unknown"}' }) : route.fallback(),
+    // The save is a call of the api function; the network drops it.
+    const isSave = (body: string | null) => (JSON.parse(body ?? '{}') as { path?: string }).path === '/profiles/me';
+    await page.route('**/functions/api/executions', (route) =>
+      route.request().method() === 'POST' && isSave(route.request().postData()) ? route.abort('internetdisconnected') : route.fallback(),
     );
     await field(page, 'Full Name').fill('Lena Fehler');
     await button(page, 'Save Changes').click();
     await expectMessage(page, 'Failed to update profile', 'error');
-    await page.unroute('**/collections/profiles/documents/*');
+    await page.unroute('**/functions/api/executions');
     await page.goBack();
     await waitForPath(page, '/profile');
     await topScreen(page).getByRole('heading', { name: 'Lena Neu' }).waitFor();

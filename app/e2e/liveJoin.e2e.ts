@@ -40,7 +40,7 @@ async function doubleChatEvents(page: Page): Promise<{ doubled: number }> {
 }
 
 describe('joining a live stream', () => {
-  it('with coins, with an ad, and refused without enough coins; each join counts one viewer', async () => {
+  it('with coins, with an ad, and refused without enough coins; a viewer is counted once', async () => {
     const host = await memberWith(suite.op, 'Host Join', 0);
     const viewer = await memberWith(suite.op, 'Viewer Join', 20);
     const h = await device(suite.stack);
@@ -84,8 +84,9 @@ describe('joining a live stream', () => {
     await waitForBar(v, '✓ Joining stream...');
     await inRoom(v.page, 'Watching live');
     expect(await coinsOf(suite.op, viewer)).toBe(0);
-    expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(2);
-    await top(v.page).getByText('2 viewers', { exact: true }).waitFor();
+    // Each member counts once while in the room: coming back does not count the viewer again.
+    expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
+    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
 
     // The host ends the stream: the viewer is told and goes back to the list.
     await top(h.page).getByRole('button', { name: 'End', exact: true }).click();

@@ -6,10 +6,11 @@ import { clientFor, resolveTarget, API_KEY_ENV, type TargetOptions } from './tar
 import { answerCall } from './commands/answerCall.ts';
 import { makeAdmin } from './commands/makeAdmin.ts';
 import { members } from './commands/members.ts';
+import { migrate } from './commands/migrate.ts';
 import { supportSession } from './commands/supportSession.ts';
 import { updateNotice } from './commands/updateNotice.ts';
 
-export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall];
+export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate];
 
 const GLOBAL_OPTIONS = ['data', 'endpoint', 'project', 'database'] as const;
 type GlobalOption = (typeof GLOBAL_OPTIONS)[number];

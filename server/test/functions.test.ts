@@ -179,6 +179,17 @@ describe('function executions', () => {
     expect(next.status).toBe('completed');
   });
 
+  it('runs other executions beside one stuck in a loop, on another thread', async () => {
+    const stuck = refusal(ada.functions.createExecution({ functionId: 'echo', xpath: '/?mode=loop' }));
+    let stuckDone = false;
+    void stuck.then(() => (stuckDone = true));
+    // Until the stuck one is stopped at its 1 s timeout, its thread answers nothing.
+    const others = await Promise.all([0, 1, 2].map(() => ada.functions.createExecution({ functionId: 'echo' })));
+    expect(others.map((e) => e.responseStatusCode)).toEqual([201, 201, 201]);
+    expect(stuckDone).toBe(false);
+    expect(await stuck).toEqual({ code: 408, type: 'function_synchronous_timeout' });
+  });
+
   it.each([
     ['an unknown function', () => ada.functions.createExecution({ functionId: 'nope' }), 404, 'function_not_found'],
     ['a disabled function', () => ada.functions.createExecution({ functionId: 'disabled' }), 404, 'function_not_found'],
@@ -247,7 +258,6 @@ describe('livekit-token', () => {
     ['the host asking as a viewer', () => host, () => streamId, false, false],
     ['the caller of a call', () => host, () => callId, true, true],
     ['the receiver of a call', () => viewer, () => callId, true, true],
-    ['someone else joining a call', () => coHost, () => callId, true, false],
   ])('grants %s the right tracks', async (_name, who, room, isHost, canPublish) => {
     const member = who();
     const execution = await request(member, { roomName: room(), identity: member.userId, isHost, coHostId: member.userId });
@@ -260,6 +270,7 @@ describe('livekit-token', () => {
 
   it.each([
     ['an identity other than the caller', () => request(viewer, { roomName: streamId, identity: host.userId, isHost: true, coHostId: null }), 403],
+    ['someone else joining a call', () => request(coHost, { roomName: callId, identity: coHost.userId, isHost: false, coHostId: null }), 403],
     ['an unknown room', () => request(viewer, { roomName: 'no-such-room', identity: viewer.userId, isHost: false, coHostId: null }), 404],
     ['a body that is not JSON', () => request(viewer, 'roomName=x'), 400],
     ['a body without a room', () => request(viewer, { identity: viewer.userId, isHost: false }), 400],

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Databases, ID, Query } from 'appwrite';
 import * as server from 'node-appwrite';
+import { api } from './api.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
 
 // The operator commands end to end: each run is `npx tsx scripts/ops.ts` in a process of its own,
@@ -45,12 +46,7 @@ beforeAll(async () => {
 });
 
 async function withProfile(member: Member): Promise<Member> {
-  await member.databases.createDocument({
-    databaseId: DB,
-    collectionId: 'profiles',
-    documentId: member.userId,
-    data: { userId: member.userId, fullName: 'Profile Owner', avatarLetter: 'P' },
-  });
+  await api(member, 'POST', '/profiles', { fullName: 'Profile Owner', avatarLetter: 'P' });
   return member;
 }
 
@@ -192,7 +188,7 @@ describe('support-session', () => {
     const run = await ops([...local(), 'support-session', member.userId, admin.userId]);
     expect(run.code, run.stderr).toBe(0);
     const { chatRoomId, sessionId } = idsIn(run.stdout);
-    expect(chatRoomId).toMatch(/^[0-9a-f]{20}$/);
+    expect(chatRoomId).toMatch(/^dm_[0-9a-f]{33}$/);
     expect(sessionId).toMatch(/^[0-9a-f]{20}$/);
 
     const room = await db.getDocument({ databaseId: DB, collectionId: 'chatrooms', documentId: chatRoomId! });
@@ -208,9 +204,13 @@ describe('support-session', () => {
       chatRoomId,
       status: 'open',
     });
-    // Local time without a zone, as every time the app writes.
-    expect(session.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    // The server's clock in UTC, as every time the api function writes.
+    expect(session.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(room.lastActive).toBe(session.createdAt);
+    // Only the two read the conversation.
+    expect(room.$permissions).toEqual([`read("user:${admin.userId}")`, `read("user:${member.userId}")`]);
+    await expect(stranger.databases.getDocument({ databaseId: DB, collectionId: 'chatrooms', documentId: chatRoomId! })).rejects.toMatchObject({ code: 404 });
+    expect((await member.databases.getDocument({ databaseId: DB, collectionId: 'chatrooms', documentId: chatRoomId! })).$id).toBe(chatRoomId);
 
     // The member reads their own session but cannot close it; another member sees nothing.
     const own = await member.databases.listDocuments({
@@ -243,19 +243,23 @@ describe('support-session', () => {
     expect(second.sessionId).not.toBe(sessionId);
   });
 
-  it('continues a conversation the two started themselves, in either order', async () => {
-    const admin = await s.member();
+  it('continues a conversation the two started themselves, in either order, and one from before derived ids', async () => {
+    const admin = await withProfile(await s.member());
     await users.updateLabels({ userId: admin.userId, labels: ['admin'] });
     const member = await s.member();
+    const opened = await api<{ $id: string }>(member, 'POST', '/chat-rooms', { partnerId: admin.userId });
+    const run = await ops([...local(), 'support-session', member.userId, admin.userId]);
+    expect(idsIn(run.stdout).chatRoomId).toBe(opened.body.$id);
+
+    const other = await s.member();
     const roomId = ID.unique();
-    await member.databases.createDocument({
+    await db.createDocument({
       databaseId: DB,
       collectionId: 'chatrooms',
       documentId: roomId,
-      data: { user1Id: member.userId, user2Id: admin.userId, lastMessageId: null, lastActive: '2026-01-02T03:04:05.678' },
+      data: { user1Id: other.userId, user2Id: admin.userId, lastMessageId: null, lastActive: '2026-01-02T03:04:05.678' },
     });
-    const run = await ops([...local(), 'support-session', member.userId, admin.userId]);
-    expect(idsIn(run.stdout).chatRoomId).toBe(roomId);
+    expect(idsIn((await ops([...local(), 'support-session', other.userId, admin.userId])).stdout).chatRoomId).toBe(roomId);
   });
 
   it('refuses unknown members, an unlabelled admin, bad ids and missing arguments, writing nothing', async () => {
@@ -319,13 +323,9 @@ describe('answer-call', () => {
     const caller = await s.member();
     const receiver = await s.member();
     const callId = ID.unique();
-    await caller.databases.createDocument({
-      databaseId: DB,
-      collectionId: 'videocalls',
-      documentId: callId,
-      data: { callerId: caller.userId, receiverId: receiver.userId, status: 'ringing', createdAt: '2026-02-03T09:05:00.000' },
-    });
-    return callId;
+    await withProfile(receiver);
+    const call = await api<{ $id: string }>(caller, 'POST', '/calls', { id: callId, receiverId: receiver.userId });
+    return call.body.$id;
   }
   const statusOf = async (callId: string) => (await db.getDocument({ databaseId: DB, collectionId: 'videocalls', documentId: callId })).status;
 
@@ -376,5 +376,60 @@ describe('the npm script', () => {
     });
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout.split('\n')[0]).toBe('id\tname\temail\tlabels');
+  });
+});
+
+describe('migrate', () => {
+  it('gives documents from before the api function their permissions, reports it, and changes nothing the second time', async () => {
+    const old = await startTestServer();
+    const key = new server.Databases(old.admin());
+    const [ann, ben, cat] = await Promise.all([old.member(), old.member(), old.member()]);
+    const own = (id: string) => [`read("user:${id}")`, `update("user:${id}")`, `delete("user:${id}")`];
+    // As devices wrote them: the creator's own rights where document security was on, else none.
+    const put = (collectionId: string, documentId: string, data: Record<string, unknown>, permissions: string[] = []) =>
+      key.createDocument({ databaseId: DB, collectionId, documentId, data, permissions });
+    await put('profiles', ann.userId, { userId: ann.userId, fullName: 'Ann' }, own(ann.userId));
+    await put('posts', 'p1', { authorId: ann.userId, type: 'text_post', text: 'old post' }, own(ann.userId));
+    await put('chatrooms', 'r1', { user1Id: ann.userId, user2Id: ben.userId, lastActive: '2026-01-01T10:00:00.000' });
+    await put('messages', 'm1', { chatRoomId: 'r1', senderId: ann.userId, text: 'private' });
+    await put('groupmetadata', 'g1', { countrySlug: 'peru', groupName: 'Peru', memberCount: 1 });
+    await put('messages', 'm2', { chatRoomId: 'peru', senderId: ann.userId, text: 'hola' });
+    await put('messages', 'm3', { chatRoomId: 'gone-room', senderId: ann.userId, text: 'orphan' });
+    await put('livestreams', 's1', { hostId: ben.userId, isLive: true }, own(ben.userId));
+    await put('livemessages', 'l1', { liveStreamId: 's1', senderId: ann.userId, text: 'wow' });
+    await put('videocalls', 'c1', { callerId: ann.userId, receiverId: ben.userId, status: 'ended' });
+    await put('blockedusers', 'b1', { blockerId: ann.userId, blockedUserId: cat.userId }, own(ann.userId));
+    await put('reports', 'x1', { reporterId: ann.userId, reportedUserId: cat.userId });
+
+    const args = ['--data', old.dataDir, 'migrate'];
+    const dry = await ops([...args, '--dry-run']);
+    expect(dry.code, dry.stderr).toBe(0);
+    expect(dry.stdout).toContain('Would change 10 documents.');
+    expect((await key.getDocument({ databaseId: DB, collectionId: 'messages', documentId: 'm1' })).$permissions).toEqual([]);
+
+    const first = await ops(args);
+    expect(first.code, first.stderr).toBe(0);
+    expect(first.stdout).toContain('messages: 2 of 3 given new permissions');
+    expect(first.stdout).toContain('Changed 10 documents.');
+    const perms = async (collectionId: string, documentId: string) => (await key.getDocument({ databaseId: DB, collectionId, documentId })).$permissions;
+    const pair = [`read("user:${ann.userId}")`, `read("user:${ben.userId}")`];
+    expect(await perms('chatrooms', 'r1')).toEqual(pair);
+    expect(await perms('messages', 'm1')).toEqual(pair);
+    expect(await perms('videocalls', 'c1')).toEqual(pair);
+    expect(await perms('messages', 'm2')).toEqual(['read("users")']);
+    expect(await perms('messages', 'm3')).toEqual([]);
+    expect(await perms('posts', 'p1')).toEqual(['read("any")', `delete("user:${ann.userId}")`]);
+    expect(await perms('profiles', ann.userId)).toEqual(['read("any")', `delete("user:${ann.userId}")`]);
+    expect(await perms('livestreams', 's1')).toEqual(['read("users")', `delete("user:${ben.userId}")`]);
+    expect(await perms('blockedusers', 'b1')).toEqual([`read("user:${ann.userId}")`]);
+
+    // Readers follow: the pair reads their conversation, the third member does not.
+    const read = (m: Member) => m.databases.listDocuments({ databaseId: DB, collectionId: 'messages', queries: [Query.equal('chatRoomId', 'r1')] });
+    expect((await read(ben)).total).toBe(1);
+    expect((await read(cat)).total).toBe(0);
+
+    const second = await ops(args);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('Nothing to change.');
   });
 });

@@ -1,8 +1,6 @@
-import { AppwriteException, type Models } from 'appwrite';
-import { config } from '../config';
+import { AppwriteException } from 'appwrite';
+import { WalletRecords } from '../data/wallet';
 import { platform } from '../platform/registry';
-import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
 import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
@@ -14,9 +12,8 @@ const LIMIT_EXCEEDED = 'attribute_limit_exceeded';
 
 class NotEnoughCoins extends Error {}
 
-/** `coinBalance` of a profile: missing or null is 0; anything but an integer is an error. */
-function balanceOf(profile: Models.Document): number {
-  const value: unknown = (profile as Record<string, unknown>)[BALANCE];
+/** A stored `coinBalance`: missing or null is 0; anything but an integer is an error. */
+function balanceOf(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new TypeError(`${BALANCE} is not an integer: ${JSON.stringify(value)}`);
@@ -43,19 +40,15 @@ async function spendLocal(amount: number): Promise<boolean> {
   return true;
 }
 
-function ref(userId: string) {
-  return { databaseId: config.databaseId, collectionId: Collections.profiles, documentId: userId, attribute: BALANCE };
-}
-
 /** Adds on the backend in one atomic step; the balance it answers with. */
 async function incrementRecord(userId: string, amount: number): Promise<number> {
-  return balanceOf(await AppwriteService.databases.incrementDocumentAttribute({ ...ref(userId), value: amount }));
+  return balanceOf(await WalletRecords.increment(userId, amount));
 }
 
 /** Subtracts on the backend in one atomic step that never goes below 0. */
 async function decrementRecord(userId: string, amount: number): Promise<number> {
   try {
-    return balanceOf(await AppwriteService.databases.decrementDocumentAttribute({ ...ref(userId), value: amount, min: 0 }));
+    return balanceOf(await WalletRecords.decrement(userId, amount));
   } catch (error) {
     if (error instanceof AppwriteException && error.type === LIMIT_EXCEEDED) throw new NotEnoughCoins();
     throw error;
@@ -75,12 +68,7 @@ export const WalletService = {
     const userId = await SessionStore.ensureUserId();
     if (!userId) return getLocalBalance();
     try {
-      const profile = await AppwriteService.databases.getDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.profiles,
-        documentId: userId,
-      });
-      const balance = balanceOf(profile);
+      const balance = balanceOf(await WalletRecords.balance(userId));
       await setLocalBalance(balance);
       return balance;
     } catch (error) {

@@ -1,17 +1,17 @@
 import { FastMatchStatus } from '../../services/FastMatchStatus';
-import { AppwriteException } from 'appwrite';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
+import { Account } from '../../data/account';
+import { isNotFound } from '../../data/backend';
+import { OwnProfile, Profiles } from '../../data/profiles';
+import { WalletRecords } from '../../data/wallet';
 import { clock } from '../../lib/clock';
-import { toDocumentMap, type DocumentMap } from '../../lib/documents';
+import type { DocumentMap } from '../../lib/documents';
 import { toLocalIso } from '../../lib/time';
 import { platform } from '../../platform/registry';
 import { AccountDeletion } from '../../services/AccountDeletion';
 import { AdMobService } from '../../services/AdMobService';
-import { AppwriteService } from '../../services/AppwriteService';
-import { BackendNames, Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
@@ -20,22 +20,13 @@ import { openSupportChatRoom } from '../../services/SupportChat';
 import { WalletService } from '../../services/WalletService';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { ChatRooms } from '../../data/chatRooms';
-import { OwnProfile } from '../../data/profiles';
-import { defaultProfile, isBoostActive as boostActiveAt } from './profileRules';
+import { isBoostActive as boostActiveAt } from './profileRules';
 
 const BOOST_COST = 50;
 const AD_REWARD = 30;
 const BOOST_SECONDS = 1_209_600;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const profileRef = (userId: string) => ({
-  databaseId: config.databaseId,
-  collectionId: Collections.profiles,
-  documentId: userId,
-});
-
-const isNotFound = (error: unknown): boolean => error instanceof AppwriteException && error.code === 404;
 
 /** The profile screen's state and operations; `userId` absent means the signed-in member. */
 export function useProfile(userId: string | undefined) {
@@ -56,11 +47,7 @@ export function useProfile(userId: string | undefined) {
   /** Creates the signed-in member's missing profile; every failure here is swallowed. */
   async function repairProfile(): Promise<boolean> {
     try {
-      const account = await AppwriteService.account.get();
-      await AppwriteService.databases.createDocument({
-        ...profileRef(account.$id),
-        data: defaultProfile(account, toLocalIso(new Date(clock.now()))),
-      });
+      await Profiles.repair();
       return true;
     } catch (error) {
       debugLog('Profile repair failed:', error);
@@ -78,8 +65,7 @@ export function useProfile(userId: string | undefined) {
       }
       const targetId = userId ?? signedInId;
       if (isMounted()) setOwnProfile(targetId === signedInId);
-      const doc = await AppwriteService.databases.getDocument(profileRef(targetId));
-      const map = toDocumentMap(doc);
+      const map = targetId === signedInId ? await OwnProfile.load(targetId) : await Profiles.get(targetId);
       if (!isMounted()) return;
       const balance = await WalletService.getBalance();
       if (!isMounted()) return;
@@ -143,14 +129,7 @@ export function useProfile(userId: string | undefined) {
     try {
       const signedInId = await SessionStore.ensureUserId();
       if (signedInId) {
-        await AppwriteService.databases.updateDocument({
-          ...profileRef(signedInId),
-          data: {
-            isBoosted: true,
-            isVerified: true,
-            boostedUntil: toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)),
-          },
-        });
+        await WalletRecords.markBoosted(signedInId, toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)));
       }
       await refreshCoins();
       await loadProfile();
@@ -202,7 +181,7 @@ export function useProfile(userId: string | undefined) {
       if (isMounted()) MessageBarService.show('Loading ads...', { durationMs: 3000 });
       const ownId = await SessionStore.ensureUserId();
       if (!ownId) return;
-      const roomId = await ChatRooms.open(ownId, other.id);
+      const roomId = await ChatRooms.open(other.id);
       if (isMounted()) navigator.push(`/chat/${roomId}`, { chatRoom: { id: roomId }, otherUser: other });
       const ad = await AdMobService.loadRewardedAd();
       if (ad) await AdMobService.showRewardedAd(ad);
@@ -230,14 +209,14 @@ export function useProfile(userId: string | undefined) {
 
   async function logOut(): Promise<void> {
     try {
-      await AppwriteService.account.deleteSession({ sessionId: BackendNames.currentSession });
+      await Account.signOut();
     } catch (error) {
       // Nothing happens: no message, the screen stays.
       debugLog('Sign-out error:', error);
       return;
     }
     SessionStore.clear();
-    void AppwriteService.onSessionChanged();
+    OwnProfile.forget();
     if (isMounted()) navigator.replace('/login');
   }
 
@@ -251,7 +230,6 @@ export function useProfile(userId: string | undefined) {
     try {
       await AccountDeletion.deleteAccount(signedInId);
       SessionStore.clear();
-      void AppwriteService.onSessionChanged();
       if (isMounted()) {
         setDeleteDialogOpen(false);
         navigator.replace('/login');
