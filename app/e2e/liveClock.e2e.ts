@@ -12,6 +12,7 @@ import {
   streamCard,
   streamDoc,
   top,
+  waitForBar,
 } from './liveSteps';
 
 const suite = liveSuite();
@@ -53,7 +54,7 @@ describe('the live room over time', () => {
     await h.context.close();
   });
 
-  it('takes a host whose room never connects out after about 70 s, while a viewer stays', async () => {
+  it('takes a host whose room never connects out after about 70 s, while a viewer stays until the stream ends', async () => {
     const host = await memberWith(suite.op, 'Lost Host', 50);
     const viewer = await memberWith(suite.op, 'Patient Viewer', 0);
     const h = await device(suite.stack, { liveKit: { connect: 'fail' } });
@@ -73,21 +74,26 @@ describe('the live room over time', () => {
     await inRoom(v.page, 'Watching live');
     await top(v.page).getByText('Live stream unavailable').waitFor();
 
+    // A viewer without a connection is not monitored.
+    await v.page.clock.runFor(180_000);
+    expect(v.page.url()).toMatch(/\/live-room$/);
+    await top(v.page).getByText('Live stream unavailable').waitFor();
+
     await h.page.clock.runFor(60_000);
     expect(h.page.url()).toMatch(/\/live-room$/);
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
     await h.page.clock.runFor(12_000);
+    await waitForBar(h, 'Could not connect to the live stream');
     await backOnList(h.page);
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(false);
-
-    await v.page.clock.runFor(180_000);
-    expect(v.page.url()).toMatch(/\/live-room$/);
-    await top(v.page).getByText('Live stream unavailable').waitFor();
+    // The stream has gone off air for the viewer too.
+    await waitForBar(v, 'This live stream has ended');
+    await backOnList(v.page);
     await h.context.close();
     await v.context.close();
   });
 
-  it('a host whose app goes to the background ends the stream; a viewer who does stays', async () => {
+  it('a host whose app goes to the background ends the stream; a viewer who does stays until then', async () => {
     const host = await memberWith(suite.op, 'Away Host', 50);
     const viewer = await memberWith(suite.op, 'Away Viewer', 0);
     const h = await device(suite.stack);
@@ -107,11 +113,14 @@ describe('the live room over time', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     };
     await v.page.evaluate(hide);
+    // Make sure the viewer's own pause ended nothing before the host's does.
+    await top(v.page).getByText('Watching live').waitFor();
+    expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
     await h.page.evaluate(hide);
     await backOnList(h.page);
     await expect.poll(async () => (await streamDoc(suite.op, streamId)).isLive).toBe(false);
-    expect(v.page.url()).toMatch(/\/live-room$/);
-    await top(v.page).getByText('Watching live').waitFor();
+    await waitForBar(v, 'This live stream has ended');
+    await backOnList(v.page);
     await h.context.close();
     await v.context.close();
   });

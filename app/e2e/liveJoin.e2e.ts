@@ -57,7 +57,9 @@ describe('joining a live stream', () => {
     await choose(v.page, 'Join Live Stream', 'Use Coins');
     await inRoom(v.page, 'Watching live');
     await top(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
-    await top(v.page).getByText('0 viewers').waitFor();
+    // The count is the stream document's, kept current in both rooms.
+    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
+    await top(h.page).getByText('1 viewers', { exact: true }).waitFor();
     expect(await coinsOf(suite.op, viewer)).toBe(0);
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
     // A viewer sees the first broadcaster of the room.
@@ -84,6 +86,14 @@ describe('joining a live stream', () => {
     expect(await coinsOf(suite.op, viewer)).toBe(0);
     // Each member counts once while in the room: coming back does not count the viewer again.
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
+    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
+
+    // The host ends the stream: the viewer is told and goes back to the list.
+    await top(h.page).getByRole('button', { name: 'End', exact: true }).click();
+    await backOnList(h.page);
+    await waitForBar(v, 'This live stream has ended');
+    await backOnList(v.page);
+    await card.waitFor({ state: 'detached' });
     await h.context.close();
     await v.context.close();
   });
@@ -175,8 +185,9 @@ describe('joining a live stream', () => {
     const h = await device(suite.stack, { liveKit: null });
     await openLiveList(h, host);
     await hostOnAir(h, host.name);
+    // The reason in plain words, never the library's own error text.
     const failure = await waitForBarStarting(h, 'Failed to connect to live stream: ');
-    expect(failure.length).toBeGreaterThan('Failed to connect to live stream: '.length);
+    expect(failure).toBe('Failed to connect to live stream: Please check your internet connection');
     await top(h.page).getByText('Live stream unavailable').waitFor();
     await sendChat(h.page, 'Anyone there?');
     await chatRows(h.page).filter({ hasText: 'Offline Video: Anyone there?' }).waitFor();

@@ -122,6 +122,8 @@ describe('a fresh device', () => {
     await page.waitForFunction(() => document.documentElement.dataset.appState === 'closed');
     await expect(page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.exits)).resolves.toBe(1);
     await expect(page.getByRole('button').count()).resolves.toBe(0);
+    // A browser tab cannot close itself: the page says what to do.
+    await page.getByText('You can close this page now', { exact: true }).waitFor();
 
     await page.goto(stack.appUrl);
     await waitForPath(page, '/age-gate');

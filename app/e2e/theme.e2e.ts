@@ -5,6 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { button, waitForPath } from './accountSteps';
+import { createChatMember, signedInDevice } from './chatMembers';
+import { contrastRatio } from '../src/theme/contrast';
+
+/** "rgb(r, g, b)" as "#RRGGBB". */
+const hexOf = (rgb: string): string =>
+  `#${(rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
 
 let stack: Stack;
 const shots = mkdtempSync(join(tmpdir(), 'veloura-theme-'));
@@ -77,6 +83,28 @@ describe('theme', () => {
     const path = join(shots, 'login-dark.png');
     await page.screenshot({ path });
     console.log(`dark theme screenshot: ${path}`);
+    await context.close();
+  });
+
+  it('dark coin amounts and prices are readable on the dark surface; filled buttons keep the brand violet', async () => {
+    const member = await createChatMember(stack.server, 'Dark Reader');
+    const { context, page } = await signedInDevice(stack, member, { colorScheme: 'dark' });
+    await page.goto('/coins');
+    const cost = page.getByText('30 coins', { exact: true }).first();
+    await cost.waitFor();
+    const { text, ground } = await cost.evaluate((el) => {
+      let node: Element | null = el;
+      let bg = 'rgba(0, 0, 0, 0)';
+      while (node && /rgba\(.*, 0\)$|transparent/.test(bg)) {
+        bg = getComputedStyle(node).backgroundColor;
+        node = node.parentElement;
+      }
+      return { text: getComputedStyle(el).color, ground: bg };
+    });
+    expect(contrastRatio(hexOf(text), hexOf(ground))).toBeGreaterThanOrEqual(4.5);
+    const filled = page.locator('.md-button--filled').first();
+    await filled.waitFor();
+    expect(await filled.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(148, 0, 211)');
     await context.close();
   });
 });

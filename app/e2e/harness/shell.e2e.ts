@@ -43,7 +43,7 @@ describe('start-up in a browser', () => {
     await context.close();
   });
 
-  it('an unknown address, or a chat address without its arguments, opens the start screen alone', async () => {
+  it('an unknown address, or a chat address without a member signed in, opens the start screen alone', async () => {
     const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
     const page = await context.newPage();
     for (const path of ['/nowhere', '/offline', '/chat/room1']) {
@@ -71,7 +71,7 @@ describe('start-up in a browser', () => {
     await fresh.close();
   });
 
-  it('"I Understand" leaves an empty closed page; the next start shows the gate again', async () => {
+  it('"I Understand" leaves a closed page that only says it can be closed; the next start shows the gate again', async () => {
     const context = await stack.newContext({ script: { exit: 'record' } });
     const page = await context.newPage();
     await page.goto('/');
@@ -81,7 +81,7 @@ describe('start-up in a browser', () => {
     await page.waitForFunction(() => document.documentElement.dataset.appState === 'closed');
     expect(await page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.exits)).toBe(1);
     expect(await page.locator('button, a, input').count()).toBe(0);
-    expect((await page.locator('body').innerText()).trim()).toBe('');
+    expect((await page.locator('body').innerText()).trim()).toBe('You can close this page now');
 
     await page.reload();
     await heading(page, 'Age Verification').waitFor();

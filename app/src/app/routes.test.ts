@@ -21,7 +21,15 @@ describe('resolveRoute', () => {
     ['/profile/photos', undefined, adultSignedIn, 'ManagePhotos', false],
     ['/policy', undefined, newDevice, 'Policy', false],
     ['/coins', undefined, adultSignedIn, 'CoinPurchase', false],
-    ['/video-call', undefined, adultSignedIn, 'VideoCall', false],
+    ['/video-call', { otherUser: { id: 'u2' } }, adultSignedIn, 'VideoCall', false],
+    // Screens only their navigation's inputs can build: without them, the start screen.
+    ['/video-call', undefined, adultSignedIn, 'Home', true],
+    ['/video-call', { otherUser: 'u2' }, adultSignedIn, 'Home', true],
+    ['/live-room', { session: { id: 's1' }, isHost: false }, adultSignedIn, 'LiveRoom', false],
+    ['/live-room', undefined, adultSignedIn, 'Home', true],
+    ['/live-room', { session: { id: '' } }, adultSignedIn, 'Home', true],
+    ['/image-detail', { imageUrl: 'https://img.test/a.png' }, adultSignedIn, 'ImageDetail', false],
+    ['/image-detail', undefined, adultVisitor, 'Login', true],
     ['/fast-match', undefined, adultSignedIn, 'FastMatch', false],
     ['/get-android-app', undefined, adultSignedIn, 'GetAndroidApp', false],
     ['/admin/support', undefined, adultSignedIn, 'AdminSupport', false],
@@ -29,13 +37,18 @@ describe('resolveRoute', () => {
     ['/profile/u42', undefined, adultSignedIn, 'Profile', false],
     ['/groups/kenya', country, adultSignedIn, 'GroupChat', false],
     ['/chat/room1', chatArgs, adultSignedIn, 'IndividualChat', false],
-    // Without their arguments the id forms fall back to the start screen.
-    ['/chat/x', undefined, adultSignedIn, 'Home', true],
-    ['/chat/x', { chatRoom: { id: 'x' } }, adultSignedIn, 'Home', true],
-    ['/chat/x', { chatRoom: 'x', otherUser: { id: 'u2' } }, adultSignedIn, 'Home', true],
+    // Signed in, the id alone opens the id forms (a reload or a link): the screen reads what it lacks.
+    ['/chat/x', undefined, adultSignedIn, 'IndividualChat', false],
+    ['/chat/x', { chatRoom: { id: 'x' } }, adultSignedIn, 'IndividualChat', false],
+    ['/chat/x', { chatRoom: 'x', otherUser: { id: 'u2' } }, adultSignedIn, 'IndividualChat', false],
+    ['/groups/kenya', undefined, adultSignedIn, 'GroupChat', false],
+    // Without a member, or without an id, they fall back to the start screen.
+    ['/chat/x', undefined, adultVisitor, 'Login', true],
     ['/chat/x', { chatRoom: { id: 'x' }, otherUser: ['u2'] }, adultVisitor, 'Login', true],
     ['/groups/kenya', undefined, adultVisitor, 'Login', true],
     ['/groups/kenya', { name: 'Kenya' }, newDevice, 'AgeGate', true],
+    ['/chat/', undefined, adultSignedIn, 'Home', true],
+    ['/groups/', undefined, newDevice, 'AgeGate', true],
     // "/offline" has no screen of its own.
     ['/offline', undefined, newDevice, 'AgeGate', true],
     ['/offline', undefined, adultVisitor, 'Login', true],
@@ -65,6 +78,9 @@ describe('resolveRoute', () => {
       chatRoomId: 'room1',
       otherUser: chatArgs.otherUser,
     });
+    // Malformed inputs are not passed on: the screen reads the room instead.
+    expect(resolveRoute('/chat/room1', { chatRoom: { id: 'room1' }, otherUser: ['u2'] }, adultSignedIn).args).toEqual({ chatRoomId: 'room1' });
+    expect(resolveRoute('/groups/kenya', { name: 'Kenya' }, adultSignedIn).args).toEqual({ slug: 'kenya' });
   });
 
   it('never opens the profile of a user called "edit" or "photos"', () => {
@@ -97,8 +113,19 @@ describe('openedRoute', () => {
     expect(openedRoute('/home', { name: '/age-gate' }, adultSignedIn)).toBeUndefined();
     expect(openedRoute('/home', { name: '/' }, adultSignedIn)).toBeUndefined();
     expect(openedRoute('/home', { name: '/home' }, adultSignedIn)).toBeUndefined();
-    expect(openedRoute('/home', { name: '/chat/r1' }, adultSignedIn)).toBeUndefined();
     expect(openedRoute('/login', { name: '/nowhere' }, adultVisitor)).toBeUndefined();
+  });
+
+  it('opens a chat or a group from its id alone', () => {
+    expect(openedRoute('/home', { name: '/chat/r1' }, adultSignedIn)).toEqual({ name: '/chat/r1' });
+    expect(openedRoute('/home', { name: '/groups/kenya' }, adultSignedIn)).toEqual({ name: '/groups/kenya' });
+  });
+
+  it('never opens again what only its navigation could start, even with the inputs kept by history', () => {
+    expect(openedRoute('/home', { name: '/live-room', args: { session: { id: 's1' }, isHost: true } }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/video-call', args: { otherUser: { id: 'u2' } } }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/image-detail', args: { imageUrl: 'https://img.test/a.png' } }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/live-room' }, adultSignedIn)).toBeUndefined();
   });
 
   it('leaves out screens this build does not have yet', () => {

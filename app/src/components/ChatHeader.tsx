@@ -47,7 +47,7 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
         icon={<Icon svg={videoCallIcon} size={28} />}
         title="Video Call"
         actions={
-          <>
+          <div className="chat-header__offer-actions">
             <Button variant="text" onClick={a.closeCallOffer}>
               Cancel
             </Button>
@@ -57,7 +57,7 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
             <Button variant="filled" onClick={a.callWithCoins}>
               Use Coins
             </Button>
-          </>
+          </div>
         }
       >
         <p className="chat-header__offer">

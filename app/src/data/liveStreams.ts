@@ -2,7 +2,7 @@ import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
-import { callApi, db, documentOf, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
+import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
 
 /** A `livestreams` document's data plus `id`; its id is also the LiveKit room name. */
 export type LiveSession = DocumentMap;
@@ -41,6 +41,16 @@ export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveS
 /** Creates the stream of the signed-in account, titled with its name; its id is also stored in `liveStreamId`. */
 export async function createLiveStream(): Promise<LiveSession> {
   return toLiveSession(documentOf(await callApi('POST', '/live-streams', {})));
+}
+
+/** The stream's document as stored now; null when it is gone. */
+export async function getLiveStream(streamId: string): Promise<LiveSession | null> {
+  try {
+    return toLiveSession(await getDocument(Collections.livestreams, streamId));
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
 }
 
 /** Takes back a stream that was never shown (going live was not paid for). */

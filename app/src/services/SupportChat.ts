@@ -25,14 +25,14 @@ async function otherMemberProfile(otherId: string): Promise<DocumentMap> {
 }
 
 /**
- * The route arguments of a stored support conversation (Fast Match): the room is read for its two
- * members, and the one who is not `ownId` is the other person. Fails when the room cannot be read
- * or is not the member's own.
+ * The route arguments of a stored conversation (a support room of Fast Match, or a chat opened
+ * from its address): the room is read for its two members, and the one who is not `ownId` is the
+ * other person. Fails when the room cannot be read or is not the member's own.
  */
-export async function supportChatArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs> {
+export async function chatRouteArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs> {
   const room = await ChatRooms.get(chatRoomId);
   const otherId = partnerOf(room, ownId);
-  if (!otherId) throw new Error("The support conversation is not this member's");
+  if (!otherId) throw new Error("The conversation is not this member's");
   return { chatRoom: { id: room.id }, otherUser: await otherMemberProfile(otherId) };
 }
 
@@ -50,7 +50,7 @@ export async function openSupportChatRoom(chatRoomId: string, { navigator, isMou
   try {
     const ownId = await SessionStore.ensureUserId();
     if (!ownId) return;
-    const args = await supportChatArgs(chatRoomId, ownId);
+    const args = await chatRouteArgs(chatRoomId, ownId);
     if (isMounted()) navigator.push(`/chat/${args.chatRoom.id}`, args);
   } catch (error) {
     debugLog('Support chat could not be opened:', error);

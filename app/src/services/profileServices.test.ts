@@ -12,7 +12,7 @@ import { AppwriteService } from './AppwriteService';
 import { MessageBarService } from './MessageBarService';
 import { PhotoService, photoFileName } from './PhotoService';
 import { SessionStore } from './SessionStore';
-import { openSupportChatRoom, supportChatArgs } from './SupportChat';
+import { openSupportChatRoom, chatRouteArgs } from './SupportChat';
 
 const owned = (userId: string) => [Permission.read(Role.any()), Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))];
 
@@ -249,7 +249,7 @@ describe('SupportChat', () => {
     const member = await withProfile('Customer Two');
     const operatorAccount = await createMember('Operator Without Profile');
     await signInDevice(member);
-    const args = await supportChatArgs(await room(operatorAccount.userId, member.userId), member.userId);
+    const args = await chatRouteArgs(await room(operatorAccount.userId, member.userId), member.userId);
     expect(args.otherUser).toEqual({ id: operatorAccount.userId, userId: operatorAccount.userId });
   });
 

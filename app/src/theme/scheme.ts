@@ -2,7 +2,7 @@ import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/materi
 
 export const seedColor = '#9400D3';
 
-/** Material 3 colour roles the generator derives; `primarySurface` and `primaryForeground` are added. */
+/** Material 3 colour roles the generator derives; `primarySurface`, `primaryForeground` and `errorForeground` are added. */
 export const generatedRoles = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
   'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
@@ -19,7 +19,7 @@ export const generatedRoles = [
 ] as const;
 
 export type GeneratedRole = (typeof generatedRoles)[number];
-export type ColorRole = GeneratedRole | 'primarySurface' | 'primaryForeground';
+export type ColorRole = GeneratedRole | 'primarySurface' | 'primaryForeground' | 'errorForeground';
 export type ColorScheme = Readonly<Record<ColorRole, string>>;
 export type Brightness = 'light' | 'dark';
 
@@ -93,5 +93,8 @@ export function buildColorScheme(brightness: Brightness): ColorScheme {
   // Text and icons in the brand colour (text buttons, links): the violet itself is too dark to read
   // on the dark surface, so the dark theme uses the generator's own light primary tone there.
   const primaryForeground = brightness === 'light' ? roles.primary : generatedScheme('dark').primary;
-  return Object.freeze({ ...roles, primarySurface, primaryForeground });
+  // Error texts likewise: the brand red stays for borders, icons and panels, but as small text it
+  // reaches only 3.7:1 on the light surface, so texts take the generator's error tone.
+  const errorForeground = generatedScheme(brightness).error;
+  return Object.freeze({ ...roles, primarySurface, primaryForeground, errorForeground });
 }

@@ -52,7 +52,8 @@ export const lightScheme: ColorScheme = Object.freeze({
   "scrim": "#000000",
   "surfaceTint": "#9400D3",
   "primarySurface": "#9400D3",
-  "primaryForeground": "#9400D3"
+  "primaryForeground": "#9400D3",
+  "errorForeground": "#BA1A1A"
 });
 
 export const darkScheme: ColorScheme = Object.freeze({
@@ -106,5 +107,6 @@ export const darkScheme: ColorScheme = Object.freeze({
   "scrim": "#000000",
   "surfaceTint": "#9400D3",
   "primarySurface": "#141218",
-  "primaryForeground": "#E2B7F4"
+  "primaryForeground": "#E2B7F4",
+  "errorForeground": "#FFB4AB"
 });

@@ -1,13 +1,11 @@
-import { useMemo } from 'react';
 import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
 import { useNavigator } from '../../app/navigation';
 import { clock } from '../../lib/clock';
 import { AvatarWidget } from '../AvatarWidget';
 import { Icon } from '../../ui/Icon';
 import { buildTimeAgo, createdAtTextOf } from './buildTimeAgo';
-import { Profiles } from '../../data/profiles';
+import { useCurrentProfile } from '../useCurrentProfile';
 import { authorIdOf, authorMapOf, displayNameOf, initialOf, profileNameOf, type PostMap } from './postFields';
-import { useSharedOperation } from './useSharedOperation';
 import { useThirtySecondTick } from './useTicker';
 
 function AgeLine({ createdAt }: { createdAt: unknown }) {
@@ -34,8 +32,8 @@ export function PostHeader({ post }: { post: PostMap }) {
   const navigator = useNavigator();
   const displayName = displayNameOf(post);
   const authorId = authorIdOf(post);
-  const profileOperation = useMemo(() => (authorId ? Profiles.cached(authorId) : null), [authorId]);
-  const outcome = useSharedOperation(profileOperation);
+  // Follows the author's saved changes (the member's own edits show on their posts at once).
+  const profile = useCurrentProfile(authorId);
 
   if (!authorId) {
     return (
@@ -51,7 +49,6 @@ export function PostHeader({ post }: { post: PostMap }) {
     );
   }
 
-  const profile = outcome?.ok ? outcome.value : null;
   const name = profile ? profileNameOf(profile, displayName) : (displayName ?? '');
   const letter = initialOf(name);
   return (

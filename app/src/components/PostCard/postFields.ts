@@ -3,6 +3,9 @@ import { isMap } from '../../lib/documents';
 /** A post map: the `posts` document's attributes plus `id` and, optionally, `author` (a profile map). */
 export type PostMap = Record<string, unknown>;
 
+/** Marks a post map drawn from the device's cached feed; it is never stored. */
+export const FROM_CACHE = 'from_cache';
+
 /** The text form of a stored value: strings as they are, other scalars printed, lists and maps as JSON. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { SessionStore } from '../../services/SessionStore';
-import type { PostMap } from './postFields';
+import { FROM_CACHE, type PostMap } from './postFields';
 import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './reactions';
 import { Reactions } from '../../data/reactions';
 
@@ -11,13 +11,23 @@ interface ReactionState {
   mine: ReactionType | null;
 }
 
-/** The card's own reaction counts and "my reaction": read once from the post, changed optimistically. */
+/**
+ * The card's own reaction counts and "my reaction": read once from the post, changed
+ * optimistically. A card first drawn from the cached feed reads them once more from the fetched
+ * copy that replaces it, so the counts agree with the backend.
+ */
 export function usePostCard(post: PostMap) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [reactions, setReactions] = useState<ReactionState>(() => ({ counts: countsOf(post), mine: null }));
   // Taps can come faster than renders: each toggle starts from the latest state.
   const latest = useRef(reactions);
+  const [cachedCopy, setCachedCopy] = useState(post[FROM_CACHE] === true);
+  if (cachedCopy && post[FROM_CACHE] !== true) {
+    setCachedCopy(false);
+    latest.current = { counts: countsOf(post), mine: latest.current.mine };
+    setReactions(latest.current);
+  }
 
   async function toggleReaction(type: ReactionType): Promise<void> {
     const userId = await SessionStore.ensureUserId();

@@ -64,7 +64,7 @@ export function AdminSupportScreen(_props: ScreenProps) {
     <Scaffold
       topBar={
         <TopAppBar
-          title="Fast Match Support Dashboard"
+          title={<span className="admin-support__title">Fast Match Support Dashboard</span>}
           onBack={s.back}
           actions={<IconButton icon={refreshIcon} label="Refresh" onClick={() => void s.loadSessions()} />}
         />

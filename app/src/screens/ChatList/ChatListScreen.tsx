@@ -93,6 +93,11 @@ export function ChatListScreen(_props: ScreenProps) {
               <ConversationRow key={entry.id} entry={entry} now={now} onOpen={() => s.openConversation(entry)} />
             ))}
           </ul>
+        ) : s.noMatch ? (
+          <div className="chat-list-empty">
+            <Icon svg={chatIcon} size={80} className="chat-list-empty__icon" />
+            <p className="chat-list-empty__title">No chats match your search</p>
+          </div>
         ) : (
           <div className="chat-list-empty">
             <Icon svg={chatIcon} size={80} className="chat-list-empty__icon" />

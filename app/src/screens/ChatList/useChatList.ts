@@ -119,5 +119,7 @@ export function useChatList() {
     else if (item === 'profile') navigator.push('/profile');
   }
 
-  return { loading, shown, searchText, filterChats, loadChats, openConversation, selectTab };
+  // Rows exist but the search hides them all.
+  const noMatch = shown.length === 0 && all.current.length > 0;
+  return { loading, shown, noMatch, searchText, filterChats, loadChats, openConversation, selectTab };
 }

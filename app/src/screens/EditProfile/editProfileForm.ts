@@ -1,3 +1,4 @@
+import type { ProfileEdit } from '../../data/profiles';
 import { aboutError, ageError, avatarLetterOf, cityError, fullNameError, parseAge } from '../accountRules';
 import { genderOptions, lookingForOptions, relationshipStatusOptions } from '../Registration/registrationForm';
 
@@ -56,7 +57,7 @@ export function validateEditProfile(form: EditProfileForm): EditProfileErrors {
 }
 
 /** Exactly the attributes an edit writes: never the e-mail, country, photos or a time stamp. */
-export function profileUpdate(form: EditProfileForm): Record<string, unknown> {
+export function profileUpdate(form: EditProfileForm): ProfileEdit {
   const fullName = form.fullName.trim();
   return {
     fullName,

@@ -1,5 +1,8 @@
 import { useState } from 'react';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
+import { useRebuiltArgs } from '../../app/useRebuiltArgs';
+import { platform } from '../../platform/registry';
+import { getCountrySlug } from '../Groups/countryGroups';
 import { ReportDialog } from '../../components/ReportDialog';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { isMap } from '../../lib/documents';
@@ -22,11 +25,28 @@ const keyOf = (message: MessageMap): string => {
   return typeof pending === 'string' ? `pending-${pending}` : message.id;
 };
 
-/** The shared conversation of one country group. */
+/** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
 export function GroupChatScreen({ args }: ScreenProps) {
-  const navigator = useNavigator();
   const groupId = typeof args.slug === 'string' ? args.slug : '';
-  const country = isMap(args.country) ? args.country : {};
+  const country = useRebuiltArgs<Record<string, unknown>>(isMap(args.country) ? args.country : null, async () => {
+    const countries = await platform.countries.list();
+    const found = countries.find((c) => getCountrySlug(c.name) === groupId);
+    return found ? { name: found.name, code: found.code } : null;
+  });
+  if (!country) {
+    return (
+      <div className="chat-screen">
+        <div className="chat-screen__center">
+          <Spinner />
+        </div>
+      </div>
+    );
+  }
+  return <GroupConversation groupId={groupId} country={country} />;
+}
+
+function GroupConversation({ groupId, country }: { groupId: string; country: Record<string, unknown> }) {
+  const navigator = useNavigator();
   const name = typeof country.name === 'string' ? country.name : '';
   const code = typeof country.code === 'string' ? country.code : '';
   const s = useGroupChat(groupId);

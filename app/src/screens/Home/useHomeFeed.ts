@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from '../../app/useMounted';
-import type { PostMap } from '../../components/PostCard/postFields';
+import { FROM_CACHE, type PostMap } from '../../components/PostCard/postFields';
 import { Posts } from '../../data/posts';
 import { Profiles } from '../../data/profiles';
 import type { Subscription } from '../../data/backend';
@@ -51,7 +51,8 @@ export function useHomeFeed() {
 
   const loadCachedData = useCallback(async (): Promise<void> => {
     const cached = await CacheService.getCachedPosts();
-    if (cached.length > 0 && isMounted()) setPosts(cached);
+    // Marked, so the cards take the fetched counts once the first page replaces these copies.
+    if (cached.length > 0 && isMounted()) setPosts(cached.map((post) => ({ ...post, [FROM_CACHE]: true })));
   }, [isMounted, setPosts]);
 
   const refreshFeed = useCallback(async (): Promise<void> => {

@@ -1,9 +1,11 @@
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
+import { useRebuiltArgs } from '../../app/useRebuiltArgs';
 import { ChatHeader } from '../../components/ChatHeader';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { isMap } from '../../lib/documents';
 import { SessionStore } from '../../services/SessionStore';
+import { chatRouteArgs } from '../../services/SupportChat';
 import { IconButton } from '../../ui/IconButton';
 import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';
@@ -20,11 +22,30 @@ const keyOf = (message: MessageMap): string => {
   return typeof pending === 'string' ? `pending-${pending}` : message.id;
 };
 
-/** The conversation with one other member in one chat room. */
+/**
+ * The conversation with one other member in one chat room. Opened from its address alone, it
+ * reads the room for the other member first.
+ */
 export function IndividualChatScreen({ args }: ScreenProps) {
-  const navigator = useNavigator();
   const chatRoomId = typeof args.chatRoomId === 'string' ? args.chatRoomId : '';
-  const otherUser = isMap(args.otherUser) ? args.otherUser : {};
+  const otherUser = useRebuiltArgs<Record<string, unknown>>(isMap(args.otherUser) ? args.otherUser : null, async () => {
+    const me = await SessionStore.ensureUserId();
+    return me ? (await chatRouteArgs(chatRoomId, me)).otherUser : null;
+  });
+  if (!otherUser) {
+    return (
+      <div className="chat-screen">
+        <div className="chat-screen__center">
+          <Spinner />
+        </div>
+      </div>
+    );
+  }
+  return <Conversation chatRoomId={chatRoomId} otherUser={otherUser} />;
+}
+
+function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: Record<string, unknown> }) {
+  const navigator = useNavigator();
   const s = useIndividualChat(chatRoomId);
   const authors = useAuthorProfiles();
   const now = new Date(useTicker(60_000));

@@ -57,7 +57,14 @@ export function MessageBubble({ message, own, author, requestAuthor, now, onRepl
         </button>
       )}
       <div className="bubble-row__column">
-        <div className={own ? 'bubble bubble--own' : 'bubble'} onDoubleClick={() => onReply(message)}>
+        <div
+          className={own ? 'bubble bubble--own' : 'bubble'}
+          onDoubleClick={() => onReply(message)}
+          // A double tap answers the message; it must not also select a word of it.
+          onMouseDown={(event) => {
+            if (event.detail > 1) event.preventDefault();
+          }}
+        >
           {quote !== null && <p className="bubble__quote">{quote}</p>}
           <p className="bubble__text">{textOf(message.text)}</p>
         </div>

@@ -41,6 +41,21 @@ describe('withFirstPage', () => {
   });
 });
 
+describe('a reply keeps its quote once stored', () => {
+  const target = stored('t', 1);
+  const reply = { ...pending('p1', 'answer'), reply_to: target };
+  it.each([
+    ['the stored copy replaces the pending one', () => withArrival([reply], stored('p1', 7, 'me')).list],
+    ['the first page holds the stored copy', () => withFirstPage([reply], [stored('p1', 7, 'me')])],
+  ])('%s', (_, run) => {
+    const [message] = run();
+    expect(message).toMatchObject({ id: 'p1', reply_to: target });
+  });
+  it('a message that answers nothing gets no quote', () => {
+    expect(withArrival([pending('p1', 'plain')], stored('p1', 7, 'me')).list[0]).not.toHaveProperty('reply_to');
+  });
+});
+
 describe('withOlderPage', () => {
   it('puts older messages in front and leaves out those shown already (offsets that shifted)', () => {
     const current = [stored('m50', 50), stored('m51', 51)];

@@ -56,10 +56,22 @@ function unique(messages: readonly MessageMap[]): MessageMap[] {
  * The first page becomes the list; what arrived or was sent while it loaded stays after it,
  * unless the page holds it already.
  */
+/**
+ * The stored document does not hold the message it answers (only its id), so the stored copy of
+ * a reply keeps the quote its pending copy showed.
+ */
+function withQuoteOf(stored: MessageMap, pending: MessageMap | undefined): MessageMap {
+  if (!pending || pending.reply_to === undefined || stored.reply_to !== undefined) return stored;
+  return { ...stored, reply_to: pending.reply_to };
+}
+
 export function withFirstPage(current: readonly MessageMap[], page: readonly MessageMap[]): MessageMap[] {
   // A message whose sending was marked failed keeps that mark instead of showing twice.
   const failed = new Set(current.filter((m) => isPending(m) && m.status === 'failed').map((m) => m[PENDING_DOC_ID]));
-  const loaded = unique(sortByCreatedAt(page)).filter((message) => !failed.has(message.id));
+  const pendingById = new Map(current.filter(isPending).map((m) => [m[PENDING_DOC_ID], m] as const));
+  const loaded = unique(sortByCreatedAt(page))
+    .filter((message) => !failed.has(message.id))
+    .map((message) => withQuoteOf(message, pendingById.get(message.id)));
   const ids = new Set(loaded.map((message) => message.id));
   const kept = current.filter((message) => {
     if (isPending(message)) {
@@ -92,7 +104,7 @@ export function withArrival(current: readonly MessageMap[], message: MessageMap)
   if (index >= 0) {
     if (current[index]?.status === 'failed') return { list: [...current], arrival: 'duplicate' };
     const list = [...current];
-    list[index] = message;
+    list[index] = withQuoteOf(message, current[index]);
     return { list, arrival: 'replaced' };
   }
   return { list: [...current, message], arrival: 'appended' };

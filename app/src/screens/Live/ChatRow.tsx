@@ -2,6 +2,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
 import { AvatarWidget } from '../../components/AvatarWidget';
+import { useCurrentProfile } from '../../components/useCurrentProfile';
 import { Icon } from '../../ui/Icon';
 import { senderLetterOf, senderNameOf, type LiveMessage } from './liveChat';
 
@@ -21,7 +22,11 @@ export interface ChatRowProps {
 export function ChatRow({ message, onInvite, onReply, onOpenProfile }: ChatRowProps) {
   const [dragX, setDragX] = useState(0);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  const name = senderNameOf(message);
+  // The sender as their profile names them now; the name stored with the line otherwise.
+  const sender = useCurrentProfile(typeof message.senderId === 'string' ? message.senderId : null);
+  const current = typeof sender?.fullName === 'string' && sender.fullName !== '' ? sender.fullName : null;
+  const name = current ?? senderNameOf(message);
+  const letter = current ? [...current][0]!.toUpperCase() : senderLetterOf(message);
   const avatar = typeof message.senderAvatar === 'string' && message.senderAvatar !== '' ? message.senderAvatar : null;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
@@ -61,7 +66,7 @@ export function ChatRow({ message, onInvite, onReply, onOpenProfile }: ChatRowPr
         onPointerCancel={onPointerEnd}
       >
         <button type="button" className="live-chat__avatar" aria-label={`Profile of ${name}`} onClick={onOpenProfile}>
-          <AvatarWidget avatarPath={avatar} avatarLetter={senderLetterOf(message)} radius={14} />
+          <AvatarWidget avatarPath={avatar} avatarLetter={letter} radius={14} />
         </button>
         {onInvite && (
           <button type="button" className="live-chat__invite" aria-label={`Invite ${name} as co-host`} onClick={onInvite}>

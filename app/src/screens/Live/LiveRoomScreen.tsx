@@ -9,7 +9,8 @@ import { HeartsLayer } from './HeartsLayer';
 import { senderNameOf } from './liveChat';
 import { LiveChatPanel } from './LiveChatPanel';
 import { readLiveRoomArgs } from './liveRoomRoute';
-import { sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { useCurrentProfile } from '../../components/useCurrentProfile';
+import { currentTitle, optionalText, type LiveSession } from './liveSession';
 import { useLiveRoom } from './useLiveRoom';
 import { useWhenOnTop } from './useWhenOnTop';
 import { VideoArea } from './VideoArea';
@@ -28,17 +29,18 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
   const whenOnTop = useWhenOnTop(root);
   const { state, controller } = useLiveRoom(session, isHost, whenOnTop);
   const broadcaster = isHost || state.coHost;
+  const host = useCurrentProfile(optionalText(session, 'hostId'));
   const back = () => navigator.pop();
 
   return (
     <div ref={root} className="live-room">
-      <TopAppBar title={sessionTitle(session, 'Live')} onBack={navigator.canPop() ? back : undefined} />
+      <TopAppBar title={currentTitle(session, host, 'Live')} onBack={navigator.canPop() ? back : undefined} />
       <div className="live-room__stage">
         <VideoArea state={state} broadcaster={broadcaster} />
         <div className="live-room__status" role="group" aria-label="Live status">
           <Icon svg={sensorsIcon} size={20} className="live-room__live-icon" />
           <span className="live-room__status-text">{isHost ? 'You are live' : 'Watching live'}</span>
-          <span className="live-room__viewers">{viewerCountOf(session)} viewers</span>
+          <span className="live-room__viewers">{state.viewerCount} viewers</span>
           {state.adCountdown > 0 && <span className="live-room__ad-badge">Ad in {state.adCountdown}s</span>}
           <button type="button" className="live-room__end" onClick={() => void controller?.endStream()}>
             {isHost ? 'End' : 'Leave'}

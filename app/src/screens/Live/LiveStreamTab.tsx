@@ -4,7 +4,8 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
-import { hostNameOf, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { useCurrentProfile } from '../../components/useCurrentProfile';
+import { currentHostName, currentTitle, optionalText, viewerCountOf, type LiveSession } from './liveSession';
 import { useLiveStreamTab } from './useLiveStreamTab';
 import './LiveStreamTab.css';
 
@@ -63,26 +64,42 @@ function LiveList({ sessions, loading, busy, ownId, onJoin }: LiveListProps) {
   }
   return (
     <ul className="live-tab__list" aria-label="Live streams">
-      {sessions.map((session) => {
-        const title = sessionTitle(session, 'Live stream');
-        return (
-          <li key={session.id}>
-            <Card flush className="live-tab__card" role="group" aria-label={title}>
-              <div className="live-tab__card-text">
-                <span className="live-tab__card-title">{title}</span>
-                <span className="live-tab__card-subtitle">
-                  Host: {hostNameOf(session)} · {viewerCountOf(session)} viewers
-                </span>
-              </div>
-              {session.id !== ownId && (
-                <Button variant="outlined" disabled={busy} onClick={() => onJoin(session)}>
-                  Join (20 coins)
-                </Button>
-              )}
-            </Card>
-          </li>
-        );
-      })}
+      {sessions.map((session) => (
+        <StreamCard key={session.id} session={session} joinable={session.id !== ownId} busy={busy} onJoin={onJoin} />
+      ))}
     </ul>
+  );
+}
+
+function StreamCard({
+  session,
+  joinable,
+  busy,
+  onJoin,
+}: {
+  session: LiveSession;
+  joinable: boolean;
+  busy: boolean;
+  onJoin: (session: LiveSession) => void;
+}) {
+  // The host as their profile names them now, not as they were named when going live.
+  const host = useCurrentProfile(optionalText(session, 'hostId'));
+  const title = currentTitle(session, host, 'Live stream');
+  return (
+    <li>
+      <Card flush className="live-tab__card" role="group" aria-label={title}>
+        <div className="live-tab__card-text">
+          <span className="live-tab__card-title">{title}</span>
+          <span className="live-tab__card-subtitle">
+            Host: {currentHostName(session, host)} · {viewerCountOf(session)} viewers
+          </span>
+        </div>
+        {joinable && (
+          <Button variant="outlined" disabled={busy} onClick={() => onJoin(session)}>
+            Join (20 coins)
+          </Button>
+        )}
+      </Card>
+    </li>
   );
 }

@@ -77,7 +77,7 @@ describe('the live room against the local server, with a faked LiveKit room', ()
     expect(record).toMatchObject({ connected: true, camera: true, microphone: true });
     expect(grantsOf(record?.token ?? null)).toMatchObject({ canPublish: true, room: session.id });
     expect(room.running).toMatchObject({ room: true, adTimer: true, monitor: true });
-    await eventually(() => AppwriteService.realtime.size === before + 2, 'the chat and co-host subscriptions');
+    await eventually(() => AppwriteService.realtime.size === before + 3, 'the chat, co-host and stream subscriptions');
 
     for (let i = 0; i < 3; i += 1) room.chat.sendEmoji();
     expect(room.store.get().hearts).toHaveLength(3);
@@ -88,6 +88,42 @@ describe('the live room against the local server, with a faked LiveKit room', ()
     await eventually(() => fake.control.rooms[0]?.disconnected === true, 'the room to be let go');
     expect(fake.control.rooms[0]).toMatchObject({ camera: false, microphone: false, connected: false });
     expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('a viewer follows the viewer count and is sent back once when the stream goes off air; the host is not', async () => {
+    const host = await createMember('Count Host');
+    const viewer = await createMember('Count Viewer');
+    const session = await streamOf(host);
+    await signIn(viewer);
+    fakeRoom();
+    const { room, closeScreen } = open(session, false);
+    const { databases, info } = operator();
+    const where = { databaseId: info.databaseId, collectionId: 'livestreams', documentId: session.id };
+    // Realtime delivers only once subscribed: keep raising until the room has seen a change.
+    let count = 0;
+    await eventually(async () => {
+      count += 1;
+      await databases.updateDocument({ ...where, data: { viewerCount: count } });
+      return room.store.get().viewerCount > 0;
+    }, 'the count to follow the document');
+    await databases.updateDocument({ ...where, data: { viewerCount: 7 } });
+    await eventually(() => room.store.get().viewerCount === 7, 'the latest count');
+    expect(closeScreen).not.toHaveBeenCalled();
+    await databases.updateDocument({ ...where, data: { isLive: false } });
+    await eventually(() => closeScreen.mock.calls.length === 1, 'the viewer to be sent back');
+    expect(shown).toHaveBeenCalledWith('This live stream has ended', undefined);
+    await databases.deleteDocument(where);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(closeScreen).toHaveBeenCalledTimes(1);
+    room.close();
+
+    await AppwriteService.account.deleteSession({ sessionId: 'current' });
+    await signIn(host);
+    const own = await streamOf(host, { isLive: false });
+    const hosted = open(own, true);
+    await eventually(() => hosted.room.store.get().attemptDone, 'the attempt to end');
+    expect(hosted.closeScreen).not.toHaveBeenCalled();
+    hosted.room.close();
   });
 
   it("the invited co-host asks for a publishing token on the next visit: the flag is settled before the request", async () => {
@@ -139,7 +175,7 @@ describe('the live room against the local server, with a faked LiveKit room', ()
     const { room } = open(session, true);
     await eventually(() => room.store.get().attemptDone, 'the attempt to end');
     expect(room.store.get()).toMatchObject({ connecting: false, connected: false, room: null });
-    expect(shown).toHaveBeenCalledWith('Failed to connect to live stream: Error: Permission denied', undefined);
+    expect(shown).toHaveBeenCalledWith('Failed to connect to live stream: You do not have permission for this action', undefined);
     await eventually(() => fake.control.rooms[0]?.disconnected === true, 'the room to be let go');
     expect(room.running.room).toBe(false);
     room.close();

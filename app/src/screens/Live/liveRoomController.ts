@@ -2,10 +2,11 @@ import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
-import { endLiveStream } from '../../data/liveStreams';
+import type { Subscription } from '../../data/backend';
+import { endLiveStream, getLiveStream, subscribeLiveStreams } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
-import { errorText } from '../../services/ErrorHandler';
+import { ErrorHandler } from '../../services/ErrorHandler';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
 import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
@@ -16,11 +17,14 @@ import { CoHostController } from './coHostController';
 import { createConnectionMonitor, type ConnectionMonitor } from './connectionMonitor';
 import { guidePagesFor } from './guidePages';
 import { LiveChatController } from './liveChatController';
-import { optionalText, type LiveSession } from './liveSession';
+import { optionalText, viewerCountOf, type LiveSession } from './liveSession';
 import { initialRoomState, type LiveRoomState, type RoomContext } from './roomState';
 import { Store } from './store';
 
 const GUIDE_DELAY_MS = 1000;
+
+export const CONNECTION_LOST_TEXT = 'Could not connect to the live stream';
+export const STREAM_ENDED_TEXT = 'This live stream has ended';
 
 export interface LiveRoomDeps {
   session: LiveSession;
@@ -37,7 +41,7 @@ export interface LiveRoomDeps {
  * `open` and `close` run the opening and closing orders; after `close` nothing of it runs on.
  */
 export class LiveRoomController implements RoomContext {
-  readonly store = new Store<LiveRoomState>(initialRoomState);
+  readonly store: Store<LiveRoomState>;
   readonly session: LiveSession;
   readonly isHost: boolean;
   readonly chat: LiveChatController;
@@ -49,6 +53,7 @@ export class LiveRoomController implements RoomContext {
   // The room's own ad break is on screen; on phones it pauses the app without the member leaving.
   private showingAdBreak = false;
   private room: LiveKitRoom | null = null;
+  private streamSubscription: Subscription | null = null;
   private coHostSettled: Promise<boolean> = Promise.resolve(false);
   private readonly dialogs = new Set<DialogHandle>();
   private readonly cleanups: (() => void)[] = [];
@@ -59,6 +64,7 @@ export class LiveRoomController implements RoomContext {
   constructor(private readonly deps: LiveRoomDeps) {
     this.session = deps.session;
     this.isHost = deps.isHost;
+    this.store = new Store<LiveRoomState>({ ...initialRoomState, viewerCount: viewerCountOf(deps.session) });
     this.chat = new LiveChatController(this);
     this.coHost = new CoHostController(this);
     this.adTimer = createAdTimer({
@@ -75,7 +81,10 @@ export class LiveRoomController implements RoomContext {
         const { room, connected } = this.store.get();
         return room !== null && connected;
       },
-      onLost: () => void this.endStream(),
+      onLost: () => {
+        this.say(CONNECTION_LOST_TEXT, { tone: 'error' });
+        void this.endStream();
+      },
     });
   }
 
@@ -111,6 +120,7 @@ export class LiveRoomController implements RoomContext {
       lifecycle.onDetach(() => this.didChangeAppLifecycleState('detached')),
     );
     this.coHostSettled = this.coHost.checkIfCoHost();
+    this.followStream();
     void this.chat.loadMessages();
     this.chat.subscribeRealtime();
     void this.chat.loadBlocked();
@@ -128,6 +138,8 @@ export class LiveRoomController implements RoomContext {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.chat.closeSubscription();
     this.coHost.closeSubscription();
+    this.streamSubscription?.close();
+    this.streamSubscription = null;
     this.adTimer.stop();
     this.monitor.stop();
     if (this.guideTimer !== null) clearTimeout(this.guideTimer);
@@ -183,8 +195,44 @@ export class LiveRoomController implements RoomContext {
       if (failed) void releaseRoom(failed);
       if (!this.isShown()) return;
       this.store.set({ connecting: false, attemptDone: true });
-      this.say(`Failed to connect to live stream: ${errorText(error)}`);
+      // The library's own wording ("ConnectionError: …") means nothing to a member.
+      this.say(`Failed to connect to live stream: ${ErrorHandler.getPlainMessage(error)}`);
     }
+  }
+
+  /**
+   * The stream's document while the room is open: its viewer count, and for everyone but the host
+   * the moment it goes off air. Read once (a join raises the count just before the room opens),
+   * then followed through its updates.
+   */
+  followStream(): void {
+    this.streamSubscription?.close();
+    this.streamSubscription = subscribeLiveStreams((kind, stream) => {
+      if (stream.id !== this.session.id || !this.isShown()) return;
+      if (kind === 'delete') this.streamEnded();
+      else this.streamChanged(stream);
+    });
+    void getLiveStream(this.session.id).then(
+      (doc) => {
+        if (!this.isShown()) return;
+        if (doc) this.streamChanged(doc);
+        else this.streamEnded();
+      },
+      (error: unknown) => debugLog('Live stream could not be read:', error),
+    );
+  }
+
+  private streamChanged(doc: Readonly<Record<string, unknown>>): void {
+    if (typeof doc.viewerCount === 'number') this.store.set({ viewerCount: viewerCountOf(doc) });
+    if (doc.isLive === false) this.streamEnded();
+  }
+
+  /** The host ended the stream (or it is gone): a viewer or co-host is told and goes back to the list. */
+  private streamEnded(): void {
+    if (this.isHost || this.ending || !this.isShown()) return;
+    this.ending = true;
+    this.say(STREAM_ENDED_TEXT);
+    this.deps.closeScreen();
   }
 
   startConnectionMonitor(): void {

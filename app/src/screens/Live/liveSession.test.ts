@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findOwnSession, hostNameOf, newLiveStreamData, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { currentHostName, currentTitle, findOwnSession, hostNameOf, newLiveStreamData, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
 import { readLiveRoomArgs } from './liveRoomRoute';
 
 const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => ({ id, $id: id, ...extra });
@@ -35,6 +35,21 @@ describe('live sessions', () => {
     expect(sessionTitle(s, 'Live stream')).toBe(title);
     expect(hostNameOf(s)).toBe(host);
     expect(viewerCountOf(s)).toBe(viewers);
+  });
+
+  it.each([
+    // The stream was titled with the host's name: both follow the profile.
+    [{ title: 'Amara', hostName: 'Amara' }, { fullName: 'Amara Obi' }, 'Amara Obi', 'Amara Obi'],
+    // A title of its own stays.
+    [{ title: 'Evening', hostName: 'Amara' }, { fullName: 'Amara Obi' }, 'Evening', 'Amara Obi'],
+    // No profile at hand, or one without a name: the stored names.
+    [{ title: 'Amara', hostName: 'Amara' }, null, 'Amara', 'Amara'],
+    [{ title: 'Amara', hostName: 'Amara' }, { fullName: '' }, 'Amara', 'Amara'],
+    [{}, { fullName: 'Amara Obi' }, 'Live', 'Amara Obi'],
+  ])('current names of %j with the profile %j', (extra, profile, title, host) => {
+    const s = session('a', extra);
+    expect(currentTitle(s, profile, 'Live')).toBe(title);
+    expect(currentHostName(s, profile)).toBe(host);
   });
 
   it('reads the room arguments kept in history, and refuses an entry without a stream', () => {

@@ -22,6 +22,8 @@ export interface LiveRoomState {
   /** Counts the room's change notifications, so each one redraws the video. */
   roomVersion: number;
   coHost: boolean;
+  /** The stream document's `viewerCount`, kept current by its realtime updates. */
+  viewerCount: number;
   adCountdown: number;
   messages: readonly LiveMessage[];
   /** Members the signed-in member blocked; their lines are left out. */
@@ -43,6 +45,7 @@ export const initialRoomState: LiveRoomState = {
   attemptDone: false,
   roomVersion: 0,
   coHost: false,
+  viewerCount: 0,
   adCountdown: 0,
   messages: [],
   blocked: new Set(),

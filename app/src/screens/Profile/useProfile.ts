@@ -99,6 +99,15 @@ export function useProfile(userId: string | undefined) {
     }
   }
 
+  // The member's own profile follows every saved change (an edit, new photos, another device)
+  // without loading the screen again.
+  useEffect(() => {
+    if (!isOwnProfile) return;
+    return OwnProfile.subscribe((fresh) => {
+      if (fresh && isMounted()) setProfile((shown) => (shown && shown.id === fresh.id ? fresh : shown));
+    });
+  }, [isOwnProfile, isMounted]);
+
   useEffect(() => {
     void loadProfile();
     void checkFastMatchStatus();

@@ -1,0 +1,25 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Profiles, type ProfileRecord } from '../data/profiles';
+import { useSharedOperation } from './PostCard/useSharedOperation';
+
+/**
+ * A member's profile as this device knows it now: the shared cached read, then every newer copy
+ * read or written anywhere in the app (an own edit, a rename seen elsewhere). Null while unknown
+ * or when there is none.
+ */
+export function useCurrentProfile(userId: string | null | undefined): ProfileRecord | null {
+  const operation = useMemo(() => (userId ? Profiles.cached(userId) : null), [userId]);
+  const outcome = useSharedOperation(operation);
+  const [newer, setNewer] = useState<ProfileRecord | null>(null);
+
+  useEffect(() => {
+    setNewer(null);
+    if (!userId) return;
+    return Profiles.onChange((profile) => {
+      if (profile.id === userId) setNewer(profile);
+    });
+  }, [userId]);
+
+  if (newer) return newer;
+  return outcome?.ok ? outcome.value : null;
+}
