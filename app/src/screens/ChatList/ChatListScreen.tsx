@@ -9,11 +9,11 @@ import { Scaffold } from '../../ui/Scaffold';
 import { Skeleton } from '../../ui/Skeleton';
 import { TextField } from '../../ui/TextField';
 import { TopAppBar } from '../../ui/TopAppBar';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../IndividualChat/people';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
 import { buildTimestamp } from './buildTimestamp';
 import type { ConversationEntry } from '../../data/conversations';
 import { useChatList } from './useChatList';
-import { useTicker } from './useTicker';
+import { useTicker } from '../../app/useTicker';
 import './ChatListScreen.css';
 
 const REFRESH_MS = 30_000;

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import type { DocumentMap } from '../../lib/documents';
 import { StorageService } from '../../services/StorageService';
-import { formatTime } from '../IndividualChat/formatTime';
-import type { MessageMap } from '../IndividualChat/messageList';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../IndividualChat/people';
+import { formatTime } from '../../chat/formatTime';
+import type { MessageMap } from '../../chat/messageList';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
 import { useLongPress } from './useLongPress';
 
 export interface GroupMessageBubbleProps {

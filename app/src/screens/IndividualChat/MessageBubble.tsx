@@ -5,10 +5,10 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { AvatarWidget } from '../../components/AvatarWidget';
 import type { DocumentMap } from '../../lib/documents';
 import { Icon } from '../../ui/Icon';
-import { formatTime } from './formatTime';
+import { formatTime } from '../../chat/formatTime';
 import { isMap } from '../../lib/documents';
-import type { MessageMap } from './messageList';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from './people';
+import type { MessageMap } from '../../chat/messageList';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
 
 export interface MessageBubbleProps {
   message: MessageMap;

@@ -19,7 +19,7 @@ import { guidePagesFor } from './guidePages';
 import { LiveChatController } from './liveChatController';
 import { optionalText, viewerCountOf, type LiveSession } from './liveSession';
 import { initialRoomState, type LiveRoomState, type RoomContext } from './roomState';
-import { Store } from './store';
+import { Store } from '../../lib/store';
 
 const GUIDE_DELAY_MS = 1000;
 

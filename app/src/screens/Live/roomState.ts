@@ -4,7 +4,7 @@ import type { DialogHandle, DialogSpec } from '../../ui/dialogs';
 import type { GuidePage } from './guidePages';
 import type { LiveMessage } from './liveChat';
 import type { LiveSession } from './liveSession';
-import type { Store } from './store';
+import type { Store } from '../../lib/store';
 
 export interface RunningHeart {
   id: number;

@@ -4,7 +4,7 @@ import { useMounted } from '../../app/useMounted';
 import type { LiveSession } from './liveSession';
 import { LiveRoomController } from './liveRoomController';
 import { initialRoomState, type LiveRoomState } from './roomState';
-import { Store } from './store';
+import { Store } from '../../lib/store';
 
 const idle = new Store<LiveRoomState>(initialRoomState);
 

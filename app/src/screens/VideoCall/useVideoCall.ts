@@ -11,9 +11,9 @@ import { debugLog } from '../../services/debugLog';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
 import { SessionStore } from '../../services/SessionStore';
 import { WalletService } from '../../services/WalletService';
-import { errorText } from '../IndividualChat/errorText';
-import { fullNameOf, resolveMemberId } from '../IndividualChat/people';
-import { consumeAdUnlock } from './callUnlocks';
+import { errorText } from '../../lib/errorText';
+import { fullNameOf, resolveMemberId } from '../../lib/people';
+import { consumeAdUnlock } from '../../services/callUnlocks';
 
 export const CALL_COST = 30;
 

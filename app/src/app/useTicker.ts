@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { clock } from '../../lib/clock';
+import { clock } from '../lib/clock';
 
 /** The current time, renewed every `intervalMs` while the screen is open. */
 export function useTicker(intervalMs: number): number {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { Profiles } from '../../data/profiles';
-import type { DocumentMap } from '../../lib/documents';
-import { useMounted } from '../../app/useMounted';
+import { Profiles } from '../data/profiles';
+import type { DocumentMap } from '../lib/documents';
+import { useMounted } from '../app/useMounted';
 
 /** A sender's profile with `id`, or null when there is none (empty id, missing, unreadable). */
 export function getAuthorProfile(senderId: string): Promise<DocumentMap | null> {

@@ -1,5 +1,5 @@
-import { toMessage, type MessageRecord } from '../../data/messages';
-import { parseLocalIso } from '../../lib/time';
+import { toMessage, type MessageRecord } from '../data/messages';
+import { parseLocalIso } from '../lib/time';
 
 /** The temporary id every message shows under until it is stored. */
 export const PENDING_ID = 'sending...';

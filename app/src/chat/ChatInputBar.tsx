@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
-import { Icon } from '../../ui/Icon';
+import { Icon } from '../ui/Icon';
 
 export interface ChatInputBarProps {
   value: string;

@@ -1,14 +1,14 @@
 import videoCallIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../screens/IndividualChat/people';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../lib/people';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
-import { AvatarWidget } from './AvatarWidget';
+import { AvatarWidget } from '../components/AvatarWidget';
 import { useChatHeaderActions } from './ChatHeaderActions';
 import { ChatHeaderMenu } from './ChatHeaderMenu';
-import { ReportDialog } from './ReportDialog';
+import { ReportDialog } from '../components/ReportDialog';
 import './ChatHeader.css';
 
 export interface ChatHeaderProps {

@@ -6,9 +6,9 @@ import { Blocks } from '../data/blocks';
 import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
-import { errorText } from '../screens/IndividualChat/errorText';
-import { fullNameOf, resolveMemberId } from '../screens/IndividualChat/people';
-import { grantAdUnlock } from '../screens/VideoCall/callUnlocks';
+import { errorText } from '../lib/errorText';
+import { fullNameOf, resolveMemberId } from '../lib/people';
+import { grantAdUnlock } from '../services/callUnlocks';
 import { showDialog } from '../ui/dialogs';
 
 /** The chat header's actions: profile, video-call offer, report, block. */

@@ -1,4 +1,4 @@
-import { newId } from '../../lib/ids';
+import { newId } from '../lib/ids';
 
 // Unlocks live in memory only: a reloaded page or a copied history entry cannot claim a free call.
 const unlocks = new Set<string>();

@@ -1,0 +1,35 @@
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { ResponsivePage } from '../components/ResponsivePage';
+import { IconButton } from '../ui/IconButton';
+import { ChatInputBar } from './ChatInputBar';
+import type { ConversationController } from './conversationController';
+import type { ConversationState } from './conversationState';
+
+export interface ComposerProps {
+  controller: ConversationController;
+  state: ConversationState;
+  /** 'gradient' for the one-to-one chat's round button, 'primary' for the group chat's. */
+  tone?: 'gradient' | 'primary';
+}
+
+/** The reply banner (while answering a message) and the input bar under the messages. */
+export function Composer({ controller, state, tone = 'gradient' }: ComposerProps) {
+  const { replyTarget } = state;
+  const replyText = typeof replyTarget?.text === 'string' ? replyTarget.text : '';
+  return (
+    <>
+      {replyTarget && (
+        <div className="chat-reply" role="group" aria-label="Reply">
+          <div className="chat-reply__text">
+            <span className="chat-reply__label">Replying to:</span>
+            <span className="chat-reply__quote">{replyText}</span>
+          </div>
+          <IconButton icon={closeIcon} label="Cancel reply" onClick={controller.cancelReply} />
+        </div>
+      )}
+      <ResponsivePage maxWidth={1100} padding={{ horizontal: 12, vertical: 8 }} className="chat-screen__input">
+        <ChatInputBar value={state.messageText} onChange={controller.setMessageText} onSend={() => void controller.sendMessage()} tone={tone} />
+      </ResponsivePage>
+    </>
+  );
+}

@@ -1,0 +1,243 @@
+import type { Subscription } from '../data/backend';
+import { Blocks } from '../data/blocks';
+import { Messages, type MessageRecord } from '../data/messages';
+import { clock } from '../lib/clock';
+import { errorText } from '../lib/errorText';
+import { newId } from '../lib/ids';
+import { Store } from '../lib/store';
+import { toLocalIso } from '../lib/time';
+import { debugLog } from '../services/debugLog';
+import { MessageBarService } from '../services/MessageBarService';
+import { SessionStore } from '../services/SessionStore';
+import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
+import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, type MessageMap } from './messageList';
+import { ConversationScroll } from './conversationScroll';
+
+export const PAGE_SIZE = 50;
+const LOAD_ERROR_MS = 15_000;
+
+/** One opening of the conversation; what a closed visit started finds it closed and stops. */
+interface Visit {
+  closed: boolean;
+  blocked: Promise<ReadonlySet<string>> | null;
+  events: Promise<void>;
+  subscription: Subscription | null;
+  loadedCount: number;
+  firstPageDone: boolean;
+  loadingMore: boolean;
+  marking: boolean;
+  markAgain: boolean;
+}
+
+const hiddenBy = (hidden: ReadonlySet<string>) => (m: MessageRecord): boolean => !(typeof m.senderId === 'string' && hidden.has(m.senderId));
+
+/**
+ * A conversation of one room (a one-to-one room or a country group): its messages and pages,
+ * new messages as they arrive, read marks, and sending with a pending echo that gives way to the
+ * stored message. `open` starts a visit and `close` ends it; after `close` nothing of it runs on.
+ */
+export class ConversationController {
+  readonly store = new Store<ConversationState>(initialConversationState);
+  readonly scroll: ConversationScroll;
+  private visit: Visit = ConversationController.newVisit();
+
+  constructor(
+    readonly roomId: string,
+    private readonly kind: ConversationKind,
+  ) {
+    // Only a conversation with older pages asks for them while the member scrolls.
+    this.scroll = new ConversationScroll(() => {
+      if (this.kind.olderPage && this.visit.firstPageDone && !this.visit.loadingMore) void this.loadMoreMessages();
+    });
+  }
+
+  private static newVisit(): Visit {
+    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false };
+  }
+
+  /** Loads the first page, follows new messages and (one-to-one) marks the partner's read. */
+  open(): void {
+    this.visit.closed = true;
+    const visit = ConversationController.newVisit();
+    this.visit = visit;
+    this.store.set(initialConversationState);
+    visit.subscription = Messages.subscribeNew((message) => {
+      visit.events = visit.events
+        .then(() => this.onMessageEvent(visit, message))
+        .catch((error: unknown) => debugLog(`${this.kind.label} event failed:`, error));
+    }, this.kind.label);
+    void this.loadMessages(visit);
+    if (this.kind.readMarks) void this.markMessagesAsRead();
+  }
+
+  close(): void {
+    const visit = this.visit;
+    visit.closed = true;
+    visit.subscription?.close();
+    visit.subscription = null;
+    this.scroll.stop();
+  }
+
+  private shown(visit: Visit): boolean {
+    return !visit.closed;
+  }
+
+  setMessageText = (messageText: string): void => this.store.set({ messageText });
+  startReply = (message: MessageMap): void => this.store.set({ replyTarget: message });
+  cancelReply = (): void => this.store.set({ replyTarget: null });
+
+  scrollToBottom(): void {
+    this.store.set((s) => ({ scrollRequests: s.scrollRequests + 1 }));
+  }
+
+  private setMessages(update: (current: MessageMap[]) => MessageMap[]): void {
+    this.store.set((s) => ({ messages: update(s.messages) }));
+  }
+
+  /** The members this one blocked, read once per visit (again after a failed read). */
+  private blockedIds(visit: Visit): Promise<ReadonlySet<string>> {
+    if (!visit.blocked) {
+      const read = SessionStore.ensureUserId().then((me) => (me ? Blocks.blockedUserIds(me) : new Set<string>()));
+      read.catch(() => {
+        if (visit.blocked === read) visit.blocked = null;
+      });
+      visit.blocked = read;
+    }
+    return visit.blocked;
+  }
+
+  private async loadMessages(visit: Visit): Promise<void> {
+    try {
+      const [first, hidden] = await Promise.all([this.kind.firstPage(this.roomId), this.blockedIds(visit)]);
+      if (!this.shown(visit)) return;
+      const shown = first.messages.filter(hiddenBy(hidden));
+      visit.loadedCount = first.messages.length;
+      visit.firstPageDone = true;
+      this.store.set((s) => ({
+        messages: withFirstPage(s.messages, shown),
+        loading: false,
+        ...(first.memberCount !== undefined ? { memberCount: first.memberCount } : {}),
+      }));
+      this.scrollToBottom();
+    } catch (error) {
+      debugLog(this.kind.loadFailedLine(error));
+      if (!this.shown(visit)) return;
+      visit.firstPageDone = true;
+      this.store.set({ loading: false });
+      MessageBarService.show(`Failed to load messages. Error: ${errorText(error)}`, { durationMs: LOAD_ERROR_MS, tone: 'error' });
+    }
+  }
+
+  async loadMoreMessages(): Promise<void> {
+    const visit = this.visit;
+    const olderPage = this.kind.olderPage;
+    if (!olderPage || visit.loadingMore) return;
+    visit.loadingMore = true;
+    if (this.shown(visit)) this.store.set({ loadingMore: true });
+    try {
+      const [page, hidden] = await Promise.all([olderPage(this.roomId, visit.loadedCount), this.blockedIds(visit)]);
+      if (!this.shown(visit)) return;
+      this.scroll.keepPlaceForOlder();
+      this.setMessages((current) => withOlderPage(current, page.filter(hiddenBy(hidden))));
+      // Offsets count what the backend returned, so arrivals since only make pages overlap.
+      visit.loadedCount += page.length;
+    } catch (error) {
+      debugLog('Older messages failed to load:', error);
+    } finally {
+      visit.loadingMore = false;
+      if (this.shown(visit)) this.store.set({ loadingMore: false });
+    }
+  }
+
+  private async markOnce(visit: Visit): Promise<void> {
+    const me = await SessionStore.ensureUserId();
+    if (!me) return;
+    const hidden = await this.blockedIds(visit);
+    await Messages.markRead(this.roomId, me, hidden, () => this.shown(visit));
+  }
+
+  /** Marks the partner's unread messages read; a run asked for while one is going follows it. */
+  async markMessagesAsRead(): Promise<void> {
+    const visit = this.visit;
+    if (visit.marking) {
+      visit.markAgain = true;
+      return;
+    }
+    visit.marking = true;
+    try {
+      do {
+        visit.markAgain = false;
+        await this.markOnce(visit);
+      } while (visit.markAgain && this.shown(visit));
+    } catch (error) {
+      debugLog('Marking messages read failed:', error);
+    } finally {
+      visit.marking = false;
+    }
+  }
+
+  /** A new message of this room, unless it comes from a member this one blocked. */
+  private async arriving(visit: Visit, message: MessageRecord): Promise<MessageMap | null> {
+    if (message.chatRoomId !== this.roomId) return null;
+    if (message.senderId !== SessionStore.cachedUserId) {
+      try {
+        const hidden = await this.blockedIds(visit);
+        if (typeof message.senderId === 'string' && hidden.has(message.senderId)) return null;
+      } catch {
+        // Without the block list nothing from others is shown; a reopened chat loads it.
+        return null;
+      }
+    }
+    return message;
+  }
+
+  private async onMessageEvent(visit: Visit, arrived: MessageRecord): Promise<void> {
+    const message = await this.arriving(visit, arrived);
+    if (!message || !this.shown(visit)) return;
+    let added = false;
+    this.setMessages((current) => {
+      const result = withArrival(current, message);
+      added = result.arrival !== 'duplicate';
+      return result.list;
+    });
+    if (!added) return;
+    this.scrollToBottom();
+    if (this.kind.readMarks) void this.markMessagesAsRead();
+  }
+
+  /** Sends the typed text; its pending echo shows at once and waits for the stored message. */
+  async sendMessage(): Promise<void> {
+    const visit = this.visit;
+    const text = this.store.get().messageText.trim();
+    if (text === '') return;
+    const me = await SessionStore.ensureUserId();
+    if (!me || !this.shown(visit)) return;
+    const now = toLocalIso(new Date(clock.now()));
+    const documentId = newId();
+    const reply = this.store.get().replyTarget;
+    const pending: MessageMap = {
+      id: PENDING_ID,
+      text,
+      senderId: me,
+      chatRoomId: this.roomId,
+      createdAt: now,
+      // Group messages are never marked read, so their echo carries no read flag.
+      ...(this.kind.readMarks ? { isRead: false } : {}),
+      status: 'sending',
+      [PENDING_DOC_ID]: documentId,
+      ...(reply ? { reply_to: reply } : {}),
+    };
+    this.store.set((s) => ({ messages: [...s.messages, pending], replyTarget: null, messageText: '' }));
+    this.scrollToBottom();
+    try {
+      const stored = await this.kind.send(this.roomId, { id: documentId, text, replyToId: reply ? reply.id : null });
+      // Stored: the echo gives way now, even if the realtime event is slow or lost.
+      if (this.shown(visit)) this.setMessages((current) => withArrival(current, stored).list);
+    } catch (error) {
+      debugLog(`${this.kind.label} send failed:`, error);
+      if (!this.shown(visit)) return;
+      this.setMessages((current) => withFailed(current, documentId));
+      MessageBarService.show('Failed to send message', { tone: 'error' });
+    }
+  }
+}
