@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { createLiveStream, deleteLiveStream } from '../../data/liveStreams';
+import { AdMobService } from '../../services/AdMobService';
+import { debugLog } from '../../services/debugLog';
+import { errorText } from '../../services/ErrorHandler';
+import { SessionStore } from '../../services/SessionStore';
+import { WalletService } from '../../services/WalletService';
+import { showStartDialog } from './liveDialogs';
+import { START_COST, type LiveSession } from './liveSession';
+import type { LiveSessions } from './useLiveSessions';
+import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
+
+/** Going live from the tab: with coins, or free after a rewarded ad; an own stream on air reopens. */
+export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, steps: LiveTabSteps) {
+  const { isMounted, busyRef, setBusy, say, openRoom, openLogin } = steps;
+  const [adsOverlay, setAdsOverlay] = useState(false);
+
+  /**
+   * The member's new stream, or none when there is nothing to create: signed out (sign-in opens)
+   * or already on air (the own room reopens).
+   */
+  async function createOwnStream(): Promise<LiveSession | null> {
+    const userId = await SessionStore.ensureUserId();
+    if (!userId) {
+      setBusy(false);
+      openLogin();
+      return null;
+    }
+    const own = listRef.current.ownSession;
+    if (own) {
+      setBusy(false);
+      openRoom(own, true);
+      return null;
+    }
+    return createLiveStream();
+  }
+
+  async function startLiveWithCoins(): Promise<void> {
+    setBusy(true);
+    try {
+      const session = await createOwnStream();
+      if (!session) return;
+      if (!(await WalletService.spendCoins(START_COST))) {
+        await deleteLiveStream(session.id);
+        // The list may have picked the new stream up already; it is gone again.
+        void loadSessions();
+        setBusy(false);
+        say(`Need ${START_COST} coins to go live.`);
+        return;
+      }
+      setBusy(false);
+      openRoom(session, true);
+      if (isMounted()) void loadSessions();
+    } catch (error) {
+      setBusy(false);
+      say(`Failed to start live stream: ${errorText(error)}`);
+    }
+  }
+
+  async function startLiveWithoutCost(): Promise<void> {
+    setBusy(true);
+    if (isMounted()) setAdsOverlay(false);
+    try {
+      const session = await createOwnStream();
+      if (!session) return;
+      if (isMounted()) {
+        const current = listRef.current;
+        commitList({ ...current, ownSession: session, sessions: [session, ...current.sessions.filter((s) => s.id !== session.id)] });
+      }
+      setBusy(false);
+      openRoom(session, true);
+    } catch (error) {
+      setBusy(false);
+      say(`Failed to start live stream: ${errorText(error)}`);
+    }
+  }
+
+  /** "Watch Ad" in the start dialog: one rewarded ad, then a free start. */
+  async function watchAdToGoLive(): Promise<void> {
+    if (isMounted()) setAdsOverlay(true);
+    try {
+      const ad = await AdMobService.loadRewardedAd();
+      if (!ad) {
+        if (isMounted()) setAdsOverlay(false);
+        say('Ad not available, try again later');
+        return;
+      }
+      await AdMobService.showRewardedAd(ad);
+    } catch (error) {
+      // An ad that fails with an error still unlocks the start.
+      debugLog('Live: ad for going live failed:', error);
+    }
+    if (!isMounted()) return;
+    setAdsOverlay(false);
+    say('✓ Starting live stream...', AD_MESSAGE);
+    void startLiveWithoutCost();
+  }
+
+  /** "Start" / "Resume". */
+  function startLive(): void {
+    if (busyRef.current) return;
+    const own = listRef.current.ownSession;
+    if (own) {
+      openRoom(own, true);
+      return;
+    }
+    showStartDialog({ onWatchAd: () => void watchAdToGoLive(), onUseCoins: () => void startLiveWithCoins() });
+  }
+
+  return { adsOverlay, startLive, startLiveWithCoins, startLiveWithoutCost };
+}

@@ -1,0 +1,97 @@
+import { raiseViewerCount } from '../../data/liveStreams';
+import { AdMobService } from '../../services/AdMobService';
+import { debugLog } from '../../services/debugLog';
+import { errorText } from '../../services/ErrorHandler';
+import { SessionStore } from '../../services/SessionStore';
+import { WalletService } from '../../services/WalletService';
+import { showJoinDialog } from './liveDialogs';
+import { JOIN_COST, type LiveSession } from './liveSession';
+import type { LiveSessions } from './useLiveSessions';
+import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
+
+/** Joining another member's stream: with coins, or free after a rewarded ad; the own stream reopens. */
+export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps) {
+  const { isMounted, busyRef, setBusy, say, openRoom, openLogin } = steps;
+
+  /** The viewer count goes up on the backend; a failure here never keeps the member out. */
+  async function countViewer(session: LiveSession): Promise<void> {
+    try {
+      await raiseViewerCount(session.id);
+    } catch (error) {
+      debugLog('Live: viewer count update failed:', error);
+    }
+    if (isMounted()) void loadSessions();
+  }
+
+  async function joinWithCoins(session: LiveSession): Promise<void> {
+    setBusy(true);
+    try {
+      const userId = await SessionStore.ensureUserId();
+      if (!userId) {
+        setBusy(false);
+        openLogin();
+        return;
+      }
+      if (session.hostId === userId) {
+        setBusy(false);
+        openRoom(session, true);
+        return;
+      }
+      const paid = await WalletService.spendCoins(JOIN_COST);
+      if (!isMounted()) return;
+      if (!paid) {
+        setBusy(false);
+        say(`Need ${JOIN_COST} coins to join a live stream.`);
+        return;
+      }
+      await countViewer(session);
+      setBusy(false);
+      openRoom(session, false);
+    } catch (error) {
+      setBusy(false);
+      say(`Failed to join live stream: ${errorText(error)}`);
+    }
+  }
+
+  async function joinWithoutCost(session: LiveSession): Promise<void> {
+    setBusy(true);
+    await countViewer(session);
+    setBusy(false);
+    openRoom(session, false);
+  }
+
+  /** "Watch Ad" in the join dialog: one rewarded ad, then a free join. */
+  async function watchAdToJoin(session: LiveSession): Promise<void> {
+    try {
+      const ad = await AdMobService.loadRewardedAd();
+      if (!ad) {
+        say('Ad not available, try again later');
+        return;
+      }
+      await AdMobService.showRewardedAd(ad);
+    } catch (error) {
+      debugLog('Live: ad for joining failed:', error);
+    }
+    if (!isMounted()) return;
+    say('✓ Joining stream...', AD_MESSAGE);
+    void joinWithoutCost(session);
+  }
+
+  /** "Join (20 coins)" on a card. */
+  async function join(session: LiveSession): Promise<void> {
+    if (busyRef.current) return;
+    const userId = await SessionStore.ensureUserId();
+    if (!isMounted()) return;
+    if (!userId) {
+      openLogin();
+      return;
+    }
+    if (session.hostId === userId) {
+      openRoom(session, true);
+      return;
+    }
+    showJoinDialog({ onWatchAd: () => void watchAdToJoin(session), onUseCoins: () => void joinWithCoins(session) });
+  }
+
+  return { join, joinWithCoins, joinWithoutCost };
+}
