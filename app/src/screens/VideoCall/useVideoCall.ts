@@ -1,30 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
-import type { Subscription } from '../../data/backend';
-import { Calls, type CallRecord } from '../../data/calls';
-import { newId } from '../../lib/ids';
-import type { LiveKitRoom } from '../../platform/livekit/types';
-import { platform } from '../../platform/registry';
-import { debugLog } from '../../services/debugLog';
-import { LiveKitTokenService } from '../../services/LiveKitTokenService';
-import { SessionStore } from '../../services/SessionStore';
-import { WalletService } from '../../services/WalletService';
-import { errorText } from '../../lib/errorText';
+import type { CallRecord } from '../../data/calls';
 import { fullNameOf, resolveMemberId } from '../../lib/people';
 import { consumeAdUnlock } from '../../services/callUnlocks';
+import { WalletService } from '../../services/WalletService';
+import { useCallControls } from './useCallControls';
+import { useCallRoom } from './useCallRoom';
+import { usePlaceCall } from './usePlaceCall';
 
 export const CALL_COST = 30;
-
-async function endCall(callId: string | null): Promise<void> {
-  if (!callId) return;
-  try {
-    await Calls.setStatus(callId, 'ended');
-  } catch (error) {
-    debugLog('Ending the call failed:', error);
-  }
-}
 
 /** The outgoing video call: its document, its status, the charge and the room. */
 export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown) {
@@ -36,18 +21,18 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
   const [calling, setCalling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [connected, setConnected] = useState(false);
-  const [muted, setMuted] = useState(false);
-  const [cameraOff, setCameraOff] = useState(false);
-  const [room, setRoom] = useState<LiveKitRoom | null>(null);
-  // Bumped on every change of the room, so the call view follows who is in it.
-  const [, setRoomVersion] = useState(0);
 
   const callId = useRef<string | null>(null);
-  const roomRef = useRef<LiveKitRoom | null>(null);
   const closed = useRef(false);
   const closing = useRef(false);
   const started = useRef(false);
+
+  const fail = useCallback((text: string): void => {
+    setError(text);
+    setLoading(false);
+  }, []);
+  const { room, connected, connectToRoom, leaveRoom } = useCallRoom(callId, closed, fail, setLoading);
+  const controls = useCallControls(room);
 
   /** Leaves the screen once, whatever asks for it (buttons, back, the other side). */
   const close = useCallback((): void => {
@@ -56,42 +41,6 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     if (navigator.canPop()) navigator.pop();
     else navigator.replace('/home');
   }, [isMounted, navigator]);
-
-  const connectToRoom = useCallback(async (): Promise<void> => {
-    const me = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
-    if (!me) {
-      setError('User not authenticated');
-      setLoading(false);
-      return;
-    }
-    const roomName = callId.current ?? '';
-    try {
-      const token = await LiveKitTokenService.fetchToken(me, true, roomName);
-      if (!isMounted()) return;
-      if (!token) {
-        setError('Failed to get call token');
-        setLoading(false);
-        return;
-      }
-      const next = await platform.liveKit.createRoom();
-      if (closed.current) return;
-      roomRef.current = next;
-      next.onChange(() => setRoomVersion((v) => v + 1));
-      await next.connect(config.liveKitUrl, token);
-      await next.setCameraEnabled(true);
-      await next.setMicrophoneEnabled(true);
-      if (!isMounted()) return;
-      setRoom(next);
-      setConnected(true);
-      setLoading(false);
-    } catch (failure) {
-      debugLog('Call connection failed:', failure);
-      if (!isMounted()) return;
-      setError(`Failed to connect: ${errorText(failure)}`);
-      setLoading(false);
-    }
-  }, [isMounted]);
 
   const startCall = useCallback(async (): Promise<void> => {
     // A repeated "accepted" must not charge twice.
@@ -103,13 +52,12 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
       const paid = await WalletService.spendCoins(CALL_COST);
       if (!isMounted()) return;
       if (!paid) {
-        setLoading(false);
-        setError(`Not enough coins (${CALL_COST} required)`);
+        fail(`Not enough coins (${CALL_COST} required)`);
         return;
       }
     }
     await connectToRoom();
-  }, [adUnlock, connectToRoom, isMounted]);
+  }, [adUnlock, connectToRoom, fail, isMounted]);
 
   const onCallEvent = useCallback(
     (call: CallRecord): void => {
@@ -120,76 +68,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     [close, startCall],
   );
 
-  useEffect(() => {
-    // Per run: a screen mounted twice (development checks) must not place its first call late.
-    const run = { closed: false };
-    closed.current = false;
-    let subscription: Subscription | null = null;
-    void (async function initiateCall(): Promise<void> {
-      setCalling(true);
-      const me = await SessionStore.ensureUserId();
-      if (!me || run.closed) return;
-      const id = newId();
-      callId.current = id;
-      // Listening starts before the call exists, so an answer given at once is not missed.
-      try {
-        const sub = await Calls.subscribeChanges(onCallEvent);
-        if (run.closed) sub.close();
-        else subscription = sub;
-      } catch (failure) {
-        debugLog('Call status subscription failed:', failure);
-      }
-      if (run.closed) return;
-      try {
-        await Calls.place(id, receiverId ?? '');
-      } catch (failure) {
-        debugLog('Call document failed:', failure);
-        if (run.closed) return;
-        callId.current = null;
-        setCalling(false);
-        setLoading(false);
-        setError('Failed to initiate call');
-        return;
-      }
-      // Closed while the call was being placed: it ends at once.
-      if (run.closed) void endCall(id);
-    })();
-    return () => {
-      run.closed = true;
-      closed.current = true;
-      subscription?.close();
-      subscription = null;
-      const current = roomRef.current;
-      roomRef.current = null;
-      if (current) void current.disconnect().catch((failure: unknown) => debugLog('Room disconnect failed:', failure));
-      const id = callId.current;
-      callId.current = null;
-      // A call still being created is ended by its own run once it exists.
-      void endCall(id);
-    };
-  }, [onCallEvent, receiverId]);
+  usePlaceCall(receiverId, { callId, closed, setCalling, fail, onCallEvent, leaveRoom });
 
-  const toggleMute = useCallback(async (): Promise<void> => {
-    if (!room) return;
-    const next = !muted;
-    try {
-      await room.setMicrophoneEnabled(!next);
-      if (isMounted()) setMuted(next);
-    } catch (failure) {
-      debugLog('Microphone toggle failed:', failure);
-    }
-  }, [isMounted, muted, room]);
-
-  const toggleVideo = useCallback(async (): Promise<void> => {
-    if (!room) return;
-    const next = !cameraOff;
-    try {
-      await room.setCameraEnabled(!next);
-      if (isMounted()) setCameraOff(next);
-    } catch (failure) {
-      debugLog('Camera toggle failed:', failure);
-    }
-  }, [cameraOff, isMounted, room]);
-
-  return { name, calling, loading, error, connected, muted, cameraOff, room, toggleMute, toggleVideo, close };
+  return { name, calling, loading, error, connected, room, ...controls, close };
 }

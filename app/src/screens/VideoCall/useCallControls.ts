@@ -1,0 +1,35 @@
+import { useCallback, useState } from 'react';
+import { useMounted } from '../../app/useMounted';
+import type { LiveKitRoom } from '../../platform/livekit/types';
+import { debugLog } from '../../services/debugLog';
+
+/** The call's microphone and camera buttons. */
+export function useCallControls(room: LiveKitRoom | null) {
+  const isMounted = useMounted();
+  const [muted, setMuted] = useState(false);
+  const [cameraOff, setCameraOff] = useState(false);
+
+  const toggleMute = useCallback(async (): Promise<void> => {
+    if (!room) return;
+    const next = !muted;
+    try {
+      await room.setMicrophoneEnabled(!next);
+      if (isMounted()) setMuted(next);
+    } catch (failure) {
+      debugLog('Microphone toggle failed:', failure);
+    }
+  }, [isMounted, muted, room]);
+
+  const toggleVideo = useCallback(async (): Promise<void> => {
+    if (!room) return;
+    const next = !cameraOff;
+    try {
+      await room.setCameraEnabled(!next);
+      if (isMounted()) setCameraOff(next);
+    } catch (failure) {
+      debugLog('Camera toggle failed:', failure);
+    }
+  }, [cameraOff, isMounted, room]);
+
+  return { muted, cameraOff, toggleMute, toggleVideo };
+}

@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useMounted } from '../../app/useMounted';
+import { config } from '../../config';
+import { errorText } from '../../lib/errorText';
+import type { LiveKitRoom } from '../../platform/livekit/types';
+import { platform } from '../../platform/registry';
+import { debugLog } from '../../services/debugLog';
+import { LiveKitTokenService } from '../../services/LiveKitTokenService';
+import { SessionStore } from '../../services/SessionStore';
+
+/**
+ * The call's LiveKit room: joined once the call is accepted (its room is named by the call id),
+ * left when the screen closes. `fail` shows why the call cannot go on.
+ */
+export function useCallRoom(callId: RefObject<string | null>, closed: RefObject<boolean>, fail: (text: string) => void, setLoading: (loading: boolean) => void) {
+  const isMounted = useMounted();
+  const [connected, setConnected] = useState(false);
+  const [room, setRoom] = useState<LiveKitRoom | null>(null);
+  // Bumped on every change of the room, so the call view follows who is in it.
+  const [, setRoomVersion] = useState(0);
+  const roomRef = useRef<LiveKitRoom | null>(null);
+
+  const connectToRoom = useCallback(async (): Promise<void> => {
+    const me = await SessionStore.ensureUserId();
+    if (!isMounted()) return;
+    if (!me) {
+      fail('User not authenticated');
+      return;
+    }
+    const roomName = callId.current ?? '';
+    try {
+      const token = await LiveKitTokenService.fetchToken(me, true, roomName);
+      if (!isMounted()) return;
+      if (!token) {
+        fail('Failed to get call token');
+        return;
+      }
+      const next = await platform.liveKit.createRoom();
+      if (closed.current) return;
+      roomRef.current = next;
+      next.onChange(() => setRoomVersion((v) => v + 1));
+      await next.connect(config.liveKitUrl, token);
+      await next.setCameraEnabled(true);
+      await next.setMicrophoneEnabled(true);
+      if (!isMounted()) return;
+      setRoom(next);
+      setConnected(true);
+      setLoading(false);
+    } catch (failure) {
+      debugLog('Call connection failed:', failure);
+      if (!isMounted()) return;
+      fail(`Failed to connect: ${errorText(failure)}`);
+    }
+  }, [callId, closed, fail, isMounted, setLoading]);
+
+  const leaveRoom = useCallback((): void => {
+    const current = roomRef.current;
+    roomRef.current = null;
+    if (current) void current.disconnect().catch((failure: unknown) => debugLog('Room disconnect failed:', failure));
+  }, []);
+
+  return { room, connected, connectToRoom, leaveRoom };
+}

@@ -1,0 +1,77 @@
+import { useEffect, type RefObject } from 'react';
+import type { Subscription } from '../../data/backend';
+import { Calls, type CallRecord } from '../../data/calls';
+import { newId } from '../../lib/ids';
+import { debugLog } from '../../services/debugLog';
+import { SessionStore } from '../../services/SessionStore';
+
+async function endCall(callId: string | null): Promise<void> {
+  if (!callId) return;
+  try {
+    await Calls.setStatus(callId, 'ended');
+  } catch (error) {
+    debugLog('Ending the call failed:', error);
+  }
+}
+
+export interface PlaceCallSteps {
+  callId: RefObject<string | null>;
+  closed: RefObject<boolean>;
+  setCalling: (calling: boolean) => void;
+  fail: (text: string) => void;
+  onCallEvent: (call: CallRecord) => void;
+  leaveRoom: () => void;
+}
+
+/**
+ * Places the call when the screen opens, follows its document, and ends it (and leaves its
+ * room) when the screen closes.
+ */
+export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): void {
+  const { callId, closed, setCalling, fail, onCallEvent, leaveRoom } = steps;
+  useEffect(() => {
+    // Per run: a screen mounted twice (development checks) must not place its first call late.
+    const run = { closed: false };
+    closed.current = false;
+    let subscription: Subscription | null = null;
+    void (async function initiateCall(): Promise<void> {
+      setCalling(true);
+      const me = await SessionStore.ensureUserId();
+      if (!me || run.closed) return;
+      const id = newId();
+      callId.current = id;
+      // Listening starts before the call exists, so an answer given at once is not missed.
+      try {
+        const sub = await Calls.subscribeChanges(onCallEvent);
+        if (run.closed) sub.close();
+        else subscription = sub;
+      } catch (failure) {
+        debugLog('Call status subscription failed:', failure);
+      }
+      if (run.closed) return;
+      try {
+        await Calls.place(id, receiverId ?? '');
+      } catch (failure) {
+        debugLog('Call document failed:', failure);
+        if (run.closed) return;
+        callId.current = null;
+        setCalling(false);
+        fail('Failed to initiate call');
+        return;
+      }
+      // Closed while the call was being placed: it ends at once.
+      if (run.closed) void endCall(id);
+    })();
+    return () => {
+      run.closed = true;
+      closed.current = true;
+      subscription?.close();
+      subscription = null;
+      leaveRoom();
+      const id = callId.current;
+      callId.current = null;
+      // A call still being created is ended by its own run once it exists.
+      void endCall(id);
+    };
+  }, [callId, closed, setCalling, fail, onCallEvent, leaveRoom, receiverId]);
+}
