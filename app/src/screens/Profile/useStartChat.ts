@@ -1,0 +1,42 @@
+import { useRef } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import { ChatRooms } from '../../data/chatRooms';
+import type { DocumentMap } from '../../lib/documents';
+import { AdMobService } from '../../services/AdMobService';
+import { debugLog } from '../../services/debugLog';
+import { MessageBarService } from '../../services/MessageBarService';
+import { SessionStore } from '../../services/SessionStore';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** "Send Message" on another member's profile: opens the room with them, then plays an ad. */
+export function useStartChat(profile: DocumentMap | null) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const starting = useRef(false);
+
+  async function startChat(): Promise<void> {
+    const other = profile;
+    if (!other || starting.current) return;
+    starting.current = true;
+    try {
+      MessageBarService.show('You need to watch ads to start a chat', { durationMs: 2000 });
+      await delay(500);
+      if (isMounted()) MessageBarService.show('Loading ads...', { durationMs: 3000 });
+      const ownId = await SessionStore.ensureUserId();
+      if (!ownId) return;
+      const roomId = await ChatRooms.open(other.id);
+      if (isMounted()) navigator.push(`/chat/${roomId}`, { chatRoom: { id: roomId }, otherUser: other });
+      const ad = await AdMobService.loadRewardedAd();
+      if (ad) await AdMobService.showRewardedAd(ad);
+    } catch (error) {
+      debugLog('Start chat error:', error);
+      if (isMounted()) MessageBarService.show('Failed to start chat');
+    } finally {
+      starting.current = false;
+    }
+  }
+
+  return startChat;
+}
