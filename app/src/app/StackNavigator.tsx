@@ -8,6 +8,9 @@ import './StackNavigator.css';
 export type ScreenLookup = (id: ScreenId) => ComponentType<ScreenProps> | null;
 
 
+// The lookup hands out the one component of each screen, made once, so a screen keeps its
+// identity (and its state) across renders.
+/* eslint-disable react-hooks/static-components */
 function ScreenForEntry({ entry, flags, lookup }: { entry: StackEntry; flags: StartFlags; lookup: ScreenLookup }): JSX.Element | null {
   const resolved = resolveRoute(entry.name, entry.args, flags);
   const Screen = lookup(resolved.screen);
@@ -16,6 +19,7 @@ function ScreenForEntry({ entry, flags, lookup }: { entry: StackEntry; flags: St
   const Fallback = lookup(fallbackScreen(flags));
   return Fallback ? <Fallback routeName={entry.name} args={{}} /> : null;
 }
+/* eslint-enable react-hooks/static-components */
 
 /**
  * Draws every entry of the stack; only the top one is visible and interactive. The entries below

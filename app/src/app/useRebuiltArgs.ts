@@ -36,6 +36,7 @@ export function useRebuiltArgs<T>(given: T | null, rebuild: () => Promise<T | nu
       gone = true;
     };
     // Once per screen: the inputs of a stack entry never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return value;

@@ -24,6 +24,7 @@ export const keyOf = (message: MessageMap): string => {
 /** The conversation's messages, oldest first, scrolled to the newest when they change. */
 export function MessageList({ controller, state, variant, emptyText, renderMessage }: MessageListProps) {
   const { scroll } = controller;
+  const { attach, onScroll } = scroll;
   const { messages, loading, loadingMore, scrollRequests } = state;
 
   useEffect(() => {
@@ -48,7 +49,7 @@ export function MessageList({ controller, state, variant, emptyText, renderMessa
     </ul>
   );
   return (
-    <SmoothScrollBehavior ref={scroll.attach} className="chat-screen__scroll" onScroll={variant === 'panel' ? scroll.onScroll : undefined}>
+    <SmoothScrollBehavior ref={attach} className="chat-screen__scroll" onScroll={variant === 'panel' ? onScroll : undefined}>
       <ResponsivePage maxWidth={1100} padding={{ horizontal: 12, vertical: 8 }}>
         {variant === 'panel' ? (
           <div className="chat-panel">

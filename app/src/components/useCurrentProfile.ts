@@ -10,16 +10,16 @@ import { useSharedOperation } from './PostCard/useSharedOperation';
 export function useCurrentProfile(userId: string | null | undefined): ProfileRecord | null {
   const operation = useMemo(() => (userId ? Profiles.cached(userId) : null), [userId]);
   const outcome = useSharedOperation(operation);
+  // A newer copy counts only for the member it was heard for, so another id starts afresh.
   const [newer, setNewer] = useState<ProfileRecord | null>(null);
 
   useEffect(() => {
-    setNewer(null);
     if (!userId) return;
     return Profiles.onChange((profile) => {
       if (profile.id === userId) setNewer(profile);
     });
   }, [userId]);
 
-  if (newer) return newer;
+  if (newer && newer.id === userId) return newer;
   return outcome?.ok ? outcome.value : null;
 }

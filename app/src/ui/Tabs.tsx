@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import * as RadixTabs from '@radix-ui/react-tabs';
 import './Tabs.css';
 
@@ -48,8 +48,8 @@ export interface TabPanelProps {
 
 export function TabPanel({ value, lazy = false, className, children }: TabPanelProps) {
   const selected = useContext(SelectedTab) === value;
-  const visited = useRef(selected);
-  if (selected) visited.current = true;
+  const [visited, setVisited] = useState(selected);
+  if (selected && !visited) setVisited(true);
   return (
     <RadixTabs.Content
       value={value}
@@ -58,7 +58,7 @@ export function TabPanel({ value, lazy = false, className, children }: TabPanelP
       inert={!selected}
       aria-hidden={selected ? undefined : true}
     >
-      {!lazy || visited.current ? children : null}
+      {!lazy || visited ? children : null}
     </RadixTabs.Content>
   );
 }

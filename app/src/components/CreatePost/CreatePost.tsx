@@ -10,7 +10,7 @@ export interface CreatePostProps {
 
 /** The composer of coloured text posts. */
 export function CreatePost({ onPostCreated }: CreatePostProps) {
-  const c = useCreatePost(onPostCreated);
+  const { field, ...c } = useCreatePost(onPostCreated);
   const colours = composerColours(c.colour);
   return (
     <section className="create-post" aria-label="Create post">
@@ -19,7 +19,7 @@ export function CreatePost({ onPostCreated }: CreatePostProps) {
           {c.avatarLetter}
         </span>
         <textarea
-          ref={c.field}
+          ref={field}
           className={c.expanded ? 'create-post__field create-post__field--expanded' : 'create-post__field'}
           style={{ background: colours.background, color: colours.text }}
           value={c.text}

@@ -39,12 +39,11 @@ function watchOf(root: HTMLElement): Watch {
 export function useNearViewport(ref: RefObject<Element | null>): boolean {
   const root = useContext(ScrollRootContext);
   const [near, setNear] = useState(root === null);
+  // Without a root there is nothing to wait for; set in this render rather than after it.
+  if (!root && !near) setNear(true);
   useEffect(() => {
     const element = ref.current;
-    if (near || !root || !element) {
-      if (!root && !near) setNear(true);
-      return;
-    }
+    if (near || !root || !element) return;
     const watch = watchOf(root);
     watch.callbacks.set(element, () => {
       watch.observer.unobserve(element);

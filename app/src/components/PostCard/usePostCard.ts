@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { SessionStore } from '../../services/SessionStore';
@@ -21,12 +21,16 @@ export function usePostCard(post: PostMap) {
   const isMounted = useMounted();
   const [reactions, setReactions] = useState<ReactionState>(() => ({ counts: countsOf(post), mine: null }));
   // Taps can come faster than renders: each toggle starts from the latest state.
+  // Toggles write it at once; every commit (also the fetched copy's counts below) brings it up
+  // to the state before the next tap can be handled.
   const latest = useRef(reactions);
+  useLayoutEffect(() => {
+    latest.current = reactions;
+  }, [reactions]);
   const [cachedCopy, setCachedCopy] = useState(post[FROM_CACHE] === true);
   if (cachedCopy && post[FROM_CACHE] !== true) {
     setCachedCopy(false);
-    latest.current = { counts: countsOf(post), mine: latest.current.mine };
-    setReactions(latest.current);
+    setReactions({ counts: countsOf(post), mine: reactions.mine });
   }
 
   async function toggleReaction(type: ReactionType): Promise<void> {

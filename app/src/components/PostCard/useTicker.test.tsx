@@ -9,6 +9,8 @@ import { useThirtySecondTick } from './useTicker';
 let draws = 0;
 function Line() {
   useThirtySecondTick();
+  // Counting renders is what this test is about.
+  // eslint-disable-next-line react-hooks/globals
   draws += 1;
   return null;
 }

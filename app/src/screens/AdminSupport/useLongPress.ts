@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 /** Moving farther than this is a scroll, not a press. */
@@ -25,8 +25,11 @@ export function useLongPress(onPress: () => void, onLongPress: (() => void) | un
   const fired = useRef(false);
   const firedAt = useRef(0);
   const origin = useRef<{ x: number; y: number } | null>(null);
+  // The handlers of the last render, for a press that started before it.
   const latest = useRef({ onPress, onLongPress });
-  latest.current = { onPress, onLongPress };
+  useLayoutEffect(() => {
+    latest.current = { onPress, onLongPress };
+  });
 
   const cancel = () => {
     clearTimeout(timer.current);

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { BottomNavItem } from '../../components/BottomNav';
-import type { Subscription } from '../../data/backend';
 import { Messages, type MessageRecord } from '../../data/messages';
 import { Blocks } from '../../data/blocks';
 import { debugLog } from '../../services/debugLog';
@@ -18,8 +17,11 @@ export function useChatList() {
   const [shown, setShown] = useState<ConversationEntry[]>([]);
   const [searchText, setSearchText] = useState('');
   const all = useRef<ConversationEntry[]>([]);
+  // Rows exist, whether or not the search shows them.
+  const [anyRows, setAnyRows] = useState(false);
   const me = useRef<string | null>(null);
-  const subscription = useRef<Subscription | null>(null);
+  // New messages are followed from the first load that succeeded.
+  const [listening, setListening] = useState(false);
   // One load at a time; a new message during a load runs one more afterwards, so the newest wins.
   const loadRunning = useRef(false);
   const loadAgain = useRef(false);
@@ -37,9 +39,10 @@ export function useChatList() {
       if (!isMounted()) return;
       // The search is not applied again: after a load the full list shows until the text changes.
       all.current = entries;
+      setAnyRows(entries.length > 0);
       setShown(entries);
       setLoading(false);
-      subscribeToUpdates();
+      setListening(true);
     } catch (error) {
       debugLog('Chat list load failed:', error);
       if (isMounted()) setLoading(false);
@@ -78,19 +81,16 @@ export function useChatList() {
     [isMounted, loadChats],
   );
 
-  function subscribeToUpdates(): void {
-    if (subscription.current || !isMounted()) return;
-    subscription.current = Messages.subscribeNew((message) => {
+  useEffect(() => {
+    if (!listening) return;
+    const subscription = Messages.subscribeNew((message) => {
       void onMessageEvent(message);
     }, 'Chat list');
-  }
+    return () => subscription.close();
+  }, [listening, onMessageEvent]);
 
   useEffect(() => {
     void loadChats();
-    return () => {
-      subscription.current?.close();
-      subscription.current = null;
-    };
   }, [loadChats]);
 
   // A member blocked in a conversation leaves the list at once, not only at the next load.
@@ -99,6 +99,7 @@ export function useChatList() {
       Blocks.onBlocked((blockerId, blockedUserId) => {
         if (blockerId !== me.current) return;
         all.current = all.current.filter((entry) => entry.other_user_id !== blockedUserId);
+        setAnyRows(all.current.length > 0);
         setShown((current) => current.filter((entry) => entry.other_user_id !== blockedUserId));
       }),
     [],
@@ -120,6 +121,6 @@ export function useChatList() {
   }
 
   // Rows exist but the search hides them all.
-  const noMatch = shown.length === 0 && all.current.length > 0;
+  const noMatch = shown.length === 0 && anyRows;
   return { loading, shown, noMatch, searchText, filterChats, loadChats, openConversation, selectTab };
 }

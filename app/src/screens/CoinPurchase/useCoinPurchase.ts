@@ -44,6 +44,8 @@ export function useCoinPurchase() {
   }, [isMounted]);
 
   useEffect(() => {
+    // State changes only after the load's first await; the rule takes the call as synchronous.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadBalance();
   }, [loadBalance]);
 

@@ -59,7 +59,11 @@ export function useEditProfile() {
   }
 
   useEffect(() => {
+    // State changes only after the load's first await; the rule takes the call as synchronous.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadProfile();
+    // Once per screen: it edits the signed-in member's own profile, read when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function setField<K extends keyof EditProfileForm>(key: K, value: EditProfileForm[K]): void {

@@ -57,6 +57,8 @@ export function useFastMatch() {
   }, [checkFastMatchStatus, isMounted]);
 
   useEffect(() => {
+    // State changes only after the load's first await; the rule takes the call as synchronous.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshStatus();
     // Back from the payment page or another app: an admin may have opened or closed the case meanwhile.
     return platform.lifecycle.onResume(() => void refreshStatus());

@@ -7,14 +7,14 @@ import './ImageDetailScreen.css';
 
 /** One image full screen, zoomable between 0.5× and 4×, under a banner ad. Pushed as "/image-detail" with `{ imageUrl }`. */
 export function ImageDetailScreen({ args }: ScreenProps) {
-  const s = useImageDetail();
+  const { back, bannerBox } = useImageDetail();
   const imageUrl = typeof args.imageUrl === 'string' ? args.imageUrl : '';
   return (
     <div className="image-detail">
       <header className="image-detail__bar">
-        <IconButton icon={arrowBack} label="Back" onClick={s.back} />
+        <IconButton icon={arrowBack} label="Back" onClick={back} />
       </header>
-      <div ref={s.bannerBox} className="image-detail__banner" aria-label="Advertisement" />
+      <div ref={bannerBox} className="image-detail__banner" aria-label="Advertisement" />
       <div className="image-detail__image">
         <ZoomableImage key={imageUrl} src={imageUrl} alt="Photo" minScale={0.5} maxScale={4} />
       </div>

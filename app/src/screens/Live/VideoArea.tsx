@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../ui/Spinner';
 import type { LiveRoomState } from './roomState';
 import { videoAreaFor, type ShownTrack } from './videoLayout';
@@ -43,16 +43,14 @@ export function VideoArea({ state, broadcaster }: { state: LiveRoomState; broadc
 
 function TrackView({ shown }: { shown: ShownTrack }) {
   const ref = useRef<HTMLVideoElement>(null);
-  // Participants are snapshots, so the same track comes in a new wrapper on every redraw:
-  // attach once per track (its key), detach with the wrapper it was attached with.
-  const latest = useRef(shown.track);
-  latest.current = shown.track;
+  // Participants are snapshots, so the same track comes in a new wrapper on every redraw: the
+  // view is keyed by its track, attaches the first wrapper and detaches with that one.
+  const [track] = useState(shown.track);
   useEffect(() => {
     const element = ref.current;
-    const track = latest.current;
     if (!element) return;
     track.attach(element);
     return () => track.detach(element);
-  }, [shown.key]);
+  }, [track]);
   return <video ref={ref} className="live-video__track" data-identity={shown.identity} autoPlay playsInline muted />;
 }

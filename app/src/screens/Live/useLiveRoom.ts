@@ -26,9 +26,13 @@ export function useLiveRoom(session: LiveSession, isHost: boolean, whenOnTop: (r
       closeScreen: () => whenOnTop(() => navigator.pop()),
     });
     room.open();
+    // A closed visit never opens again, so each mount makes its own controller and hands it to
+    // the view here, once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(room);
     return () => room.close();
     // One visit per mount: the inputs of a stack entry never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const store = controller?.store ?? idle;

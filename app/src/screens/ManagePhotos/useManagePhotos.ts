@@ -57,7 +57,11 @@ export function useManagePhotos() {
   }
 
   useEffect(() => {
+    // State changes only after the load's first await; the rule takes the call as synchronous.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadPhotos();
+    // Once per screen: the member's own photos, read when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function pickImage(): Promise<void> {

@@ -19,10 +19,15 @@ export interface PhotoGalleryDialogProps {
 export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGalleryDialogProps) {
   const pager = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(startIndex ?? 0);
+  // Opening at another photo starts the title there, in the same render.
+  const [openedAt, setOpenedAt] = useState(startIndex);
+  if (openedAt !== startIndex) {
+    setOpenedAt(startIndex);
+    if (startIndex !== null) setPage(startIndex);
+  }
 
   useEffect(() => {
     if (startIndex === null) return;
-    setPage(startIndex);
     // After the dialog's content is in the page.
     requestAnimationFrame(() => {
       const el = pager.current;

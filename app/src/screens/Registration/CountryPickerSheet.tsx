@@ -21,13 +21,19 @@ export function CountryPickerSheet({ open, selected, onClose }: CountryPickerShe
   const [countries, setCountries] = useState<Country[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
+  // Every opening starts with an empty search and tries a failed list again.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    if (open) {
+      setQuery('');
+      setFailed(false);
+    }
+  }
 
   useEffect(() => {
-    if (!open) return;
-    setQuery('');
-    if (countries) return;
+    if (!open || countries) return;
     let live = true;
-    setFailed(false);
     platform.countries
       .list()
       .then((list) => live && setCountries(list))

@@ -12,7 +12,7 @@ import { SessionStore } from '../../services/SessionStore';
  * The call's LiveKit room: joined once the call is accepted (its room is named by the call id),
  * left when the screen closes. `fail` shows why the call cannot go on.
  */
-export function useCallRoom(callId: RefObject<string | null>, closed: RefObject<boolean>, fail: (text: string) => void, setLoading: (loading: boolean) => void) {
+export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefObject<boolean>, fail: (text: string) => void, setLoading: (loading: boolean) => void) {
   const isMounted = useMounted();
   const [connected, setConnected] = useState(false);
   const [room, setRoom] = useState<LiveKitRoom | null>(null);
@@ -27,7 +27,7 @@ export function useCallRoom(callId: RefObject<string | null>, closed: RefObject<
       fail('User not authenticated');
       return;
     }
-    const roomName = callId.current ?? '';
+    const roomName = callIdRef.current ?? '';
     try {
       const token = await LiveKitTokenService.fetchToken(me, true, roomName);
       if (!isMounted()) return;
@@ -36,7 +36,7 @@ export function useCallRoom(callId: RefObject<string | null>, closed: RefObject<
         return;
       }
       const next = await platform.liveKit.createRoom();
-      if (closed.current) return;
+      if (closedRef.current) return;
       roomRef.current = next;
       next.onChange(() => setRoomVersion((v) => v + 1));
       await next.connect(config.liveKitUrl, token);
@@ -51,7 +51,7 @@ export function useCallRoom(callId: RefObject<string | null>, closed: RefObject<
       if (!isMounted()) return;
       fail(`Failed to connect: ${errorText(failure)}`);
     }
-  }, [callId, closed, fail, isMounted, setLoading]);
+  }, [callIdRef, closedRef, fail, isMounted, setLoading]);
 
   const leaveRoom = useCallback((): void => {
     const current = roomRef.current;

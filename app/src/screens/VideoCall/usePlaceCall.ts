@@ -15,8 +15,8 @@ async function endCall(callId: string | null): Promise<void> {
 }
 
 export interface PlaceCallSteps {
-  callId: RefObject<string | null>;
-  closed: RefObject<boolean>;
+  callIdRef: RefObject<string | null>;
+  closedRef: RefObject<boolean>;
   setCalling: (calling: boolean) => void;
   fail: (text: string) => void;
   onCallEvent: (call: CallRecord) => void;
@@ -28,18 +28,18 @@ export interface PlaceCallSteps {
  * room) when the screen closes.
  */
 export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): void {
-  const { callId, closed, setCalling, fail, onCallEvent, leaveRoom } = steps;
+  const { callIdRef, closedRef, setCalling, fail, onCallEvent, leaveRoom } = steps;
   useEffect(() => {
     // Per run: a screen mounted twice (development checks) must not place its first call late.
     const run = { closed: false };
-    closed.current = false;
+    closedRef.current = false;
     let subscription: Subscription | null = null;
     void (async function initiateCall(): Promise<void> {
       setCalling(true);
       const me = await SessionStore.ensureUserId();
       if (!me || run.closed) return;
       const id = newId();
-      callId.current = id;
+      callIdRef.current = id;
       // Listening starts before the call exists, so an answer given at once is not missed.
       try {
         const sub = await Calls.subscribeChanges(onCallEvent);
@@ -54,7 +54,7 @@ export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): 
       } catch (failure) {
         debugLog('Call document failed:', failure);
         if (run.closed) return;
-        callId.current = null;
+        callIdRef.current = null;
         setCalling(false);
         fail('Failed to initiate call');
         return;
@@ -64,14 +64,14 @@ export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): 
     })();
     return () => {
       run.closed = true;
-      closed.current = true;
+      closedRef.current = true;
       subscription?.close();
       subscription = null;
       leaveRoom();
-      const id = callId.current;
-      callId.current = null;
+      const id = callIdRef.current;
+      callIdRef.current = null;
       // A call still being created is ended by its own run once it exists.
       void endCall(id);
     };
-  }, [callId, closed, setCalling, fail, onCallEvent, leaveRoom, receiverId]);
+  }, [callIdRef, closedRef, setCalling, fail, onCallEvent, leaveRoom, receiverId]);
 }

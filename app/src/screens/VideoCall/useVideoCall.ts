@@ -68,7 +68,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     [close, startCall],
   );
 
-  usePlaceCall(receiverId, { callId, closed, setCalling, fail, onCallEvent, leaveRoom });
+  usePlaceCall(receiverId, { callIdRef: callId, closedRef: closed, setCalling, fail, onCallEvent, leaveRoom });
 
   return { name, calling, loading, error, connected, room, ...controls, close };
 }
