@@ -18,6 +18,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
  * The photo screen's state and operations. Every change of the profile's list (an upload's new
  * entry, each deletion) runs one after another and starts from the list as the one before left
  * it, so a quick second delete can never write back a photo the first one removed.
+ * Kept as one hook past the usual length: upload and delete share that queue and the latest list.
  */
 export function useManagePhotos() {
   const navigator = useNavigator();

@@ -15,6 +15,8 @@ import { genderOptions, lookingForOptions, relationshipStatusOptions } from './r
 import { useRegistration } from './useRegistration';
 import '../accountScreens.css';
 
+// Longer than most views: one form whose fields follow each other in reading order; its logic
+// lives in useRegistration.
 export function RegistrationScreen(_props: ScreenProps) {
   const r = useRegistration();
   const { form, errors } = r;
