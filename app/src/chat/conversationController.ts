@@ -35,6 +35,7 @@ const hiddenBy = (hidden: ReadonlySet<string>) => (m: MessageRecord): boolean =>
  * A conversation of one room (a one-to-one room or a country group): its messages and pages,
  * new messages as they arrive, read marks, and sending with a pending echo that gives way to the
  * stored message. `open` starts a visit and `close` ends it; after `close` nothing of it runs on.
+ * One class rather than several hooks: every operation checks the same visit before it writes.
  */
 export class ConversationController {
   readonly store = new Store<ConversationState>(initialConversationState);
