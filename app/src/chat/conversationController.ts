@@ -58,7 +58,7 @@ export class ConversationController {
 
   /** Loads the first page, follows new messages and (one-to-one) marks the partner's read. */
   open(): void {
-    this.visit.closed = true;
+    this.close();
     const visit = ConversationController.newVisit();
     this.visit = visit;
     this.store.set(initialConversationState);
