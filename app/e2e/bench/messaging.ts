@@ -7,7 +7,7 @@ import { Query, type Databases } from 'node-appwrite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startServer } from '../../../server/src/index.ts';
-import { loadConversations, type ChatListBackend } from '../../src/screens/ChatList/conversations.ts';
+import { loadConversations, type ChatListBackend } from '../../src/data/conversations.ts';
 import { backendProxy } from '../../vite.config.ts';
 import { chromiumArgs, chromiumPath } from '../harness/chromium.ts';
 import { PHONE, startStack, type Stack } from '../harness/stack.ts';

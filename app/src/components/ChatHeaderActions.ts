@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { AdMobService } from '../services/AdMobService';
-import { BlockService } from '../services/BlockService';
+import { Blocks } from '../data/blocks';
 import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
@@ -62,7 +62,7 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
     }
     try {
       if (!otherId) throw new Error('this member has no id');
-      await BlockService.blockUser(me, otherId);
+      await Blocks.blockUser(me, otherId);
       if (!isMounted()) return;
       navigator.pop();
       MessageBarService.show('User blocked successfully', { tone: 'success' });

@@ -1,5 +1,6 @@
 import { AppwriteException } from 'appwrite';
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '../data/apiError';
 import { ErrorHandler } from './ErrorHandler';
 
 const backend = (message: string, code: number, type: string) => new AppwriteException(message, code, type, '');
@@ -36,6 +37,11 @@ describe('ErrorHandler.getPlainMessage', () => {
     ['empty string', '', 'Something went wrong. Please try again'],
     ['null', null, 'Something went wrong. Please try again'],
     ['upper case is matched in lower case', 'INVALID CREDENTIALS', 'Email or password is incorrect'],
+    // Refusals of the api function are chosen by type, whatever their message says.
+    ['api unauthorized', new ApiError(401, 'unauthorized', 'Not found in this room'), 'You do not have permission for this action'],
+    ['api not found', new ApiError(404, 'not_found', 'invalid credentials'), 'Requested item not found'],
+    ['api invalid', new ApiError(400, 'invalid', 'network permission'), 'Something went wrong. Please try again'],
+    ['api unavailable', new ApiError(503, 'unavailable', 'connection'), 'Something went wrong. Please try again'],
   ])('%s', (_label, error, message) => {
     expect(ErrorHandler.getPlainMessage(error)).toBe(message);
   });

@@ -1,4 +1,5 @@
 import { AppwriteException } from 'appwrite';
+import { ApiError, type ApiErrorType } from '../data/apiError';
 
 const CREDENTIALS = 'Email or password is incorrect';
 const NO_USER = 'No user found with these details';
@@ -54,8 +55,19 @@ export function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
+/** Refusals of the `api` function, by their type. */
+const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
+  unauthorized: FORBIDDEN,
+  not_found: NOT_FOUND,
+  invalid: FALLBACK,
+  conflict: FALLBACK,
+  insufficient_coins: FALLBACK,
+  unavailable: FALLBACK,
+};
+
 export const ErrorHandler = {
   getPlainMessage(error: unknown): string {
+    if (error instanceof ApiError) return API_MESSAGES[error.type];
     const text = errorText(error).toLowerCase();
     for (const [fragments, message] of RULES) {
       if (fragments.every((fragment) => text.includes(fragment))) return message;

@@ -1,9 +1,8 @@
 import type { Navigator } from '../app/navigation';
 import { isMap } from '../lib/documents';
-import { AppwriteService, collectionChannel } from './AppwriteService';
-import { BlockService } from './BlockService';
-import { Collections } from './Collections';
-import { config } from '../config';
+import { Blocks } from '../data/blocks';
+import { ChatRooms, type ChatRoomRecord } from '../data/chatRooms';
+import { Messages } from '../data/messages';
 import { debugLog } from './debugLog';
 import { MessageBarService } from './MessageBarService';
 import type { RealtimeResponseEvent } from './SessionRealtime';
@@ -23,7 +22,11 @@ export function noticeText(text: string): string {
 /** The notice for a realtime message, or null when it is not a new one-to-one message for this member. */
 export async function noticeFor(event: Pick<RealtimeResponseEvent<unknown>, 'events' | 'payload'>): Promise<string | null> {
   if (!event.events.some((name) => name.includes('.create'))) return null;
-  const payload = isMap(event.payload) ? event.payload : {};
+  return noticeForMessage(isMap(event.payload) ? event.payload : {});
+}
+
+/** The notice for a new message, or null when it is not a one-to-one message for this member. */
+async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Promise<string | null> {
   const text = typeof payload.text === 'string' ? payload.text : '';
   if (text === '') return null;
   const userId = await SessionStore.ensureUserId();
@@ -31,20 +34,16 @@ export async function noticeFor(event: Pick<RealtimeResponseEvent<unknown>, 'eve
   if (!userId || payload.senderId === userId) return null;
   const chatRoomId = payload.chatRoomId;
   if (typeof chatRoomId !== 'string' || chatRoomId === '') return null;
-  let room: Record<string, unknown>;
+  let room: ChatRoomRecord;
   try {
     // Group messages carry a country slug, which names no room: the lookup fails and ends here.
-    room = await AppwriteService.databases.getDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.chatrooms,
-      documentId: chatRoomId,
-    });
+    room = await ChatRooms.get(chatRoomId);
   } catch {
     return null;
   }
   if (room.user1Id !== userId && room.user2Id !== userId) return null;
   // Nothing from a member this one blocked; a block list that cannot be read shows nothing either.
-  if (typeof payload.senderId === 'string' && (await BlockService.hasBlocked(userId, payload.senderId))) return null;
+  if (typeof payload.senderId === 'string' && (await Blocks.hasBlocked(userId, payload.senderId))) return null;
   return noticeText(text);
 }
 
@@ -56,16 +55,12 @@ export const RealtimeNotificationService = {
   async start(navigator: { current: Navigator | null }): Promise<void> {
     if (started) return;
     started = true;
-    try {
-      await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
-        noticeFor(event)
-          .then((notice) => {
-            if (notice && navigator.current) MessageBarService.show(notice, { durationMs: NOTICE_MS });
-          })
-          .catch((error: unknown) => debugLog('Message notice failed:', error));
-      });
-    } catch (error) {
-      debugLog('Message notices unavailable:', error);
-    }
+    Messages.subscribeNew((message) => {
+      noticeForMessage(message)
+        .then((notice) => {
+          if (notice && navigator.current) MessageBarService.show(notice, { durationMs: NOTICE_MS });
+        })
+        .catch((error: unknown) => debugLog('Message notice failed:', error));
+    }, 'Message notices');
   },
 };

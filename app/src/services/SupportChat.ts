@@ -1,9 +1,8 @@
-import { AppwriteException } from 'appwrite';
 import type { Navigator } from '../app/navigation';
-import { config } from '../config';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
+import { isNotFound } from '../data/backend';
+import { ChatRooms, partnerOf } from '../data/chatRooms';
+import { Profiles } from '../data/profiles';
+import type { DocumentMap } from '../lib/documents';
 import { debugLog } from './debugLog';
 import { MessageBarService } from './MessageBarService';
 import { SessionStore } from './SessionStore';
@@ -18,14 +17,9 @@ export interface ChatRouteArgs {
 /** The room's other member as a profile map; a member without a profile (an operator) by id alone. */
 async function otherMemberProfile(otherId: string): Promise<DocumentMap> {
   try {
-    const profile = await AppwriteService.databases.getDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.profiles,
-      documentId: otherId,
-    });
-    return toDocumentMap(profile);
+    return await Profiles.get(otherId);
   } catch (error) {
-    if (error instanceof AppwriteException && error.code === 404) return { id: otherId, userId: otherId };
+    if (isNotFound(error)) return { id: otherId, userId: otherId };
     throw error;
   }
 }
@@ -36,15 +30,10 @@ async function otherMemberProfile(otherId: string): Promise<DocumentMap> {
  * or is not the member's own.
  */
 export async function supportChatArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs> {
-  const room = await AppwriteService.databases.getDocument({
-    databaseId: config.databaseId,
-    collectionId: Collections.chatrooms,
-    documentId: chatRoomId,
-  });
-  const { user1Id, user2Id } = room as Record<string, unknown>;
-  const otherId = user1Id === ownId ? user2Id : user2Id === ownId ? user1Id : undefined;
-  if (typeof otherId !== 'string' || otherId === '') throw new Error("The support conversation is not this member's");
-  return { chatRoom: { id: room.$id }, otherUser: await otherMemberProfile(otherId) };
+  const room = await ChatRooms.get(chatRoomId);
+  const otherId = partnerOf(room, ownId);
+  if (!otherId) throw new Error("The support conversation is not this member's");
+  return { chatRoom: { id: room.id }, otherUser: await otherMemberProfile(otherId) };
 }
 
 export interface OpenSupportChatOptions {

@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
+import { Posts } from '../../data/posts';
+import { OwnProfile } from '../../data/profiles';
 import { clock } from '../../lib/clock';
-import { newId } from '../../lib/ids';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
@@ -14,15 +12,11 @@ import { buildCreatedPostMap, buildTextPostData } from './postDocument';
 
 export type CreatedPostCallback = (post: Record<string, unknown>) => void;
 
-async function fetchProfile(userId: string): Promise<Record<string, unknown>> {
-  return AppwriteService.databases.getDocument({ databaseId: config.databaseId, collectionId: Collections.profiles, documentId: userId });
-}
-
 /** The signed-in member's profile, or null (signed out, no profile, no network). */
 export async function getUserProfile(): Promise<Record<string, unknown> | null> {
   try {
     const userId = await SessionStore.ensureUserId();
-    return userId ? await fetchProfile(userId) : null;
+    return userId ? await OwnProfile.load(userId) : null;
   } catch {
     return null;
   }
@@ -59,13 +53,8 @@ export function useCreatePost(onPostCreated: CreatedPostCallback) {
     postingNow.current = true;
     setPosting(true);
     try {
-      const profile = await fetchProfile(userId);
-      const created = await AppwriteService.databases.createDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.posts,
-        documentId: newId(),
-        data: buildTextPostData(userId, text, colour, new Date(clock.now())),
-      });
+      const profile = await OwnProfile.load(userId);
+      const created = await Posts.createText(userId, buildTextPostData(userId, text, colour, new Date(clock.now())));
       onPostCreated(buildCreatedPostMap(created, profile));
       if (isMounted()) {
         setText('');

@@ -5,7 +5,7 @@ import { clock } from '../../lib/clock';
 import { AvatarWidget } from '../AvatarWidget';
 import { Icon } from '../../ui/Icon';
 import { buildTimeAgo, createdAtTextOf } from './buildTimeAgo';
-import { PostCaches } from './PostCaches';
+import { Profiles } from '../../data/profiles';
 import { authorIdOf, authorMapOf, displayNameOf, initialOf, profileNameOf, type PostMap } from './postFields';
 import { useSharedOperation } from './useSharedOperation';
 import { useThirtySecondTick } from './useTicker';
@@ -34,7 +34,7 @@ export function PostHeader({ post }: { post: PostMap }) {
   const navigator = useNavigator();
   const displayName = displayNameOf(post);
   const authorId = authorIdOf(post);
-  const profileOperation = useMemo(() => (authorId ? PostCaches.getProfileCached(authorId) : null), [authorId]);
+  const profileOperation = useMemo(() => (authorId ? Profiles.cached(authorId) : null), [authorId]);
   const outcome = useSharedOperation(profileOperation);
 
   if (!authorId) {

@@ -1,6 +1,7 @@
+import type { CountChange, ReactionType } from '../../data/reactions';
 import type { PostMap } from './postFields';
 
-export type ReactionType = 'like' | 'heart' | 'laugh';
+export type { CountChange, ReactionType };
 export type ReactionCounts = Readonly<Record<ReactionType, number>>;
 
 export const REACTION_TYPES: readonly ReactionType[] = ['like', 'heart', 'laugh'];
@@ -23,12 +24,6 @@ export function countsOf(post: PostMap): ReactionCounts {
     heart: countOf(post.reactionsHeart),
     laugh: countOf(post.reactionsLaugh),
   };
-}
-
-/** One atomic change of a stored count. */
-export interface CountChange {
-  attribute: string;
-  delta: 1 | -1;
 }
 
 export interface ToggleResult {

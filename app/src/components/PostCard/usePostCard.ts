@@ -4,7 +4,7 @@ import { useMounted } from '../../app/useMounted';
 import { SessionStore } from '../../services/SessionStore';
 import type { PostMap } from './postFields';
 import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './reactions';
-import { sendReactionChanges } from './reactionWrites';
+import { Reactions } from '../../data/reactions';
 
 interface ReactionState {
   counts: ReactionCounts;
@@ -31,7 +31,7 @@ export function usePostCard(post: PostMap) {
     setReactions(latest.current);
     const postId = typeof post.id === 'string' && post.id !== '' ? post.id : null;
     // A post without an id cannot be written; like a failed write, nothing is said.
-    if (postId) await sendReactionChanges(postId, result.changes);
+    if (postId) await Reactions.send(postId, { reaction: result.mine, changes: result.changes });
   }
 
   return { counts: reactions.counts, mine: reactions.mine, toggleReaction };

@@ -11,7 +11,7 @@ import { TextField } from '../../ui/TextField';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../IndividualChat/people';
 import { buildTimestamp } from './buildTimestamp';
-import type { ConversationEntry } from './conversations';
+import type { ConversationEntry } from '../../data/conversations';
 import { useChatList } from './useChatList';
 import { useTicker } from './useTicker';
 import './ChatListScreen.css';

@@ -1,17 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RealtimeSubscription } from 'appwrite';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { BottomNavItem } from '../../components/BottomNav';
-import { config } from '../../config';
-import { isMap } from '../../lib/documents';
-import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
-import { Collections } from '../../services/Collections';
+import type { Subscription } from '../../data/backend';
+import { Messages, type MessageRecord } from '../../data/messages';
+import { Blocks } from '../../data/blocks';
 import { debugLog } from '../../services/debugLog';
-import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
-import { filterConversations, loadConversations, type ConversationEntry } from './conversations';
+import { chatListBackend, loadConversations, type ConversationEntry } from '../../data/conversations';
+import { filterConversations } from './conversations';
 
 /** The chat list's state and operations. */
 export function useChatList() {
@@ -22,8 +19,7 @@ export function useChatList() {
   const [searchText, setSearchText] = useState('');
   const all = useRef<ConversationEntry[]>([]);
   const me = useRef<string | null>(null);
-  const subscription = useRef<RealtimeSubscription | null>(null);
-  const subscribing = useRef(false);
+  const subscription = useRef<Subscription | null>(null);
   // One load at a time; a new message during a load runs one more afterwards, so the newest wins.
   const loadRunning = useRef(false);
   const loadAgain = useRef(false);
@@ -37,17 +33,13 @@ export function useChatList() {
     }
     me.current = userId;
     try {
-      const entries = await loadConversations(
-        { databases: AppwriteService.databases, databaseId: config.databaseId },
-        userId,
-        () => BlockService.blockedUserIds(userId),
-      );
+      const entries = await loadConversations(chatListBackend(), userId, () => Blocks.blockedUserIds(userId));
       if (!isMounted()) return;
       // The search is not applied again: after a load the full list shows until the text changes.
       all.current = entries;
       setShown(entries);
       setLoading(false);
-      void subscribeToUpdates();
+      subscribeToUpdates();
     } catch (error) {
       debugLog('Chat list load failed:', error);
       if (isMounted()) setLoading(false);
@@ -71,13 +63,12 @@ export function useChatList() {
   }, [isMounted, loadOnce]);
 
   const onMessageEvent = useCallback(
-    async (event: RealtimeResponseEvent<unknown>): Promise<void> => {
-      if (!event.events.some((name) => name.endsWith('.create'))) return;
-      const senderId = isMap(event.payload) ? event.payload.senderId : undefined;
+    async (message: MessageRecord): Promise<void> => {
+      const senderId = message.senderId;
       const userId = me.current;
       if (userId && typeof senderId === 'string') {
         try {
-          if (await BlockService.hasBlocked(userId, senderId)) return;
+          if (await Blocks.hasBlocked(userId, senderId)) return;
         } catch {
           // The load itself reads the blocks again and decides.
         }
@@ -87,26 +78,17 @@ export function useChatList() {
     [isMounted, loadChats],
   );
 
-  async function subscribeToUpdates(): Promise<void> {
-    if (subscription.current || subscribing.current) return;
-    subscribing.current = true;
-    try {
-      const sub = await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
-        void onMessageEvent(event);
-      });
-      if (isMounted()) subscription.current = sub;
-      else void sub.close();
-    } catch (error) {
-      debugLog('Chat list subscription failed:', error);
-    } finally {
-      subscribing.current = false;
-    }
+  function subscribeToUpdates(): void {
+    if (subscription.current || !isMounted()) return;
+    subscription.current = Messages.subscribeNew((message) => {
+      void onMessageEvent(message);
+    }, 'Chat list');
   }
 
   useEffect(() => {
     void loadChats();
     return () => {
-      void subscription.current?.close();
+      subscription.current?.close();
       subscription.current = null;
     };
   }, [loadChats]);
@@ -114,7 +96,7 @@ export function useChatList() {
   // A member blocked in a conversation leaves the list at once, not only at the next load.
   useEffect(
     () =>
-      BlockService.onBlocked((blockerId, blockedUserId) => {
+      Blocks.onBlocked((blockerId, blockedUserId) => {
         if (blockerId !== me.current) return;
         all.current = all.current.filter((entry) => entry.other_user_id !== blockedUserId);
         setShown((current) => current.filter((entry) => entry.other_user_id !== blockedUserId));

@@ -1,19 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Query, type Models } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
+import { Groups } from '../../data/groups';
+import { Messages, type MessageRecord } from '../../data/messages';
 import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
 import { errorText } from '../IndividualChat/errorText';
 import {
-  messageFromDocument,
   PENDING_DOC_ID,
   PENDING_ID,
   withArrival,
@@ -21,13 +17,10 @@ import {
   withFirstPage,
 } from '../IndividualChat/messageList';
 import { appendArrival, arrivingMessage, useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from '../IndividualChat/chatHooks';
-import { memberCountOf } from '../Groups/groupMetadata';
 
 const FIRST_MESSAGES = 50;
 const SCROLL_MS = 300;
 const LOAD_ERROR_MS = 15_000;
-
-const data = (doc: Models.Document): Record<string, unknown> => doc as Record<string, unknown>;
 
 /** The group chat's state and operations. */
 export function useGroupChat(groupId: string) {
@@ -44,19 +37,13 @@ export function useGroupChat(groupId: string) {
   const loadData = useCallback(async (): Promise<void> => {
     try {
       const [count, page, hidden] = await Promise.all([
-        memberCountOf(groupId),
+        Groups.memberCountOf(groupId),
         // The group's first 50 messages, oldest first; later ones come only while the screen is open.
-        AppwriteService.databases.listDocuments({
-          databaseId: config.databaseId,
-          collectionId: Collections.messages,
-          queries: [Query.equal('chatRoomId', groupId), Query.orderAsc('createdAt'), Query.limit(FIRST_MESSAGES)],
-        }),
+        Messages.oldestFirst(groupId, FIRST_MESSAGES),
         blockedIds(),
       ]);
       if (!isMounted()) return;
-      const shown = page.documents
-        .map((doc) => messageFromDocument(data(doc)))
-        .filter((m) => !(typeof m.senderId === 'string' && hidden.has(m.senderId)));
+      const shown = page.filter((m) => !(typeof m.senderId === 'string' && hidden.has(m.senderId)));
       setMemberCount(count);
       setMessages((current) => withFirstPage(current, shown));
       setLoading(false);
@@ -70,8 +57,8 @@ export function useGroupChat(groupId: string) {
   }, [groupId, blockedIds, isMounted, scrollToBottom, setMessages]);
 
   const onMessageEvent = useCallback(
-    async (event: RealtimeResponseEvent<unknown>): Promise<void> => {
-      const message = await arrivingMessage(event, groupId, blockedIds);
+    async (arrived: MessageRecord): Promise<void> => {
+      const message = await arrivingMessage(arrived, groupId, blockedIds);
       if (!message || !isMounted()) return;
       if (appendArrival(setMessages, message)) scrollToBottom();
     },
@@ -97,13 +84,8 @@ export function useGroupChat(groupId: string) {
     setMessageText('');
     scrollToBottom();
     try {
-      const stored = await AppwriteService.databases.createDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.messages,
-        documentId,
-        data: { text, senderId: me, chatRoomId: groupId, createdAt: now, isRead: false, status: 'sent' },
-      });
-      if (isMounted()) setMessages((current) => withArrival(current, messageFromDocument(data(stored))).list);
+      const stored = await Messages.sendToGroup(groupId, me, { id: documentId, text });
+      if (isMounted()) setMessages((current) => withArrival(current, stored).list);
     } catch (error) {
       debugLog('Group send failed:', error);
       if (!isMounted()) return;

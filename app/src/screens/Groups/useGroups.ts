@@ -2,16 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { BottomNavItem } from '../../components/BottomNav';
-import { config } from '../../config';
+import { Groups } from '../../data/groups';
+import { OwnProfile } from '../../data/profiles';
 import type { Country } from '../../platform/types';
 import { platform } from '../../platform/registry';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { filterCountries, getCountrySlug, sortCountries } from './countryGroups';
-import { addMember, loadMemberCounts } from './groupMetadata';
 
 /** The country groups screen's state and operations. */
 export function useGroups() {
@@ -36,13 +34,12 @@ export function useGroups() {
     }
     try {
       const [profile, memberCountsBySlug, countries] = await Promise.all([
-        AppwriteService.databases.getDocument({ databaseId: config.databaseId, collectionId: Collections.profiles, documentId: me }),
-        loadMemberCounts(),
+        OwnProfile.load(me),
+        Groups.memberCounts(),
         platform.countries.list(),
       ]);
       if (!isMounted()) return;
-      const slugs = (profile as Record<string, unknown>).joinedGroups;
-      joined.current = new Set(Array.isArray(slugs) ? slugs.filter((s): s is string => typeof s === 'string') : []);
+      joined.current = new Set(profile.joinedGroups);
       counts.current = memberCountsBySlug;
       all.current = [...countries].sort(sortCountries);
       setJoinedGroups(joined.current);
@@ -75,16 +72,10 @@ export function useGroups() {
     if (!me) return;
     joining.current.add(slug);
     try {
-      await AppwriteService.databases.updateDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.profiles,
-        documentId: me,
-        data: { joinedGroups: [...joined.current, slug] },
-      });
-      const count = await addMember(country, slug);
+      const joinedNow = await Groups.join(me, joined.current, country, slug);
       if (!isMounted()) return;
-      joined.current = new Set([...joined.current, slug]);
-      counts.current = new Map(counts.current).set(slug, count);
+      joined.current = new Set(joinedNow.joinedGroups);
+      counts.current = new Map(counts.current).set(slug, joinedNow.memberCount);
       setJoinedGroups(joined.current);
       setMemberCounts(counts.current);
       openGroup(country);

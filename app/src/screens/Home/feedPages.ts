@@ -1,9 +1,6 @@
-import { Query } from 'appwrite';
 import type { PostMap } from '../../components/PostCard/postFields';
-import { config } from '../../config';
-import { toDocumentMap } from '../../lib/documents';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
+import { Posts } from '../../data/posts';
+import { Profiles } from '../../data/profiles';
 import { debugLog } from '../../services/debugLog';
 
 export const PAGE_SIZE = 6;
@@ -31,13 +28,7 @@ export function withTimeout<T>(work: Promise<T>, ms: number | null): Promise<T> 
 
 /** One page of posts, newest first by the `createdAt` the client writes. */
 export async function listPostsPage(offset: number, timeoutMs: number | null): Promise<PostMap[]> {
-  const queries = [Query.orderDesc('createdAt'), Query.limit(PAGE_SIZE)];
-  if (offset > 0) queries.push(Query.offset(offset));
-  const list = await withTimeout(
-    AppwriteService.databases.listDocuments({ databaseId: config.databaseId, collectionId: Collections.posts, queries }),
-    timeoutMs,
-  );
-  return list.documents.map((doc) => toDocumentMap(doc));
+  return withTimeout(Posts.page(offset, PAGE_SIZE), timeoutMs);
 }
 
 /** The page's author ids: present, not empty, each once. */
@@ -56,20 +47,9 @@ export function authorIdsOf(page: readonly PostMap[]): string[] {
 export async function attachAuthors(page: readonly PostMap[], timeoutMs: number | null, failureText: string): Promise<PostMap[]> {
   const ids = authorIdsOf(page);
   if (ids.length === 0) return [...page];
-  const authors = new Map<string, PostMap>();
+  let authors = new Map<string, PostMap>();
   try {
-    const list = await withTimeout(
-      AppwriteService.databases.listDocuments({
-        databaseId: config.databaseId,
-        collectionId: Collections.profiles,
-        queries: [Query.equal('userId', ids)],
-      }),
-      timeoutMs,
-    );
-    for (const doc of list.documents) {
-      const userId = (doc as Record<string, unknown>).userId;
-      if (typeof userId === 'string') authors.set(userId, toDocumentMap(doc));
-    }
+    authors = await withTimeout(Profiles.byUserIds(ids), timeoutMs);
   } catch (error) {
     debugLog(`${failureText}: ${String(error)}`);
   }

@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RealtimeSubscription } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
 import type { PostMap } from '../../components/PostCard/postFields';
-import { config } from '../../config';
-import { isMap } from '../../lib/documents';
+import { Posts } from '../../data/posts';
+import { Profiles } from '../../data/profiles';
+import type { Subscription } from '../../data/backend';
 import { platform } from '../../platform/registry';
 import { AdMobService, type BannerAd } from '../../services/AdMobService';
-import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
 import { CacheService } from '../../services/CacheService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
-import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
 import { UpdateService } from '../../services/UpdateService';
 import { applyUpdate, insertIfNew, newOnly } from './feedMerge';
@@ -111,16 +108,11 @@ export function useHomeFeed() {
   }, [isMounted, setPosts]);
 
   const handleNewPost = useCallback(
-    async (payload: Record<string, unknown>): Promise<void> => {
+    async (created: PostMap): Promise<void> => {
       try {
-        const post: PostMap = { ...payload, id: payload.$id };
-        if (typeof payload.authorId === 'string' && payload.authorId !== '') {
-          const profile = await AppwriteService.databases.getDocument({
-            databaseId: config.databaseId,
-            collectionId: Collections.profiles,
-            documentId: payload.authorId,
-          });
-          post.author = { ...profile, id: profile.$id };
+        const post: PostMap = { ...created };
+        if (typeof created.authorId === 'string' && created.authorId !== '') {
+          post.author = await Profiles.get(created.authorId);
         }
         if (isMounted()) setPosts(insertIfNew(held.current, post));
       } catch (error) {
@@ -147,20 +139,19 @@ export function useHomeFeed() {
   );
 
   /** The subscription to the posts channel, or null when subscribing failed (no retry). */
-  const setupRealtimeSubscription = useCallback(async (): Promise<RealtimeSubscription | null> => {
-    try {
-      return await AppwriteService.realtime.subscribe<unknown>(collectionChannel(Collections.posts), (message: RealtimeResponseEvent<unknown>) => {
-        if (!isMounted() || !isMap(message.payload)) return;
-        const is = (action: string) => message.events.some((name) => name.endsWith(action));
-        if (is('.create')) void handleNewPost(message.payload);
-        else if (is('.update')) handlePostUpdate(message.payload);
-        // Deletions stay listed until the next refresh.
-      });
-    } catch (error) {
-      debugLog(`Failed to setup realtime subscription: ${String(error)}`);
-      return null;
-    }
-  }, [handleNewPost, handlePostUpdate, isMounted]);
+  // Deletions stay listed until the next refresh.
+  const setupRealtimeSubscription = useCallback(
+    (): Subscription =>
+      Posts.subscribe({
+        onCreate: (post) => {
+          if (isMounted()) void handleNewPost(post);
+        },
+        onUpdate: (post) => {
+          if (isMounted()) handlePostUpdate(post);
+        },
+      }),
+    [handleNewPost, handlePostUpdate, isMounted],
+  );
 
   const initFeed = useCallback(async (): Promise<void> => {
     try {
@@ -195,18 +186,12 @@ export function useHomeFeed() {
   );
 
   useEffect(() => {
-    let closed = false;
-    let subscription: RealtimeSubscription | null = null;
     void initFeed();
     void UpdateService.checkForUpdates(isMounted, false);
-    void setupRealtimeSubscription().then((made) => {
-      if (closed) void made?.close();
-      else subscription = made;
-    });
+    const subscription = setupRealtimeSubscription();
     const ads = banners.current;
     return () => {
-      closed = true;
-      void subscription?.close();
+      subscription.close();
       for (const banner of ads.values()) banner.dispose();
       ads.clear();
     };

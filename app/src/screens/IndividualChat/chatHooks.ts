@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { RealtimeSubscription } from 'appwrite';
-import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
-import { Collections } from '../../services/Collections';
+import { Blocks } from '../../data/blocks';
+import { Messages, type MessageRecord } from '../../data/messages';
 import { debugLog } from '../../services/debugLog';
-import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
-import { isMap } from '../../lib/documents';
-import { messageFromDocument, withArrival, type MessageMap } from './messageList';
+import { withArrival, type MessageMap } from './messageList';
 import { scrollToEnd } from './scrolling';
 
 // What the one-to-one chat and the group chat share: the message list, the member's blocks,
@@ -29,7 +25,7 @@ export function useBlockedIds(): () => Promise<ReadonlySet<string>> {
   const blocked = useRef<Promise<ReadonlySet<string>> | null>(null);
   return useCallback((): Promise<ReadonlySet<string>> => {
     if (!blocked.current) {
-      const read = SessionStore.ensureUserId().then((me) => (me ? BlockService.blockedUserIds(me) : new Set<string>()));
+      const read = SessionStore.ensureUserId().then((me) => (me ? Blocks.blockedUserIds(me) : new Set<string>()));
       read.catch(() => {
         if (blocked.current === read) blocked.current = null;
       });
@@ -62,42 +58,26 @@ export function useScrollToBottom(scrollElement: RefObject<HTMLDivElement | null
 }
 
 /**
- * Follows new `messages` documents while the screen is shown: events are handled one at a time,
+ * Follows new `messages` documents while the screen is shown: they are handled one at a time,
  * in the order they came, and the subscription closes with the screen.
  */
-export function useMessageEvents(onMessageEvent: (event: RealtimeResponseEvent<unknown>) => Promise<void>, label: string): void {
+export function useMessageEvents(onMessage: (message: MessageRecord) => Promise<void>, label: string): void {
   const events = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
-    let subscription: RealtimeSubscription | null = null;
-    let closed = false;
-    void (async function subscribeToMessages(): Promise<void> {
-      try {
-        const sub = await AppwriteService.realtime.subscribe(collectionChannel(Collections.messages), (event) => {
-          events.current = events.current.then(() => onMessageEvent(event)).catch((error: unknown) => debugLog(`${label} event failed:`, error));
-        });
-        if (closed) void sub.close();
-        else subscription = sub;
-      } catch (error) {
-        debugLog(`${label} subscription failed:`, error);
-      }
-    })();
-    return () => {
-      closed = true;
-      void subscription?.close();
-    };
-  }, [onMessageEvent, label]);
+    const subscription = Messages.subscribeNew((message) => {
+      events.current = events.current.then(() => onMessage(message)).catch((error: unknown) => debugLog(`${label} event failed:`, error));
+    }, label);
+    return () => subscription.close();
+  }, [onMessage, label]);
 }
 
-/** The new message of `roomId` that an event carries, unless it comes from a member this one blocked. */
+/** The new message, when it is one of `roomId` and not from a member this one blocked. */
 export async function arrivingMessage(
-  event: RealtimeResponseEvent<unknown>,
+  message: MessageRecord,
   roomId: string,
   blockedIds: () => Promise<ReadonlySet<string>>,
 ): Promise<MessageMap | null> {
-  if (!event.events.some((name) => name.endsWith('.create'))) return null;
-  const payload = event.payload;
-  if (!isMap(payload) || payload.chatRoomId !== roomId || typeof payload.$id !== 'string') return null;
-  const message = messageFromDocument(payload);
+  if (message.chatRoomId !== roomId) return null;
   if (message.senderId !== SessionStore.cachedUserId) {
     try {
       const hidden = await blockedIds();

@@ -1,18 +1,16 @@
-import { toDocumentMap } from '../../lib/documents';
+import { toMessage, type MessageRecord } from '../../data/messages';
 import { parseLocalIso } from '../../lib/time';
 
 /** The temporary id every message shows under until it is stored. */
 export const PENDING_ID = 'sending...';
 
 /** A message: the document's data plus `id`; a pending one also knows the id it is being stored under. */
-export type MessageMap = Record<string, unknown> & { id: string };
+export type MessageMap = MessageRecord;
 
 /** Key of a pending message holding the id its document is created with. */
 export const PENDING_DOC_ID = 'pending_doc_id';
 
-export function messageFromDocument(doc: Readonly<Record<string, unknown>>): MessageMap {
-  return toDocumentMap(doc);
-}
+export const messageFromDocument = toMessage;
 
 export function isPending(message: MessageMap): boolean {
   return message.id === PENDING_ID;

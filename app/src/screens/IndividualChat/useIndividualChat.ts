@@ -1,19 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Query, type Models } from 'appwrite';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
+import { Messages, type MessageRecord } from '../../data/messages';
 import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
 import { errorText } from './errorText';
 import {
-  messageFromDocument,
   PENDING_DOC_ID,
   PENDING_ID,
   withArrival,
@@ -25,12 +20,9 @@ import {
 import { appendArrival, arrivingMessage, useBlockedIds, useMessageEvents, useMessageList, useScrollToBottom } from './chatHooks';
 
 export const PAGE_SIZE = 50;
-const READ_PAGE = 100;
 const LOAD_MORE_AT_PX = 100;
 const SCROLL_MS = 300;
 const LOAD_ERROR_MS = 15_000;
-
-const data = (doc: Models.Document): Record<string, unknown> => doc as Record<string, unknown>;
 
 /** The one-to-one chat's state and operations (the header's actions live with the header). */
 export function useIndividualChat(chatRoomId: string) {
@@ -61,16 +53,9 @@ export function useIndividualChat(chatRoomId: string) {
 
   const fetchPage = useCallback(
     async (offset: number): Promise<{ fetched: number; messages: MessageMap[] }> => {
-      const queries = [Query.equal('chatRoomId', chatRoomId), Query.orderDesc('createdAt'), Query.limit(PAGE_SIZE)];
-      if (offset > 0) queries.push(Query.offset(offset));
-      const [page, hidden] = await Promise.all([
-        AppwriteService.databases.listDocuments({ databaseId: config.databaseId, collectionId: Collections.messages, queries }),
-        blockedIds(),
-      ]);
-      const shown = page.documents
-        .map((doc) => messageFromDocument(data(doc)))
-        .filter((m) => !(typeof m.senderId === 'string' && hidden.has(m.senderId)));
-      return { fetched: page.documents.length, messages: shown };
+      const [page, hidden] = await Promise.all([Messages.newestFirst(chatRoomId, offset, PAGE_SIZE), blockedIds()]);
+      const shown = page.filter((m) => !(typeof m.senderId === 'string' && hidden.has(m.senderId)));
+      return { fetched: page.length, messages: shown };
     },
     [chatRoomId, blockedIds],
   );
@@ -133,33 +118,7 @@ export function useIndividualChat(chatRoomId: string) {
     const me = await SessionStore.ensureUserId();
     if (!me) return;
     const hidden = await blockedIds();
-    const done = new Set<string>();
-    // Marked messages leave the query, so the first page is asked again until nothing is left.
-    for (;;) {
-      const page = await AppwriteService.databases.listDocuments({
-        databaseId: config.databaseId,
-        collectionId: Collections.messages,
-        queries: [
-          Query.equal('chatRoomId', chatRoomId),
-          Query.equal('isRead', false),
-          Query.notEqual('senderId', me),
-          Query.limit(READ_PAGE),
-        ],
-      });
-      // A blocked member is not told that their messages were read.
-      const todo = page.documents.filter((doc) => !done.has(doc.$id) && !hidden.has(String(data(doc).senderId)));
-      for (const doc of todo) {
-        if (!isMounted()) return;
-        await AppwriteService.databases.updateDocument({
-          databaseId: config.databaseId,
-          collectionId: Collections.messages,
-          documentId: doc.$id,
-          data: { isRead: true },
-        });
-        done.add(doc.$id);
-      }
-      if (page.documents.length < READ_PAGE || todo.length === 0) return;
-    }
+    await Messages.markRead(chatRoomId, me, hidden, isMounted);
   }, [chatRoomId, blockedIds, isMounted]);
 
   const markMessagesAsRead = useCallback(async (): Promise<void> => {
@@ -181,8 +140,8 @@ export function useIndividualChat(chatRoomId: string) {
   }, [isMounted, markOnce]);
 
   const onMessageEvent = useCallback(
-    async (event: RealtimeResponseEvent<unknown>): Promise<void> => {
-      const message = await arrivingMessage(event, chatRoomId, blockedIds);
+    async (arrived: MessageRecord): Promise<void> => {
+      const message = await arrivingMessage(arrived, chatRoomId, blockedIds);
       if (!message || !isMounted()) return;
       if (!appendArrival(setMessages, message)) return;
       scrollToBottom();
@@ -221,28 +180,9 @@ export function useIndividualChat(chatRoomId: string) {
     setMessageText('');
     scrollToBottom();
     try {
-      const stored = await AppwriteService.databases.createDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.messages,
-        documentId,
-        data: {
-          chatRoomId,
-          senderId: me,
-          text,
-          createdAt: now,
-          replyToId: reply ? reply.id : null,
-          isRead: false,
-          status: 'sent',
-        },
-      });
-      await AppwriteService.databases.updateDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.chatrooms,
-        documentId: chatRoomId,
-        data: { lastMessageId: stored.$id, lastActive: now },
-      });
+      const stored = await Messages.send(chatRoomId, me, { id: documentId, text, replyToId: reply ? reply.id : null });
       // Stored: the echo gives way now, even if the realtime event is slow or lost.
-      if (isMounted()) setMessages((current) => withArrival(current, messageFromDocument(data(stored))).list);
+      if (isMounted()) setMessages((current) => withArrival(current, stored).list);
     } catch (error) {
       debugLog('Send failed:', error);
       if (!isMounted()) return;

@@ -3,7 +3,7 @@ import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { AppwriteService } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
+import { Blocks } from '../../data/blocks';
 import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
@@ -51,7 +51,7 @@ export class LiveChatController {
     const userId = await SessionStore.ensureUserId();
     if (!userId) return;
     try {
-      const blocked = await BlockService.blockedUserIds(userId);
+      const blocked = await Blocks.blockedUserIds(userId);
       if (this.room.isShown()) this.room.store.set({ blocked });
     } catch (error) {
       debugLog('Live chat: blocks could not be read:', error);

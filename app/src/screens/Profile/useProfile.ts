@@ -19,7 +19,7 @@ import { SessionStore } from '../../services/SessionStore';
 import { openSupportChatRoom } from '../../services/SupportChat';
 import { WalletService } from '../../services/WalletService';
 import type { BottomNavItem } from '../../components/BottomNav';
-import { findOrCreateChatRoom } from './chatRoom';
+import { ChatRooms } from '../../data/chatRooms';
 import { defaultProfile, isBoostActive as boostActiveAt } from './profileRules';
 
 const BOOST_COST = 50;
@@ -192,7 +192,7 @@ export function useProfile(userId: string | undefined) {
       if (isMounted()) MessageBarService.show('Loading ads...', { durationMs: 3000 });
       const ownId = await SessionStore.ensureUserId();
       if (!ownId) return;
-      const roomId = await findOrCreateChatRoom(ownId, other.id);
+      const roomId = await ChatRooms.open(ownId, other.id);
       if (isMounted()) navigator.push(`/chat/${roomId}`, { chatRoom: { id: roomId }, otherUser: other });
       const ad = await AdMobService.loadRewardedAd();
       if (ad) await AdMobService.showRewardedAd(ad);

@@ -1,9 +1,9 @@
 import { ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppwriteService } from '../../services/AppwriteService';
-import { createMember, operator } from '../../testing/backend';
-import { groupMetadataId } from './countryGroups';
-import { addMember, loadMemberCounts, memberCountOf } from './groupMetadata';
+import { AppwriteService } from '../services/AppwriteService';
+import { createMember, operator } from '../testing/backend';
+import { groupMetadataId } from '../screens/Groups/countryGroups';
+import { addMember, loadMemberCounts, memberCountOf } from './groups';
 
 const run = Date.now().toString(36);
 const slugOf = (name: string) => `${name}-${run}`;

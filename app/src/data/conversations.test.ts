@@ -1,12 +1,12 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { config } from '../../config';
-import { AppwriteService } from '../../services/AppwriteService';
-import { BlockService } from '../../services/BlockService';
-import { SessionStore } from '../../services/SessionStore';
-import { createMember, operator, type Member } from '../../testing/backend';
+import { config } from '../config';
+import { AppwriteService } from '../services/AppwriteService';
+import { Blocks } from './blocks';
+import { SessionStore } from '../services/SessionStore';
+import { createMember, operator, type Member } from '../testing/backend';
 import { loadConversations, type ChatListBackend } from './conversations';
-import type { DocumentLister, ListParams } from '../../lib/pagedList';
+import type { DocumentLister, ListParams } from '../lib/pagedList';
 
 let me: Member;
 let anna: Member;
@@ -50,7 +50,7 @@ async function message(chatRoomId: string, senderId: string, text: string, minut
 }
 
 const backend = (databases: DocumentLister = AppwriteService.databases): ChatListBackend => ({ databases, databaseId: config.databaseId });
-const blocks = () => BlockService.blockedUserIds(me.userId);
+const blocks = () => Blocks.blockedUserIds(me.userId);
 
 beforeAll(async () => {
   [me, anna, ben, gone, pest] = (await Promise.all(['Me', 'Anna', 'Ben', 'Gone', 'Pest'].map((name) => createMember(name)))) as [Member, Member, Member, Member, Member];
@@ -70,13 +70,13 @@ beforeAll(async () => {
   ]);
   await AppwriteService.account.createEmailPasswordSession({ email: me.email, password: me.password });
   SessionStore.setUserId(me.userId);
-  await BlockService.blockUser(me.userId, pest.userId);
+  await Blocks.blockUser(me.userId, pest.userId);
 });
 
 afterAll(async () => {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   SessionStore.clear();
-  BlockService.forget();
+  Blocks.forget();
 });
 
 describe('loadConversations against the local server', () => {

@@ -1,10 +1,10 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, operator, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
-import { BlockService } from './BlockService';
-import { noticeFor } from './RealtimeNotificationService';
-import { SessionStore } from './SessionStore';
+import { AppwriteService } from '../services/AppwriteService';
+import { Blocks } from './blocks';
+import { noticeFor } from '../services/RealtimeNotificationService';
+import { SessionStore } from '../services/SessionStore';
 
 let me: Member;
 let pest: Member;
@@ -14,7 +14,7 @@ async function signIn(member: Member): Promise<void> {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
   SessionStore.setUserId(member.userId);
-  BlockService.forget();
+  Blocks.forget();
 }
 
 beforeAll(async () => {
@@ -25,14 +25,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   SessionStore.clear();
-  BlockService.forget();
+  Blocks.forget();
 });
 
-describe('BlockService against the local server', () => {
+describe('Blocks against the local server', () => {
   it('stores the block exactly as the chat promises, and leaves the member out from then on', async () => {
-    expect(await BlockService.hasBlocked(me.userId, pest.userId)).toBe(false);
-    await BlockService.blockUser(me.userId, pest.userId);
-    expect(await BlockService.hasBlocked(me.userId, pest.userId)).toBe(true);
+    expect(await Blocks.hasBlocked(me.userId, pest.userId)).toBe(false);
+    await Blocks.blockUser(me.userId, pest.userId);
+    expect(await Blocks.hasBlocked(me.userId, pest.userId)).toBe(true);
 
     const { databases, info } = operator();
     const stored = await databases.listDocuments({ databaseId: info.databaseId, collectionId: 'blockedusers' });
@@ -57,12 +57,12 @@ describe('BlockService against the local server', () => {
       ),
     );
     await signIn(friend);
-    const ids = await BlockService.blockedUserIds(friend.userId);
+    const ids = await Blocks.blockedUserIds(friend.userId);
     expect(ids.size).toBe(120);
     expect(ids.has(pest.userId)).toBe(true);
     // The member sees only their own blocks: another member's are not readable.
     await signIn(me);
-    expect([...(await BlockService.blockedUserIds(me.userId))]).toEqual([pest.userId]);
+    expect([...(await Blocks.blockedUserIds(me.userId))]).toEqual([pest.userId]);
   });
 
   it('shows no notice for a blocked member’s message, and one for anybody else', async () => {

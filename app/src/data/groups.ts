@@ -1,23 +1,21 @@
 import { AppwriteException, Query, type Models } from 'appwrite';
-import { config } from '../../config';
-import { clock } from '../../lib/clock';
-import { toLocalIso } from '../../lib/time';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
-import { listAllDocuments } from '../../lib/pagedList';
-import { groupMetadataId } from './countryGroups';
+import { clock } from '../lib/clock';
+import { toLocalIso } from '../lib/time';
+import { groupMetadataId } from '../screens/Groups/countryGroups';
+import { Collections } from '../services/Collections';
+import { attributes, db, listAll, listDocuments, where } from './backend';
 
 const countOf = (doc: Models.Document): number => {
-  const value = (doc as Record<string, unknown>).memberCount;
+  const value = attributes(doc).memberCount;
   return typeof value === 'number' ? value : 0;
 };
 
 /** `memberCount` of every group with a document, by slug (all pages; the first document of a slug counts). */
 export async function loadMemberCounts(): Promise<Map<string, number>> {
-  const docs = await listAllDocuments(AppwriteService.databases, config.databaseId, Collections.groupmetadata, []);
+  const docs = await listAll(Collections.groupmetadata, []);
   const counts = new Map<string, number>();
   for (const doc of docs) {
-    const slug = (doc as Record<string, unknown>).countrySlug;
+    const slug = attributes(doc).countrySlug;
     if (typeof slug === 'string' && !counts.has(slug)) counts.set(slug, countOf(doc));
   }
   return counts;
@@ -25,19 +23,14 @@ export async function loadMemberCounts(): Promise<Map<string, number>> {
 
 /** The group's member count as stored: the first document's, 0 without one. */
 export async function memberCountOf(slug: string): Promise<number> {
-  const list = await AppwriteService.databases.listDocuments({
-    databaseId: config.databaseId,
-    collectionId: Collections.groupmetadata,
-    queries: [Query.equal('countrySlug', slug), Query.limit(1)],
-  });
+  const list = await listDocuments(Collections.groupmetadata, [Query.equal('countrySlug', slug), Query.limit(1)]);
   const doc = list.documents[0];
   return doc ? countOf(doc) : 0;
 }
 
 async function increment(documentId: string): Promise<number> {
-  const doc = await AppwriteService.databases.incrementDocumentAttribute({
-    databaseId: config.databaseId,
-    collectionId: Collections.groupmetadata,
+  const doc = await db.databases.incrementDocumentAttribute({
+    ...where(Collections.groupmetadata),
     documentId,
     attribute: 'memberCount',
     value: 1,
@@ -51,18 +44,13 @@ async function increment(documentId: string): Promise<number> {
  * Returns the count the backend now holds.
  */
 export async function addMember(country: { name: string }, slug: string): Promise<number> {
-  const list = await AppwriteService.databases.listDocuments({
-    databaseId: config.databaseId,
-    collectionId: Collections.groupmetadata,
-    queries: [Query.equal('countrySlug', slug), Query.limit(1)],
-  });
+  const list = await listDocuments(Collections.groupmetadata, [Query.equal('countrySlug', slug), Query.limit(1)]);
   const existing = list.documents[0];
   if (existing) return increment(existing.$id);
   const documentId = groupMetadataId(slug);
   try {
-    const created = await AppwriteService.databases.createDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.groupmetadata,
+    const created = await db.databases.createDocument({
+      ...where(Collections.groupmetadata),
       documentId,
       data: {
         groupId: clock.now(),
@@ -80,3 +68,21 @@ export async function addMember(country: { name: string }, slug: string): Promis
     throw error;
   }
 }
+
+/** The member's groups after joining, and the group's member count the backend now holds. */
+export interface JoinResult {
+  joinedGroups: string[];
+  memberCount: number;
+}
+
+export const Groups = {
+  memberCounts: loadMemberCounts,
+  memberCountOf,
+
+  /** The signed-in member joins the group: it is added to their `joinedGroups` and counted once. */
+  async join(me: string, joinedBefore: ReadonlySet<string>, country: { name: string }, slug: string): Promise<JoinResult> {
+    const joinedGroups = [...joinedBefore, slug];
+    await db.databases.updateDocument({ ...where(Collections.profiles), documentId: me, data: { joinedGroups } });
+    return { joinedGroups, memberCount: await addMember(country, slug) };
+  },
+};

@@ -1,11 +1,9 @@
 import { Query } from 'appwrite';
-import { config } from '../config';
-import { listAllDocuments } from '../lib/pagedList';
 import { clock } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { toLocalIso } from '../lib/time';
-import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
+import { Collections } from '../services/Collections';
+import { attributes, db, listAll, where } from './backend';
 
 /** Blocks made on another device of the same member show up within this time. */
 const MAX_AGE_MS = 30_000;
@@ -21,12 +19,10 @@ const listeners = new Set<(blockerId: string, blockedUserId: string) => void>();
 
 /** Every `blockedusers` document of the blocker, page after page until a short page. */
 async function readBlockedIds(blockerId: string): Promise<Set<string>> {
-  const docs = await listAllDocuments(AppwriteService.databases, config.databaseId, Collections.blockedusers, [
-    Query.equal('blockerId', blockerId),
-  ]);
+  const docs = await listAll(Collections.blockedusers, [Query.equal('blockerId', blockerId)]);
   const ids = new Set<string>();
   for (const doc of docs) {
-    const blocked = (doc as Record<string, unknown>).blockedUserId;
+    const blocked = attributes(doc).blockedUserId;
     if (typeof blocked === 'string' && blocked !== '') ids.add(blocked);
   }
   return ids;
@@ -36,7 +32,7 @@ async function readBlockedIds(blockerId: string): Promise<Set<string>> {
  * The member's own blocks. A block is permanent: there is no unblock, so a blocked member's
  * messages stay out of chats, the chat list and notices from then on.
  */
-export const BlockService = {
+export const Blocks = {
   /** Ids of the members `blockerId` has blocked. Fails when the blocks cannot be read. */
   blockedUserIds(blockerId: string): Promise<ReadonlySet<string>> {
     const now = clock.now();
@@ -52,14 +48,13 @@ export const BlockService = {
   },
 
   async hasBlocked(blockerId: string, otherId: string): Promise<boolean> {
-    return (await BlockService.blockedUserIds(blockerId)).has(otherId);
+    return (await Blocks.blockedUserIds(blockerId)).has(otherId);
   },
 
   /** Stores the block; from then on this device leaves the member's messages out. */
   async blockUser(blockerId: string, blockedUserId: string): Promise<void> {
-    await AppwriteService.databases.createDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.blockedusers,
+    await db.databases.createDocument({
+      ...where(Collections.blockedusers),
       documentId: newId(),
       data: {
         blockerId,

@@ -1,0 +1,98 @@
+import { Query } from 'appwrite';
+import { clock } from '../lib/clock';
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { newId } from '../lib/ids';
+import { toLocalIso } from '../lib/time';
+import { Collections } from '../services/Collections';
+import { attributes, db, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+
+/** A post: the stored attributes plus `id` (the card's fallbacks read the rest); `author` once embedded. */
+export type PostRecord = DocumentMap;
+
+export const toPost = (doc: Readonly<Record<string, unknown>>): PostRecord => toDocumentMap(doc);
+
+/** Deleted posts leave the list, so every page of a deletion is read from the front. */
+const DELETE_PAGE = 100;
+
+async function deleteEach(queries: string[], onPost?: (post: PostRecord) => void): Promise<void> {
+  for (;;) {
+    const page = await listDocuments(Collections.posts, [...queries, Query.limit(DELETE_PAGE)]);
+    for (const doc of page.documents) {
+      onPost?.(toPost(attributes(doc)));
+      try {
+        await db.databases.deleteDocument({ ...where(Collections.posts), documentId: doc.$id });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    if (page.documents.length < DELETE_PAGE) return;
+  }
+}
+
+export interface PostEvents {
+  onCreate(post: PostRecord): void;
+  onUpdate(post: PostRecord): void;
+}
+
+export const Posts = {
+  /** One page of posts, newest first by `createdAt`. */
+  async page(offset: number, limit: number): Promise<PostRecord[]> {
+    const queries = [Query.orderDesc('createdAt'), Query.limit(limit)];
+    if (offset > 0) queries.push(Query.offset(offset));
+    const list = await listDocuments(Collections.posts, queries);
+    return list.documents.map((doc) => toPost(attributes(doc)));
+  },
+
+  /** New and changed posts while subscribed; deletions are not followed. */
+  subscribe(events: PostEvents): Subscription {
+    return subscribeChanges(
+      Collections.posts,
+      (change) => {
+        if (change.kind === 'create') events.onCreate(toPost(change.doc));
+        else if (change.kind === 'update') events.onUpdate(toPost(change.doc));
+      },
+      'Feed',
+    );
+  },
+
+  /** A text post of the signed-in member. */
+  async createText(authorId: string, data: Record<string, unknown>): Promise<PostRecord> {
+    const doc = await db.databases.createDocument({ ...where(Collections.posts), documentId: newId(), data: { ...data, authorId } });
+    return toPost(attributes(doc));
+  },
+
+  /** Publishes one of the member's photos in the feed. */
+  async createPhoto(authorId: string, fileId: string): Promise<PostRecord> {
+    const doc = await db.databases.createDocument({
+      ...where(Collections.posts),
+      documentId: newId(),
+      data: {
+        authorId,
+        text: null,
+        isCentered: false,
+        createdAt: toLocalIso(new Date(clock.now())),
+        reactionsLike: 0,
+        reactionsHeart: 0,
+        reactionsLaugh: 0,
+        type: 'photo_post',
+        photoPath: fileId,
+        photoUrl: null,
+      },
+    });
+    return toPost(attributes(doc));
+  },
+
+  /** Deletes the member's posts that show this photo, one after another. */
+  deletePhotoPosts(authorId: string, fileId: string): Promise<void> {
+    return deleteEach([Query.equal('authorId', authorId), Query.equal('photoPath', fileId)]);
+  },
+
+  /** Deletes every post the member wrote; the photo files they showed. */
+  async deleteAllOwn(authorId: string): Promise<Set<string>> {
+    const photoFiles = new Set<string>();
+    await deleteEach([Query.equal('authorId', authorId)], (post) => {
+      if (typeof post.photoPath === 'string' && post.photoPath !== '') photoFiles.add(post.photoPath);
+    });
+    return photoFiles;
+  },
+};

@@ -1,0 +1,112 @@
+import { ID } from 'node-appwrite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppwriteService } from '../services/AppwriteService';
+import { SessionStore } from '../services/SessionStore';
+import { createMember, eventually, operator } from '../testing/backend';
+import { OwnProfile, Profiles, toProfile } from './profiles';
+
+async function createProfile(fullName: string): Promise<string> {
+  const { databases, info } = operator();
+  const userId = ID.unique();
+  await databases.createDocument({
+    databaseId: info.databaseId,
+    collectionId: 'profiles',
+    documentId: userId,
+    data: { userId, fullName, avatarLetter: fullName[0] ?? 'U', isBoosted: true },
+  });
+  return userId;
+}
+
+describe('the author profile cache', () => {
+  it('cards asking for the same author share one fetch, and the answer is kept', async () => {
+    const userId = await createProfile('Nora Quinn');
+    const first = Profiles.cached(userId);
+    const second = Profiles.cached(userId);
+    expect(second).toBe(first);
+    const profile = await first.promise;
+    expect(profile).toMatchObject({ id: userId, $id: userId, fullName: 'Nora Quinn', isBoosted: true });
+    expect(first.outcome).toEqual({ ok: true, value: profile });
+
+    // Kept for the process: a later change on the backend is not fetched again.
+    const { databases, info } = operator();
+    await databases.updateDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: userId, data: { fullName: 'Changed' } });
+    expect((await Profiles.cached(userId).promise)?.fullName).toBe('Nora Quinn');
+  });
+
+  it('a profile that cannot be read is remembered as missing and not asked for again', async () => {
+    const missing = ID.unique();
+    const operation = Profiles.cached(missing);
+    expect(await operation.promise).toBeNull();
+    expect(operation.outcome).toEqual({ ok: true, value: null });
+    // Created afterwards: the failure stays for the life of the process.
+    const { databases, info } = operator();
+    await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: missing, data: { userId: missing, fullName: 'Late' } });
+    expect(Profiles.cached(missing)).toBe(operation);
+  });
+});
+
+
+describe('parsing a profile', () => {
+  it('keeps every attribute, adds the id and leaves only texts in the lists', () => {
+    expect(toProfile({ $id: 'p1', fullName: 'Ann', photos: ['a', 7, null], joinedGroups: 'kenya' })).toEqual({
+      $id: 'p1',
+      id: 'p1',
+      userId: 'p1',
+      fullName: 'Ann',
+      photos: ['a'],
+      joinedGroups: [],
+    });
+    expect(toProfile({ $id: 'p2', userId: 'u2' }).userId).toBe('u2');
+  });
+});
+
+describe('the own profile store', () => {
+  afterEach(async () => {
+    await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+    SessionStore.clear();
+    OwnProfile.forget();
+  });
+
+  it('publishes the own edits and the changes made on another device, and the author cache follows', async () => {
+    const member = await createMember('Own Store');
+    const { databases, info } = operator();
+    await databases.createDocument({
+      databaseId: info.databaseId,
+      collectionId: 'profiles',
+      documentId: member.userId,
+      data: { userId: member.userId, fullName: 'Own Store', avatarLetter: 'O', photos: ['a'] },
+      permissions: [`read("any")`, `update("user:${member.userId}")`],
+    });
+    await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
+    await SessionStore.refresh();
+
+    const seen: (string | null)[] = [];
+    const stop = OwnProfile.subscribe((profile) => seen.push(profile ? String(profile.fullName) : null));
+    const cachedBefore = Profiles.cached(member.userId);
+
+    const loaded = await OwnProfile.load(member.userId);
+    expect(loaded.photos).toEqual(['a']);
+    expect(loaded.joinedGroups).toEqual([]);
+
+    const updated = await OwnProfile.update(member.userId, { fullName: 'Renamed Here', avatarLetter: 'R' });
+    expect(updated.fullName).toBe('Renamed Here');
+    expect(OwnProfile.current()?.fullName).toBe('Renamed Here');
+    // Cards asking for the author from now on see the new name at once.
+    const cachedAfter = Profiles.cached(member.userId);
+    expect(cachedAfter).not.toBe(cachedBefore);
+    expect(cachedAfter.outcome).toEqual({ ok: true, value: updated });
+
+    // Another device renames: the store hears it over realtime (a fresh socket needs a moment, so write until heard).
+    let n = 0;
+    await eventually(async () => {
+      n += 1;
+      await databases.updateDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { fullName: `Elsewhere ${n}` } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return seen.some((name) => name?.startsWith('Elsewhere'));
+    }, 'the realtime change of the own profile');
+    stop();
+
+    expect(seen.slice(0, 2)).toEqual(['Own Store', 'Renamed Here']);
+    expect(OwnProfile.current()?.fullName).toMatch(/^Elsewhere/);
+  });
+});

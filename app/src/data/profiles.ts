@@ -1,0 +1,210 @@
+import { Query } from 'appwrite';
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { chunks, PAGE_SIZE } from '../lib/pagedList';
+import { Collections } from '../services/Collections';
+import { debugLog } from '../services/debugLog';
+import { SessionStore } from '../services/SessionStore';
+import { attributes, db, getDocument, isNotFound, listAll, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
+import { settled, share, type SharedOperation } from './sharedOperation';
+
+/**
+ * A member's profile: every stored attribute (screens read the ones their texts need) plus `id`,
+ * with the lists normalised once: `photos` and `joinedGroups` hold only texts, absent is empty.
+ */
+export type ProfileRecord = DocumentMap & {
+  userId: string;
+  photos: string[];
+  joinedGroups: string[];
+};
+
+export function toProfile(doc: Readonly<Record<string, unknown>>): ProfileRecord {
+  const map = toDocumentMap(doc);
+  const userId = typeof map.userId === 'string' && map.userId !== '' ? map.userId : map.id;
+  return { ...map, userId, photos: textList(map.photos), joinedGroups: textList(map.joinedGroups) };
+}
+
+/** The attributes a member edits on their own profile. */
+export interface ProfileEdit {
+  fullName?: string;
+  age?: number | null;
+  gender?: string;
+  city?: string;
+  lookingFor?: string;
+  relationshipStatus?: string;
+  about?: string;
+  avatarLetter?: string;
+  avatarPath?: string | null;
+  photos?: string[];
+}
+
+// ---------- the cache of other members' profiles (authors, partners) ----------
+
+type Listener = (profile: ProfileRecord) => void;
+
+const cache = new Map<string, SharedOperation<ProfileRecord | null>>();
+const changeListeners = new Set<Listener>();
+
+/** Puts a profile that was read or written into the cache and tells whoever listens. */
+function remember(profile: ProfileRecord): ProfileRecord {
+  cache.set(profile.id, settled(profile));
+  for (const listener of [...changeListeners]) listener(profile);
+  return profile;
+}
+
+async function readOrNull(userId: string): Promise<ProfileRecord | null> {
+  try {
+    return remember(toProfile(await getDocument(Collections.profiles, userId)));
+  } catch (error) {
+    if (!isNotFound(error)) debugLog('Profile read failed:', error);
+    return null;
+  }
+}
+
+export const Profiles = {
+  /** The stored profile; fails when there is none (a 404) or it cannot be read. */
+  async get(userId: string): Promise<ProfileRecord> {
+    return remember(toProfile(await getDocument(Collections.profiles, userId)));
+  },
+
+  /** The profile, or null when there is none or it cannot be read (an empty id has none). */
+  find(userId: string): Promise<ProfileRecord | null> {
+    if (userId === '') return Promise.resolve(null);
+    return readOrNull(userId);
+  },
+
+  /**
+   * One request per member for the life of the process: every card and bubble showing the same
+   * author shares it. A profile that could not be read is remembered as missing (null); a later
+   * read or write of it replaces the entry.
+   */
+  cached(userId: string): SharedOperation<ProfileRecord | null> {
+    let operation = cache.get(userId);
+    if (!operation) {
+      operation = share(readOrNull(userId));
+      cache.set(userId, operation);
+    }
+    return operation;
+  },
+
+  /** Hears every profile read or written from now on (renames and edits show where it is drawn). */
+  onChange(listener: Listener): () => void {
+    changeListeners.add(listener);
+    return () => {
+      changeListeners.delete(listener);
+    };
+  },
+
+  /** Profiles by document id; a member whose profile is gone is simply not in the map. */
+  async byIds(ids: readonly string[]): Promise<Map<string, ProfileRecord>> {
+    const found = new Map<string, ProfileRecord>();
+    const wanted = [...new Set(ids.filter((id) => id !== ''))];
+    await Promise.all(
+      chunks(wanted, PAGE_SIZE).map(async (part) => {
+        for (const doc of await listAll(Collections.profiles, [Query.equal('$id', part)])) {
+          found.set(doc.$id, remember(toProfile(attributes(doc))));
+        }
+      }),
+    );
+    return found;
+  },
+
+  /** Profiles by their `userId` attribute, one query (the feed's page of authors). */
+  async byUserIds(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
+    const found = new Map<string, ProfileRecord>();
+    if (userIds.length === 0) return found;
+    const list = await listDocuments(Collections.profiles, [Query.equal('userId', [...userIds])]);
+    for (const doc of list.documents) {
+      const userId = attributes(doc).userId;
+      if (typeof userId === 'string') found.set(userId, remember(toProfile(attributes(doc))));
+    }
+    return found;
+  },
+
+  /** Creates the signed-in member's profile with the given attributes (registration, repair). */
+  async create(userId: string, data: Record<string, unknown>): Promise<ProfileRecord> {
+    const doc = await db.databases.createDocument({ ...where(Collections.profiles), documentId: userId, data });
+    return OwnProfile.publish(toProfile(attributes(doc)));
+  },
+
+  /** Deletes the member's own profile; one that is already gone counts as deleted. */
+  async deleteOwn(userId: string): Promise<void> {
+    try {
+      await db.databases.deleteDocument({ ...where(Collections.profiles), documentId: userId });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    cache.delete(userId);
+    OwnProfile.forget();
+  },
+};
+
+// ---------- the member's own profile ----------
+
+type OwnListener = (profile: ProfileRecord | null) => void;
+
+let own: ProfileRecord | null = null;
+const ownListeners = new Set<OwnListener>();
+let ownSubscription: Subscription | null = null;
+
+function watchOwn(): void {
+  if (ownSubscription) return;
+  ownSubscription = subscribeChanges(
+    Collections.profiles,
+    (change) => {
+      if (change.kind === 'delete' || change.doc.$id !== SessionStore.cachedUserId) return;
+      OwnProfile.publish(toProfile(change.doc));
+    },
+    'Own profile',
+  );
+}
+
+/**
+ * The signed-in member's profile as one store: every read and every successful write of it is
+ * published, and while someone listens it follows the document's realtime changes (edits made on
+ * another device included).
+ */
+export const OwnProfile = {
+  /** The newest known copy, or null before the first read. */
+  current(): ProfileRecord | null {
+    return own;
+  },
+
+  /** Reads the signed-in member's profile; fails like `Profiles.get`. */
+  async load(userId: string): Promise<ProfileRecord> {
+    return OwnProfile.publish(toProfile(await getDocument(Collections.profiles, userId)));
+  },
+
+  /** Writes the member's edits to their own profile; the stored result is published. */
+  async update(userId: string, edit: ProfileEdit): Promise<ProfileRecord> {
+    const doc = await db.databases.updateDocument({ ...where(Collections.profiles), documentId: userId, data: { ...edit } });
+    return OwnProfile.publish(toProfile(attributes(doc)));
+  },
+
+  /** Takes a copy that came from elsewhere (a write's answer, an event) when it is the member's own. */
+  publish(profile: ProfileRecord): ProfileRecord {
+    remember(profile);
+    const me = SessionStore.cachedUserId;
+    if (me !== null && profile.id !== me) return profile;
+    own = profile;
+    for (const listener of [...ownListeners]) listener(profile);
+    return profile;
+  },
+
+  subscribe(listener: OwnListener): () => void {
+    ownListeners.add(listener);
+    watchOwn();
+    return () => {
+      ownListeners.delete(listener);
+      if (ownListeners.size === 0) {
+        ownSubscription?.close();
+        ownSubscription = null;
+      }
+    };
+  },
+
+  /** Sign-out, account deletion. */
+  forget(): void {
+    own = null;
+    for (const listener of [...ownListeners]) listener(null);
+  },
+};
