@@ -17,7 +17,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
 import { openSupportChatRoom } from '../../services/SupportChat';
-import { WalletService } from '../../services/WalletService';
+import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { ChatRooms } from '../../data/chatRooms';
 import { defaultProfile, isBoostActive as boostActiveAt } from './profileRules';
@@ -163,16 +163,24 @@ export function useProfile(userId: string | undefined) {
     busy.current.earn = true;
     setEarning(true);
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      // The backend credits the ad once the ad network confirms it; the screen waits for that.
+      const before = await WalletService.getBalance();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'profile' })) ?? undefined);
       if (!ad) {
         if (isMounted()) MessageBarService.show('Ad not available, try again later');
         return;
       }
       await AdMobService.showRewardedAd(ad);
       if (!isMounted()) return;
-      await WalletService.addCoins(AD_REWARD);
-      await refreshCoins();
-      if (isMounted()) MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
+      const credited = await WalletService.awaitCredit(before, AD_REWARD);
+      if (!isMounted()) return;
+      if (credited === null) {
+        await refreshCoins();
+        if (isMounted()) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        return;
+      }
+      setCoinBalance(credited);
+      MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
     } catch (error) {
       debugLog('Rewarded ad error:', error);
       if (isMounted()) MessageBarService.show('Ad not available, try again later');
