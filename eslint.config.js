@@ -13,4 +13,18 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Screens and components read and write through app/src/data, never the backend library itself.
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/components/**/*.{ts,tsx}', 'app/src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'appwrite', message: 'Go through a module of app/src/data.' }],
+          patterns: [{ group: ['**/services/AppwriteService', '**/services/Collections'], message: 'Go through a module of app/src/data.' }],
+        },
+      ],
+    },
+  },
 );

@@ -7,6 +7,7 @@ import { AppwriteException, ID, Query, type Models } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { DEFAULT_DEFINITION_PATH, type BackendDefinition } from '../src/core/definition.ts';
 import type { RealtimeEvent } from '../src/core/events.ts';
+import { clientWritableDefinition } from './fixtures/clientWritable.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
 
 const DB = 'main';
@@ -61,7 +62,7 @@ describe('documents: create and get', () => {
   let s: TestServer;
   let ada: Member;
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     ada = await s.member({ name: 'Ada' });
   });
 
@@ -183,7 +184,7 @@ describe('documents: create and get', () => {
 
 describe('documents: realtime names', () => {
   it('publishes a create with every event name in order, the channels, and the readers', async () => {
-    const s = await startTestServer();
+    const s = await startTestServer({ definitionPath: clientWritableDefinition() });
     const events = recordEvents(s);
     const m = await s.member();
     const doc = await m.databases.createDocument({ databaseId: DB, collectionId: 'posts', documentId: 'post1', data: { authorId: m.userId } });
@@ -207,7 +208,7 @@ describe('documents: structure validation', () => {
   let s: TestServer;
   let m: Member;
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     m = await s.member();
   });
 
@@ -252,7 +253,7 @@ describe('documents: list', () => {
   const texts = (docs: readonly Record<string, unknown>[]) => docs.map((d) => d.text);
 
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     reader = await s.member();
     const admin = keyDatabases(s);
     // 30 messages in room r1 from a/b alternating, 5 in r2 from c; text i, createdAt rising with i.
@@ -361,7 +362,7 @@ describe('documents: update, upsert and delete', () => {
   const profile = { fullName: 'Ada', age: 30, photos: ['a', 'b'], city: 'Paris', isBoosted: false };
 
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     owner = await s.member();
     other = await s.member();
     events = recordEvents(s);
@@ -437,7 +438,7 @@ describe('documents: increment and decrement', () => {
   const post = () => keyDatabases(s).getDocument({ databaseId: DB, collectionId: 'posts', documentId: postId });
 
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     m = await s.member();
     postId = (await m.databases.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: { authorId: m.userId, reactionsLike: 0, text: 't' } })).$id;
   });
@@ -487,7 +488,7 @@ describe('documents: increment and decrement', () => {
 
 describe('documents: rate limits', () => {
   it('limits document writes per route and caller, not the operator key', async () => {
-    const s = await startTestServer({ rateLimits: true });
+    const s = await startTestServer({ rateLimits: true, definitionPath: clientWritableDefinition() });
     const m = await s.member();
     // Deletes are limited at 60 a minute; the hit counts before the lookup fails.
     for (let i = 0; i < 60; i++) expect((await refusal(m.databases.deleteDocument({ databaseId: DB, collectionId: 'posts', documentId: `gone${i}` }))).code).toBe(404);
@@ -524,7 +525,7 @@ describe('documents: durability and schema growth', () => {
     });
     await new Promise((r) => child.once('exit', r));
 
-    const s = await startTestServer({ dataDir });
+    const s = await startTestServer({ dataDir, definitionPath: clientWritableDefinition() });
     const databases = keyDatabases(s);
     const found = new Set<string>();
     for (let i = 0; i < acked.length; i += 100) {
@@ -538,7 +539,7 @@ describe('documents: durability and schema growth', () => {
 
   it('adds new attributes and indexes to an existing data directory', async () => {
     const dataDir = tempDir();
-    const first = await startTestServer({ dataDir });
+    const first = await startTestServer({ dataDir, definitionPath: clientWritableDefinition() });
     await keyDatabases(first).createDocument({ databaseId: DB, collectionId: 'messages', documentId: 'old', data: message(1, 'r', 'a') });
     await first.close();
 

@@ -247,7 +247,6 @@ describe('livekit-token', () => {
     ['the host asking as a viewer', () => host, () => streamId, false, false],
     ['the caller of a call', () => host, () => callId, true, true],
     ['the receiver of a call', () => viewer, () => callId, true, true],
-    ['someone else joining a call', () => coHost, () => callId, true, false],
   ])('grants %s the right tracks', async (_name, who, room, isHost, canPublish) => {
     const member = who();
     const execution = await request(member, { roomName: room(), identity: member.userId, isHost, coHostId: member.userId });
@@ -260,6 +259,7 @@ describe('livekit-token', () => {
 
   it.each([
     ['an identity other than the caller', () => request(viewer, { roomName: streamId, identity: host.userId, isHost: true, coHostId: null }), 403],
+    ['someone else joining a call', () => request(coHost, { roomName: callId, identity: coHost.userId, isHost: false, coHostId: null }), 403],
     ['an unknown room', () => request(viewer, { roomName: 'no-such-room', identity: viewer.userId, isHost: false, coHostId: null }), 404],
     ['a body that is not JSON', () => request(viewer, 'roomName=x'), 400],
     ['a body without a room', () => request(viewer, { identity: viewer.userId, isHost: false }), 400],

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Databases, ID, Query } from 'appwrite';
 import * as server from 'node-appwrite';
+import { api } from './api.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
 
 // The operator commands end to end: each run is `npx tsx scripts/ops.ts` in a process of its own,
@@ -45,12 +46,7 @@ beforeAll(async () => {
 });
 
 async function withProfile(member: Member): Promise<Member> {
-  await member.databases.createDocument({
-    databaseId: DB,
-    collectionId: 'profiles',
-    documentId: member.userId,
-    data: { userId: member.userId, fullName: 'Profile Owner', avatarLetter: 'P' },
-  });
+  await api(member, 'POST', '/profiles', { fullName: 'Profile Owner', avatarLetter: 'P' });
   return member;
 }
 
@@ -192,7 +188,7 @@ describe('support-session', () => {
     const run = await ops([...local(), 'support-session', member.userId, admin.userId]);
     expect(run.code, run.stderr).toBe(0);
     const { chatRoomId, sessionId } = idsIn(run.stdout);
-    expect(chatRoomId).toMatch(/^[0-9a-f]{20}$/);
+    expect(chatRoomId).toMatch(/^dm_[0-9a-f]{33}$/);
     expect(sessionId).toMatch(/^[0-9a-f]{20}$/);
 
     const room = await db.getDocument({ databaseId: DB, collectionId: 'chatrooms', documentId: chatRoomId! });
@@ -208,9 +204,13 @@ describe('support-session', () => {
       chatRoomId,
       status: 'open',
     });
-    // Local time without a zone, as every time the app writes.
-    expect(session.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    // The server's clock in UTC, as every time the api function writes.
+    expect(session.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(room.lastActive).toBe(session.createdAt);
+    // Only the two read the conversation.
+    expect(room.$permissions).toEqual([`read("user:${admin.userId}")`, `read("user:${member.userId}")`]);
+    await expect(stranger.databases.getDocument({ databaseId: DB, collectionId: 'chatrooms', documentId: chatRoomId! })).rejects.toMatchObject({ code: 404 });
+    expect((await member.databases.getDocument({ databaseId: DB, collectionId: 'chatrooms', documentId: chatRoomId! })).$id).toBe(chatRoomId);
 
     // The member reads their own session but cannot close it; another member sees nothing.
     const own = await member.databases.listDocuments({
@@ -243,19 +243,23 @@ describe('support-session', () => {
     expect(second.sessionId).not.toBe(sessionId);
   });
 
-  it('continues a conversation the two started themselves, in either order', async () => {
-    const admin = await s.member();
+  it('continues a conversation the two started themselves, in either order, and one from before derived ids', async () => {
+    const admin = await withProfile(await s.member());
     await users.updateLabels({ userId: admin.userId, labels: ['admin'] });
     const member = await s.member();
+    const opened = await api<{ $id: string }>(member, 'POST', '/chat-rooms', { partnerId: admin.userId });
+    const run = await ops([...local(), 'support-session', member.userId, admin.userId]);
+    expect(idsIn(run.stdout).chatRoomId).toBe(opened.body.$id);
+
+    const other = await s.member();
     const roomId = ID.unique();
-    await member.databases.createDocument({
+    await db.createDocument({
       databaseId: DB,
       collectionId: 'chatrooms',
       documentId: roomId,
-      data: { user1Id: member.userId, user2Id: admin.userId, lastMessageId: null, lastActive: '2026-01-02T03:04:05.678' },
+      data: { user1Id: other.userId, user2Id: admin.userId, lastMessageId: null, lastActive: '2026-01-02T03:04:05.678' },
     });
-    const run = await ops([...local(), 'support-session', member.userId, admin.userId]);
-    expect(idsIn(run.stdout).chatRoomId).toBe(roomId);
+    expect(idsIn((await ops([...local(), 'support-session', other.userId, admin.userId])).stdout).chatRoomId).toBe(roomId);
   });
 
   it('refuses unknown members, an unlabelled admin, bad ids and missing arguments, writing nothing', async () => {
@@ -319,13 +323,9 @@ describe('answer-call', () => {
     const caller = await s.member();
     const receiver = await s.member();
     const callId = ID.unique();
-    await caller.databases.createDocument({
-      databaseId: DB,
-      collectionId: 'videocalls',
-      documentId: callId,
-      data: { callerId: caller.userId, receiverId: receiver.userId, status: 'ringing', createdAt: '2026-02-03T09:05:00.000' },
-    });
-    return callId;
+    await withProfile(receiver);
+    const call = await api<{ $id: string }>(caller, 'POST', '/calls', { id: callId, receiverId: receiver.userId });
+    return call.body.$id;
   }
   const statusOf = async (callId: string) => (await db.getDocument({ databaseId: DB, collectionId: 'videocalls', documentId: callId })).status;
 

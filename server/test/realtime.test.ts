@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ID, Permission, Query, Role, type RealtimeResponseEvent } from 'appwrite';
 import * as server from 'node-appwrite';
+import { clientWritableDefinition } from './fixtures/clientWritable.ts';
 import { startTestServer, type Device, type Member, type TestServer } from './support.ts';
 
 type Doc = Record<string, unknown> & { $id: string };
@@ -44,7 +45,7 @@ describe('realtime', () => {
   const post = (m: Member) => create(m, 'posts', { authorId: m.userId, text: 'hi' });
 
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     ada = await s.member({ name: 'Ada' });
     bob = await s.member({ name: 'Bob' });
   });
@@ -166,7 +167,7 @@ describe('realtime protocol', () => {
   let ada: Member;
 
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
     ada = await s.member({ name: 'Ada' });
   });
 
@@ -258,7 +259,7 @@ describe('realtime protocol', () => {
   });
 
   it('limits messages per connection when rate limits are on', async () => {
-    const limited = await startTestServer({ rateLimits: true });
+    const limited = await startTestServer({ rateLimits: true, definitionPath: clientWritableDefinition() });
     const ws = new WebSocket(`${limited.endpoint.replace('http', 'ws')}/realtime?project=${limited.projectId}`);
     const replies: string[] = [];
     ws.on('message', (data) => replies.push(String(data)));

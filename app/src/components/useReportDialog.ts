@@ -1,11 +1,8 @@
 import { useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
-import { config } from '../config';
+import { Reports } from '../data/reports';
 import { clock } from '../lib/clock';
-import { newId } from '../lib/ids';
-import { AppwriteService } from '../services/AppwriteService';
-import { Collections } from '../services/Collections';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { buildReportData, type ReportContext, type ReportType } from './reportDocument';
@@ -41,12 +38,7 @@ export function useReportDialog(target: ReportTarget, close: () => void) {
         return;
       }
       try {
-        await AppwriteService.databases.createDocument({
-          databaseId: config.databaseId,
-          collectionId: Collections.reports,
-          documentId: newId(),
-          data: buildReportData({ reporterId, ...target, reportType, description, now: new Date(clock.now()) }),
-        });
+        await Reports.create(buildReportData({ reporterId, ...target, reportType, description, now: new Date(clock.now()) }));
         close();
         MessageBarService.show('Report submitted successfully');
       } catch (error) {

@@ -1,9 +1,5 @@
-import { Query, type Models } from 'appwrite';
-import { config } from '../config';
-import { listAllDocuments } from '../lib/pagedList';
+import { ownFastMatchSessions } from '../data/supportSessions';
 import { platform } from '../platform/registry';
-import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
 import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
@@ -31,15 +27,6 @@ export function stateOf(sessions: readonly Readonly<Record<string, unknown>>[]):
   return { paid: true, chatRoomId: withRoom ? (withRoom.chatRoomId as string) : null };
 }
 
-/** The member's own Fast Match cases, newest first, every page. The backend lets members read only their own. */
-function ownSessions(userId: string): Promise<Models.Document[]> {
-  return listAllDocuments(AppwriteService.databases, config.databaseId, Collections.supportsessions, [
-    Query.equal('userId', userId),
-    Query.equal('type', 'fast_match'),
-    Query.orderDesc('createdAt'),
-  ]);
-}
-
 async function store(state: FastMatchState): Promise<void> {
   const { preferences } = platform;
   if (state.paid) await preferences.setBool(PreferenceKeys.fastMatchPaid, true);
@@ -62,7 +49,7 @@ export const FastMatchStatus = {
     let state = NONE;
     try {
       const userId = await SessionStore.ensureUserId();
-      if (userId) state = stateOf(await ownSessions(userId));
+      if (userId) state = stateOf(await ownFastMatchSessions(userId));
     } catch (error) {
       debugLog('Fast Match status check failed:', error);
       state = NONE;

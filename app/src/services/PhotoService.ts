@@ -1,10 +1,10 @@
-import { AppwriteException, Query, type Models } from 'appwrite';
+import { AppwriteException } from 'appwrite';
 import { config } from '../config';
+import { Posts } from '../data/posts';
+import { OwnProfile, Profiles } from '../data/profiles';
 import { clock } from '../lib/clock';
 import { newId } from '../lib/ids';
-import { toLocalIso } from '../lib/time';
 import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
 
 /** The bytes of a photo to store, with the name it is stored under. */
 export interface PhotoUpload {
@@ -12,9 +12,6 @@ export interface PhotoUpload {
   /** The picked file's MIME type, or empty. */
   type: string;
 }
-
-// Photo posts of one photo are normally one; pages keep even a flood bounded.
-const PAGE = 100;
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -35,10 +32,6 @@ export function photoFileName(userId: string, millis: number, ext: string): stri
 
 const isNotFound = (error: unknown): boolean => error instanceof AppwriteException && error.code === 404;
 
-function profileRef(userId: string) {
-  return { databaseId: config.databaseId, collectionId: Collections.profiles, documentId: userId };
-}
-
 /** A member's photos: files in the photos bucket, the profile's list of them, and their photo posts. */
 export const PhotoService = {
   /** Stores the bytes unchanged as a new file of the photos bucket; its file id. */
@@ -52,35 +45,17 @@ export const PhotoService = {
 
   /** The profile's `photos` list; an absent list is empty. */
   async getPhotos(userId: string): Promise<string[]> {
-    const profile: Models.Document = await AppwriteService.databases.getDocument(profileRef(userId));
-    const photos: unknown = (profile as Record<string, unknown>).photos;
-    return Array.isArray(photos) ? photos.filter((id): id is string => typeof id === 'string') : [];
+    return (await Profiles.get(userId)).photos;
   },
 
   /** Writes the whole list (the one attribute). */
   async setPhotos(userId: string, photos: readonly string[]): Promise<void> {
-    await AppwriteService.databases.updateDocument({ ...profileRef(userId), data: { photos: [...photos] } });
+    await OwnProfile.update(userId, { photos: [...photos] });
   },
 
   /** Publishes the photo in the feed. */
   async createPhotoPost(userId: string, fileId: string): Promise<void> {
-    await AppwriteService.databases.createDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.posts,
-      documentId: newId(),
-      data: {
-        authorId: userId,
-        text: null,
-        isCentered: false,
-        createdAt: toLocalIso(new Date(clock.now())),
-        reactionsLike: 0,
-        reactionsHeart: 0,
-        reactionsLaugh: 0,
-        type: 'photo_post',
-        photoPath: fileId,
-        photoUrl: null,
-      },
-    });
+    await Posts.createPhoto(userId, fileId);
   },
 
   /** Deletes the file; one that is already gone counts as deleted, so a repeat can finish. */
@@ -93,22 +68,7 @@ export const PhotoService = {
   },
 
   /** Deletes the member's posts that show this photo, one after another. */
-  async deletePhotoPosts(userId: string, fileId: string): Promise<void> {
-    for (;;) {
-      const page = await AppwriteService.databases.listDocuments({
-        databaseId: config.databaseId,
-        collectionId: Collections.posts,
-        queries: [Query.equal('authorId', userId), Query.equal('photoPath', fileId), Query.limit(PAGE)],
-      });
-      for (const post of page.documents) {
-        await AppwriteService.databases.deleteDocument({
-          databaseId: config.databaseId,
-          collectionId: Collections.posts,
-          documentId: post.$id,
-        });
-      }
-      // Deleted ones leave the list, so the next page starts at the front again.
-      if (page.documents.length < PAGE) return;
-    }
+  deletePhotoPosts(userId: string, fileId: string): Promise<void> {
+    return Posts.deletePhotoPosts(userId, fileId);
   },
 };

@@ -1,12 +1,17 @@
-import { ID, Permission, Query, Role, type Databases } from 'node-appwrite';
-import { toLocalIso } from '../../../app/src/lib/time.ts';
-import { databasesOf, getMember } from '../backend.ts';
+import { AppwriteException, ID, Permission, Query, Role, type Databases } from 'node-appwrite';
+import { roomIdOf } from '../../../backend/functions/api/src/ids.js';
+import { databasesOf, getMember, isNotFound } from '../backend.ts';
 import type { Command } from '../command.ts';
 import { OpsError, UsageError } from '../errors.ts';
 import { requireId } from '../ids.ts';
 
 /** The conversation the two already have, in either order, so a second case continues it. */
 async function existingRoom(db: Databases, databaseId: string, a: string, b: string): Promise<string | null> {
+  try {
+    return (await db.getDocument({ databaseId, collectionId: 'chatrooms', documentId: roomIdOf(a, b) })).$id;
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
   for (const [first, second] of [
     [a, b],
     [b, a],
@@ -45,16 +50,24 @@ The admin must carry the "admin" label (see make-admin).`,
 
     const db = databasesOf(client);
     const { databaseId } = target;
-    const now = toLocalIso(new Date());
+    const now = new Date().toISOString();
     let chatRoomId = await existingRoom(db, databaseId, adminId, memberId);
     if (!chatRoomId) {
-      chatRoomId = ID.unique();
-      await db.createDocument({
-        databaseId,
-        collectionId: 'chatrooms',
-        documentId: chatRoomId,
-        data: { user1Id: adminId, user2Id: memberId, lastMessageId: null, lastActive: now },
-      });
+      // The id the api function gives the pair's room, so the member's own "message" finds this one.
+      chatRoomId = roomIdOf(adminId, memberId);
+      try {
+        await db.createDocument({
+          databaseId,
+          collectionId: 'chatrooms',
+          documentId: chatRoomId,
+          data: { user1Id: adminId, user2Id: memberId, lastMessageId: null, lastActive: now },
+          // A conversation of two: only they read it.
+          permissions: [Permission.read(Role.user(adminId)), Permission.read(Role.user(memberId))],
+        });
+      } catch (error) {
+        // The member opened it at this moment: it is the same room.
+        if (!(error instanceof AppwriteException && error.code === 409)) throw error;
+      }
     }
     const sessionId = ID.unique();
     await db.createDocument({

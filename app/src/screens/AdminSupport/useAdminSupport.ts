@@ -5,7 +5,7 @@ import { config } from '../../config';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
 import { chatRouteOf, type SupportSession } from './sessionView';
-import { getProfile, listFastMatchSessions, markSessionClosed, withProfiles } from './supportSessions';
+import { getProfile, listFastMatchSessions, markSessionClosed, withProfiles } from '../../data/supportSessions';
 
 interface State {
   loading: boolean;

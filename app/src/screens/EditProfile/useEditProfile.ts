@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
-import { toDocumentMap, type DocumentMap } from '../../lib/documents';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
+import { Account } from '../../data/account';
+import { OwnProfile } from '../../data/profiles';
+import type { DocumentMap } from '../../lib/documents';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
@@ -17,16 +16,10 @@ import {
   type EditProfileForm,
 } from './editProfileForm';
 
-const profileRef = (userId: string) => ({
-  databaseId: config.databaseId,
-  collectionId: Collections.profiles,
-  documentId: userId,
-});
-
 /** The own e-mail lives on the account (profiles are public); unreadable, it shows as "Not set". */
 async function accountEmail(): Promise<string | null> {
   try {
-    return (await AppwriteService.account.get()).email || null;
+    return (await Account.current()).email || null;
   } catch (error) {
     debugLog('Account read error:', error);
     return null;
@@ -51,9 +44,8 @@ export function useEditProfile() {
       return;
     }
     try {
-      const [doc, ownEmail] = await Promise.all([AppwriteService.databases.getDocument(profileRef(userId)), accountEmail()]);
+      const [map, ownEmail] = await Promise.all([OwnProfile.load(userId), accountEmail()]);
       if (!isMounted()) return;
-      const map = toDocumentMap(doc);
       setProfile(map);
       setEmail(ownEmail);
       setForm(formFromProfile(map));
@@ -85,7 +77,7 @@ export function useEditProfile() {
     try {
       const userId = await SessionStore.ensureUserId();
       if (!userId) return;
-      await AppwriteService.databases.updateDocument({ ...profileRef(userId), data: profileUpdate(form) });
+      await OwnProfile.update(userId, profileUpdate(form));
       if (isMounted()) {
         MessageBarService.show('Profile updated successfully!');
         navigator.pop();

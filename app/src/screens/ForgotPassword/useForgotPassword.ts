@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
-import { AppwriteService } from '../../services/AppwriteService';
+import { Account } from '../../data/account';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { emailError } from '../accountRules';
@@ -25,7 +24,7 @@ export function useForgotPassword() {
     busy.current = true;
     setLoading(true);
     try {
-      await AppwriteService.account.createRecovery({ email: email.trim(), url: config.passwordResetUrl });
+      await Account.requestRecovery(email.trim());
       if (isMounted()) {
         setSent(true);
         MessageBarService.show('Password reset link sent to your email!', { tone: 'success' });

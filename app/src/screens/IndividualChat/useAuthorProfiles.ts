@@ -1,23 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { config } from '../../config';
-import { toDocumentMap, type DocumentMap } from '../../lib/documents';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
+import { Profiles } from '../../data/profiles';
+import type { DocumentMap } from '../../lib/documents';
 import { useMounted } from '../../app/useMounted';
 
 /** A sender's profile with `id`, or null when there is none (empty id, missing, unreadable). */
-export async function getAuthorProfile(senderId: string): Promise<DocumentMap | null> {
-  if (senderId === '') return null;
-  try {
-    const doc = await AppwriteService.databases.getDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.profiles,
-      documentId: senderId,
-    });
-    return toDocumentMap(doc as Record<string, unknown>);
-  } catch {
-    return null;
-  }
+export function getAuthorProfile(senderId: string): Promise<DocumentMap | null> {
+  return Profiles.find(senderId);
 }
 
 /**

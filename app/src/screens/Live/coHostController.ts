@@ -1,19 +1,17 @@
 import { createElement } from 'react';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
+import type { Subscription } from '../../data/backend';
+import { CoHost, subscribeLiveStreams } from '../../data/liveStreams';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
 import type { DialogHandle } from '../../ui/dialogs';
 import { optionalText } from './liveSession';
-import { updateLiveStream } from './liveStreams';
-import { hasEventEnding, subscribeCollection, type ChannelSubscription } from './realtimeEvents';
 import type { RoomContext } from './roomState';
 
 const text = (value: string) => createElement('p', { className: 'live-dialog__text' }, value);
 
 /** Co-host requests, approvals and invitations, through the stream's own document. */
 export class CoHostController {
-  private subscription: ChannelSubscription | null = null;
+  private subscription: Subscription | null = null;
   private requestDialog: DialogHandle | null = null;
   private requesting = false;
   // The request being approved or denied: events that still carry it do not ask again.
@@ -35,9 +33,8 @@ export class CoHostController {
 
   subscribeToCoHostRequests(): void {
     this.subscription?.close();
-    this.subscription = subscribeCollection(Collections.livestreams, (event) => {
-      if (!hasEventEnding(event.events, '.update')) return;
-      const payload = event.payload;
+    this.subscription = subscribeLiveStreams((kind, payload) => {
+      if (kind !== 'update') return;
       if (payload.$id !== this.streamId) return;
       if (!this.room.isShown()) return;
       const pendingRequestId = optionalText(payload, 'coHostRequestId');
@@ -77,8 +74,7 @@ export class CoHostController {
     try {
       const userId = await SessionStore.ensureUserId();
       if (!userId) return;
-      const account = await AppwriteService.account.get();
-      await updateLiveStream(this.streamId, { coHostRequestId: userId, coHostRequestName: account.name });
+      await CoHost.request(this.streamId);
       if (this.room.isShown()) this.room.store.set({ requestSent: true });
     } catch (error) {
       debugLog('Co-host request failed:', error);
@@ -114,7 +110,7 @@ export class CoHostController {
   /** A failure leaves the request pending, silently. */
   async clearCoHostRequest(): Promise<void> {
     try {
-      await updateLiveStream(this.streamId, { coHostRequestId: null, coHostRequestName: null });
+      await CoHost.clearRequest(this.streamId);
       if (this.room.isShown()) this.room.store.set({ pendingRequestId: null, pendingRequestName: null });
     } catch (error) {
       debugLog('Co-host request could not be cleared:', error);
@@ -123,7 +119,7 @@ export class CoHostController {
 
   async inviteCoHost(userId: string, name: string): Promise<void> {
     try {
-      await updateLiveStream(this.streamId, { coHostId: userId, coHostName: name });
+      await CoHost.invite(this.streamId, { id: userId, name });
       this.room.say(`${name} invited as co-host`);
     } catch (error) {
       debugLog('Co-host invitation failed:', error);

@@ -1,13 +1,6 @@
-import { toLocalIso } from '../../lib/time';
+import { newLiveMessageData, toLiveMessage, type LiveMessage } from '../../data/liveMessages';
 
-/** One chat line of a live stream: a `livemessages` document's data plus `id`. */
-export interface LiveMessage extends Record<string, unknown> {
-  id: string;
-}
-
-export function toLiveMessage(doc: Readonly<Record<string, unknown>>): LiveMessage {
-  return { ...doc, id: typeof doc.$id === 'string' ? doc.$id : '' };
-}
+export { newLiveMessageData, toLiveMessage, type LiveMessage };
 
 /** The newest page arrives newest first; the panel lists oldest first. */
 export function fromNewestFirst(docs: readonly Readonly<Record<string, unknown>>[]): LiveMessage[] {
@@ -47,23 +40,4 @@ export function replyText(message: LiveMessage): string {
 export function canInviteSender(message: LiveMessage, session: Readonly<Record<string, unknown>>): boolean {
   const senderId = message.senderId;
   return typeof senderId === 'string' && senderId !== '' && senderId !== session.hostId && senderId !== session.coHostId;
-}
-
-/** The attributes of a new chat line, in the order they are written. */
-export function newLiveMessageData(input: {
-  liveStreamId: string;
-  sender: { $id: string; name: string };
-  photos: unknown;
-  text: string;
-  now: Date;
-}): Record<string, unknown> {
-  const first = Array.isArray(input.photos) ? input.photos[0] : undefined;
-  return {
-    liveStreamId: input.liveStreamId,
-    senderId: input.sender.$id,
-    senderName: input.sender.name,
-    senderAvatar: typeof first === 'string' ? first : '',
-    text: input.text.trim(),
-    createdAt: toLocalIso(input.now),
-  };
 }

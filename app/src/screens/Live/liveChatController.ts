@@ -1,21 +1,16 @@
-import { AppwriteException, Query } from 'appwrite';
-import { config } from '../../config';
-import { clock } from '../../lib/clock';
-import { newId } from '../../lib/ids';
-import { AppwriteService } from '../../services/AppwriteService';
+import type { Subscription } from '../../data/backend';
 import { Blocks } from '../../data/blocks';
-import { Collections } from '../../services/Collections';
+import { LiveMessages } from '../../data/liveMessages';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
 import { SessionStore } from '../../services/SessionStore';
 import { HEART_DURATION_MS } from './hearts';
-import { appendUnique, fromNewestFirst, newLiveMessageData, replyText, toLiveMessage, type LiveMessage } from './liveChat';
-import { hasEventEnding, subscribeCollection, type ChannelSubscription } from './realtimeEvents';
+import { appendUnique, fromNewestFirst, replyText, type LiveMessage } from './liveChat';
 import type { RoomContext } from './roomState';
 
 /** The room's chat panel and its hearts. */
 export class LiveChatController {
-  private subscription: ChannelSubscription | null = null;
+  private subscription: Subscription | null = null;
   private readonly heartTimers = new Set<ReturnType<typeof setTimeout>>();
   private nextHeartId = 1;
 
@@ -28,13 +23,9 @@ export class LiveChatController {
   /** The newest page of the stream's lines, oldest first. */
   async loadMessages(): Promise<void> {
     try {
-      const page = await AppwriteService.databases.listDocuments({
-        databaseId: config.databaseId,
-        collectionId: Collections.livemessages,
-        queries: [Query.equal('liveStreamId', this.streamId), Query.orderDesc('createdAt')],
-      });
+      const page = await LiveMessages.newestPage(this.streamId);
       if (!this.room.isShown()) return;
-      const loaded = fromNewestFirst(page.documents);
+      const loaded = fromNewestFirst(page);
       this.room.store.set((state) => {
         // Lines that arrived while the page was on its way stay, after the page.
         let messages: readonly LiveMessage[] = loaded;
@@ -61,12 +52,8 @@ export class LiveChatController {
   /** New lines of this stream arrive here, each once; the sender's own included. */
   subscribeRealtime(): void {
     this.subscription?.close();
-    this.subscription = subscribeCollection(Collections.livemessages, (event) => {
+    this.subscription = LiveMessages.subscribe(this.streamId, (message) => {
       if (!this.room.isShown()) return;
-      if (!hasEventEnding(event.events, '.create')) return;
-      const payload = event.payload;
-      if (payload.liveStreamId !== this.streamId) return;
-      const message = toLiveMessage(payload);
       this.room.store.set((state) => ({ messages: appendUnique(state.messages, message) }));
     });
   }
@@ -88,34 +75,12 @@ export class LiveChatController {
     if (!userId || !this.room.isShown()) return;
     this.room.store.set({ sending: true });
     try {
-      const account = await AppwriteService.account.get();
-      const photos = await this.photosOf(account.$id);
-      await AppwriteService.databases.createDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.livemessages,
-        documentId: newId(),
-        data: newLiveMessageData({ liveStreamId: this.streamId, sender: account, photos, text, now: new Date(clock.now()) }),
-      });
+      await LiveMessages.send(this.streamId, text);
       if (this.room.isShown()) this.room.store.set({ input: '' });
     } catch (error) {
       this.room.say(`Failed to send message: ${errorText(error)}`);
     } finally {
       if (this.room.isShown()) this.room.store.set({ sending: false });
-    }
-  }
-
-  /** The sender's photos; a member without a profile document sends with an empty avatar. */
-  private async photosOf(userId: string): Promise<unknown> {
-    try {
-      const profile = await AppwriteService.databases.getDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.profiles,
-        documentId: userId,
-      });
-      return (profile as Record<string, unknown>).photos;
-    } catch (error) {
-      if (error instanceof AppwriteException && error.code === 404) return [];
-      throw error;
     }
   }
 

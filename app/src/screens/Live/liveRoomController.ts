@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
+import { endLiveStream } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
@@ -16,7 +17,6 @@ import { createConnectionMonitor, type ConnectionMonitor } from './connectionMon
 import { guidePagesFor } from './guidePages';
 import { LiveChatController } from './liveChatController';
 import { optionalText, type LiveSession } from './liveSession';
-import { updateLiveStream } from './liveStreams';
 import { initialRoomState, type LiveRoomState, type RoomContext } from './roomState';
 import { Store } from './store';
 
@@ -215,7 +215,7 @@ export class LiveRoomController implements RoomContext {
   async endStream(): Promise<void> {
     if (this.isHost) {
       try {
-        await updateLiveStream(this.session.id, { isLive: false });
+        await endLiveStream(this.session.id);
       } catch (error) {
         debugLog('Live stream could not be marked ended:', error);
       }

@@ -1,16 +1,9 @@
-import type { DocumentMap } from '../../lib/documents';
-import { toDocumentMap } from '../../lib/documents';
-import { toLocalIso } from '../../lib/time';
+import { newLiveStreamData, toLiveSession, type LiveSession } from '../../data/liveStreams';
 
-/** A `livestreams` document's data plus `id`; its id is also the LiveKit room name. */
-export type LiveSession = DocumentMap;
+export { newLiveStreamData, toLiveSession, type LiveSession };
 
 export const START_COST = 50;
 export const JOIN_COST = 20;
-
-export function toLiveSession(doc: Readonly<Record<string, unknown>>): LiveSession {
-  return toDocumentMap(doc);
-}
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -38,23 +31,6 @@ export function viewerCountOf(session: Readonly<Record<string, unknown>>): numbe
 export function findOwnSession(sessions: readonly LiveSession[], userId: string | null): LiveSession | null {
   if (!userId) return null;
   return sessions.find((session) => session.hostId === userId) ?? null;
-}
-
-/** The attributes of a new stream, in the order they are written. */
-export function newLiveStreamData(
-  host: { $id: string; name: string },
-  documentId: string,
-  now: Date,
-): Record<string, unknown> {
-  return {
-    hostId: host.$id,
-    title: host.name,
-    hostName: host.name,
-    viewerCount: 0,
-    createdAt: toLocalIso(now),
-    isLive: true,
-    liveStreamId: documentId,
-  };
 }
 
 /** The session map a room is opened with, from route arguments kept in history. */

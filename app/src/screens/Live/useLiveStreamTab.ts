@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
+import { createLiveStream, deleteLiveStream, listLiveSessions, raiseViewerCount, subscribeLiveStreams } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
 import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
@@ -12,8 +11,6 @@ import { WalletService } from '../../services/WalletService';
 import { showJoinDialog, showStartDialog } from './liveDialogs';
 import { LIVE_ROOM_ROUTE, liveRoomArgs } from './liveRoomRoute';
 import { findOwnSession, JOIN_COST, START_COST, type LiveSession } from './liveSession';
-import { createLiveStream, deleteLiveStream, listLiveSessions, raiseViewerCount } from './liveStreams';
-import { hasEventEnding, subscribeCollection } from './realtimeEvents';
 
 interface ListState {
   sessions: readonly LiveSession[];
@@ -85,9 +82,7 @@ export function useLiveStreamTab() {
   useEffect(() => {
     void loadSessions();
     // subscribeRealtime: the list follows every stream that starts, changes or goes away.
-    const subscription = subscribeCollection(Collections.livestreams, (event) => {
-      if (hasEventEnding(event.events, '.create', '.update', '.delete')) void loadSessions();
-    });
+    const subscription = subscribeLiveStreams(() => void loadSessions());
     return () => subscription.close();
   }, [loadSessions]);
 
@@ -108,7 +103,7 @@ export function useLiveStreamTab() {
       openRoom(own, true);
       return null;
     }
-    return createLiveStream(await AppwriteService.account.get());
+    return createLiveStream();
   }
 
   async function startLiveWithCoins(): Promise<void> {

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { AppwriteService } from '../../services/AppwriteService';
+import { Account } from '../../data/account';
 import { ErrorHandler } from '../../services/ErrorHandler';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
@@ -48,9 +48,7 @@ export function useLogin() {
         return;
       }
       try {
-        await AppwriteService.account.createEmailPasswordSession({ email: email.trim(), password });
-        void AppwriteService.onSessionChanged();
-        const account = await AppwriteService.account.get();
+        const account = await Account.signIn(email.trim(), password);
         SessionStore.setUserId(account.$id);
         void PushRegistrationService.forceRegister();
         if (isMounted()) {
@@ -78,10 +76,6 @@ export function useLogin() {
   return { email, setEmail, password, setPassword, errors, loading, signIn, forgotPassword, goToRegistration };
 }
 
-async function currentAccount(): Promise<{ $id: string } | null> {
-  try {
-    return await AppwriteService.account.get();
-  } catch {
-    return null;
-  }
+function currentAccount(): Promise<{ $id: string } | null> {
+  return Account.currentOrNull();
 }

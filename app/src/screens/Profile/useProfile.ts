@@ -1,17 +1,17 @@
 import { FastMatchStatus } from '../../services/FastMatchStatus';
-import { AppwriteException } from 'appwrite';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
+import { Account } from '../../data/account';
+import { isNotFound } from '../../data/backend';
+import { OwnProfile, Profiles } from '../../data/profiles';
+import { WalletRecords } from '../../data/wallet';
 import { clock } from '../../lib/clock';
-import { toDocumentMap, type DocumentMap } from '../../lib/documents';
+import type { DocumentMap } from '../../lib/documents';
 import { toLocalIso } from '../../lib/time';
 import { platform } from '../../platform/registry';
 import { AccountDeletion } from '../../services/AccountDeletion';
 import { AdMobService } from '../../services/AdMobService';
-import { AppwriteService } from '../../services/AppwriteService';
-import { BackendNames, Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
@@ -27,14 +27,6 @@ const AD_REWARD = 30;
 const BOOST_SECONDS = 1_209_600;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const profileRef = (userId: string) => ({
-  databaseId: config.databaseId,
-  collectionId: Collections.profiles,
-  documentId: userId,
-});
-
-const isNotFound = (error: unknown): boolean => error instanceof AppwriteException && error.code === 404;
 
 /** The profile screen's state and operations; `userId` absent means the signed-in member. */
 export function useProfile(userId: string | undefined) {
@@ -55,11 +47,8 @@ export function useProfile(userId: string | undefined) {
   /** Creates the signed-in member's missing profile; every failure here is swallowed. */
   async function repairProfile(): Promise<boolean> {
     try {
-      const account = await AppwriteService.account.get();
-      await AppwriteService.databases.createDocument({
-        ...profileRef(account.$id),
-        data: defaultProfile(account, toLocalIso(new Date(clock.now()))),
-      });
+      const account = await Account.current();
+      await Profiles.create(account.$id, defaultProfile(account, toLocalIso(new Date(clock.now()))));
       return true;
     } catch (error) {
       debugLog('Profile repair failed:', error);
@@ -77,8 +66,7 @@ export function useProfile(userId: string | undefined) {
       }
       const targetId = userId ?? signedInId;
       if (isMounted()) setOwnProfile(targetId === signedInId);
-      const doc = await AppwriteService.databases.getDocument(profileRef(targetId));
-      const map = toDocumentMap(doc);
+      const map = targetId === signedInId ? await OwnProfile.load(targetId) : await Profiles.get(targetId);
       if (!isMounted()) return;
       const balance = await WalletService.getBalance();
       if (!isMounted()) return;
@@ -133,14 +121,7 @@ export function useProfile(userId: string | undefined) {
     try {
       const signedInId = await SessionStore.ensureUserId();
       if (signedInId) {
-        await AppwriteService.databases.updateDocument({
-          ...profileRef(signedInId),
-          data: {
-            isBoosted: true,
-            isVerified: true,
-            boostedUntil: toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)),
-          },
-        });
+        await WalletRecords.markBoosted(signedInId, toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)));
       }
       await refreshCoins();
       await loadProfile();
@@ -228,14 +209,14 @@ export function useProfile(userId: string | undefined) {
 
   async function logOut(): Promise<void> {
     try {
-      await AppwriteService.account.deleteSession({ sessionId: BackendNames.currentSession });
+      await Account.signOut();
     } catch (error) {
       // Nothing happens: no message, the screen stays.
       debugLog('Sign-out error:', error);
       return;
     }
     SessionStore.clear();
-    void AppwriteService.onSessionChanged();
+    OwnProfile.forget();
     if (isMounted()) navigator.replace('/login');
   }
 
@@ -249,7 +230,6 @@ export function useProfile(userId: string | undefined) {
     try {
       await AccountDeletion.deleteAccount(signedInId);
       SessionStore.clear();
-      void AppwriteService.onSessionChanged();
       if (isMounted()) {
         setDeleteDialogOpen(false);
         navigator.replace('/login');

@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { config } from '../../config';
+import { Account } from '../../data/account';
+import { Profiles } from '../../data/profiles';
 import { clock } from '../../lib/clock';
-import { newId } from '../../lib/ids';
 import { toLocalIso } from '../../lib/time';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { ErrorHandler } from '../../services/ErrorHandler';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
@@ -64,24 +62,12 @@ export function useRegistration() {
     const name = form.fullName.trim();
     let accountCreated = false;
     try {
-      const user = await AppwriteService.account.create({
-        userId: newId(),
-        email,
-        password: form.password,
-        name,
-      });
-      await AppwriteService.account.createEmailPasswordSession({ email, password: form.password });
-      void AppwriteService.onSessionChanged();
+      const user = await Account.register({ email, password: form.password, name });
       SessionStore.setUserId(user.$id);
       accountCreated = true;
 
       const createdAt = toLocalIso(new Date(clock.now()));
-      await AppwriteService.databases.createDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.profiles,
-        documentId: user.$id,
-        data: profileDocument(user.$id, form, createdAt),
-      });
+      await Profiles.create(user.$id, profileDocument(user.$id, form, createdAt));
       if (isMounted()) {
         void PushRegistrationService.registerForPush();
         MessageBarService.show('Account created successfully!', { tone: 'success' });

@@ -1,19 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RealtimeSubscription } from 'appwrite';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
-import { clock } from '../../lib/clock';
-import { isMap } from '../../lib/documents';
+import type { Subscription } from '../../data/backend';
+import { Calls, type CallRecord } from '../../data/calls';
 import { newId } from '../../lib/ids';
-import { toLocalIso } from '../../lib/time';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
-import { AppwriteService, collectionChannel } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
 import { debugLog } from '../../services/debugLog';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
-import type { RealtimeResponseEvent } from '../../services/SessionRealtime';
 import { SessionStore } from '../../services/SessionStore';
 import { WalletService } from '../../services/WalletService';
 import { errorText } from '../IndividualChat/errorText';
@@ -25,12 +20,7 @@ export const CALL_COST = 30;
 async function endCall(callId: string | null): Promise<void> {
   if (!callId) return;
   try {
-    await AppwriteService.databases.updateDocument({
-      databaseId: config.databaseId,
-      collectionId: Collections.videocalls,
-      documentId: callId,
-      data: { status: 'ended' },
-    });
+    await Calls.setStatus(callId, 'ended');
   } catch (error) {
     debugLog('Ending the call failed:', error);
   }
@@ -122,12 +112,10 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
   }, [adUnlock, connectToRoom, isMounted]);
 
   const onCallEvent = useCallback(
-    (event: RealtimeResponseEvent<unknown>): void => {
-      if (!event.events.some((name) => name.endsWith('.update'))) return;
-      const payload = event.payload;
-      if (!isMap(payload) || !callId.current || payload.$id !== callId.current) return;
-      if (payload.status === 'accepted') void startCall();
-      else if (payload.status === 'rejected' || payload.status === 'ended') close();
+    (call: CallRecord): void => {
+      if (!callId.current || call.id !== callId.current) return;
+      if (call.status === 'accepted') void startCall();
+      else if (call.status === 'rejected' || call.status === 'ended') close();
     },
     [close, startCall],
   );
@@ -136,7 +124,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     // Per run: a screen mounted twice (development checks) must not place its first call late.
     const run = { closed: false };
     closed.current = false;
-    let subscription: RealtimeSubscription | null = null;
+    let subscription: Subscription | null = null;
     void (async function initiateCall(): Promise<void> {
       setCalling(true);
       const me = await SessionStore.ensureUserId();
@@ -145,20 +133,15 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
       callId.current = id;
       // Listening starts before the call exists, so an answer given at once is not missed.
       try {
-        const sub = await AppwriteService.realtime.subscribe(collectionChannel(Collections.videocalls), onCallEvent);
-        if (run.closed) void sub.close();
+        const sub = await Calls.subscribeChanges(onCallEvent);
+        if (run.closed) sub.close();
         else subscription = sub;
       } catch (failure) {
         debugLog('Call status subscription failed:', failure);
       }
       if (run.closed) return;
       try {
-        await AppwriteService.databases.createDocument({
-          databaseId: config.databaseId,
-          collectionId: Collections.videocalls,
-          documentId: id,
-          data: { callerId: me, receiverId, status: 'ringing', createdAt: toLocalIso(new Date(clock.now())) },
-        });
+        await Calls.place(id, me, receiverId);
       } catch (failure) {
         debugLog('Call document failed:', failure);
         if (run.closed) return;
@@ -174,7 +157,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     return () => {
       run.closed = true;
       closed.current = true;
-      void subscription?.close();
+      subscription?.close();
       subscription = null;
       const current = roomRef.current;
       roomRef.current = null;

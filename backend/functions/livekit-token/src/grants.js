@@ -62,9 +62,10 @@ function is(value, callerId) {
 }
 
 /**
- * Publishing is for the stream's host and its current co-host (as stored, not as requested),
- * and for the two members of a call; everyone else may only watch. Asking without `isHost`
- * gives a subscribe-only token even to those who could publish.
+ * The stream and call documents are written only by the `api` function, so their member fields
+ * are the truth: publishing is for the stream's host and approved co-host and for the two members
+ * of a call; any member may watch a stream; a call's room admits its two members only. Asking
+ * without `isHost` gives a subscribe-only token even to those who could publish.
  * @param {{ callerId: string, request: TokenRequest, stream: StreamRecord | null, call: CallRecord | null }} input
  * @returns {GrantDecision}
  */
@@ -73,7 +74,9 @@ export function decideGrant({ callerId, request, stream, call }) {
   if (refused) return { ok: false, ...refused };
   let entitled;
   if (stream) entitled = is(stream.hostId, callerId) || is(stream.coHostId, callerId);
-  else if (call) entitled = is(call.callerId, callerId) || is(call.receiverId, callerId);
-  else return { ok: false, status: 404, error: 'No live stream or call has this room name.' };
+  else if (call) {
+    entitled = is(call.callerId, callerId) || is(call.receiverId, callerId);
+    if (!entitled) return { ok: false, status: 403, error: 'Only the two members of a call may join it.' };
+  } else return { ok: false, status: 404, error: 'No live stream or call has this room name.' };
   return { ok: true, canPublish: entitled && request.isHost };
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ID, Permission, Role } from 'node-appwrite';
-import { AppwriteService } from '../../services/AppwriteService';
-import { SessionStore } from '../../services/SessionStore';
-import { createMember, operator, type Member } from '../../testing/backend';
-import { findOwnSession } from './liveSession';
+import { AppwriteService } from '../services/AppwriteService';
+import { SessionStore } from '../services/SessionStore';
+import { createMember, operator, type Member } from '../testing/backend';
+import { findOwnSession } from '../screens/Live/liveSession';
 import { createLiveStream, deleteLiveStream, listLiveSessions, raiseViewerCount, updateLiveStream } from './liveStreams';
 
 async function signIn(member: Member): Promise<void> {
@@ -39,7 +39,7 @@ describe('live streams against the local server', () => {
   it('pages through every stream on air, so the own stream is found behind more than a page of newer ones', async () => {
     const host = await createMember('Page Host');
     await signIn(host);
-    const own = await createLiveStream({ $id: host.userId, name: host.name });
+    const own = await createLiveStream();
     // Newer than the own stream (its time is today's), so they all come first.
     const newer = await othersLive(7, 100);
     const ended = await othersLive(1, 200, false);
@@ -59,7 +59,7 @@ describe('live streams against the local server', () => {
   it('counts joins that happen at the same moment one by one', async () => {
     const host = await createMember('Count Host');
     await signIn(host);
-    const stream = await createLiveStream({ $id: host.userId, name: host.name });
+    const stream = await createLiveStream();
     await AppwriteService.account.deleteSession({ sessionId: 'current' });
     const viewer = await createMember('Count Viewer');
     await signIn(viewer);
@@ -72,8 +72,8 @@ describe('live streams against the local server', () => {
   it('lets the host take a stream back and any member write the co-host fields', async () => {
     const host = await createMember('Delete Host');
     await signIn(host);
-    const stream = await createLiveStream({ $id: host.userId, name: host.name });
-    const kept = await createLiveStream({ $id: host.userId, name: host.name });
+    const stream = await createLiveStream();
+    const kept = await createLiveStream();
     await deleteLiveStream(stream.id);
     expect((await listLiveSessions()).map((s) => s.id)).not.toContain(stream.id);
 

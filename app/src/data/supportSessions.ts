@@ -1,29 +1,26 @@
 import { Query, type Models } from 'appwrite';
-import { config } from '../../config';
-import { toDocumentMap } from '../../lib/documents';
-import { listAllDocuments } from '../../lib/pagedList';
-import { AppwriteService } from '../../services/AppwriteService';
-import { Collections } from '../../services/Collections';
-import type { SupportSession } from './sessionView';
+import { toDocumentMap } from '../lib/documents';
+import type { SupportSession } from '../screens/AdminSupport/sessionView';
+import { Collections } from '../services/Collections';
+import { attributes, db, listAll, where } from './backend';
+import { Profiles } from './profiles';
 
 /** Profile look-ups in flight at once. */
 const PARALLEL_LOOKUPS = 6;
 
 /** Every Fast Match session the signed-in account may read, newest first; the backend decides which. */
 export function listFastMatchSessions(): Promise<Models.Document[]> {
-  return listAllDocuments(AppwriteService.databases, config.databaseId, Collections.supportsessions, [
-    Query.equal('type', 'fast_match'),
-    Query.orderDesc('createdAt'),
-  ]);
+  return listAll(Collections.supportsessions, [Query.equal('type', 'fast_match'), Query.orderDesc('createdAt')]);
+}
+
+/** The member's own Fast Match cases, newest first, every page. The backend lets members read only their own. */
+export async function ownFastMatchSessions(userId: string): Promise<Record<string, unknown>[]> {
+  const docs = await listAll(Collections.supportsessions, [Query.equal('userId', userId), Query.equal('type', 'fast_match'), Query.orderDesc('createdAt')]);
+  return docs.map(attributes);
 }
 
 export async function getProfile(userId: string): Promise<Record<string, unknown>> {
-  const doc = await AppwriteService.databases.getDocument({
-    databaseId: config.databaseId,
-    collectionId: Collections.profiles,
-    documentId: userId,
-  });
-  return doc as Record<string, unknown>;
+  return Profiles.get(userId);
 }
 
 /** Each requester's profile once, a few at a time; one that cannot be fetched is simply missing. */
@@ -59,10 +56,5 @@ export async function withProfiles(docs: readonly Models.Document[]): Promise<Su
 }
 
 export async function markSessionClosed(sessionId: string): Promise<void> {
-  await AppwriteService.databases.updateDocument({
-    databaseId: config.databaseId,
-    collectionId: Collections.supportsessions,
-    documentId: sessionId,
-    data: { status: 'closed' },
-  });
+  await db.databases.updateDocument({ ...where(Collections.supportsessions), documentId: sessionId, data: { status: 'closed' } });
 }

@@ -1,0 +1,40 @@
+import { clock } from '../lib/clock';
+import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { toLocalIso } from '../lib/time';
+import { Collections } from '../services/Collections';
+import { db, subscribeChangesReady, text, where, type Subscription } from './backend';
+
+export type CallStatus = 'ringing' | 'accepted' | 'rejected' | 'ended';
+
+/** A video call: its two members and its status (empty when missing), with its other attributes. */
+export type CallRecord = DocumentMap & { callerId: string; receiverId: string; status: string };
+
+export function toCall(doc: Readonly<Record<string, unknown>>): CallRecord {
+  return { ...toDocumentMap(doc), callerId: text(doc, 'callerId'), receiverId: text(doc, 'receiverId'), status: text(doc, 'status') };
+}
+
+export const Calls = {
+  /**
+   * Follows changes of the calls the member may read; resolves once the backend listens, so a
+   * call placed afterwards cannot be answered unheard.
+   */
+  subscribeChanges(onChange: (call: CallRecord) => void): Promise<Subscription> {
+    return subscribeChangesReady(Collections.videocalls, (change) => {
+      if (change.kind === 'update') onChange(toCall(change.doc));
+    });
+  },
+
+  /** Rings the receiver: a call of the signed-in member under the id the screen listens for. */
+  async place(callId: string, callerId: string, receiverId: string | null): Promise<CallRecord> {
+    const doc = await db.databases.createDocument({
+      ...where(Collections.videocalls),
+      documentId: callId,
+      data: { callerId, receiverId, status: 'ringing', createdAt: toLocalIso(new Date(clock.now())) },
+    });
+    return toCall(doc);
+  },
+
+  async setStatus(callId: string, status: Exclude<CallStatus, 'ringing'>): Promise<void> {
+    await db.databases.updateDocument({ ...where(Collections.videocalls), documentId: callId, data: { status } });
+  },
+};

@@ -1,0 +1,77 @@
+import { Query } from 'appwrite';
+import { clock } from '../lib/clock';
+import { newId } from '../lib/ids';
+import { toLocalIso } from '../lib/time';
+import { AppwriteService } from '../services/AppwriteService';
+import { Collections } from '../services/Collections';
+import { attributes, db, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { Profiles } from './profiles';
+
+/** One chat line of a live stream: a `livemessages` document's data plus `id`. */
+export interface LiveMessage extends Record<string, unknown> {
+  id: string;
+}
+
+export function toLiveMessage(doc: Readonly<Record<string, unknown>>): LiveMessage {
+  return { ...doc, id: typeof doc.$id === 'string' ? doc.$id : '' };
+}
+
+/** The attributes of a new chat line, in the order they are written. */
+export function newLiveMessageData(input: {
+  liveStreamId: string;
+  sender: { $id: string; name: string };
+  photos: unknown;
+  text: string;
+  now: Date;
+}): Record<string, unknown> {
+  const first = Array.isArray(input.photos) ? input.photos[0] : undefined;
+  return {
+    liveStreamId: input.liveStreamId,
+    senderId: input.sender.$id,
+    senderName: input.sender.name,
+    senderAvatar: typeof first === 'string' ? first : '',
+    text: input.text.trim(),
+    createdAt: toLocalIso(input.now),
+  };
+}
+
+/** The sender's photos; a member without a profile document sends with an empty avatar. */
+async function photosOf(userId: string): Promise<string[]> {
+  try {
+    return (await Profiles.get(userId)).photos;
+  } catch (error) {
+    if (isNotFound(error)) return [];
+    throw error;
+  }
+}
+
+export const LiveMessages = {
+  /** The newest page of the stream's lines, newest first (as the backend lists them). */
+  async newestPage(liveStreamId: string): Promise<LiveMessage[]> {
+    const page = await listDocuments(Collections.livemessages, [Query.equal('liveStreamId', liveStreamId), Query.orderDesc('createdAt')]);
+    return page.documents.map((doc) => toLiveMessage(attributes(doc)));
+  },
+
+  /** A chat line of the signed-in member, with their name and first photo. */
+  async send(liveStreamId: string, text: string): Promise<LiveMessage> {
+    const account = await AppwriteService.account.get();
+    const photos = await photosOf(account.$id);
+    const doc = await db.databases.createDocument({
+      ...where(Collections.livemessages),
+      documentId: newId(),
+      data: newLiveMessageData({ liveStreamId, sender: account, photos, text, now: new Date(clock.now()) }),
+    });
+    return toLiveMessage(attributes(doc));
+  },
+
+  /** New lines of this stream, each as it is created. */
+  subscribe(liveStreamId: string, onMessage: (message: LiveMessage) => void): Subscription {
+    return subscribeChanges(
+      Collections.livemessages,
+      (change) => {
+        if (change.kind === 'create' && change.doc.liveStreamId === liveStreamId) onMessage(toLiveMessage(change.doc));
+      },
+      'Live: livemessages',
+    );
+  },
+};

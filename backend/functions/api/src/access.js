@@ -1,0 +1,48 @@
+import { Permission, Role } from 'node-appwrite';
+import { forbidden, invalid, notFound } from './errors.js';
+
+// Who may read what the function writes. Members never get update rights: every change goes
+// through a route; delete only where a member removes their own document directly.
+
+export const readAny = () => [Permission.read(Role.any())];
+export const readUsers = () => [Permission.read(Role.users())];
+/** @param {string[]} userIds */
+export const readFor = (...userIds) => [...new Set(userIds)].map((id) => Permission.read(Role.user(id)));
+/** @param {string} userId */
+export const deleteFor = (userId) => [Permission.delete(Role.user(userId))];
+
+/**
+ * A profile that must exist: the member named by a route.
+ * @param {import('./store.js').Store} store
+ * @param {string} userId
+ */
+export async function requireProfile(store, userId) {
+  const profile = await store.get('profiles', userId);
+  if (!profile) throw notFound('No member has this id.');
+  return profile;
+}
+
+/**
+ * A photo file the caller uploaded (only the uploader may delete it).
+ * @param {import('./store.js').Store} store
+ * @param {string} fileId
+ * @param {string} caller
+ */
+export async function requireOwnFile(store, fileId, caller) {
+  const file = await store.file(fileId);
+  if (!file) throw notFound(`No photo has the id "${fileId}".`);
+  if (!file.$permissions.includes(Permission.delete(Role.user(caller)))) throw forbidden(`The photo "${fileId}" is not yours.`);
+  return file;
+}
+
+/** @param {string} caller @param {string} other @param {string} what */
+export function requireOther(caller, other, what) {
+  if (caller === other) throw invalid(`You cannot ${what} yourself.`);
+}
+
+/** The display name the function writes for a member: the profile's name, else the account's. @param {import('./store.js').Store} store @param {string} userId @param {Record<string, unknown> | null} [profile] */
+export async function nameOf(store, userId, profile) {
+  const fullName = profile?.fullName;
+  if (typeof fullName === 'string' && fullName.trim() !== '') return fullName.trim();
+  return (await store.accountName(userId)) || 'User';
+}

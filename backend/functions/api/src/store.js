@@ -1,0 +1,136 @@
+import { AppwriteException, Databases, Query, Storage, Users } from 'node-appwrite';
+import { conflict } from './errors.js';
+
+/** @typedef {import('node-appwrite').Models.DefaultDocument} Doc */
+/** @typedef {import('node-appwrite').Client} Client */
+
+const PAGE = 100;
+
+/** @param {unknown} e @param {number} code */
+function is(e, code) {
+  return e instanceof AppwriteException && e.code === code;
+}
+
+/** @param {unknown} e */
+function isLimit(e) {
+  return e instanceof AppwriteException && e.type === 'attribute_limit_exceeded';
+}
+
+/**
+ * The documents of one database, written with the function's key. Absent documents are null and
+ * taken ids are answers, not exceptions, because the routes' rules turn on them.
+ */
+export class Store {
+  /** @param {Client} client @param {string} databaseId @param {string} bucketId */
+  constructor(client, databaseId, bucketId) {
+    this.databases = new Databases(client);
+    this.users = new Users(client);
+    this.storage = new Storage(client);
+    this.databaseId = databaseId;
+    this.bucketId = bucketId;
+  }
+
+  /** @param {string} collectionId @param {string} documentId @returns {Promise<Doc | null>} */
+  async get(collectionId, documentId) {
+    try {
+      return await this.databases.getDocument({ databaseId: this.databaseId, collectionId, documentId });
+    } catch (e) {
+      if (is(e, 404)) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * Creates the document, or answers null when its id is already taken.
+   * @param {string} collectionId @param {string} documentId @param {Record<string, unknown>} data @param {string[]} permissions
+   * @returns {Promise<Doc | null>}
+   */
+  async tryCreate(collectionId, documentId, data, permissions) {
+    try {
+      return await this.databases.createDocument({ databaseId: this.databaseId, collectionId, documentId, data, permissions });
+    } catch (e) {
+      if (is(e, 409)) return null;
+      throw e;
+    }
+  }
+
+  /** Creates the document; a taken id is the caller's conflict. @param {string} collectionId @param {string} documentId @param {Record<string, unknown>} data @param {string[]} permissions */
+  async create(collectionId, documentId, data, permissions) {
+    const doc = await this.tryCreate(collectionId, documentId, data, permissions);
+    if (!doc) throw conflict(`The id "${documentId}" is already taken.`);
+    return doc;
+  }
+
+  /** @param {string} collectionId @param {string} documentId @param {Record<string, unknown>} data @param {string[]} [permissions] */
+  update(collectionId, documentId, data, permissions) {
+    return this.databases.updateDocument({ databaseId: this.databaseId, collectionId, documentId, data, ...(permissions ? { permissions } : {}) });
+  }
+
+  /** @param {string} collectionId @param {string} documentId @returns {Promise<boolean>} false when it was already gone */
+  async delete(collectionId, documentId) {
+    try {
+      await this.databases.deleteDocument({ databaseId: this.databaseId, collectionId, documentId });
+      return true;
+    } catch (e) {
+      if (is(e, 404)) return false;
+      throw e;
+    }
+  }
+
+  /**
+   * Adds to a counter in one step on the backend; null when the bound would be passed.
+   * @param {string} collectionId @param {string} documentId @param {string} attribute @param {number} by @param {{ max?: number, min?: number }} [bound]
+   * @returns {Promise<Doc | null>}
+   */
+  async add(collectionId, documentId, attribute, by, bound = {}) {
+    const address = { databaseId: this.databaseId, collectionId, documentId, attribute };
+    try {
+      if (by >= 0) return await this.databases.incrementDocumentAttribute({ ...address, value: by, ...(bound.max !== undefined ? { max: bound.max } : {}) });
+      return await this.databases.decrementDocumentAttribute({ ...address, value: -by, ...(bound.min !== undefined ? { min: bound.min } : {}) });
+    } catch (e) {
+      if (isLimit(e)) return null;
+      throw e;
+    }
+  }
+
+  /** The first page of a query. @param {string} collectionId @param {string[]} queries */
+  async list(collectionId, queries) {
+    return (await this.databases.listDocuments({ databaseId: this.databaseId, collectionId, queries })).documents;
+  }
+
+  /** @param {string} collectionId @param {string[]} queries */
+  async first(collectionId, queries) {
+    return (await this.list(collectionId, [...queries, Query.limit(1)]))[0] ?? null;
+  }
+
+  /** Every document of a query, page after page. @param {string} collectionId @param {string[]} queries */
+  async all(collectionId, queries) {
+    /** @type {Doc[]} */
+    const out = [];
+    for (;;) {
+      const page = await this.list(collectionId, [...queries, Query.limit(PAGE), Query.offset(out.length)]);
+      out.push(...page);
+      if (page.length < PAGE) return out;
+    }
+  }
+
+  /** The account's name, "" when it has none or is gone. @param {string} userId */
+  async accountName(userId) {
+    try {
+      return (await this.users.get({ userId })).name.trim();
+    } catch (e) {
+      if (is(e, 404)) return '';
+      throw e;
+    }
+  }
+
+  /** The photo file, or null when it does not exist. @param {string} fileId */
+  async file(fileId) {
+    try {
+      return await this.storage.getFile({ bucketId: this.bucketId, fileId });
+    } catch (e) {
+      if (is(e, 404)) return null;
+      throw e;
+    }
+  }
+}
