@@ -1,4 +1,6 @@
-import { Client, Databases, ID, Permission, Role, Users, AppwriteException } from 'node-appwrite';
+import { Client, Databases, ID, Users, AppwriteException } from 'node-appwrite';
+import { deleteFor, readAny, readFor, readUsers } from '../../backend/functions/api/src/access.js';
+import { groupMetadataId, roomIdOf } from '../../backend/functions/api/src/ids.js';
 
 export interface SeedTarget {
   endpoint: string;
@@ -35,18 +37,9 @@ const MEMBERS: DemoMember[] = [
   { id: 'demo-noor', name: 'Noor Haddad', email: 'noor@veloura.test', age: 33, gender: 'Non-binary', country: 'Nigeria', city: 'Abuja', lookingFor: 'Friendship', relationshipStatus: 'Single', about: 'Writer and plant collector. Tell me about the last book that surprised you.' },
 ];
 
-/** Local time as the client writes it: ISO 8601 with milliseconds and no zone. */
-function localIso(date: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`;
-}
-
+/** The server's clock, as the api function writes every time. */
 function ago(minutes: number): string {
-  return localIso(new Date(Date.now() - minutes * 60_000));
-}
-
-function owned(userId: string): string[] {
-  return [Permission.read(Role.user(userId)), Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))];
+  return new Date(Date.now() - minutes * 60_000).toISOString();
 }
 
 function profile(m: { id: string; name: string; email?: string } & Partial<DemoMember>, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -77,7 +70,8 @@ const slug = (country: string) => country.toLowerCase().replaceAll(' ', '-');
 
 /**
  * Demo members with profiles, posts, a conversation, a country group with messages, an admin
- * and a switched-off update notice. Running it again changes nothing.
+ * and a switched-off update notice, with the ids and permissions the api function gives such
+ * documents, so members read them under the same rules. Running it again changes nothing.
  */
 export async function seedDemoData(target: SeedTarget, options: SeedOptions): Promise<{ created: boolean; members: string[] }> {
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
@@ -104,12 +98,12 @@ export async function seedDemoData(target: SeedTarget, options: SeedOptions): Pr
 
   for (const m of MEMBERS) {
     await ensureUser(m.id, m.email, m.name);
-    await put('profiles', m.id, profile(m, { joinedGroups: m.country === 'Nigeria' ? [slug('Nigeria')] : [], coinBalance: 40 }), owned(m.id));
+    await put('profiles', m.id, profile(m, { joinedGroups: m.country === 'Nigeria' ? [slug('Nigeria')] : [], coinBalance: 40 }), [...readAny(), ...deleteFor(m.id)]);
   }
 
   await ensureUser(options.adminUserId, 'admin@veloura.test', 'Veloura Support');
   await users.updateLabels({ userId: options.adminUserId, labels: ['admin'] });
-  await put('profiles', options.adminUserId, profile({ id: options.adminUserId, name: 'Veloura Support', about: 'The Veloura team: matchmaking and support.' }, { isAdmin: true, isVerified: true }), owned(options.adminUserId));
+  await put('profiles', options.adminUserId, profile({ id: options.adminUserId, name: 'Veloura Support', about: 'The Veloura team: matchmaking and support.' }, { isAdmin: true, isVerified: true }), [...readAny(), ...deleteFor(options.adminUserId)]);
 
   const posts: [DemoMember, string, string, number][] = [
     [MEMBERS[0]!, 'Sunday salsa class at the waterfront, anyone? Beginners welcome!', 'rose', 300],
@@ -123,12 +117,13 @@ export async function seedDemoData(target: SeedTarget, options: SeedOptions): Pr
     await put('posts', ID.unique(), {
       authorId: author.id, type: 'text_post', text, backgroundColor, isCentered: true,
       reactionsLike: minutes % 7, reactionsHeart: minutes % 5, reactionsLaugh: minutes % 3, createdAt: ago(minutes),
-    }, owned(author.id));
+    }, [...readAny(), ...deleteFor(author.id)]);
   }
 
   const [amara, lucas] = [MEMBERS[0]!, MEMBERS[1]!];
-  const roomId = ID.unique();
-  await put('chatrooms', roomId, { user1Id: lucas.id, user2Id: amara.id, lastMessageId: null, lastActive: ago(30) });
+  const roomId = roomIdOf(lucas.id, amara.id);
+  const pair = readFor(lucas.id, amara.id);
+  await put('chatrooms', roomId, { user1Id: lucas.id, user2Id: amara.id, lastMessageId: null, lastActive: ago(30) }, pair);
   const lines: [DemoMember, string, number][] = [
     [lucas, 'Hi Amara! I loved your salsa post.', 45],
     [amara, 'Thank you! Do you dance?', 40],
@@ -138,18 +133,18 @@ export async function seedDemoData(target: SeedTarget, options: SeedOptions): Pr
   let lastId = '';
   for (const [sender, text, minutes] of lines) {
     lastId = ID.unique();
-    await put('messages', lastId, { chatRoomId: roomId, senderId: sender.id, text, createdAt: ago(minutes), replyToId: null, isRead: sender.id === lucas.id, status: 'sent' });
+    await put('messages', lastId, { chatRoomId: roomId, senderId: sender.id, text, createdAt: ago(minutes), replyToId: null, isRead: sender.id === lucas.id, status: 'sent' }, pair);
   }
   await db.updateDocument({ databaseId, collectionId: 'chatrooms', documentId: roomId, data: { lastMessageId: lastId, lastActive: ago(30) } });
 
   const nigeria = slug('Nigeria');
-  await put('groupmetadata', ID.unique(), { countrySlug: nigeria, groupId: Date.now(), groupName: 'Nigeria', memberCount: 2, createdAt: ago(60 * 24), description: null, groupAvatarUrl: null });
+  await put('groupmetadata', groupMetadataId(nigeria), { countrySlug: nigeria, groupId: Date.now(), groupName: 'Nigeria', memberCount: 2, createdAt: ago(60 * 24), description: null, groupAvatarUrl: null }, readUsers());
   const groupLines: [DemoMember, string, number][] = [
     [MEMBERS[0]!, 'Welcome to the Nigeria group, everyone!', 90],
     [MEMBERS[4]!, 'Hello from Abuja! Any book clubs around?', 80],
   ];
   for (const [sender, text, minutes] of groupLines) {
-    await put('messages', ID.unique(), { chatRoomId: nigeria, senderId: sender.id, text, createdAt: ago(minutes), isRead: false, status: 'sent' });
+    await put('messages', ID.unique(), { chatRoomId: nigeria, senderId: sender.id, text, createdAt: ago(minutes), isRead: false, status: 'sent' }, readUsers());
   }
 
   await put('app_updates', 'current_update', { enabled: false, downloadUrl: null, releaseNotes: 'Bug fixes and a smoother feed.' });

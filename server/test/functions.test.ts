@@ -179,6 +179,17 @@ describe('function executions', () => {
     expect(next.status).toBe('completed');
   });
 
+  it('runs other executions beside one stuck in a loop, on another thread', async () => {
+    const stuck = refusal(ada.functions.createExecution({ functionId: 'echo', xpath: '/?mode=loop' }));
+    let stuckDone = false;
+    void stuck.then(() => (stuckDone = true));
+    // Until the stuck one is stopped at its 1 s timeout, its thread answers nothing.
+    const others = await Promise.all([0, 1, 2].map(() => ada.functions.createExecution({ functionId: 'echo' })));
+    expect(others.map((e) => e.responseStatusCode)).toEqual([201, 201, 201]);
+    expect(stuckDone).toBe(false);
+    expect(await stuck).toEqual({ code: 408, type: 'function_synchronous_timeout' });
+  });
+
   it.each([
     ['an unknown function', () => ada.functions.createExecution({ functionId: 'nope' }), 404, 'function_not_found'],
     ['a disabled function', () => ada.functions.createExecution({ functionId: 'disabled' }), 404, 'function_not_found'],

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 export interface FunctionRequest {
@@ -26,22 +27,31 @@ interface Pending {
 
 const WORKER_FILE = new URL('./worker.mjs', import.meta.url);
 
-/**
- * One function of one server: its module runs in a worker thread of its own, with its own
- * environment, so servers in one process never share function state or settings.
- */
-export class FunctionRuntime {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
+/** Threads per function: enough for many members at once, leaving the server's own thread room. */
+export const DEFAULT_POOL_SIZE = Math.max(2, Math.min(4, availableParallelism() - 1));
+
+/** One worker thread of a function, with the executions it is running. */
+class Slot {
+  readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
   constructor(
-    private readonly entry: string,
-    private readonly env: Record<string, string>,
-  ) {}
+    readonly worker: Worker,
+    private readonly onGone: (slot: Slot) => void,
+  ) {
+    worker.unref();
+    worker.on('message', (message: { id: number; response: FunctionResponse }) => {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      clearTimeout(pending.timer);
+      pending.resolve(message.response);
+    });
+    worker.on('error', (error) => this.stop(error));
+    worker.on('exit', () => this.stop(new Error('The function runtime exited.')));
+  }
 
   execute(request: FunctionRequest, timeoutMs: number): Promise<FunctionResponse> {
-    const worker = this.start();
     const id = this.nextId++;
     return new Promise<FunctionResponse>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -51,52 +61,70 @@ export class FunctionRuntime {
         this.stop(new Error('The function was stopped after another execution timed out.'));
       }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ id, request });
+      this.worker.postMessage({ id, request });
     });
   }
 
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.stop(new Error('The server is shutting down.'));
-    if (worker) await worker.terminate();
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_FILE, {
-      workerData: { entry: this.entry },
-      env: this.env,
-      execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: 256 },
-      stdout: false,
-      stderr: false,
-    });
-    worker.unref();
-    worker.on('message', (message: { id: number; response: FunctionResponse }) => {
-      const pending = this.pending.get(message.id);
-      if (!pending) return;
-      this.pending.delete(message.id);
-      clearTimeout(pending.timer);
-      pending.resolve(message.response);
-    });
-    worker.on('error', (error) => {
-      if (this.worker === worker) this.stop(error);
-    });
-    worker.on('exit', () => {
-      if (this.worker === worker) this.stop(new Error('The function runtime exited.'));
-    });
-    this.worker = worker;
-    return worker;
-  }
-
-  private stop(reason: Error): void {
-    const worker = this.worker;
-    this.worker = null;
+  stop(reason: Error): void {
+    this.onGone(this);
     for (const [id, pending] of this.pending) {
       clearTimeout(pending.timer);
       pending.reject(reason);
       this.pending.delete(id);
     }
-    if (worker) void worker.terminate();
+    void this.worker.terminate();
+  }
+}
+
+/**
+ * One function of one server: its module runs in worker threads of its own, with its own
+ * environment, so servers in one process never share function state or settings. Executions go
+ * to an idle thread; a new thread starts only when every running one is busy, up to the pool
+ * size, so many members' executions run side by side and one slow execution holds up no other.
+ */
+export class FunctionRuntime {
+  private slots: Slot[] = [];
+
+  constructor(
+    private readonly entry: string,
+    private readonly env: Record<string, string>,
+    private readonly poolSize = DEFAULT_POOL_SIZE,
+  ) {}
+
+  execute(request: FunctionRequest, timeoutMs: number): Promise<FunctionResponse> {
+    return this.pick().execute(request, timeoutMs);
+  }
+
+  /** Threads running now (for tests and figures). */
+  get threads(): number {
+    return this.slots.length;
+  }
+
+  async close(): Promise<void> {
+    const slots = this.slots;
+    this.slots = [];
+    for (const slot of slots) slot.stop(new Error('The server is shutting down.'));
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  }
+
+  private pick(): Slot {
+    let best: Slot | undefined;
+    for (const slot of this.slots) if (!best || slot.pending.size < best.pending.size) best = slot;
+    if (best && (best.pending.size === 0 || this.slots.length >= this.poolSize)) return best;
+    const slot = new Slot(
+      new Worker(WORKER_FILE, {
+        workerData: { entry: this.entry },
+        env: this.env,
+        execArgv: [],
+        resourceLimits: { maxOldGenerationSizeMb: 256 },
+        stdout: false,
+        stderr: false,
+      }),
+      (gone) => {
+        this.slots = this.slots.filter((s) => s !== gone);
+      },
+    );
+    this.slots.push(slot);
+    return slot;
   }
 }
