@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Databases, ID, Query } from 'appwrite';
 import * as server from 'node-appwrite';
-import { api } from './api.ts';
+import { api, withCoins } from './api.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
 
 // The operator commands end to end: each run is `npx tsx scripts/ops.ts` in a process of its own,
@@ -324,6 +324,7 @@ describe('answer-call', () => {
     const receiver = await s.member();
     const callId = ID.unique();
     await withProfile(receiver);
+    await withCoins(s, await withProfile(caller));
     const call = await api<{ $id: string }>(caller, 'POST', '/calls', { id: callId, receiverId: receiver.userId });
     return call.body.$id;
   }
