@@ -5,7 +5,7 @@ import { useMounted } from '../../app/useMounted';
 import { Account } from '../../data/account';
 import { isNotFound } from '../../data/backend';
 import { OwnProfile, Profiles } from '../../data/profiles';
-import { WalletRecords } from '../../data/wallet';
+import { isInsufficientCoins, Wallet } from '../../data/wallet';
 import { clock } from '../../lib/clock';
 import type { DocumentMap } from '../../lib/documents';
 import { toLocalIso } from '../../lib/time';
@@ -22,9 +22,7 @@ import type { BottomNavItem } from '../../components/BottomNav';
 import { ChatRooms } from '../../data/chatRooms';
 import { defaultProfile, isBoostActive as boostActiveAt } from './profileRules';
 
-const BOOST_COST = 50;
 const AD_REWARD = 30;
-const BOOST_SECONDS = 1_209_600;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -110,19 +108,10 @@ export function useProfile(userId: string | undefined) {
 
   async function boostProfile(): Promise<void> {
     setLoading(true);
-    const spent = await WalletService.spendCoins(BOOST_COST);
-    if (!isMounted()) return;
-    if (!spent) {
-      setLoading(false);
-      MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
-      navigator.push('/coins');
-      return;
-    }
     try {
-      const signedInId = await SessionStore.ensureUserId();
-      if (signedInId) {
-        await WalletRecords.markBoosted(signedInId, toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)));
-      }
+      // The backend charges the 50 coins and marks the boost in one step, or does neither.
+      await WalletService.remember(await Wallet.boost());
+      if (!isMounted()) return;
       await refreshCoins();
       await loadProfile();
       if (isMounted()) {
@@ -130,11 +119,15 @@ export function useProfile(userId: string | undefined) {
         MessageBarService.show('Profile boosted and verified!');
       }
     } catch (error) {
-      debugLog('Boost record error:', error);
-      if (isMounted()) {
-        setLoading(false);
-        MessageBarService.show('Could not mark boost on server, but coins deducted locally.');
+      if (!isMounted()) return;
+      setLoading(false);
+      if (isInsufficientCoins(error)) {
+        MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
+        navigator.push('/coins');
+        return;
       }
+      debugLog('Boost error:', error);
+      MessageBarService.show('Could not boost the profile. No coins were taken.');
     }
   }
 
