@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { benchList } from '../server/bench/list.ts';
 import { benchFanout } from '../server/bench/fanout.ts';
+import { benchApiSend } from '../server/bench/apiSend.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
@@ -37,6 +38,7 @@ type Figures = Record<string, number | string>;
 const sections: [string, () => Promise<Figures>][] = [
   ['List of 100,000 messages (two equal filters, one order)', benchList],
   ['Realtime fan-out to 200 sockets', benchFanout],
+  ['50 members sending at once: through the api function beside direct creates', benchApiSend],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],

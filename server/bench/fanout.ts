@@ -1,16 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { Client, Databases, ID } from 'node-appwrite';
+import { benchDefinition, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
 
 const SOCKETS = 200;
 const CREATES = 200;
 const WARMUP = 10;
 const COLLECTION = 'livemessages';
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 interface Subscriber {
   ws: WebSocket;
@@ -18,47 +16,10 @@ interface Subscriber {
   arrivals: Map<string, number>;
 }
 
-interface Target {
-  endpoint: string;
-  projectId: string;
-  databaseId: string;
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)]!;
-}
-
-/** The server runs in a process of its own so the sockets' reading does not share its event loop. */
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; target: Target }> {
-  const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
-  const child = spawn(process.execPath, [tsx, CLI, '--port', '0', '--data', dataDir, '--no-rate-limits'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Endpoint: (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  const info = JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')) as { projectId: string; databaseId: string };
-  return { child, target: { endpoint, projectId: info.projectId, databaseId: info.databaseId } };
-}
-
-/** Registers a member over HTTP and returns the session store string from the fallback header. */
-async function signUp(target: Target): Promise<{ userId: string; session: string }> {
-  const headers = { 'content-type': 'application/json', 'x-appwrite-project': target.projectId };
-  const email = `fanout-${Date.now()}@example.com`;
-  const password = 'fanout-password';
-  const created = await fetch(`${target.endpoint}/account`, { method: 'POST', headers, body: JSON.stringify({ userId: 'unique()', email, password, name: 'Fanout' }) });
-  const { $id } = (await created.json()) as { $id: string };
-  const signedIn = await fetch(`${target.endpoint}/account/sessions/email`, { method: 'POST', headers, body: JSON.stringify({ email, password }) });
-  const fallback = JSON.parse(signedIn.headers.get('x-fallback-cookies') ?? '{}') as Record<string, string>;
-  const session = fallback[`a_session_${target.projectId}`];
-  if (!session) throw new Error(`sign-in failed with ${signedIn.status}`);
-  return { userId: $id, session };
 }
 
 /** Opens a socket, signs it in and subscribes it; resolves once the server confirmed the subscription. */
@@ -117,7 +78,7 @@ function peakRssMb(pid: number | undefined): number | undefined {
  */
 export async function benchFanout(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veloura-bench-fanout-'));
-  const { child, target } = await startServerProcess(dataDir);
+  const { child, target } = await startServerProcess(dataDir, benchDefinition(dataDir, { [COLLECTION]: ['create("users")'] }));
   const subscribers: Subscriber[] = [];
   try {
     const { userId, session } = await signUp(target);
@@ -159,11 +120,7 @@ export async function benchFanout(): Promise<Record<string, number>> {
     return figures;
   } finally {
     for (const s of subscribers) s.ws.terminate();
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await stopServerProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

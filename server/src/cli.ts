@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './index.ts';
 
-const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]`;
+const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>] [--definition backend/appwrite.json]`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -12,6 +12,7 @@ async function main(): Promise<void> {
       'rate-limits': { type: 'boolean', default: true },
       'no-rate-limits': { type: 'boolean', default: false },
       latency: { type: 'string', default: '0' },
+      definition: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     latencyMs,
     port,
+    ...(values.definition ? { definitionPath: values.definition } : {}),
     host: values.host,
     dataDir: values.data,
     rateLimits: values['rate-limits'] && !values['no-rate-limits'],

@@ -415,3 +415,58 @@ describe('the npm script', () => {
     expect(run.stdout.split('\n')[0]).toBe('id\tname\temail\tlabels');
   });
 });
+
+describe('migrate', () => {
+  it('gives documents from before the api function their permissions, reports it, and changes nothing the second time', async () => {
+    const old = await startTestServer();
+    const key = new server.Databases(old.admin());
+    const [ann, ben, cat] = await Promise.all([old.member(), old.member(), old.member()]);
+    const own = (id: string) => [`read("user:${id}")`, `update("user:${id}")`, `delete("user:${id}")`];
+    // As devices wrote them: the creator's own rights where document security was on, else none.
+    const put = (collectionId: string, documentId: string, data: Record<string, unknown>, permissions: string[] = []) =>
+      key.createDocument({ databaseId: DB, collectionId, documentId, data, permissions });
+    await put('profiles', ann.userId, { userId: ann.userId, fullName: 'Ann' }, own(ann.userId));
+    await put('posts', 'p1', { authorId: ann.userId, type: 'text_post', text: 'old post' }, own(ann.userId));
+    await put('chatrooms', 'r1', { user1Id: ann.userId, user2Id: ben.userId, lastActive: '2026-01-01T10:00:00.000' });
+    await put('messages', 'm1', { chatRoomId: 'r1', senderId: ann.userId, text: 'private' });
+    await put('groupmetadata', 'g1', { countrySlug: 'peru', groupName: 'Peru', memberCount: 1 });
+    await put('messages', 'm2', { chatRoomId: 'peru', senderId: ann.userId, text: 'hola' });
+    await put('messages', 'm3', { chatRoomId: 'gone-room', senderId: ann.userId, text: 'orphan' });
+    await put('livestreams', 's1', { hostId: ben.userId, isLive: true }, own(ben.userId));
+    await put('livemessages', 'l1', { liveStreamId: 's1', senderId: ann.userId, text: 'wow' });
+    await put('videocalls', 'c1', { callerId: ann.userId, receiverId: ben.userId, status: 'ended' });
+    await put('blockedusers', 'b1', { blockerId: ann.userId, blockedUserId: cat.userId }, own(ann.userId));
+    await put('reports', 'x1', { reporterId: ann.userId, reportedUserId: cat.userId });
+
+    const args = ['--data', old.dataDir, 'migrate'];
+    const dry = await ops([...args, '--dry-run']);
+    expect(dry.code, dry.stderr).toBe(0);
+    expect(dry.stdout).toContain('Would change 10 documents.');
+    expect((await key.getDocument({ databaseId: DB, collectionId: 'messages', documentId: 'm1' })).$permissions).toEqual([]);
+
+    const first = await ops(args);
+    expect(first.code, first.stderr).toBe(0);
+    expect(first.stdout).toContain('messages: 2 of 3 given new permissions');
+    expect(first.stdout).toContain('Changed 10 documents.');
+    const perms = async (collectionId: string, documentId: string) => (await key.getDocument({ databaseId: DB, collectionId, documentId })).$permissions;
+    const pair = [`read("user:${ann.userId}")`, `read("user:${ben.userId}")`];
+    expect(await perms('chatrooms', 'r1')).toEqual(pair);
+    expect(await perms('messages', 'm1')).toEqual(pair);
+    expect(await perms('videocalls', 'c1')).toEqual(pair);
+    expect(await perms('messages', 'm2')).toEqual(['read("users")']);
+    expect(await perms('messages', 'm3')).toEqual([]);
+    expect(await perms('posts', 'p1')).toEqual(['read("any")', `delete("user:${ann.userId}")`]);
+    expect(await perms('profiles', ann.userId)).toEqual(['read("any")', `delete("user:${ann.userId}")`]);
+    expect(await perms('livestreams', 's1')).toEqual(['read("users")', `delete("user:${ben.userId}")`]);
+    expect(await perms('blockedusers', 'b1')).toEqual([`read("user:${ann.userId}")`]);
+
+    // Readers follow: the pair reads their conversation, the third member does not.
+    const read = (m: Member) => m.databases.listDocuments({ databaseId: DB, collectionId: 'messages', queries: [Query.equal('chatRoomId', 'r1')] });
+    expect((await read(ben)).total).toBe(1);
+    expect((await read(cat)).total).toBe(0);
+
+    const second = await ops(args);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('Nothing to change.');
+  });
+});

@@ -19,6 +19,11 @@ async function signIn(member: Member): Promise<void> {
 
 beforeAll(async () => {
   [me, pest, friend] = await Promise.all([createMember('Me'), createMember('Pest'), createMember('Friend')]);
+  // A block names a member with a profile.
+  const { databases, info } = operator();
+  for (const member of [me, pest, friend]) {
+    await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: member.name } });
+  }
   await signIn(me);
 });
 
@@ -39,7 +44,9 @@ describe('Blocks against the local server', () => {
     const mine = stored.documents.filter((d) => d.blockerId === me.userId);
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ blockerId: me.userId, blockedUserId: pest.userId, reason: null, isTemporary: null, unblockDate: null });
-    expect(mine[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    // The time is the backend's clock, in UTC.
+    expect(mine[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(mine[0]?.$permissions).toEqual([`read("user:${me.userId}")`]);
   });
 
   it('reads every one of the member’s blocks, page after page, and none of anybody else’s', async () => {
@@ -74,6 +81,7 @@ describe('Blocks against the local server', () => {
           collectionId: 'chatrooms',
           documentId: ID.unique(),
           data: { user1Id: other, user2Id: me.userId, lastMessageId: null, lastActive: '2025-01-01T10:00:00.000' },
+          permissions: [`read("user:${other}")`, `read("user:${me.userId}")`],
         })
       ).$id;
     const event = (chatRoomId: string, senderId: string) => ({

@@ -1,9 +1,7 @@
 import { Query } from 'appwrite';
 import { clock } from '../lib/clock';
-import { newId } from '../lib/ids';
-import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
-import { attributes, db, listAll, where } from './backend';
+import { attributes, callApi, listAll } from './backend';
 
 /** Blocks made on another device of the same member show up within this time. */
 const MAX_AGE_MS = 30_000;
@@ -53,18 +51,7 @@ export const Blocks = {
 
   /** Stores the block; from then on this device leaves the member's messages out. */
   async blockUser(blockerId: string, blockedUserId: string): Promise<void> {
-    await db.databases.createDocument({
-      ...where(Collections.blockedusers),
-      documentId: newId(),
-      data: {
-        blockerId,
-        blockedUserId,
-        createdAt: toLocalIso(new Date(clock.now())),
-        reason: null,
-        isTemporary: null,
-        unblockDate: null,
-      },
-    });
+    await callApi('POST', '/blocks', { blockedUserId });
     const current = cached;
     if (current && current.userId === blockerId) {
       current.ids = current.ids.then(

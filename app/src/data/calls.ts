@@ -1,8 +1,6 @@
-import { clock } from '../lib/clock';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
-import { db, subscribeChangesReady, text, where, type Subscription } from './backend';
+import { callApi, documentOf, subscribeChangesReady, text, type Subscription } from './backend';
 
 export type CallStatus = 'ringing' | 'accepted' | 'rejected' | 'ended';
 
@@ -25,16 +23,12 @@ export const Calls = {
   },
 
   /** Rings the receiver: a call of the signed-in member under the id the screen listens for. */
-  async place(callId: string, callerId: string, receiverId: string | null): Promise<CallRecord> {
-    const doc = await db.databases.createDocument({
-      ...where(Collections.videocalls),
-      documentId: callId,
-      data: { callerId, receiverId, status: 'ringing', createdAt: toLocalIso(new Date(clock.now())) },
-    });
-    return toCall(doc);
+  async place(callId: string, receiverId: string): Promise<CallRecord> {
+    return toCall(documentOf(await callApi('POST', '/calls', { id: callId, receiverId })));
   },
 
+  /** The receiver accepts or rejects a ringing call; either member ends it. */
   async setStatus(callId: string, status: Exclude<CallStatus, 'ringing'>): Promise<void> {
-    await db.databases.updateDocument({ ...where(Collections.videocalls), documentId: callId, data: { status } });
+    await callApi('PATCH', `/calls/${encodeURIComponent(callId)}`, { status });
   },
 };

@@ -28,6 +28,10 @@ async function profile(member: Member): Promise<void> {
   });
 }
 
+// As the backend stores them: a room and its messages are read by its two members only.
+const membersOf = new Map<string, string[]>();
+const readBy = (ids: readonly string[]) => ids.filter((id) => !id.startsWith('filler')).map((id) => Permission.read(Role.user(id)));
+
 async function room(user1Id: string, user2Id: string, minute: number): Promise<string> {
   const { databases, info } = operator();
   const doc = await databases.createDocument({
@@ -35,7 +39,9 @@ async function room(user1Id: string, user2Id: string, minute: number): Promise<s
     collectionId: 'chatrooms',
     documentId: ID.unique(),
     data: { user1Id, user2Id, lastMessageId: null, lastActive: stamp(minute) },
+    permissions: readBy([user1Id, user2Id]),
   });
+  membersOf.set(doc.$id, [user1Id, user2Id]);
   return doc.$id;
 }
 
@@ -46,6 +52,7 @@ async function message(chatRoomId: string, senderId: string, text: string, minut
     collectionId: 'messages',
     documentId: ID.unique(),
     data: { chatRoomId, senderId, text, createdAt: stamp(minute), isRead, status: 'sent', replyToId: null },
+    permissions: readBy(membersOf.get(chatRoomId) ?? []),
   });
 }
 

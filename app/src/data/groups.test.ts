@@ -1,9 +1,10 @@
 import { ID, Query } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { AppwriteService } from '../services/AppwriteService';
+import { SessionStore } from '../services/SessionStore';
 import { createMember, operator } from '../testing/backend';
 import { groupMetadataId } from '../screens/Groups/countryGroups';
-import { addMember, loadMemberCounts, memberCountOf } from './groups';
+import { Groups, loadMemberCounts, memberCountOf } from './groups';
 
 const run = Date.now().toString(36);
 const slugOf = (name: string) => `${name}-${run}`;
@@ -13,48 +14,50 @@ async function docsOf(slug: string) {
   return (await databases.listDocuments({ databaseId: info.databaseId, collectionId: 'groupmetadata', queries: [Query.equal('countrySlug', slug)] })).documents;
 }
 
-beforeAll(async () => {
-  const member = await createMember('Joiner');
+/** Signs in a new member with a profile (joining needs one). */
+async function signInMember(name: string): Promise<string> {
+  const member = await createMember(name);
+  const { databases, info } = operator();
+  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name } });
+  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
-});
+  SessionStore.setUserId(member.userId);
+  return member.userId;
+}
 
 afterAll(async () => {
   await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
+  SessionStore.clear();
 });
 
 describe('group member counts against the local server', () => {
-  it('creates the group document with one member when there is none', async () => {
+  it('makes the group document at the first join, and counts each member once', async () => {
     const slug = slugOf('kenya');
+    await signInMember('First Joiner');
     expect(await memberCountOf(slug)).toBe(0);
-    expect(await addMember({ name: 'Kenya' }, slug)).toBe(1);
+    expect(await Groups.join({ name: 'Kenya' }, slug)).toEqual({ joinedGroups: [slug], memberCount: 1 });
     const [doc, ...more] = await docsOf(slug);
     expect(more).toEqual([]);
     expect(doc).toMatchObject({ $id: groupMetadataId(slug), countrySlug: slug, groupName: 'Kenya', memberCount: 1, description: null, groupAvatarUrl: null });
     expect(typeof doc?.groupId).toBe('number');
-    expect(await memberCountOf(slug)).toBe(1);
+
+    // The same member joining again, even several times at once, is not counted again.
+    const again = await Promise.all(Array.from({ length: 4 }, () => Groups.join({ name: 'Kenya' }, slug)));
+    expect(again.map((r) => r.memberCount)).toEqual([1, 1, 1, 1]);
+    await signInMember('Second Joiner');
+    expect((await Groups.join({ name: 'Kenya' }, slug)).memberCount).toBe(2);
+    expect(await memberCountOf(slug)).toBe(2);
   });
 
-  it('counts every one of many joins at the same moment, into one document', async () => {
-    const slug = slugOf('peru');
-    const counts = await Promise.all(Array.from({ length: 8 }, () => addMember({ name: 'Peru' }, slug)));
-    expect([...counts].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    const docs = await docsOf(slug);
-    expect(docs).toHaveLength(1);
-    expect(docs[0]?.memberCount).toBe(8);
+  it('keeps the member\'s other groups when joining one more', async () => {
+    await signInMember('Many Groups');
+    await Groups.join({ name: 'Peru' }, slugOf('peru'));
+    expect((await Groups.join({ name: 'Chile' }, slugOf('chile'))).joinedGroups).toEqual([slugOf('peru'), slugOf('chile')]);
   });
 
-  it('counts up a document another client made under an id of its own, even with no count in it', async () => {
-    const slug = slugOf('chile');
-    const { databases, info } = operator();
-    const legacy = await databases.createDocument({
-      databaseId: info.databaseId,
-      collectionId: 'groupmetadata',
-      documentId: ID.unique(),
-      data: { countrySlug: slug, groupName: 'Chile', memberCount: null },
-    });
-    expect(await addMember({ name: 'Chile' }, slug)).toBe(1);
-    expect(await addMember({ name: 'Chile' }, slug)).toBe(2);
-    expect((await docsOf(slug)).map((d) => [d.$id, d.memberCount])).toEqual([[legacy.$id, 2]]);
+  it('a refusal of the backend reaches the screen as a typed error', async () => {
+    await signInMember('Bad Slug');
+    await expect(Groups.join({ name: 'Nowhere' }, 'Not A Slug')).rejects.toMatchObject({ name: 'ApiError', type: 'invalid', code: 400 });
   });
 
   it('knows the count of every group, beyond the first page', async () => {
@@ -71,6 +74,6 @@ describe('group member counts against the local server', () => {
     );
     const counts = await loadMemberCounts();
     for (const i of [0, 57, 109]) expect(counts.get(slugOf(`land${i}`))).toBe(i);
-    expect(counts.get(slugOf('peru'))).toBe(8);
+    expect(counts.get(slugOf('kenya'))).toBe(2);
   });
 });

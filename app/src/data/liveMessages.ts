@@ -1,11 +1,7 @@
 import { Query } from 'appwrite';
-import { clock } from '../lib/clock';
-import { newId } from '../lib/ids';
 import { toLocalIso } from '../lib/time';
-import { AppwriteService } from '../services/AppwriteService';
 import { Collections } from '../services/Collections';
-import { attributes, db, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
-import { Profiles } from './profiles';
+import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
 
 /** One chat line of a live stream: a `livemessages` document's data plus `id`. */
 export interface LiveMessage extends Record<string, unknown> {
@@ -35,16 +31,6 @@ export function newLiveMessageData(input: {
   };
 }
 
-/** The sender's photos; a member without a profile document sends with an empty avatar. */
-async function photosOf(userId: string): Promise<string[]> {
-  try {
-    return (await Profiles.get(userId)).photos;
-  } catch (error) {
-    if (isNotFound(error)) return [];
-    throw error;
-  }
-}
-
 export const LiveMessages = {
   /** The newest page of the stream's lines, newest first (as the backend lists them). */
   async newestPage(liveStreamId: string): Promise<LiveMessage[]> {
@@ -52,16 +38,10 @@ export const LiveMessages = {
     return page.documents.map((doc) => toLiveMessage(attributes(doc)));
   },
 
-  /** A chat line of the signed-in member, with their name and first photo. */
+  /** A chat line of the signed-in member; the backend adds their name and first photo. */
   async send(liveStreamId: string, text: string): Promise<LiveMessage> {
-    const account = await AppwriteService.account.get();
-    const photos = await photosOf(account.$id);
-    const doc = await db.databases.createDocument({
-      ...where(Collections.livemessages),
-      documentId: newId(),
-      data: newLiveMessageData({ liveStreamId, sender: account, photos, text, now: new Date(clock.now()) }),
-    });
-    return toLiveMessage(attributes(doc));
+    const path = `/live-streams/${encodeURIComponent(liveStreamId)}/messages`;
+    return toLiveMessage(documentOf(await callApi('POST', path, { text: text.trim() })));
   },
 
   /** New lines of this stream, each as it is created. */

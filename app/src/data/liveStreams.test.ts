@@ -4,11 +4,25 @@ import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
 import { createMember, operator, type Member } from '../testing/backend';
 import { findOwnSession } from '../screens/Live/liveSession';
-import { createLiveStream, deleteLiveStream, listLiveSessions, raiseViewerCount, updateLiveStream } from './liveStreams';
+import { CoHost, createLiveStream, deleteLiveStream, endLiveStream, leaveLiveStream, listLiveSessions, raiseViewerCount } from './liveStreams';
 
 async function signIn(member: Member): Promise<void> {
+  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
   await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
   SessionStore.setUserId(member.userId);
+}
+
+/** A member with a profile (streams, joins and requests need one). */
+async function memberWithProfile(name: string): Promise<Member> {
+  const member = await createMember(name);
+  const { databases, info } = operator();
+  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name } });
+  return member;
+}
+
+async function stored(streamId: string): Promise<Record<string, unknown>> {
+  const { databases, info } = operator();
+  return databases.getDocument({ databaseId: info.databaseId, collectionId: 'livestreams', documentId: streamId });
 }
 
 /** Streams of other members, made by the operator with increasing start times. */
@@ -37,7 +51,7 @@ describe('live streams against the local server', () => {
   });
 
   it('pages through every stream on air, so the own stream is found behind more than a page of newer ones', async () => {
-    const host = await createMember('Page Host');
+    const host = await memberWithProfile('Page Host');
     await signIn(host);
     const own = await createLiveStream();
     // Newer than the own stream (its time is today's), so they all come first.
@@ -56,34 +70,47 @@ describe('live streams against the local server', () => {
     expect(own).toMatchObject({ hostId: host.userId, title: 'Page Host', isLive: true, liveStreamId: own.id, viewerCount: 0 });
   });
 
-  it('counts joins that happen at the same moment one by one', async () => {
-    const host = await createMember('Count Host');
+  it('counts each member once while in the room, however often they join, and counts them down as they leave', async () => {
+    const host = await memberWithProfile('Count Host');
     await signIn(host);
     const stream = await createLiveStream();
-    await AppwriteService.account.deleteSession({ sessionId: 'current' });
-    const viewer = await createMember('Count Viewer');
+    const viewer = await memberWithProfile('Count Viewer');
     await signIn(viewer);
     await Promise.all([1, 2, 3, 4, 5].map(() => raiseViewerCount(stream.id)));
-    const { databases, info } = operator();
-    const doc = await databases.getDocument({ databaseId: info.databaseId, collectionId: 'livestreams', documentId: stream.id });
-    expect(doc.viewerCount).toBe(5);
+    expect((await stored(stream.id)).viewerCount).toBe(1);
+    const second = await memberWithProfile('Second Viewer');
+    await signIn(second);
+    await raiseViewerCount(stream.id);
+    expect((await stored(stream.id)).viewerCount).toBe(2);
+    await leaveLiveStream(stream.id);
+    await leaveLiveStream(stream.id);
+    expect((await stored(stream.id)).viewerCount).toBe(1);
   });
 
-  it('lets the host take a stream back and any member write the co-host fields', async () => {
-    const host = await createMember('Delete Host');
+  it('lets only the host take a stream back or end it; a viewer asks to co-host in their own name, the host decides', async () => {
+    const host = await memberWithProfile('Delete Host');
     await signIn(host);
     const stream = await createLiveStream();
     const kept = await createLiveStream();
     await deleteLiveStream(stream.id);
     expect((await listLiveSessions()).map((s) => s.id)).not.toContain(stream.id);
 
-    await AppwriteService.account.deleteSession({ sessionId: 'current' });
-    const viewer = await createMember('Asking Viewer');
+    const viewer = await memberWithProfile('Asking Viewer');
     await signIn(viewer);
-    await updateLiveStream(kept.id, { coHostRequestId: viewer.userId, coHostRequestName: viewer.name });
-    const { databases, info } = operator();
-    const doc = await databases.getDocument({ databaseId: info.databaseId, collectionId: 'livestreams', documentId: kept.id });
-    expect(doc).toMatchObject({ coHostRequestId: viewer.userId, coHostRequestName: 'Asking Viewer', isLive: true });
+    // Not in the room yet: the request is refused.
+    await expect(CoHost.request(kept.id)).rejects.toMatchObject({ type: 'unauthorized' });
+    await raiseViewerCount(kept.id);
+    await CoHost.request(kept.id);
+    expect(await stored(kept.id)).toMatchObject({ coHostRequestId: viewer.userId, coHostRequestName: 'Asking Viewer', isLive: true });
+    // Only the host approves or ends.
+    await expect(CoHost.approve(kept.id, viewer.userId)).rejects.toMatchObject({ type: 'unauthorized' });
     await expect(deleteLiveStream(kept.id)).rejects.toThrow();
+    await expect(endLiveStream(kept.id)).rejects.toMatchObject({ type: 'unauthorized' });
+
+    await signIn(host);
+    await CoHost.approve(kept.id, viewer.userId);
+    expect(await stored(kept.id)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Asking Viewer', coHostRequestId: null, coHostRequestName: null });
+    await endLiveStream(kept.id);
+    expect((await listLiveSessions()).map((s) => s.id)).not.toContain(kept.id);
   });
 });

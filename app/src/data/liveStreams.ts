@@ -1,11 +1,8 @@
 import { Query } from 'appwrite';
-import { clock } from '../lib/clock';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { newId } from '../lib/ids';
 import { toLocalIso } from '../lib/time';
-import { AppwriteService } from '../services/AppwriteService';
 import { Collections } from '../services/Collections';
-import { db, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
+import { callApi, db, documentOf, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
 
 /** A `livestreams` document's data plus `id`; its id is also the LiveKit room name. */
 export type LiveSession = DocumentMap;
@@ -43,10 +40,7 @@ export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveS
 
 /** Creates the stream of the signed-in account, titled with its name; its id is also stored in `liveStreamId`. */
 export async function createLiveStream(): Promise<LiveSession> {
-  const host = await AppwriteService.account.get();
-  const documentId = newId();
-  const doc = await db.databases.createDocument({ ...streams, documentId, data: newLiveStreamData(host, documentId, new Date(clock.now())) });
-  return toLiveSession(doc);
+  return toLiveSession(documentOf(await callApi('POST', '/live-streams', {})));
 }
 
 /** Takes back a stream that was never shown (going live was not paid for). */
@@ -56,33 +50,42 @@ export async function deleteLiveStream(streamId: string): Promise<void> {
 
 /** The host ends the stream: it leaves the list of streams on air. */
 export async function endLiveStream(streamId: string): Promise<void> {
-  await updateLiveStream(streamId, { isLive: false });
+  await callApi('DELETE', streamPath(streamId));
 }
 
-/** One more viewer, counted by the backend itself so that joins at the same moment all count. */
+/** The member joins as a viewer: the backend counts each member once while in the room. */
 export async function raiseViewerCount(streamId: string): Promise<void> {
-  await db.databases.incrementDocumentAttribute({ ...streams, documentId: streamId, attribute: 'viewerCount', value: 1 });
+  await callApi('POST', `${streamPath(streamId)}/join`);
 }
 
-/** A partial update of the stream's document (only the attributes given). */
-export async function updateLiveStream(streamId: string, data: Record<string, unknown>): Promise<void> {
-  await db.databases.updateDocument({ ...streams, documentId: streamId, data });
+/** The viewer leaves the room: counted down once. */
+export async function leaveLiveStream(streamId: string): Promise<void> {
+  await callApi('POST', `${streamPath(streamId)}/leave`);
+}
+
+const streamPath = (streamId: string): string => `/live-streams/${encodeURIComponent(streamId)}`;
+
+function coHostDecision(streamId: string, action: 'request' | 'approve' | 'deny' | 'invite', memberId?: string): Promise<unknown> {
+  return callApi('POST', `${streamPath(streamId)}/co-host`, memberId === undefined ? { action } : { action, memberId });
 }
 
 /** The co-host decisions: a member's own request, the host's approval, denial or invitation. */
 export const CoHost = {
-  /** The signed-in member asks the host, under the account's name. */
+  /** The signed-in member asks the host, under their own name. */
   async request(streamId: string): Promise<void> {
-    const account = await AppwriteService.account.get();
-    await updateLiveStream(streamId, { coHostRequestId: account.$id, coHostRequestName: account.name });
+    await coHostDecision(streamId, 'request');
   },
-  /** Makes the member co-host (an approval or an invitation). */
-  invite(streamId: string, member: { id: string; name: string }): Promise<void> {
-    return updateLiveStream(streamId, { coHostId: member.id, coHostName: member.name });
+  /** The host makes the member of the pending request co-host; the request is cleared with it. */
+  async approve(streamId: string, memberId: string): Promise<void> {
+    await coHostDecision(streamId, 'approve', memberId);
   },
-  /** Clears the pending request (after an approval, or as a denial). */
-  clearRequest(streamId: string): Promise<void> {
-    return updateLiveStream(streamId, { coHostRequestId: null, coHostRequestName: null });
+  /** The host turns the pending request down. */
+  async deny(streamId: string): Promise<void> {
+    await coHostDecision(streamId, 'deny');
+  },
+  /** The host makes a member co-host without a request. */
+  async invite(streamId: string, memberId: string): Promise<void> {
+    await coHostDecision(streamId, 'invite', memberId);
   },
 };
 

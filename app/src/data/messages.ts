@@ -1,20 +1,12 @@
 import { Query } from 'appwrite';
-import { clock } from '../lib/clock';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
-import { attributes, db, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
 
 /** A message of a one-to-one room or a group: the stored attributes plus `id`. */
 export type MessageRecord = DocumentMap;
 
 export const toMessage = (doc: Readonly<Record<string, unknown>>): MessageRecord => toDocumentMap(doc);
-
-/** A page of a room's messages and how many the backend returned (before anything is left out). */
-export interface MessagePage {
-  fetched: number;
-  messages: MessageRecord[];
-}
 
 const READ_PAGE = 100;
 
@@ -34,56 +26,34 @@ export const Messages = {
   },
 
   /**
-   * Marks the others' unread messages of the room read, leaving out those of `hidden` senders
-   * (a blocked member is not told). Stops when `stillShown` turns false.
+   * Marks the partner's unread messages of the one-to-one room read. Nothing is marked when they
+   * all come from `hidden` senders (a blocked member is not told), or when `stillShown` turns false.
    */
   async markRead(chatRoomId: string, me: string, hidden: ReadonlySet<string>, stillShown: () => boolean): Promise<void> {
-    const done = new Set<string>();
-    // Marked messages leave the query, so the first page is asked again until nothing is left.
-    for (;;) {
-      const page = await listDocuments(Collections.messages, [
-        Query.equal('chatRoomId', chatRoomId),
-        Query.equal('isRead', false),
-        Query.notEqual('senderId', me),
-        Query.limit(READ_PAGE),
-      ]);
-      const todo = page.documents.filter((doc) => !done.has(doc.$id) && !hidden.has(String(attributes(doc).senderId)));
-      for (const doc of todo) {
-        if (!stillShown()) return;
-        await db.databases.updateDocument({ ...where(Collections.messages), documentId: doc.$id, data: { isRead: true } });
-        done.add(doc.$id);
-      }
-      if (page.documents.length < READ_PAGE || todo.length === 0) return;
-    }
+    const unread = await listDocuments(Collections.messages, [
+      Query.equal('chatRoomId', chatRoomId),
+      Query.equal('isRead', false),
+      Query.notEqual('senderId', me),
+      Query.select(['senderId']),
+      Query.limit(READ_PAGE),
+    ]);
+    if (!unread.documents.some((doc) => !hidden.has(String(attributes(doc).senderId)))) return;
+    if (!stillShown()) return;
+    await callApi('POST', `/chat-rooms/${encodeURIComponent(chatRoomId)}/read`);
   },
 
   /**
    * Sends a one-to-one message under the id its pending echo waits for; the stored message.
    * The room's last message and time follow it.
    */
-  async send(chatRoomId: string, senderId: string, message: { id: string; text: string; replyToId: string | null }): Promise<MessageRecord> {
-    const now = toLocalIso(new Date(clock.now()));
-    const stored = await db.databases.createDocument({
-      ...where(Collections.messages),
-      documentId: message.id,
-      data: { chatRoomId, senderId, text: message.text, createdAt: now, replyToId: message.replyToId, isRead: false, status: 'sent' },
-    });
-    await db.databases.updateDocument({
-      ...where(Collections.chatrooms),
-      documentId: chatRoomId,
-      data: { lastMessageId: stored.$id, lastActive: now },
-    });
-    return toMessage(attributes(stored));
+  async send(chatRoomId: string, message: { id: string; text: string; replyToId: string | null }): Promise<MessageRecord> {
+    const path = `/chat-rooms/${encodeURIComponent(chatRoomId)}/messages`;
+    return toMessage(documentOf(await callApi('POST', path, { ...message })));
   },
 
   /** Sends a message to a country group (its slug is the room id). */
-  async sendToGroup(slug: string, senderId: string, message: { id: string; text: string }): Promise<MessageRecord> {
-    const stored = await db.databases.createDocument({
-      ...where(Collections.messages),
-      documentId: message.id,
-      data: { text: message.text, senderId, chatRoomId: slug, createdAt: toLocalIso(new Date(clock.now())), isRead: false, status: 'sent' },
-    });
-    return toMessage(attributes(stored));
+  async sendToGroup(slug: string, message: { id: string; text: string }): Promise<MessageRecord> {
+    return toMessage(documentOf(await callApi('POST', `/groups/${encodeURIComponent(slug)}/messages`, { ...message })));
   },
 
   /** New messages of every room the member may read, while subscribed. */

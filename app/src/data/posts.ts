@@ -1,15 +1,15 @@
 import { Query } from 'appwrite';
-import { clock } from '../lib/clock';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { newId } from '../lib/ids';
-import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
-import { attributes, db, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { attributes, callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 
 /** A post: the stored attributes plus `id` (the card's fallbacks read the rest); `author` once embedded. */
 export type PostRecord = DocumentMap;
 
 export const toPost = (doc: Readonly<Record<string, unknown>>): PostRecord => toDocumentMap(doc);
+
+/** What a member writes of a text post. */
+const TEXT_POST_FIELDS = ['text', 'backgroundColor', 'isCentered'] as const;
 
 /** Deleted posts leave the list, so every page of a deletion is read from the front. */
 const DELETE_PAGE = 100;
@@ -55,31 +55,15 @@ export const Posts = {
     );
   },
 
-  /** A text post of the signed-in member. */
-  async createText(authorId: string, data: Record<string, unknown>): Promise<PostRecord> {
-    const doc = await db.databases.createDocument({ ...where(Collections.posts), documentId: newId(), data: { ...data, authorId } });
-    return toPost(attributes(doc));
+  /** A text post of the signed-in member; the author, counts and time are the backend's. */
+  async createText(post: Readonly<Record<string, unknown>>): Promise<PostRecord> {
+    const given = Object.fromEntries(TEXT_POST_FIELDS.filter((key) => post[key] !== undefined).map((key) => [key, post[key]]));
+    return toPost(documentOf(await callApi('POST', '/posts', { ...given, type: 'text_post' })));
   },
 
   /** Publishes one of the member's photos in the feed. */
-  async createPhoto(authorId: string, fileId: string): Promise<PostRecord> {
-    const doc = await db.databases.createDocument({
-      ...where(Collections.posts),
-      documentId: newId(),
-      data: {
-        authorId,
-        text: null,
-        isCentered: false,
-        createdAt: toLocalIso(new Date(clock.now())),
-        reactionsLike: 0,
-        reactionsHeart: 0,
-        reactionsLaugh: 0,
-        type: 'photo_post',
-        photoPath: fileId,
-        photoUrl: null,
-      },
-    });
-    return toPost(attributes(doc));
+  async createPhoto(fileId: string): Promise<PostRecord> {
+    return toPost(documentOf(await callApi('POST', '/posts', { type: 'photo_post', text: null, isCentered: false, photoPath: fileId, photoUrl: null })));
   },
 
   /** Deletes the member's posts that show this photo, one after another. */

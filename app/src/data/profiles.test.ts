@@ -75,7 +75,6 @@ describe('the own profile store', () => {
       collectionId: 'profiles',
       documentId: member.userId,
       data: { userId: member.userId, fullName: 'Own Store', avatarLetter: 'O', photos: ['a'] },
-      permissions: [`read("any")`, `update("user:${member.userId}")`],
     });
     await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
     await SessionStore.refresh();
@@ -88,7 +87,7 @@ describe('the own profile store', () => {
     expect(loaded.photos).toEqual(['a']);
     expect(loaded.joinedGroups).toEqual([]);
 
-    const updated = await OwnProfile.update(member.userId, { fullName: 'Renamed Here', avatarLetter: 'R' });
+    const updated = await OwnProfile.update({ fullName: 'Renamed Here', avatarLetter: 'R' });
     expect(updated.fullName).toBe('Renamed Here');
     expect(OwnProfile.current()?.fullName).toBe('Renamed Here');
     // Cards asking for the author from now on see the new name at once.

@@ -4,7 +4,7 @@ import { chunks, PAGE_SIZE } from '../lib/pagedList';
 import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
-import { attributes, db, getDocument, isNotFound, listAll, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
+import { attributes, callApi, db, documentOf, getDocument, isNotFound, listAll, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
 import { settled, share, type SharedOperation } from './sharedOperation';
 
 /**
@@ -36,6 +36,21 @@ export interface ProfileEdit {
   avatarPath?: string | null;
   photos?: string[];
 }
+
+/** What a member gives at registration; everything else of a new profile the backend sets. */
+const REGISTRATION_FIELDS = [
+  'fullName',
+  'age',
+  'gender',
+  'country',
+  'city',
+  'lookingFor',
+  'relationshipStatus',
+  'about',
+  'avatarLetter',
+  'avatarPath',
+  'photos',
+] as const;
 
 // ---------- the cache of other members' profiles (authors, partners) ----------
 
@@ -120,10 +135,18 @@ export const Profiles = {
     return found;
   },
 
-  /** Creates the signed-in member's profile with the given attributes (registration, repair). */
-  async create(userId: string, data: Record<string, unknown>): Promise<ProfileRecord> {
-    const doc = await db.databases.createDocument({ ...where(Collections.profiles), documentId: userId, data });
-    return OwnProfile.publish(toProfile(attributes(doc)));
+  /**
+   * Creates the signed-in member's profile at registration from the attributes a member gives;
+   * the backend sets the id, counters and flags.
+   */
+  async create(data: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
+    const given = Object.fromEntries(REGISTRATION_FIELDS.filter((key) => data[key] !== undefined).map((key) => [key, data[key]]));
+    return OwnProfile.publish(toProfile(documentOf(await callApi('POST', '/profiles', given))));
+  },
+
+  /** Makes the missing profile of the signed-in member from their account. */
+  async repair(): Promise<ProfileRecord> {
+    return OwnProfile.publish(toProfile(documentOf(await callApi('POST', '/profiles', {}))));
   },
 
   /** Deletes the member's own profile; one that is already gone counts as deleted. */
@@ -175,9 +198,8 @@ export const OwnProfile = {
   },
 
   /** Writes the member's edits to their own profile; the stored result is published. */
-  async update(userId: string, edit: ProfileEdit): Promise<ProfileRecord> {
-    const doc = await db.databases.updateDocument({ ...where(Collections.profiles), documentId: userId, data: { ...edit } });
-    return OwnProfile.publish(toProfile(attributes(doc)));
+  async update(edit: ProfileEdit): Promise<ProfileRecord> {
+    return OwnProfile.publish(toProfile(documentOf(await callApi('PATCH', '/profiles/me', { ...edit }))));
   },
 
   /** Takes a copy that came from elsewhere (a write's answer, an event) when it is the member's own. */

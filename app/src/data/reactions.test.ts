@@ -40,14 +40,14 @@ describe('reaction writes against the local server', () => {
 
     // The card saw 5 likes and likes the post.
     const liked = planToggle({ like: 5, heart: 0, laugh: 2 }, null, 'like');
-    await Reactions.send(postId, { reaction: liked.mine, changes: liked.changes });
+    await Reactions.send(postId, liked.mine);
     expect(await stored(postId)).toEqual({ like: 6, heart: 0, laugh: 2 });
 
     // Someone else likes it too; then this member moves to heart.
     const { databases, info } = operator();
     await databases.incrementDocumentAttribute({ databaseId: info.databaseId, collectionId: 'posts', documentId: postId, attribute: 'reactionsLike', value: 1 });
     const moved = planToggle(liked.counts, liked.mine, 'heart');
-    await Reactions.send(postId, { reaction: moved.mine, changes: moved.changes });
+    await Reactions.send(postId, moved.mine);
     expect(await stored(postId)).toEqual({ like: 6, heart: 1, laugh: 2 });
   });
 
@@ -61,19 +61,21 @@ describe('reaction writes against the local server', () => {
     for (const type of ['like', 'like', 'like', 'laugh'] as const) {
       const next = planToggle(state.counts, state.mine, type);
       state = { counts: next.counts, mine: next.mine };
-      sent.push(Reactions.send(postId, { reaction: next.mine, changes: next.changes }));
+      sent.push(Reactions.send(postId, next.mine));
     }
     await Promise.all(sent);
     expect(await stored(postId)).toEqual({ like: 0, heart: 0, laugh: 1 });
 
-    // The stored count was reset elsewhere: a decrement is refused at 0, silently.
-    await Reactions.send(postId, { reaction: null, changes: [{ attribute: 'reactionsHeart', delta: -1 }] });
-    expect(await stored(postId)).toEqual({ like: 0, heart: 0, laugh: 1 });
+    // The stored count was reset elsewhere: taking the reaction back stops at 0, silently.
+    const { databases, info } = operator();
+    await databases.updateDocument({ databaseId: info.databaseId, collectionId: 'posts', documentId: postId, data: { reactionsLaugh: 0 } });
+    await Reactions.send(postId, null);
+    expect(await stored(postId)).toEqual({ like: 0, heart: 0, laugh: 0 });
   });
 
   it('a failing write (signed out) is silent', async () => {
     const postId = await postWith({ reactionsLike: 1, reactionsHeart: 0, reactionsLaugh: 0 });
-    await expect(Reactions.send(postId, { reaction: 'like', changes: [{ attribute: 'reactionsLike', delta: 1 }] })).resolves.toBeUndefined();
+    await expect(Reactions.send(postId, 'like')).resolves.toBeUndefined();
     expect(await stored(postId)).toEqual({ like: 1, heart: 0, laugh: 0 });
   });
 });

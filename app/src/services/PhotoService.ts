@@ -50,12 +50,12 @@ export const PhotoService = {
 
   /** Writes the whole list (the one attribute). */
   async setPhotos(userId: string, photos: readonly string[]): Promise<void> {
-    await OwnProfile.update(userId, { photos: [...photos] });
+    await OwnProfile.update({ photos: [...photos] });
   },
 
   /** Publishes the photo in the feed. */
   async createPhotoPost(userId: string, fileId: string): Promise<void> {
-    await Posts.createPhoto(userId, fileId);
+    await Posts.createPhoto(fileId);
   },
 
   /** Deletes the file; one that is already gone counts as deleted, so a repeat can finish. */

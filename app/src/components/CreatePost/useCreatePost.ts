@@ -54,7 +54,7 @@ export function useCreatePost(onPostCreated: CreatedPostCallback) {
     setPosting(true);
     try {
       const profile = await OwnProfile.load(userId);
-      const created = await Posts.createText(userId, buildTextPostData(userId, text, colour, new Date(clock.now())));
+      const created = await Posts.createText(buildTextPostData(userId, text, colour, new Date(clock.now())));
       onPostCreated(buildCreatedPostMap(created, profile));
       if (isMounted()) {
         setText('');

@@ -1,7 +1,13 @@
-import type { CountChange, ReactionType } from '../../data/reactions';
+import type { ReactionType } from '../../data/reactions';
 import type { PostMap } from './postFields';
 
-export type { CountChange, ReactionType };
+export type { ReactionType };
+
+/** One change of a stored count, as the card plans it. */
+export interface CountChange {
+  attribute: string;
+  delta: 1 | -1;
+}
 export type ReactionCounts = Readonly<Record<ReactionType, number>>;
 
 export const REACTION_TYPES: readonly ReactionType[] = ['like', 'heart', 'laugh'];

@@ -31,7 +31,7 @@ export function usePostCard(post: PostMap) {
     setReactions(latest.current);
     const postId = typeof post.id === 'string' && post.id !== '' ? post.id : null;
     // A post without an id cannot be written; like a failed write, nothing is said.
-    if (postId) await Reactions.send(postId, { reaction: result.mine, changes: result.changes });
+    if (postId) await Reactions.send(postId, result.mine);
   }
 
   return { counts: reactions.counts, mine: reactions.mine, toggleReaction };

@@ -77,7 +77,7 @@ export function useEditProfile() {
     try {
       const userId = await SessionStore.ensureUserId();
       if (!userId) return;
-      await OwnProfile.update(userId, profileUpdate(form));
+      await OwnProfile.update(profileUpdate(form));
       if (isMounted()) {
         MessageBarService.show('Profile updated successfully!');
         navigator.pop();

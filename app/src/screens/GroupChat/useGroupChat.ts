@@ -84,7 +84,7 @@ export function useGroupChat(groupId: string) {
     setMessageText('');
     scrollToBottom();
     try {
-      const stored = await Messages.sendToGroup(groupId, me, { id: documentId, text });
+      const stored = await Messages.sendToGroup(groupId, { id: documentId, text });
       if (isMounted()) setMessages((current) => withArrival(current, stored).list);
     } catch (error) {
       debugLog('Group send failed:', error);

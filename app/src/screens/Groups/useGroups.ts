@@ -72,7 +72,7 @@ export function useGroups() {
     if (!me) return;
     joining.current.add(slug);
     try {
-      const joinedNow = await Groups.join(me, joined.current, country, slug);
+      const joinedNow = await Groups.join(country, slug);
       if (!isMounted()) return;
       joined.current = new Set(joinedNow.joinedGroups);
       counts.current = new Map(counts.current).set(slug, joinedNow.memberCount);

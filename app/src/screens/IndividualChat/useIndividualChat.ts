@@ -180,7 +180,7 @@ export function useIndividualChat(chatRoomId: string) {
     setMessageText('');
     scrollToBottom();
     try {
-      const stored = await Messages.send(chatRoomId, me, { id: documentId, text, replyToId: reply ? reply.id : null });
+      const stored = await Messages.send(chatRoomId, { id: documentId, text, replyToId: reply ? reply.id : null });
       // Stored: the echo gives way now, even if the realtime event is slow or lost.
       if (isMounted()) setMessages((current) => withArrival(current, stored).list);
     } catch (error) {

@@ -84,42 +84,44 @@ export class CoHostController {
     }
   }
 
-  /** Makes the pending member co-host, then clears the request: two updates, in this order. */
+  /** Makes the pending member co-host; the backend clears the request in the same update. */
   async approveCoHostRequest(): Promise<void> {
     const { pendingRequestId, pendingRequestName } = this.room.store.get();
     if (!pendingRequestId) return;
     this.answering = pendingRequestId;
     try {
-      await this.inviteCoHost(pendingRequestId, pendingRequestName ?? 'User');
-      await this.clearCoHostRequest();
+      await CoHost.approve(this.streamId, pendingRequestId);
+      this.room.say(`${pendingRequestName ?? 'User'} invited as co-host`);
+      this.requestCleared();
+    } catch (error) {
+      debugLog('Co-host approval failed:', error);
+      this.room.say('Failed to invite co-host');
     } finally {
       this.answering = null;
     }
   }
 
+  /** A failure leaves the request pending, silently. */
   async denyCoHostRequest(): Promise<void> {
     this.answering = this.room.store.get().pendingRequestId;
     try {
-      await this.clearCoHostRequest();
+      await CoHost.deny(this.streamId);
+      this.requestCleared();
+    } catch (error) {
+      debugLog('Co-host request could not be cleared:', error);
     } finally {
       this.answering = null;
     }
     this.room.say('Request denied');
   }
 
-  /** A failure leaves the request pending, silently. */
-  async clearCoHostRequest(): Promise<void> {
-    try {
-      await CoHost.clearRequest(this.streamId);
-      if (this.room.isShown()) this.room.store.set({ pendingRequestId: null, pendingRequestName: null });
-    } catch (error) {
-      debugLog('Co-host request could not be cleared:', error);
-    }
+  private requestCleared(): void {
+    if (this.room.isShown()) this.room.store.set({ pendingRequestId: null, pendingRequestName: null });
   }
 
   async inviteCoHost(userId: string, name: string): Promise<void> {
     try {
-      await CoHost.invite(this.streamId, { id: userId, name });
+      await CoHost.invite(this.streamId, userId);
       this.room.say(`${name} invited as co-host`);
     } catch (error) {
       debugLog('Co-host invitation failed:', error);

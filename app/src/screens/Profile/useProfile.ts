@@ -20,7 +20,7 @@ import { openSupportChatRoom } from '../../services/SupportChat';
 import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { ChatRooms } from '../../data/chatRooms';
-import { defaultProfile, isBoostActive as boostActiveAt } from './profileRules';
+import { isBoostActive as boostActiveAt } from './profileRules';
 
 const AD_REWARD = 30;
 
@@ -45,8 +45,7 @@ export function useProfile(userId: string | undefined) {
   /** Creates the signed-in member's missing profile; every failure here is swallowed. */
   async function repairProfile(): Promise<boolean> {
     try {
-      const account = await Account.current();
-      await Profiles.create(account.$id, defaultProfile(account, toLocalIso(new Date(clock.now()))));
+      await Profiles.repair();
       return true;
     } catch (error) {
       debugLog('Profile repair failed:', error);
@@ -174,7 +173,7 @@ export function useProfile(userId: string | undefined) {
       if (isMounted()) MessageBarService.show('Loading ads...', { durationMs: 3000 });
       const ownId = await SessionStore.ensureUserId();
       if (!ownId) return;
-      const roomId = await ChatRooms.open(ownId, other.id);
+      const roomId = await ChatRooms.open(other.id);
       if (isMounted()) navigator.push(`/chat/${roomId}`, { chatRoom: { id: roomId }, otherUser: other });
       const ad = await AdMobService.loadRewardedAd();
       if (ad) await AdMobService.showRewardedAd(ad);

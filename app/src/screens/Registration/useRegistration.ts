@@ -67,7 +67,7 @@ export function useRegistration() {
       accountCreated = true;
 
       const createdAt = toLocalIso(new Date(clock.now()));
-      await Profiles.create(user.$id, profileDocument(user.$id, form, createdAt));
+      await Profiles.create(profileDocument(user.$id, form, createdAt));
       if (isMounted()) {
         void PushRegistrationService.registerForPush();
         MessageBarService.show('Account created successfully!', { tone: 'success' });

@@ -141,7 +141,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
       }
       if (run.closed) return;
       try {
-        await Calls.place(id, me, receiverId);
+        await Calls.place(id, receiverId ?? '');
       } catch (failure) {
         debugLog('Call document failed:', failure);
         if (run.closed) return;
