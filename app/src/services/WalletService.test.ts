@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Client, Databases, ID } from 'appwrite';
+import * as Operator from 'node-appwrite';
 
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform, platform } from '../platform/registry';
@@ -17,6 +18,7 @@ import { WalletService } from './WalletService';
 
 interface LocalServer {
   endpoint: string;
+  apiKey: string;
   projectId: string;
   databaseId: string;
   close(): Promise<void>;
@@ -33,6 +35,10 @@ async function startLocalServer(dataDir: string): Promise<LocalServer> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veloura-wallet-'));
 let server: LocalServer;
+
+function operatorDatabases(): Operator.Databases {
+  return new Operator.Databases(new Operator.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+}
 
 /** A device's view of the backend: its own client with the member's session, if any. */
 function sdk(session?: string): { account: Account; databases: Databases; client: Client } {
@@ -63,11 +69,13 @@ async function memberWithProfile(coinBalance: number | null): Promise<Member> {
   if (!session) throw new Error('no session after sign-in');
   const data: Record<string, unknown> = { userId, fullName: `Wallet ${counter}` };
   if (coinBalance !== null) data.coinBalance = coinBalance;
-  await sdk(session).databases.createDocument({
+  // Profiles are the backend's to write: set up as the operator would.
+  await operatorDatabases().createDocument({
     databaseId: server.databaseId,
     collectionId: 'profiles',
     documentId: userId,
     data,
+    permissions: ['read("any")'],
   });
   return { userId, session };
 }
@@ -169,31 +177,17 @@ describe('WalletService against the backend', () => {
     await setLocalCopy(25);
     expect(await WalletService.getBalance()).toBe(25);
     expect(await WalletService.rewardVerification({ kind: 'profile' })).toBeNull();
-    expect(await WalletService.spendCoins(10)).toBe(false);
     expect(await localCopy()).toBe(25);
     expect(await recordOf(member)).toBe(500);
   });
 
-  it('spending 50 of 49 is refused by the backend and the local copy is not spent either', async () => {
-    const member = await memberWithProfile(49);
-    await signInDevice(member);
-    await setLocalCopy(100);
-    expect(await WalletService.spendCoins(50)).toBe(false);
-    expect(await recordOf(member)).toBe(49);
-    expect(await localCopy()).toBe(100);
-    expect(await WalletService.spendCoins(49)).toBe(true);
-    expect(await recordOf(member)).toBe(0);
-    expect(await localCopy()).toBe(0);
-  });
-
-  it('backend stopped with a local copy of 60: the copy is shown, nothing is spent; back up, the record shows', async () => {
+  it('backend stopped with a local copy of 60: the copy is shown; back up, the record shows', async () => {
     const member = await memberWithProfile(80);
     await signInDevice(member);
     await server.close();
     try {
       await setLocalCopy(60);
       expect(await WalletService.getBalance()).toBe(60);
-      expect(await WalletService.spendCoins(50)).toBe(false);
       expect(await localCopy()).toBe(60);
     } finally {
       server = await startLocalServer(dataDir);
@@ -223,22 +217,6 @@ describe('two devices of one member', () => {
       setLocalCopy: (value: number) => registry.platform.preferences.setInt(PreferenceKeys.walletCoinBalance, value),
     };
   }
-
-  it('two spends of 30 from 50 at once: exactly one succeeds and the balance ends at 20', async () => {
-    const member = await memberWithProfile(50);
-    await signInDevice(member);
-    const other = await secondDevice(member);
-    await setLocalCopy(50);
-    await other.setLocalCopy(50);
-
-    const results = await Promise.all([WalletService.spendCoins(30), other.wallet.spendCoins(30)]);
-    expect([...results].sort()).toEqual([false, true]);
-    expect(await recordOf(member)).toBe(20);
-    // The device that spent holds the new balance; the refused one kept its copy.
-    const copies = [await localCopy(), await other.localCopy()];
-    expect(copies[results.indexOf(true)]).toBe(20);
-    expect(copies[results.indexOf(false)]).toBe(50);
-  });
 
   it('ads confirmed at once for both devices are all credited', async () => {
     const member = await memberWithProfile(0);

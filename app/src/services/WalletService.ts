@@ -1,7 +1,4 @@
-import { config } from '../config';
 import { OwnProfile, type ProfileRecord } from '../data/profiles';
-import { AppwriteService } from './AppwriteService';
-import { Collections } from './Collections';
 import type { RewardVerification } from '../platform/ads/types';
 import { platform } from '../platform/registry';
 import { debugLog } from './debugLog';
@@ -74,31 +71,6 @@ export const WalletService = {
     } catch (error) {
       debugLog(`Wallet: balance read failed, using the local copy: ${String(error)}`);
       return getLocalBalance();
-    }
-  },
-
-  /**
-   * Charges with the backend's bounded decrement, for the spends whose routes are not in place
-   * yet; false when the balance is too small or the backend cannot be reached (nothing is spent
-   * on the device).
-   */
-  async spendCoins(amount: number): Promise<boolean> {
-    const userId = await SessionStore.ensureUserId();
-    if (!userId || !Number.isSafeInteger(amount) || amount < 1) return false;
-    try {
-      const profile = await AppwriteService.databases.decrementDocumentAttribute({
-        databaseId: config.databaseId,
-        collectionId: Collections.profiles,
-        documentId: userId,
-        attribute: 'coinBalance',
-        value: amount,
-        min: 0,
-      });
-      await setLocalBalance(balanceOf(profile as Record<string, unknown>));
-      return true;
-    } catch (error) {
-      debugLog(`Wallet: spend refused or failed: ${String(error)}`);
-      return false;
     }
   },
 

@@ -8,7 +8,6 @@ import { OwnProfile, Profiles } from '../../data/profiles';
 import { isInsufficientCoins, Wallet } from '../../data/wallet';
 import { clock } from '../../lib/clock';
 import type { DocumentMap } from '../../lib/documents';
-import { toLocalIso } from '../../lib/time';
 import { platform } from '../../platform/registry';
 import { AccountDeletion } from '../../services/AccountDeletion';
 import { AdMobService } from '../../services/AdMobService';
