@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
-import { endLiveStream } from '../../data/liveStreams';
+import { endLiveStream, leaveLiveStream } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
@@ -137,6 +137,8 @@ export class LiveRoomController implements RoomContext {
     this.room = null;
     if (room) void releaseRoom(room);
     this.chat.releaseHearts();
+    // A viewer who leaves is counted out, and pays again to come back.
+    if (!this.isHost) void leaveLiveStream(this.session.id).catch((error: unknown) => debugLog('Leaving the live stream failed:', error));
   }
 
   async connectLiveKit(): Promise<void> {
