@@ -65,8 +65,20 @@ export async function createRoom(server: ServerInfo, user1: ChatMember, user2: C
     collectionId: 'chatrooms',
     documentId: ID.unique(),
     data: { user1Id: user1.userId, user2Id: user2.userId, lastMessageId: null, lastActive: stamp(lastActive) },
+    // As the backend stores rooms: read by their two members only.
+    permissions: [Permission.read(Role.user(user1.userId)), Permission.read(Role.user(user2.userId))],
   });
   return doc.$id;
+}
+
+/** Who may read a room's messages: its two members; a group's (a slug, no room) every member. */
+async function messageReaders(server: ServerInfo, chatRoomId: string): Promise<string[]> {
+  try {
+    const room = await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'chatrooms', documentId: chatRoomId });
+    return [Permission.read(Role.user(String(room.user1Id))), Permission.read(Role.user(String(room.user2Id)))];
+  } catch {
+    return [Permission.read(Role.users())];
+  }
 }
 
 /** A message stored by the other device, as its chat would store it. */
@@ -82,6 +94,7 @@ export async function storeMessage(
     collectionId: 'messages',
     documentId: ID.unique(),
     data: { chatRoomId, senderId: sender.userId, text, createdAt: stamp(createdAt), replyToId: null, isRead: false, status: 'sent' },
+    permissions: await messageReaders(server, chatRoomId),
   });
 }
 

@@ -129,7 +129,7 @@ describe('the feed', () => {
       reactionsLaugh: 0,
       type: 'text_post',
     });
-    expect(String(stored?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(String(stored?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/); // the backend's clock, in UTC
     await a.context.close();
     await b.context.close();
   });

@@ -12,7 +12,7 @@ import {
   memberWith,
   openLiveList,
   liveSuite,
-  recordStreamUpdates,
+  recordCoHostDecisions,
   sendChat,
   streamCard,
   streamDoc,
@@ -49,7 +49,7 @@ async function sendRequest(v: Device): Promise<void> {
 }
 
 describe('co-hosts', () => {
-  it('a request, approved as two updates in order, makes the viewer co-host on the next visit', async () => {
+  it('a request, approved by the host, makes the viewer co-host on the next visit', async () => {
     const host = await memberWith(suite.op, 'Ana Host', 0);
     const viewer = await memberWith(suite.op, 'Ben Viewer', 0);
     const h = await device(suite.stack);
@@ -57,8 +57,8 @@ describe('co-hosts', () => {
     await openLiveList(h, host);
     await openLiveList(v, viewer);
     const streamId = await hostOnAir(h);
-    const hostUpdates = recordStreamUpdates(h.page, () => streamId);
-    const viewerUpdates = recordStreamUpdates(v.page, () => streamId);
+    const hostDecisions = recordCoHostDecisions(h.page, () => streamId);
+    const viewerDecisions = recordCoHostDecisions(v.page, () => streamId);
     const viewerTokens = recordTokenRequests(v.page);
     await streamCard(v.page, host.name).waitFor();
     await joinWithAd(v, host);
@@ -70,15 +70,13 @@ describe('co-hosts', () => {
     // A second request in the same visit writes nothing.
     await sendRequest(v);
     await v.page.waitForTimeout(300);
-    expect(viewerUpdates.filter((u) => 'coHostRequestId' in u)).toEqual([{ coHostRequestId: viewer.userId, coHostRequestName: 'Ben Viewer' }]);
+    expect(viewerDecisions).toEqual([{ action: 'request' }]);
+    expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostRequestId: viewer.userId, coHostRequestName: 'Ben Viewer' });
 
     await choose(h.page, 'Co-Host Request', 'Approve');
     await waitForBar(h, 'Ben Viewer invited as co-host');
-    await expect.poll(() => hostUpdates.length).toBe(2);
-    expect(hostUpdates).toEqual([
-      { coHostId: viewer.userId, coHostName: 'Ben Viewer' },
-      { coHostRequestId: null, coHostRequestName: null },
-    ]);
+    // One decision: the backend makes the member co-host and clears the request together.
+    expect(hostDecisions).toEqual([{ action: 'approve', memberId: viewer.userId }]);
     await expect.poll(async () => (await streamDoc(suite.op, streamId)).coHostRequestId ?? null).toBeNull();
     expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Ben Viewer' });
     // The answered request does not ask again.
@@ -136,7 +134,8 @@ describe('co-hosts', () => {
     // The host leaves the question open; another viewer joins.
     await streamCard(t.page, host.name).waitFor();
     await joinWithAd(t, host);
-    await expect.poll(async () => (await streamDoc(suite.op, streamId)).viewerCount).toBe(3);
+    // Each member counts once while in the room: the viewer who came back is not counted twice.
+    await expect.poll(async () => (await streamDoc(suite.op, streamId)).viewerCount).toBe(2);
     await dialog(h.page, 'Co-Host Request').getByText('Dan Viewer wants to join as co-host').waitFor();
     expect(await dialog(h.page, 'Co-Host Request').count()).toBe(1);
     await choose(h.page, 'Co-Host Request', 'Deny');

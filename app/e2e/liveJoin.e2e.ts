@@ -40,7 +40,7 @@ async function doubleChatEvents(page: Page): Promise<{ doubled: number }> {
 }
 
 describe('joining a live stream', () => {
-  it('with coins, with an ad, and refused without enough coins; each join counts one viewer', async () => {
+  it('with coins, with an ad, and refused without enough coins; a viewer is counted once', async () => {
     const host = await memberWith(suite.op, 'Host Join', 0);
     const viewer = await memberWith(suite.op, 'Viewer Join', 20);
     const h = await device(suite.stack);

@@ -209,17 +209,17 @@ export async function sendChat(page: Page, text: string): Promise<void> {
   await input.and(page.locator(':enabled')).waitFor();
 }
 
-/** The bodies of the updates the page sent to one stream document, in order. */
-export function recordStreamUpdates(page: Page, streamId: () => string | null): Record<string, unknown>[] {
-  const updates: Record<string, unknown>[] = [];
+/** The co-host decisions the page sent for the stream, in order: the bodies of its `api` calls. */
+export function recordCoHostDecisions(page: Page, streamId: () => string | null): Record<string, unknown>[] {
+  const decisions: Record<string, unknown>[] = [];
   page.on('request', (request) => {
     const id = streamId();
-    if (!id || request.method() !== 'PATCH') return;
-    if (!new URL(request.url()).pathname.endsWith(`/collections/livestreams/documents/${id}`)) return;
-    const body = request.postDataJSON() as { data?: Record<string, unknown> } | null;
-    if (body?.data) updates.push(body.data);
+    if (!id || request.method() !== 'POST' || !new URL(request.url()).pathname.endsWith('/functions/api/executions')) return;
+    const execution = request.postDataJSON() as { path?: string; body?: string } | null;
+    if (execution?.path !== `/live-streams/${id}/co-host` || !execution.body) return;
+    decisions.push(JSON.parse(execution.body) as Record<string, unknown>);
   });
-  return updates;
+  return decisions;
 }
 
 /** The stream id of the room now open (the LiveKit room name is the stream id). */

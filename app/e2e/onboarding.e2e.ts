@@ -83,7 +83,7 @@ describe('a fresh device', () => {
     });
     // Profiles are public: the e-mail stays on the account only.
     expect(profile?.email ?? null).toBeNull();
-    expect(String(profile?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(String(profile?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/); // the backend's clock, in UTC
     await context.close();
   });
 

@@ -67,7 +67,7 @@ describe('managing photos', () => {
       photoPath: fileId,
       photoUrl: null,
     });
-    expect(String(posts[0]?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(String(posts[0]?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/); // the backend's clock, in UTC
 
     // The own profile's gallery shows it, and a tap opens it full screen.
     await page.getByRole('button', { name: 'Back' }).click();

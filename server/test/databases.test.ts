@@ -7,7 +7,7 @@ import { AppwriteException, ID, Query, type Models } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { DEFAULT_DEFINITION_PATH, type BackendDefinition } from '../src/core/definition.ts';
 import type { RealtimeEvent } from '../src/core/events.ts';
-import { clientWritableDefinition } from './fixtures/clientWritable.ts';
+import { clientWritableDefinition } from './fixtures/clientWritableFile.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
 
 const DB = 'main';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ID, Permission, Query, Role, type RealtimeResponseEvent } from 'appwrite';
 import * as server from 'node-appwrite';
-import { clientWritableDefinition } from './fixtures/clientWritable.ts';
+import { clientWritableDefinition } from './fixtures/clientWritableFile.ts';
 import { startTestServer, type Device, type Member, type TestServer } from './support.ts';
 
 type Doc = Record<string, unknown> & { $id: string };

@@ -73,9 +73,13 @@ afterEach(async () => {
 describe('ReportDialog', () => {
   it('stores one report with the default reason and the trimmed description, then closes with the confirmation', async () => {
     const member = await createMember('Reporter');
+    // The member reported is a member with a profile.
+    const badActor = await createMember('Bad Actor');
+    const { databases, info } = operator();
+    await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: badActor.userId, data: { userId: badActor.userId, fullName: 'Bad Actor' } });
     await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
     const shown = vi.spyOn(MessageBarService, 'show');
-    render('bad-actor', 'spain');
+    render(badActor.userId, 'spain');
     expect(document.body.textContent).toContain('Report User');
     typeDescription('  spam links  ');
     await act(async () => button('Report').click());
@@ -85,13 +89,14 @@ describe('ReportDialog', () => {
     expect(more).toEqual([]);
     expect(report).toMatchObject({
       reporterId: member.userId,
-      reportedUserId: 'bad-actor',
+      reportedUserId: badActor.userId,
       reportType: 'harassment',
       context: 'group_chat',
       contextId: 'spain',
       description: 'spam links',
     });
-    expect(String(report?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    // The backend's clock, in UTC.
+    expect(String(report?.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('signed out, sign-in takes the dialog’s place and nothing is written', async () => {

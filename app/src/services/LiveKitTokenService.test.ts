@@ -54,10 +54,10 @@ describe('LiveKitTokenService.fetchToken against the "livekit-token" function', 
     await expect(ask()).resolves.toBeNull();
   });
 
-  it('lets a member outside the call only watch', async () => {
+  it('gives a member outside the call no way in, not even to watch', async () => {
     await signIn(stranger);
-    const token = await LiveKitTokenService.fetchToken(stranger.userId, true, callId);
-    expect(claims(token ?? '').video).toMatchObject({ room: callId, canPublish: false });
+    await expect(LiveKitTokenService.fetchToken(stranger.userId, true, callId)).resolves.toBeNull();
+    await expect(LiveKitTokenService.fetchToken(stranger.userId, false, callId)).resolves.toBeNull();
   });
 
   it('gives none to a visitor who is not signed in', async () => {

@@ -40,6 +40,13 @@ describe('in-app notices over realtime, against the local server', () => {
   let room: string;
   let strangersRoom: string;
 
+  // As the backend stores them: a room's messages are read by its two members, a group's by every member.
+  const membersOf = new Map<string, string[]>();
+  const readersOf = (chatRoomId: string) => {
+    const members = membersOf.get(chatRoomId);
+    return members ? members.map((id) => `read("user:${id}")`) : ['read("users")'];
+  };
+
   async function send(chatRoomId: string, senderId: string, text: string): Promise<void> {
     const { databases, info } = operator();
     await databases.createDocument({
@@ -47,6 +54,7 @@ describe('in-app notices over realtime, against the local server', () => {
       collectionId: 'messages',
       documentId: ID.unique(),
       data: { chatRoomId, senderId, text, createdAt: new Date().toISOString().slice(0, 23), isRead: false, status: 'sent', replyToId: null },
+      permissions: readersOf(chatRoomId),
     });
   }
 
@@ -57,7 +65,9 @@ describe('in-app notices over realtime, against the local server', () => {
       collectionId: 'chatrooms',
       documentId: ID.unique(),
       data: { user1Id, user2Id, lastMessageId: null, lastActive: new Date().toISOString().slice(0, 23) },
+      permissions: [`read("user:${user1Id}")`, `read("user:${user2Id}")`],
     });
+    membersOf.set(doc.$id, [user1Id, user2Id]);
     return doc.$id;
   }
 

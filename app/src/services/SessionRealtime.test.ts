@@ -16,7 +16,9 @@ describe('realtime following the session, against the local server', () => {
       collectionId === 'posts'
         ? { authorId: 'someone', type: 'text_post', text, backgroundColor: 'white', isCentered: true, createdAt: '2026-01-01T00:00:00.000' }
         : { chatRoomId: 'room', senderId: 'someone', text, isRead: false, status: 'sent' };
-    await databases.createDocument({ databaseId: info.databaseId, collectionId, documentId: ID.unique(), data });
+    // As the backend stores them: posts are public, group messages are for members.
+    const permissions = collectionId === 'posts' ? ['read("any")'] : ['read("users")'];
+    await databases.createDocument({ databaseId: info.databaseId, collectionId, documentId: ID.unique(), data, permissions });
   }
 
   /** Writes until one arrives: a fresh socket subscribes a moment after it opens. */

@@ -25,12 +25,16 @@ interface LocalServer {
 }
 
 const serverEntry = fileURLToPath(new URL('../../../server/src/index.ts', import.meta.url));
+const definitionEntry = fileURLToPath(new URL('../../../server/test/fixtures/clientWritable.ts', import.meta.url));
 
 async function startLocalServer(dataDir: string): Promise<LocalServer> {
   const { startServer } = (await import(/* @vite-ignore */ serverEntry)) as {
-    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed: boolean }): Promise<LocalServer>;
+    startServer(options: { port: number; dataDir: string; rateLimits: boolean; seed: boolean; definitionPath: string }): Promise<LocalServer>;
   };
-  return startServer({ port: 0, dataDir, rateLimits: false, seed: false });
+  // The wallet still writes the profile's balance directly; until its routes are in the `api`
+  // function, this server keeps the collections' former client rules.
+  const { clientWritableDefinitionIn } = (await import(/* @vite-ignore */ definitionEntry)) as { clientWritableDefinitionIn(dir: string): string };
+  return startServer({ port: 0, dataDir, rateLimits: false, seed: false, definitionPath: clientWritableDefinitionIn(dataDir) });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veloura-wallet-'));

@@ -216,6 +216,8 @@ describe('SupportChat', () => {
       collectionId: 'chatrooms',
       documentId: ID.unique(),
       data: { user1Id, user2Id, lastMessageId: null, lastActive: '2025-01-01T00:00:00.000' },
+      // As the backend stores rooms: read by their two members.
+      permissions: [Permission.read(Role.user(user1Id)), Permission.read(Role.user(user2Id))],
     });
     return created.$id;
   }
