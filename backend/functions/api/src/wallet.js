@@ -176,11 +176,13 @@ aroundEffect('live-streams.join', async (ctx, write) => {
   return charged(ctx, PRICES['live-streams.join'], write, (result) => result === null);
 });
 aroundEffect('calls.create', (ctx, write) => charged(ctx, PRICES['calls.create'], write));
-// A call paid when placed costs nothing if it is never answered: cancelled or rejected while ringing.
+// A call paid when placed costs nothing if it never connects: cancelled or rejected while
+// ringing, or ended by the caller after a rejection. The charge's record gives it back once.
 aroundEffect('calls.update', async (ctx, write) => {
   const before = await ctx.store.get('videocalls', String(ctx.params.id));
   const result = await write();
-  if (before?.status === 'ringing' && (ctx.body.status === 'ended' || ctx.body.status === 'rejected')) {
+  const unanswered = before?.status === 'ringing' || before?.status === 'rejected';
+  if (before && unanswered && (ctx.body.status === 'ended' || ctx.body.status === 'rejected')) {
     await refundCharge(ctx.store, 'calls.create', before.$id);
   }
   return result;
