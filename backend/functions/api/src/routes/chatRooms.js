@@ -73,7 +73,8 @@ export default routes(
       const createdAt = ctx.now();
       const data = { chatRoomId: room.$id, senderId: caller, text: body.text, createdAt, replyToId, isRead: false, status: 'sent' };
       const message = await perform(ctx, () => store.create('messages', messageId, data, readFor(room.user1Id, room.user2Id)));
-      await store.update('chatrooms', room.$id, { lastMessageId: message.$id, lastActive: createdAt });
+      // The message is stored and delivered; a room that misses its latest line only sorts later.
+      await store.update('chatrooms', room.$id, { lastMessageId: message.$id, lastActive: createdAt }).catch((e) => ctx.log(`room ${room.$id} keeps its last message: ${e instanceof Error ? e.message : String(e)}`));
       return created(message);
     },
   },

@@ -1,6 +1,6 @@
 import { OPTIONAL_ID, attribute } from '../body.js';
 import { deleteFor, readAny, readFor, requireOwnFile } from '../access.js';
-import { invalid, notFound } from '../errors.js';
+import { conflict, invalid, notFound } from '../errors.js';
 import { perform } from '../effects.js';
 import { newId, reactionIdOf } from '../ids.js';
 import { created, ok, routes } from './route.js';
@@ -32,7 +32,7 @@ async function whileHeld(store, reactionId, change) {
       const held = await store.get('postreactions', reactionId);
       if (held && Date.now() - Date.parse(held.$updatedAt) > STALE_LOCK_MS) await store.add('postreactions', reactionId, 'busy', -1, { min: 0 });
     }
-    if (Date.now() > until) throw invalid('Your last reaction is still being saved. Try again.');
+    if (Date.now() > until) throw conflict('Your last reaction is still being saved. Try again.');
     await sleep(5 + Math.random() * 20);
   }
   try {

@@ -15,6 +15,7 @@
  * @property {Store} store
  * @property {Route} route
  * @property {() => string} now the server's time as ISO 8601 UTC
+ * @property {(message: string) => void} log to the execution's errors, for operators
  */
 
 /**
