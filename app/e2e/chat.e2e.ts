@@ -83,15 +83,16 @@ describe('two members talking', () => {
   it('a failed send keeps its red mark when the partner answers', async () => {
     const a = await signedInDevice(stack, ana);
     await openConversation(a.page, room);
-    // The network drops the next message create.
-    await a.page.route('**/collections/messages/documents', (route) =>
-      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    // The network drops the next message send (a call of the api function).
+    const isSend = (body: string | null) => (JSON.parse(body ?? '{}') as { path?: string }).path === `/chat-rooms/${room}/messages`;
+    await a.page.route('**/functions/api/executions', (route) =>
+      route.request().method() === 'POST' && isSend(route.request().postData()) ? route.abort('internetdisconnected') : route.continue(),
     );
     await send(a.page, 'this one is lost');
     const lost = bubbleWithText(a.page, 'this one is lost');
     await lost.getByRole('img', { name: 'Not sent' }).waitFor();
     await a.page.getByRole('status').getByText('Failed to send message').waitFor();
-    await a.page.unroute('**/collections/messages/documents');
+    await a.page.unroute('**/functions/api/executions');
 
     await storeMessage(stack.server, room, bo, 'sorry, what?');
     await bubbleWithText(a.page, 'sorry, what?').waitFor();

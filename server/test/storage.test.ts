@@ -208,6 +208,17 @@ describe('storage', () => {
     expect([guest.status, ((await guest.json()) as { type: string }).type]).toEqual([401, 'user_unauthorized']);
   });
 
+  it('reads a file\'s metadata under the same permissions as its view', async () => {
+    const own = await ada.storage.createFile({ bucketId: 'private', fileId: ID.unique(), file: new File([png()], 'own.png') });
+    const stored = await ada.storage.getFile({ bucketId: 'private', fileId: own.$id });
+    expect(stored).toEqual(own);
+    expect(await refusal(bob.storage.getFile({ bucketId: 'private', fileId: own.$id }))).toEqual({ code: 404, type: 'storage_file_not_found' });
+    expect(await refusal(ada.storage.getFile({ bucketId: 'private', fileId: 'missing' }))).toEqual({ code: 404, type: 'storage_file_not_found' });
+    const photo = await ada.storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: new File([png()], 'p.png') });
+    // The photos bucket is readable by anyone; the owner shows in the file's permissions.
+    expect((await s.device().storage.getFile({ bucketId: 'photos', fileId: photo.$id })).$permissions).toContain(`delete("user:${ada.userId}")`);
+  });
+
   it('deletes only for the owner when file security is on, and removes the stored bytes', async () => {
     const file = await ada.storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: new File([png()], 'gone.png') });
     const count = storedFiles().length;

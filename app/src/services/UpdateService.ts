@@ -4,8 +4,7 @@ import { clock } from '../lib/clock';
 import { isHttpUrl } from '../lib/urls';
 import { platform } from '../platform/registry';
 import { showDialog } from '../ui/dialogs';
-import { AppwriteService } from './AppwriteService';
-import { BackendNames, Collections } from './Collections';
+import { currentUpdateNotice } from '../data/appUpdates';
 import { debugLog } from './debugLog';
 import { MessageBarService } from './MessageBarService';
 import { PreferenceKeys } from './PreferenceKeys';
@@ -77,18 +76,14 @@ export const UpdateService = {
       const lastCheck = (await prefs.getInt(PreferenceKeys.lastUpdateCheck)) ?? 0;
       if (!showNoUpdateDialog && now - lastCheck < DAY_MS) return;
 
-      const notice = await AppwriteService.databases.getDocument({
-        databaseId: config.databaseId,
-        collectionId: Collections.appUpdates,
-        documentId: BackendNames.currentUpdateDocument,
-      });
-      const enabled = notice.enabled === true;
+      const notice = await currentUpdateNotice();
+      const enabled = notice.enabled;
       const alreadyShown = (await prefs.getBool(PreferenceKeys.updateNotificationShown)) ?? false;
       await prefs.setInt(PreferenceKeys.lastUpdateCheck, now);
 
       if (enabled && !alreadyShown && isShown()) {
-        const downloadUrl = typeof notice.downloadUrl === 'string' ? notice.downloadUrl : config.androidDownloadUrl;
-        const releaseNotes = typeof notice.releaseNotes === 'string' ? notice.releaseNotes : DEFAULT_NOTES;
+        const downloadUrl = notice.downloadUrl ?? config.androidDownloadUrl;
+        const releaseNotes = notice.releaseNotes ?? DEFAULT_NOTES;
         showUpdateDialog(downloadUrl, releaseNotes);
         await prefs.setBool(PreferenceKeys.updateNotificationShown, true);
       } else if (showNoUpdateDialog && isShown()) {

@@ -113,9 +113,18 @@ describe('PhotoService', () => {
     const keep = await PhotoService.uploadPhoto(member.userId, { bytes: png(3), type: '' }, 'png');
     for (let i = 0; i < 3; i += 1) await PhotoService.createPhotoPost(member.userId, fileId);
     await PhotoService.createPhotoPost(member.userId, keep);
+    // Another member's post pointing at the same file id (the backend no longer lets anyone post
+    // someone else's photo, but older posts may) is not the member's to delete.
+    const { databases, info } = operator();
+    await databases.createDocument({
+      databaseId: info.databaseId,
+      collectionId: 'posts',
+      documentId: ID.unique(),
+      data: { authorId: other.userId, type: 'photo_post', photoPath: fileId, createdAt: '2025-01-01T00:00:00.000' },
+      permissions: owned(other.userId),
+    });
     await signInDevice(other);
-    // Another member's post pointing at the same file id is not the member's to delete.
-    await PhotoService.createPhotoPost(other.userId, fileId);
+    await expect(PhotoService.createPhotoPost(other.userId, fileId)).rejects.toMatchObject({ type: 'unauthorized' });
     await signInDevice(member);
 
     await PhotoService.deletePhotoFile(fileId);

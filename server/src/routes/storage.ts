@@ -118,7 +118,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(fileJson(result.row));
   });
 
-  app.get('/v1/storage/buckets/:bucketId/files/:fileId/view', async (req, reply) => {
+  /** A complete file the caller may read: the bucket's read role, or with file security the file's. */
+  const readableFile = (req: FastifyRequest): FileRow => {
     const { bucketId, fileId } = req.params as { bucketId: string; fileId: string };
     const caller = req.caller;
     uidParam(bucketId, 'bucketId');
@@ -130,6 +131,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const row = fileFor(bucket, fileId);
     if (!row.complete) throw new AppwriteError('storage_file_not_found');
     if (!readable && !grants(JSON.parse(row.permissions) as string[], 'read', caller.roles)) throw new AppwriteError('storage_file_not_found');
+    return row;
+  };
+
+  // The file's metadata (owner permissions included), as `getFile` reads it.
+  app.get('/v1/storage/buckets/:bucketId/files/:fileId', async (req, reply) => reply.code(200).send(fileJson(readableFile(req))));
+
+  app.get('/v1/storage/buckets/:bucketId/files/:fileId/view', async (req, reply) => {
+    const row = readableFile(req);
 
     const size = row.sizeOriginal;
     const rangeHeader = header(req, 'range');
