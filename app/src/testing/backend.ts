@@ -32,7 +32,8 @@ let counter = 0;
 export async function createMember(name = 'Test Member'): Promise<Member> {
   counter += 1;
   const userId = ID.unique();
-  const email = `member-${Date.now().toString(36)}-${counter}@example.test`;
+  // Test files run side by side against one server: the unique id keeps their e-mails apart.
+  const email = `member-${userId.toLowerCase()}-${counter}@example.test`;
   const password = 'correct horse battery';
   await operator().users.create({ userId, email, password, name });
   return { userId, email, password, name };
