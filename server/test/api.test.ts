@@ -298,6 +298,19 @@ describe('the api function', () => {
     });
   });
 
+  it('refuses a reaction while the member’s previous one is still being written, changing no count', async () => {
+    const m = await withProfile(await s.member());
+    const target = created(await api<Doc>(ada, 'POST', '/posts', { type: 'text_post', text: 'busy' }));
+    created(await api(m, 'POST', `/posts/${target.$id}/reaction`, { type: 'like' }), 200);
+    const [reaction] = (await key.listDocuments({ databaseId: DB, collectionId: 'postreactions', queries: [Query.equal('postId', target.$id)] })).documents;
+    // As if another execution held the member's reaction right now.
+    await key.updateDocument({ databaseId: DB, collectionId: 'postreactions', documentId: reaction!.$id, data: { busy: 1 } });
+    expect((await api(m, 'POST', `/posts/${target.$id}/reaction`, { type: 'heart' })).body).toMatchObject({ type: 'conflict' });
+    expect(await key.getDocument({ databaseId: DB, collectionId: 'posts', documentId: target.$id })).toMatchObject({ reactionsLike: 1, reactionsHeart: 0 });
+    await key.updateDocument({ databaseId: DB, collectionId: 'postreactions', documentId: reaction!.$id, data: { busy: 0 } });
+    expect(created(await api(m, 'POST', `/posts/${target.$id}/reaction`, { type: 'heart' }), 200)).toMatchObject({ reactionsLike: 0, reactionsHeart: 1, reaction: 'heart' });
+  });
+
   describe('counts and moves', () => {
     it('counts a viewer once while in the room, however often their device joins', async () => {
       const [host, v1, v2] = await Promise.all([s.member(), s.member(), s.member()]);

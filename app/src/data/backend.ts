@@ -180,12 +180,6 @@ export function text(doc: Readonly<Record<string, unknown>>, key: string, fallba
   return typeof value === 'string' ? value : fallback;
 }
 
-/** A text attribute that is present and not empty, else null. */
-export function optionalText(doc: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = doc[key];
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /** A list of texts; anything else is empty, non-texts in it are left out. */
 export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];

@@ -1,10 +1,9 @@
 import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { chunks, PAGE_SIZE } from '../lib/pagedList';
 import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
-import { attributes, callApi, db, documentOf, getDocument, isNotFound, listAll, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
+import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
 import { settled, share, type SharedOperation } from './sharedOperation';
 
 /**
@@ -107,20 +106,6 @@ export const Profiles = {
     return () => {
       changeListeners.delete(listener);
     };
-  },
-
-  /** Profiles by document id; a member whose profile is gone is simply not in the map. */
-  async byIds(ids: readonly string[]): Promise<Map<string, ProfileRecord>> {
-    const found = new Map<string, ProfileRecord>();
-    const wanted = [...new Set(ids.filter((id) => id !== ''))];
-    await Promise.all(
-      chunks(wanted, PAGE_SIZE).map(async (part) => {
-        for (const doc of await listAll(Collections.profiles, [Query.equal('$id', part)])) {
-          found.set(doc.$id, remember(toProfile(attributes(doc))));
-        }
-      }),
-    );
-    return found;
   },
 
   /** Profiles by their `userId` attribute, one query (the feed's page of authors). */
