@@ -134,7 +134,8 @@ describe('video calls from the chat header', () => {
     await page.locator('[data-route="/video-call"]').getByRole('button', { name: 'Cancel' }).click();
     await page.waitForURL((url) => url.pathname === `/chat/${room}`);
     await expect.poll(() => statusOf(cancelled.$id)).toBe('ended');
-    expect(await coinsOf(stack.server, caller)).toBe(40);
+    // The charge comes back in the same request, just after the status is written.
+    await expect.poll(() => coinsOf(stack.server, caller)).toBe(40);
     await context.close();
   });
 
