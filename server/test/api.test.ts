@@ -169,12 +169,14 @@ describe('the api function', () => {
           expect((await api(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'invite', memberId: eve.userId })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve' })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(eve, 'DELETE', `/live-streams/${stream.$id}`)).body).toMatchObject({ type: 'unauthorized' });
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: false });
+          // Not joined, so not even watching.
+          expect(await token(eve, stream.$id, true)).toEqual({ status: 403 });
           expect(await token(ada, stream.$id, true)).toEqual({ status: 200, canPublish: true });
         },
         allowed: 'a viewer asks, the host approves, and the co-host publishes',
         path: async () => {
           created(await api(eve, 'POST', `/live-streams/${stream.$id}/join`), 200);
+          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: false });
           expect(created(await api<Doc>(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'request' }), 200)).toMatchObject({ coHostRequestId: eve.userId, coHostId: null });
           expect(created(await api<Doc>(ada, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve', memberId: eve.userId }), 200)).toMatchObject({ coHostId: eve.userId, coHostRequestId: null });
           expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: true });
