@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { createLiveStream, deleteLiveStream } from '../../data/liveStreams';
+import { createLiveStream, type Payment } from '../../data/liveStreams';
+import { isInsufficientCoins } from '../../data/wallet';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
@@ -19,7 +20,7 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
    * The member's new stream, or none when there is nothing to create: signed out (sign-in opens)
    * or already on air (the own room reopens).
    */
-  async function createOwnStream(): Promise<LiveSession | null> {
+  async function createOwnStream(payment: Payment): Promise<LiveSession | null> {
     const userId = await SessionStore.ensureUserId();
     if (!userId) {
       setBusy(false);
@@ -32,28 +33,22 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
       openRoom(own, true);
       return null;
     }
-    return createLiveStream();
+    return createLiveStream(payment);
   }
 
   async function startLiveWithCoins(): Promise<void> {
     setBusy(true);
     try {
-      const session = await createOwnStream();
+      // The backend charges the coins with the stream, or refuses and creates nothing.
+      const session = await createOwnStream({});
       if (!session) return;
-      if (!(await WalletService.spendCoins(START_COST))) {
-        await deleteLiveStream(session.id);
-        // The list may have picked the new stream up already; it is gone again.
-        void loadSessions();
-        setBusy(false);
-        say(`Need ${START_COST} coins to go live.`);
-        return;
-      }
       setBusy(false);
       openRoom(session, true);
       if (isMounted()) void loadSessions();
     } catch (error) {
       setBusy(false);
-      say(`Failed to start live stream: ${errorText(error)}`);
+      if (isInsufficientCoins(error)) say(`Need ${START_COST} coins to go live.`);
+      else say(`Failed to start live stream: ${errorText(error)}`);
     }
   }
 
@@ -61,7 +56,8 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
     setBusy(true);
     if (isMounted()) setAdsOverlay(false);
     try {
-      const session = await createOwnStream();
+      // Free only with the unlock the watched ad left on the backend.
+      const session = await createOwnStream({ unlock: true });
       if (!session) return;
       if (isMounted()) {
         const current = listRef.current;
@@ -79,7 +75,7 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
   async function watchAdToGoLive(): Promise<void> {
     if (isMounted()) setAdsOverlay(true);
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'live-start' })) ?? undefined);
       if (!ad) {
         if (isMounted()) setAdsOverlay(false);
         say('Ad not available, try again later');

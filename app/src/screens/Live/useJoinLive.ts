@@ -1,4 +1,5 @@
 import { raiseViewerCount } from '../../data/liveStreams';
+import { isInsufficientCoins } from '../../data/wallet';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
@@ -12,16 +13,6 @@ import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
 /** Joining another member's stream: with coins, or free after a rewarded ad; the own stream reopens. */
 export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps) {
   const { isMounted, busyRef, setBusy, say, openRoom, openLogin } = steps;
-
-  /** The viewer count goes up on the backend; a failure here never keeps the member out. */
-  async function countViewer(session: LiveSession): Promise<void> {
-    try {
-      await raiseViewerCount(session.id);
-    } catch (error) {
-      debugLog('Live: viewer count update failed:', error);
-    }
-    if (isMounted()) void loadSessions();
-  }
 
   async function joinWithCoins(session: LiveSession): Promise<void> {
     setBusy(true);
@@ -37,33 +28,37 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
         openRoom(session, true);
         return;
       }
-      const paid = await WalletService.spendCoins(JOIN_COST);
-      if (!isMounted()) return;
-      if (!paid) {
-        setBusy(false);
-        say(`Need ${JOIN_COST} coins to join a live stream.`);
-        return;
-      }
-      await countViewer(session);
+      // The backend charges the coins as it counts the member in, or refuses.
+      await raiseViewerCount(session.id);
+      if (isMounted()) void loadSessions();
       setBusy(false);
       openRoom(session, false);
     } catch (error) {
+      setBusy(false);
+      if (isInsufficientCoins(error)) say(`Need ${JOIN_COST} coins to join a live stream.`);
+      else say(`Failed to join live stream: ${errorText(error)}`);
+    }
+  }
+
+  /** After a watched ad: the join is paid by the unlock the ad left on the backend. */
+  async function joinWithoutCost(session: LiveSession): Promise<void> {
+    setBusy(true);
+    try {
+      await raiseViewerCount(session.id, { unlock: true });
+      if (isMounted()) void loadSessions();
+      setBusy(false);
+      openRoom(session, false);
+    } catch (error) {
+      debugLog('Live: join after an ad refused:', error);
       setBusy(false);
       say(`Failed to join live stream: ${errorText(error)}`);
     }
   }
 
-  async function joinWithoutCost(session: LiveSession): Promise<void> {
-    setBusy(true);
-    await countViewer(session);
-    setBusy(false);
-    openRoom(session, false);
-  }
-
   /** "Watch Ad" in the join dialog: one rewarded ad, then a free join. */
   async function watchAdToJoin(session: LiveSession): Promise<void> {
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'live-join' })) ?? undefined);
       if (!ad) {
         say('Ad not available, try again later');
         return;

@@ -1,29 +1,26 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { WalletRecords } from '../../data/wallet';
+import { isInsufficientCoins, Wallet } from '../../data/wallet';
 import { clock } from '../../lib/clock';
 import type { DocumentMap } from '../../lib/documents';
-import { toLocalIso } from '../../lib/time';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
-import { WalletService } from '../../services/WalletService';
+import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import { isBoostActive as boostActiveAt } from './profileRules';
 
-const BOOST_COST = 50;
 const AD_REWARD = 30;
-const BOOST_SECONDS = 1_209_600;
 
 export interface BoostAndEarnSteps {
   setLoading: (loading: boolean) => void;
+  setCoinBalance: (coins: number) => void;
   refreshCoins: () => Promise<void>;
   loadProfile: () => Promise<void>;
 }
 
 /** The coin operations of the own profile: the paid boost and coins for a watched ad. */
-export function useBoostAndEarn({ setLoading, refreshCoins, loadProfile }: BoostAndEarnSteps) {
+export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, loadProfile }: BoostAndEarnSteps) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [earning, setEarning] = useState(false);
@@ -34,19 +31,10 @@ export function useBoostAndEarn({ setLoading, refreshCoins, loadProfile }: Boost
 
   async function boostProfile(): Promise<void> {
     setLoading(true);
-    const spent = await WalletService.spendCoins(BOOST_COST);
-    if (!isMounted()) return;
-    if (!spent) {
-      setLoading(false);
-      MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
-      navigator.push('/coins');
-      return;
-    }
     try {
-      const signedInId = await SessionStore.ensureUserId();
-      if (signedInId) {
-        await WalletRecords.markBoosted(signedInId, toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)));
-      }
+      // The backend charges the 50 coins and marks the boost in one step, or does neither.
+      await WalletService.remember(await Wallet.boost());
+      if (!isMounted()) return;
       await refreshCoins();
       await loadProfile();
       if (isMounted()) {
@@ -54,11 +42,15 @@ export function useBoostAndEarn({ setLoading, refreshCoins, loadProfile }: Boost
         MessageBarService.show('Profile boosted and verified!');
       }
     } catch (error) {
-      debugLog('Boost record error:', error);
-      if (isMounted()) {
-        setLoading(false);
-        MessageBarService.show('Could not mark boost on server, but coins deducted locally.');
+      if (!isMounted()) return;
+      setLoading(false);
+      if (isInsufficientCoins(error)) {
+        MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
+        navigator.push('/coins');
+        return;
       }
+      debugLog('Boost error:', error);
+      MessageBarService.show('Could not boost the profile. No coins were taken.');
     }
   }
 
@@ -68,16 +60,24 @@ export function useBoostAndEarn({ setLoading, refreshCoins, loadProfile }: Boost
     busy.current.earn = true;
     setEarning(true);
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      // The backend credits the ad once the ad network confirms it; the screen waits for that.
+      const before = await WalletService.getBalance();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'profile' })) ?? undefined);
       if (!ad) {
         if (isMounted()) MessageBarService.show('Ad not available, try again later');
         return;
       }
       await AdMobService.showRewardedAd(ad);
       if (!isMounted()) return;
-      await WalletService.addCoins(AD_REWARD);
-      await refreshCoins();
-      if (isMounted()) MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
+      const credited = await WalletService.awaitCredit(before, AD_REWARD);
+      if (!isMounted()) return;
+      if (credited === null) {
+        await refreshCoins();
+        if (isMounted()) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        return;
+      }
+      setCoinBalance(credited);
+      MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
     } catch (error) {
       debugLog('Rewarded ad error:', error);
       if (isMounted()) MessageBarService.show('Ad not available, try again later');

@@ -11,8 +11,8 @@ import { useSupportChat } from './useSupportChat';
 export function useProfile(userId: string | undefined) {
   const navigator = useNavigator();
   const loading = useProfileLoading(userId);
-  const { setLoading, ...shown } = loading;
-  const coins = useBoostAndEarn({ setLoading, refreshCoins: loading.refreshCoins, loadProfile: () => loading.loadProfile() });
+  const { setLoading, setCoinBalance, ...shown } = loading;
+  const coins = useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins: loading.refreshCoins, loadProfile: () => loading.loadProfile() });
   const support = useSupportChat();
   const account = useAccountActions();
   const startChat = useStartChat(loading.profile);

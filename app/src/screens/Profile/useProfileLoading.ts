@@ -70,5 +70,5 @@ export function useProfileLoading(userId: string | undefined) {
     });
   }, [isOwnProfile, isMounted]);
 
-  return { loading, setLoading, isOwnProfile, profile, coinBalance, loadProfile, refreshCoins };
+  return { loading, setLoading, isOwnProfile, profile, coinBalance, setCoinBalance, loadProfile, refreshCoins };
 }

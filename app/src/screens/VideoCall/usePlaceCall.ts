@@ -2,8 +2,12 @@ import { useEffect, type RefObject } from 'react';
 import type { Subscription } from '../../data/backend';
 import { Calls, type CallRecord } from '../../data/calls';
 import { newId } from '../../lib/ids';
+import { isInsufficientCoins } from '../../data/wallet';
+import { isAdUnlock } from '../../services/callUnlocks';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
+
+export const CALL_COST = 30;
 
 async function endCall(callId: string | null): Promise<void> {
   if (!callId) return;
@@ -27,7 +31,7 @@ export interface PlaceCallSteps {
  * Places the call when the screen opens, follows its document, and ends it (and leaves its
  * room) when the screen closes.
  */
-export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): void {
+export function usePlaceCall(receiverId: string | null, adUnlock: unknown, steps: PlaceCallSteps): void {
   const { callIdRef, closedRef, setCalling, fail, onCallEvent, leaveRoom } = steps;
   useEffect(() => {
     // Per run: a screen mounted twice (development checks) must not place its first call late.
@@ -50,13 +54,14 @@ export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): 
       }
       if (run.closed) return;
       try {
-        await Calls.place(id, receiverId ?? '');
+        // The backend charges the call as it places it; a refused charge places nothing.
+        await Calls.place(id, receiverId ?? '', { unlock: isAdUnlock(adUnlock) });
       } catch (failure) {
         debugLog('Call document failed:', failure);
         if (run.closed) return;
         callIdRef.current = null;
         setCalling(false);
-        fail('Failed to initiate call');
+        fail(isInsufficientCoins(failure) ? `Not enough coins (${CALL_COST} required)` : 'Failed to initiate call');
         return;
       }
       // Closed while the call was being placed: it ends at once.
@@ -73,5 +78,5 @@ export function usePlaceCall(receiverId: string | null, steps: PlaceCallSteps): 
       // A call still being created is ended by its own run once it exists.
       void endCall(id);
     };
-  }, [callIdRef, closedRef, setCalling, fail, onCallEvent, leaveRoom, receiverId]);
+  }, [adUnlock, callIdRef, closedRef, setCalling, fail, onCallEvent, leaveRoom, receiverId]);
 }

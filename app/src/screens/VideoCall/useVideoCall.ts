@@ -3,13 +3,10 @@ import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { CallRecord } from '../../data/calls';
 import { fullNameOf, resolveMemberId } from '../../lib/people';
-import { consumeAdUnlock } from '../../services/callUnlocks';
-import { WalletService } from '../../services/WalletService';
 import { useCallControls } from './useCallControls';
 import { useCallRoom } from './useCallRoom';
 import { usePlaceCall } from './usePlaceCall';
 
-export const CALL_COST = 30;
 
 /** The outgoing video call: its document, its status, the charge and the room. */
 export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown) {
@@ -47,17 +44,9 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     if (started.current) return;
     started.current = true;
     setCalling(false);
-    // A call unlocked by a watched ad is free; any other pays when it is accepted.
-    if (!consumeAdUnlock(adUnlock)) {
-      const paid = await WalletService.spendCoins(CALL_COST);
-      if (!isMounted()) return;
-      if (!paid) {
-        fail(`Not enough coins (${CALL_COST} required)`);
-        return;
-      }
-    }
+    // Paid when the call was placed (coins or a watched ad's unlock, charged by the backend).
     await connectToRoom();
-  }, [adUnlock, connectToRoom, fail, isMounted]);
+  }, [connectToRoom]);
 
   const onCallEvent = useCallback(
     (call: CallRecord): void => {
@@ -68,7 +57,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     [close, startCall],
   );
 
-  usePlaceCall(receiverId, { callIdRef: callId, closedRef: closed, setCalling, fail, onCallEvent, leaveRoom });
+  usePlaceCall(receiverId, adUnlock, { callIdRef: callId, closedRef: closed, setCalling, fail, onCallEvent, leaveRoom });
 
   return { name, calling, loading, error, connected, room, ...controls, close };
 }
