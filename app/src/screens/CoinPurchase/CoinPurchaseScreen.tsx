@@ -38,7 +38,7 @@ export function buildUsageItem(icon: string, label: string, cost: string): React
 }
 
 /** The coin balance, the ad packages that earn coins, and what coins are spent on. */
-export function CoinPurchaseScreen(_props: ScreenProps) {
+export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
   const s = useCoinPurchase();
   const header = useRef<HTMLElement>(null);
   return (

@@ -28,7 +28,7 @@ function ReadOnlyBox({ label, value, note }: { label: string; value: string | nu
 }
 
 /** The signed-in member's own profile attributes, with registration's rules and choices. */
-export function EditProfileScreen(_props: ScreenProps) {
+export function EditProfileScreen(_props: ScreenProps<'EditProfile'>) {
   const s = useEditProfile();
   const bar = useRef<HTMLElement>(null);
   if (s.loading) {

@@ -27,7 +27,7 @@ const TABS = [
 ] as const;
 
 /** The member's main screen: the feed and the live streams, and the way to every other main screen. */
-export function HomeScreen(_props: ScreenProps) {
+export function HomeScreen(_props: ScreenProps<'Home'>) {
   const feed = useHomeFeed();
   const scroller = useRef<HTMLDivElement | null>(null);
   // The scrolling element, once mounted, for the parts of the feed that load as they come near.

@@ -6,9 +6,9 @@ import { ZoomableImage } from './ZoomableImage';
 import './ImageDetailScreen.css';
 
 /** One image full screen, zoomable between 0.5× and 4×, under a banner ad. Pushed as "/image-detail" with `{ imageUrl }`. */
-export function ImageDetailScreen({ args }: ScreenProps) {
+export function ImageDetailScreen({ args }: ScreenProps<'ImageDetail'>) {
   const s = useImageDetail();
-  const imageUrl = typeof args.imageUrl === 'string' ? args.imageUrl : '';
+  const { imageUrl } = args;
   return (
     <div className="image-detail">
       <header className="image-detail__bar">

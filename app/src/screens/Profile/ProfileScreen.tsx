@@ -211,8 +211,8 @@ function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
 }
 
 /** A member's profile: the own one with its actions, or another member's with "Send Message". */
-export function ProfileScreen({ args }: ScreenProps) {
-  const userId = typeof args.userId === 'string' && args.userId !== '' ? args.userId : undefined;
+export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
+  const { userId } = args;
   const s = useProfile(userId);
   const bar = useRef<HTMLElement>(null);
   const own = s.isOwnProfile || userId === undefined;

@@ -4,7 +4,6 @@ import micOffIcon from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import videocamOffIcon from '@material-symbols/svg-400/outlined/videocam_off.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
-import { isMap } from '../../lib/documents';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
@@ -32,8 +31,8 @@ function RoundButton({ icon, label, red, onClick }: { icon: string; label: strin
 }
 
 /** An outgoing one-to-one video call. */
-export function VideoCallScreen({ args }: ScreenProps) {
-  const c = useVideoCall(isMap(args.otherUser) ? args.otherUser : null, args.adUnlock);
+export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
+  const c = useVideoCall(args.otherUser, args.adUnlock);
 
   if (c.calling) {
     return (
