@@ -15,6 +15,7 @@ import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { AD_PACKAGES, COIN_COSTS, type CostIcon } from './coinPackages';
 import { CollapsingHeader, setCollapse } from './CollapsingHeader';
 import { useCoinPurchase } from './useCoinPurchase';
+import '../../ui/Scaffold.css';
 import './CoinPurchaseScreen.css';
 
 const COST_ICONS: Record<CostIcon, string> = {
@@ -42,7 +43,7 @@ export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
   const s = useCoinPurchase();
   const header = useRef<HTMLElement>(null);
   return (
-    <div className="coins-screen">
+    <div className="md-scaffold coins-screen">
       <SmoothScrollBehavior
         className="coins-screen__scroll"
         onScroll={(event) => setCollapse(header.current, event.currentTarget.scrollTop)}

@@ -13,6 +13,7 @@ import { CollapsingBar, updateCollapse } from '../Profile/CollapsingBar';
 import { choicesWith, genderOptions, lookingForOptions, relationshipStatusOptions } from './editProfileForm';
 import { useEditProfile } from './useEditProfile';
 import '../accountScreens.css';
+import '../../ui/Scaffold.css';
 import './EditProfileScreen.css';
 
 function ReadOnlyBox({ label, value, note }: { label: string; value: string | null; note: string }) {
@@ -33,14 +34,14 @@ export function EditProfileScreen(_props: ScreenProps<'EditProfile'>) {
   const bar = useRef<HTMLElement>(null);
   if (s.loading) {
     return (
-      <div className="edit-profile edit-profile--loading">
+      <div className="md-scaffold edit-profile edit-profile--loading">
         <Spinner />
       </div>
     );
   }
   const { form, errors } = s;
   return (
-    <div className="edit-profile">
+    <div className="md-scaffold edit-profile">
       <SmoothScrollBehavior className="edit-profile__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
         <CollapsingBar ref={bar} title="Edit Profile" expandedHeight={120} collapsedHeight={56} largeTitle onBack={s.back} />
         <ResponsivePage maxWidth={600} padding={{ horizontal: 16, vertical: 16 }}>

@@ -19,6 +19,7 @@ import { FeedPlaceholder } from './FeedPlaceholder';
 import { LiveTab } from './LiveTab';
 import { useHomeFeed } from './useHomeFeed';
 import { useHomeScreen } from './useHomeScreen';
+import '../../ui/Scaffold.css';
 import './HomeScreen.css';
 
 const TABS = [
@@ -40,7 +41,7 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
   const { onScrollPosition } = feed;
 
   return (
-    <div className="home-screen">
+    <div className="md-scaffold home-screen">
       <TopAppBar
         title="Veloura"
         actions={

@@ -37,6 +37,7 @@ import { PhotoImage } from './PhotoImage';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
 import { useProfile } from './useProfile';
+import '../../ui/Scaffold.css';
 import './ProfileScreen.css';
 
 type Screen = ReturnType<typeof useProfile>;
@@ -221,7 +222,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
   const title = own ? 'My Profile' : profile ? firstWord(displayName(profile)) : '';
 
   return (
-    <div className="profile-screen">
+    <div className="md-scaffold profile-screen">
       <SmoothScrollBehavior className="profile-screen__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
         {s.loading ? (
           <>

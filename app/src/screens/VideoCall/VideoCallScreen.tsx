@@ -9,6 +9,7 @@ import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { CallView } from './CallView';
 import { useVideoCall } from './useVideoCall';
+import '../../ui/Scaffold.css';
 import './VideoCallScreen.css';
 
 function CallTopBar({ name, onEnd }: { name: string; onEnd: () => void }) {
@@ -36,7 +37,7 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
 
   if (c.calling) {
     return (
-      <div className="call-screen call-screen--calling" data-layout="calling">
+      <div className="md-scaffold call-screen call-screen--calling" data-layout="calling">
         <Spinner color="#fff" />
         <p className="call-screen__calling">Calling {c.name}...</p>
         <Button className="call-screen__cancel" onClick={c.close}>
@@ -47,7 +48,7 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
   }
   if (c.error) {
     return (
-      <div className="call-screen" data-layout="failed">
+      <div className="md-scaffold call-screen" data-layout="failed">
         <CallTopBar name={c.name} onEnd={c.close} />
         <div className="call-screen__center">
           <p className="call-screen__error" role="alert">
@@ -60,7 +61,7 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
   }
   if (c.loading) {
     return (
-      <div className="call-screen" data-layout="loading">
+      <div className="md-scaffold call-screen" data-layout="loading">
         <CallTopBar name={c.name} onEnd={c.close} />
         <div className="call-screen__center">
           <Spinner color="#fff" />
@@ -69,7 +70,7 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
     );
   }
   return (
-    <div className="call-screen" data-layout="in-call">
+    <div className="md-scaffold call-screen" data-layout="in-call">
       <CallTopBar name={c.name} onEnd={c.close} />
       <div className="call-screen__body">
         {c.connected && c.room ? <CallView room={c.room} /> : <div className="call-view__waiting">Connecting to call...</div>}
