@@ -23,9 +23,9 @@ const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
 };
 
 /**
- * The backend's error types, each with the message the table of fragments gives for it and the
- * backend's wording of it. Types not listed (`document_not_found`, `general_argument_invalid`, …)
- * go through the fragments: their wording matches none, or only by what the message says.
+ * Backend error types with the message each always gets (the type is named in the fragments
+ * below, or every wording of it meets one). Types not listed (`document_not_found`,
+ * `general_argument_invalid`, …) go through the fragments, as their wording decides.
  */
 const BACKEND_MESSAGES: Readonly<Record<string, string>> = {
   user_invalid_credentials: CREDENTIALS,
