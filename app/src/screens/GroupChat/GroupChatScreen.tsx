@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
+import type { CountryArgs } from '../../app/routes';
 import { useRebuiltArgs } from '../../app/useRebuiltArgs';
 import { useTicker } from '../../app/useTicker';
 import { Composer } from '../../chat/Composer';
@@ -7,7 +8,6 @@ import { keyOf, MessageList } from '../../chat/MessageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
 import { ReportDialog } from '../../components/ReportDialog';
-import { isMap } from '../../lib/documents';
 import { platform } from '../../platform/registry';
 import { SessionStore } from '../../services/SessionStore';
 import { Spinner } from '../../ui/Spinner';
@@ -20,9 +20,9 @@ import '../../chat/chat.css';
 import './GroupChatScreen.css';
 
 /** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
-export function GroupChatScreen({ args }: ScreenProps) {
-  const groupId = typeof args.slug === 'string' ? args.slug : '';
-  const country = useRebuiltArgs<Record<string, unknown>>(isMap(args.country) ? args.country : null, async () => {
+export function GroupChatScreen({ args }: ScreenProps<'GroupChat'>) {
+  const groupId = args.slug;
+  const country = useRebuiltArgs<CountryArgs>(args.country ?? null, async () => {
     const countries = await platform.countries.list();
     const found = countries.find((c) => getCountrySlug(c.name) === groupId);
     return found ? { name: found.name, code: found.code } : null;
@@ -39,10 +39,9 @@ export function GroupChatScreen({ args }: ScreenProps) {
   return <GroupConversation groupId={groupId} country={country} />;
 }
 
-function GroupConversation({ groupId, country }: { groupId: string; country: Record<string, unknown> }) {
+function GroupConversation({ groupId, country }: { groupId: string; country: CountryArgs }) {
   const navigator = useNavigator();
-  const name = typeof country.name === 'string' ? country.name : '';
-  const code = typeof country.code === 'string' ? country.code : '';
+  const { name, code } = country;
   const { state, controller } = useConversation(groupId, groupConversation);
   const authors = useAuthorProfiles();
   const now = new Date(useTicker(60_000));

@@ -6,7 +6,6 @@ import { Composer } from '../../chat/Composer';
 import { keyOf, MessageList } from '../../chat/MessageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
-import { isMap } from '../../lib/documents';
 import { SessionStore } from '../../services/SessionStore';
 import { chatRouteArgs } from '../../services/SupportChat';
 import { Spinner } from '../../ui/Spinner';
@@ -18,9 +17,9 @@ import '../../chat/chat.css';
  * The conversation with one other member in one chat room. Opened from its address alone, it
  * reads the room for the other member first.
  */
-export function IndividualChatScreen({ args }: ScreenProps) {
-  const chatRoomId = typeof args.chatRoomId === 'string' ? args.chatRoomId : '';
-  const otherUser = useRebuiltArgs<Record<string, unknown>>(isMap(args.otherUser) ? args.otherUser : null, async () => {
+export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
+  const { chatRoomId } = args;
+  const otherUser = useRebuiltArgs<Readonly<Record<string, unknown>>>(args.otherUser ?? null, async () => {
     const me = await SessionStore.ensureUserId();
     return me ? (await chatRouteArgs(chatRoomId, me)).otherUser : null;
   });
@@ -36,7 +35,7 @@ export function IndividualChatScreen({ args }: ScreenProps) {
   return <Conversation chatRoomId={chatRoomId} otherUser={otherUser} />;
 }
 
-function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: Record<string, unknown> }) {
+function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: Readonly<Record<string, unknown>> }) {
   const navigator = useNavigator();
   const { state, controller } = useConversation(chatRoomId, oneToOne);
   const authors = useAuthorProfiles();

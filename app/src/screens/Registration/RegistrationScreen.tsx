@@ -17,7 +17,7 @@ import '../accountScreens.css';
 
 // Longer than most views: one form whose fields follow each other in reading order; its logic
 // lives in useRegistration.
-export function RegistrationScreen(_props: ScreenProps) {
+export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
   const r = useRegistration();
   const { form, errors } = r;
   return (

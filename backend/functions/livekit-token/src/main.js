@@ -69,7 +69,7 @@ export default async ({ req, res, error }) => {
     stream = await findDocument(databases, databaseId, 'livestreams', request.roomName);
     if (!stream) call = await findDocument(databases, databaseId, 'videocalls', request.roomName);
     else if (stream.hostId !== callerId && stream.coHostId !== callerId) {
-      present = (await findDocument(databases, databaseId, 'memberships', presenceIdOf(stream.$id, callerId))) !== null;
+      present = (await findDocument(databases, databaseId, 'memberships', presenceIdOf(String(stream.$id), callerId))) !== null;
     }
   } catch (e) {
     error('Room lookup failed:', e instanceof Error ? e.message : String(e));
