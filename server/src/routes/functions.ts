@@ -43,6 +43,41 @@ function headersParam(params: Params): Record<string, string> {
   return out;
 }
 
+/** An execution record as it starts: nothing answered yet. */
+function newExecution(start: {
+  id: string;
+  now: string;
+  readers: string[];
+  functionId: string;
+  deploymentId: string;
+  status: Execution['status'];
+  method: string;
+  path: string;
+  headers: Execution['requestHeaders'];
+}): Execution {
+  return {
+    $id: start.id,
+    $createdAt: start.now,
+    $updatedAt: start.now,
+    $permissions: start.readers,
+    resourceId: start.functionId,
+    resourceType: 'functions',
+    deploymentId: start.deploymentId,
+    trigger: 'http',
+    status: start.status,
+    requestMethod: start.method,
+    requestPath: start.path,
+    requestHeaders: start.headers,
+    responseStatusCode: 0,
+    responseBody: '',
+    responseHeaders: [],
+    logs: '',
+    errors: '',
+    duration: 0,
+    scheduledAt: null,
+  };
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const registry = new FunctionRegistry(ctx);
   const executions = new ExecutionStore(ctx.db);
@@ -109,27 +144,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       // The function calls back with a key this server accepts (Appwrite mints a scoped one per execution).
       'x-appwrite-key': ctx.apiKey,
     };
-    let execution: Execution = {
-      $id: id,
-      $createdAt: now,
-      $updatedAt: now,
-      $permissions: userId ? [`read("user:${userId}")`] : [],
-      resourceId: fn.$id,
-      resourceType: 'functions',
+    let execution = newExecution({
+      id,
+      now,
+      readers: userId ? [`read("user:${userId}")`] : [],
+      functionId: fn.$id,
       deploymentId: deployment.id,
-      trigger: 'http',
       status: isAsync ? 'waiting' : 'processing',
-      requestMethod: method,
-      requestPath: path,
-      requestHeaders: toHeaders({ ...clientHeaders, 'x-appwrite-client-ip': ip }, REQUEST_HEADERS_KEPT),
-      responseStatusCode: 0,
-      responseBody: '',
-      responseHeaders: [],
-      logs: '',
-      errors: '',
-      duration: 0,
-      scheduledAt: null,
-    };
+      method,
+      path,
+      headers: toHeaders({ ...clientHeaders, 'x-appwrite-client-ip': ip }, REQUEST_HEADERS_KEPT),
+    });
     const privileged = caller.kind === 'key';
     const request = { method, path, headers: functionHeaders, body: input };
     const started = performance.now();
@@ -209,27 +234,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     } catch (e) {
       response = failure(e);
     }
-    const execution: Execution = {
-      $id: id,
-      $createdAt: now,
-      $updatedAt: now,
-      $permissions: [],
-      resourceId: fn.$id,
-      resourceType: 'functions',
+    const execution = newExecution({
+      id,
+      now,
+      readers: [],
+      functionId: fn.$id,
       deploymentId: deployment.id,
-      trigger: 'http',
       status: 'processing',
-      requestMethod: req.method,
-      requestPath: path,
-      requestHeaders: toHeaders({ ...clientHeaders, 'x-appwrite-client-ip': req.ip }, REQUEST_HEADERS_KEPT),
-      responseStatusCode: 0,
-      responseBody: '',
-      responseHeaders: [],
-      logs: '',
-      errors: '',
-      duration: 0,
-      scheduledAt: null,
-    };
+      method: req.method,
+      path,
+      headers: toHeaders({ ...clientHeaders, 'x-appwrite-client-ip': req.ip }, REQUEST_HEADERS_KEPT),
+    });
     executions.save(finish(execution, response, started, false));
     noCors(reply);
     reply.code(response.statusCode);

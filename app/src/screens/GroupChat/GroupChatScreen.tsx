@@ -10,13 +10,12 @@ import { useConversation } from '../../chat/useConversation';
 import { ReportDialog } from '../../components/ReportDialog';
 import { platform } from '../../platform/registry';
 import { SessionStore } from '../../services/SessionStore';
-import { Spinner } from '../../ui/Spinner';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { CountryFlag } from '../Groups/CountryFlag';
 import { getCountrySlug } from '../Groups/countryGroups';
 import { GroupMessageBubble } from './GroupMessageBubble';
 import { groupConversation } from './groupConversation';
-import '../../chat/chat.css';
+import { ChatScreenFrame, ChatScreenLoading } from '../../chat/ChatScreenFrame';
 import './GroupChatScreen.css';
 
 /** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
@@ -28,13 +27,7 @@ export function GroupChatScreen({ args }: ScreenProps<'GroupChat'>) {
     return found ? { name: found.name, code: found.code } : null;
   });
   if (!country) {
-    return (
-      <div className="chat-screen">
-        <div className="chat-screen__center">
-          <Spinner />
-        </div>
-      </div>
-    );
+    return <ChatScreenLoading />;
   }
   return <GroupConversation groupId={groupId} country={country} />;
 }
@@ -59,7 +52,7 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
   );
 
   return (
-    <div className="chat-screen">
+    <ChatScreenFrame>
       <TopAppBar title={title} onBack={navigator.canPop() ? navigator.pop : undefined} tone="primary" />
       <MessageList
         controller={controller}
@@ -89,6 +82,6 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
           contextId={groupId}
         />
       )}
-    </div>
+    </ChatScreenFrame>
   );
 }

@@ -8,10 +8,9 @@ import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
 import { SessionStore } from '../../services/SessionStore';
 import { chatRouteArgs } from '../../services/SupportChat';
-import { Spinner } from '../../ui/Spinner';
 import { MessageBubble } from './MessageBubble';
 import { oneToOne } from './oneToOne';
-import '../../chat/chat.css';
+import { ChatScreenFrame, ChatScreenLoading } from '../../chat/ChatScreenFrame';
 
 /**
  * The conversation with one other member in one chat room. Opened from its address alone, it
@@ -24,13 +23,7 @@ export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
     return me ? (await chatRouteArgs(chatRoomId, me)).otherUser : null;
   });
   if (!otherUser) {
-    return (
-      <div className="chat-screen">
-        <div className="chat-screen__center">
-          <Spinner />
-        </div>
-      </div>
-    );
+    return <ChatScreenLoading />;
   }
   return <Conversation chatRoomId={chatRoomId} otherUser={otherUser} />;
 }
@@ -43,7 +36,7 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
   const me = SessionStore.cachedUserId;
 
   return (
-    <div className="chat-screen">
+    <ChatScreenFrame>
       <ChatHeader chatRoomId={chatRoomId} otherUser={otherUser} onBack={navigator.canPop() ? navigator.pop : undefined} />
       <MessageList
         controller={controller}
@@ -63,6 +56,6 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
         )}
       />
       <Composer controller={controller} state={state} />
-    </div>
+    </ChatScreenFrame>
   );
 }
