@@ -1,19 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  bubbleWithText,
-  chatRow,
-  createChatMember,
-  createRoom,
-  messagesOf,
-  openConversation,
-  operatorDatabases,
-  send,
-  signedInDevice,
-  storeMessage,
-  until,
-  type ChatMember,
-} from './chatMembers';
+import { signedInDevice, until } from './harness/fixtures';
+import { bubbleWithText, chatRow, createChatMember, createRoom, messagesOf, openConversation, operatorDatabases, send, storeMessage, type ChatMember } from './chatMembers';
 
 let stack: Stack;
 

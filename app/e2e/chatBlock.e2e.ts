@@ -1,18 +1,8 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  bubbleWithText,
-  chatRow,
-  createChatMember,
-  createRoom,
-  openConversation,
-  operatorDatabases,
-  recordNotices,
-  send,
-  signedInDevice,
-  until,
-} from './chatMembers';
+import { signedInDevice, until } from './harness/fixtures';
+import { bubbleWithText, chatRow, createChatMember, createRoom, openConversation, operatorDatabases, recordNotices, send } from './chatMembers';
 
 let stack: Stack;
 

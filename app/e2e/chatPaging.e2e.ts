@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { bubbles, createChatMember, createRoom, openConversation, signedInDevice, storeMessage } from './chatMembers';
+import { signedInDevice } from './harness/fixtures';
+import { bubbles, createChatMember, createRoom, openConversation, storeMessage } from './chatMembers';
 
 let stack: Stack;
 

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { expectMessage } from './accountSteps';
-import { createFeedMember, createPost, feedCards, localIsoAgo, scrollFeedToEnd, signedInDevice, topScreen, type FeedMember } from './feedSteps';
+import { topScreen } from './harness/fixtures';
+import { createFeedMember, createPost, feedCards, localIsoAgo, scrollFeedToEnd, signedInReader, type FeedMember } from './feedSteps';
 
 let stack: Stack;
 let reader: FeedMember;
@@ -77,7 +78,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 describe('paging the feed', () => {
   it('scrolling pages in six at a time until 100 posts are held, each once, then stops; a refresh starts again from the first page', async () => {
-    const { context, page } = await signedInDevice(stack, reader);
+    const { context, page } = await signedInReader(stack, reader);
     const offsets = watchOffsets(page);
     const bannerRequests = watchBannerRequests(page);
     await feedCards(page).nth(5).waitFor();
@@ -133,7 +134,7 @@ describe('paging the feed', () => {
   });
 
   it('the feed keeps its place while the Live tab is shown', async () => {
-    const { context, page } = await signedInDevice(stack, reader);
+    const { context, page } = await signedInReader(stack, reader);
     await feedCards(page).nth(5).waitFor();
     const scroller = topScreen(page).getByRole('tabpanel', { name: 'Feed' }).locator(':scope > div').first();
     await scroller.evaluate((el) => {

@@ -1,14 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness/stack';
-import { button, field, waitForPath } from './accountSteps';
+import { newMember, signedInDevice, topScreen, waitForPath, type Member, type ServerInfo } from './harness/fixtures';
 
 /** What the operator helpers need of the run's local server. */
-export interface ServerAccess {
-  endpoint: string;
-  projectId: string;
-  databaseId: string;
-  apiKey: string;
-}
+export type ServerAccess = ServerInfo;
 
 export async function operatorCall(server: ServerAccess, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
   const response = await fetch(`${server.endpoint}${path}`, {
@@ -20,33 +15,18 @@ export async function operatorCall(server: ServerAccess, path: string, init: { m
   return (await response.json()) as Record<string, unknown>;
 }
 
-export interface FeedMember {
-  userId: string;
-  email: string;
-  password: string;
+export interface FeedMember extends Member {
   fullName: string;
 }
 
-let counter = 0;
-
 /** A member registered earlier on another device, with a profile unless told otherwise. */
-export async function createFeedMember(server: ServerAccess, fullName: string, withProfile = true): Promise<FeedMember> {
-  counter += 1;
-  const email = `feed.${Date.now().toString(36)}${counter}@example.test`;
-  const password = 'feed-pass-1';
-  const user = await operatorCall(server, '/users', { method: 'POST', body: { userId: 'unique()', email, password, name: fullName } });
-  const userId = String(user.$id);
-  if (withProfile) {
-    await operatorCall(server, `/databases/${server.databaseId}/collections/profiles/documents`, {
-      method: 'POST',
-      body: {
-        documentId: userId,
-        data: { userId, fullName, avatarLetter: fullName.charAt(0).toUpperCase(), photos: [], isBoosted: false },
-        permissions: ['read("any")', `update("user:${userId}")`, `delete("user:${userId}")`],
-      },
-    });
-  }
-  return { userId, email, password, fullName };
+export async function createFeedMember(server: ServerInfo, fullName: string, withProfile = true): Promise<FeedMember> {
+  const member = await newMember(server, fullName, {
+    emailPrefix: 'feed',
+    password: 'feed-pass-1',
+    profile: withProfile ? { fullName, avatarLetter: fullName.charAt(0).toUpperCase(), photos: [], isBoosted: false } : null,
+  });
+  return { ...member, fullName };
 }
 
 /** The time `minutesAgo` before now, as the app writes document times (UTC with `Z`). */
@@ -77,11 +57,6 @@ export async function listPosts(server: ServerAccess, queries: string[] = []): P
   return list.documents as Record<string, unknown>[];
 }
 
-/** The screen now on top (the ones below stay in the page, hidden). */
-export function topScreen(page: Page): Locator {
-  return page.locator('section.stack-entry:not(.stack-entry--below)');
-}
-
 /** The post cards of the home feed now shown. */
 export function feedCards(page: Page): Locator {
   return topScreen(page).getByRole('tabpanel', { name: 'Feed' }).getByRole('article');
@@ -106,18 +81,11 @@ export async function reactionCount(card: Locator, label: 'Like' | 'Heart' | 'La
   return Number(await card.getByRole('button', { name: label, exact: true }).textContent());
 }
 
-/** Signs in through the sign-in screen of a fresh device and lands on the home feed. */
-export async function signedInDevice(stack: Stack, member: FeedMember, script: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.newContext({ script: { preferences: { is_of_age: true }, ads: { loadDelayMs: 50 }, ...script } });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await waitForPath(page, '/login');
-  await field(page, 'Email').fill(member.email);
-  await field(page, 'Password').fill(member.password);
-  await button(page, 'Sign In').click();
-  await waitForPath(page, '/home');
-  await topScreen(page).getByRole('tab', { name: 'Feed' }).waitFor();
-  return { context, page };
+/** A fresh device signed in as the member, on the home feed, with quick test banners. */
+export async function signedInReader(stack: Stack, member: FeedMember): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await signedInDevice(stack, member, { script: { ads: { loadDelayMs: 50 } } });
+  await topScreen(device.page).getByRole('tab', { name: 'Feed' }).waitFor();
+  return device;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -1,24 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  backOnList,
-  blockMember,
-  chatRows,
-  choose,
-  coinsOf,
-  device,
-  hostOnAir,
-  inRoom,
-  memberWith,
-  openLiveList,
-  liveSuite,
-  sendChat,
-  streamCard,
-  streamDoc,
-  top,
-  waitForBar,
-  waitForBarStarting,
-} from './liveSteps';
+import { topScreen, waitForBar } from './harness/fixtures';
+import { backOnList, blockMember, chatRows, choose, coinsOf, device, hostOnAir, inRoom, memberWith, openLiveList, liveSuite, sendChat, streamCard, streamDoc } from './liveSteps';
 
 const suite = liveSuite();
 
@@ -56,18 +39,18 @@ describe('joining a live stream', () => {
     await join.getByText('Cost: 20 coins').waitFor();
     await choose(v.page, 'Join Live Stream', 'Use Coins');
     await inRoom(v.page, 'Watching live');
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
     // The count is the stream document's, kept current in both rooms.
-    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
-    await top(h.page).getByText('1 viewers', { exact: true }).waitFor();
+    await topScreen(v.page).getByText('1 viewers', { exact: true }).waitFor();
+    await topScreen(h.page).getByText('1 viewers', { exact: true }).waitFor();
     expect(await coinsOf(suite.op, viewer)).toBe(0);
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
     // A viewer sees the first broadcaster of the room.
-    await top(v.page).getByText('Video starting...').waitFor();
+    await topScreen(v.page).getByText('Video starting...').waitFor();
     await v.page.evaluate((id) => window.__VELOURA_LIVEKIT__?.join(id), host.userId);
-    await top(v.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
+    await topScreen(v.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
 
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
     // Leaving ends nothing for a viewer.
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
@@ -86,10 +69,10 @@ describe('joining a live stream', () => {
     expect(await coinsOf(suite.op, viewer)).toBe(0);
     // Each member counts once while in the room: coming back does not count the viewer again.
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
-    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
+    await topScreen(v.page).getByText('1 viewers', { exact: true }).waitFor();
 
     // The host ends the stream: the viewer is told and goes back to the list.
-    await top(h.page).getByRole('button', { name: 'End', exact: true }).click();
+    await topScreen(h.page).getByRole('button', { name: 'End', exact: true }).click();
     await backOnList(h.page);
     await waitForBar(v, 'This live stream has ended');
     await backOnList(v.page);
@@ -116,7 +99,7 @@ describe('joining a live stream', () => {
       await choose(d.page, 'Join Live Stream', 'Watch Ad');
       await inRoom(d.page, 'Watching live');
     }
-    await top(v.page).getByText('No messages yet. Start the conversation!').waitFor();
+    await topScreen(v.page).getByText('No messages yet. Start the conversation!').waitFor();
 
     await sendChat(h.page, '  Hello viewers  ');
     await chatRows(v.page).filter({ hasText: 'Chat Host: Hello viewers' }).waitFor();
@@ -138,7 +121,7 @@ describe('joining a live stream', () => {
     expect(await chatRows(v.page).getByRole('button', { name: /^Invite/ }).count()).toBe(0);
 
     // A row dragged to the right replaces what was typed and stays in place.
-    const input = top(v.page).getByRole('textbox', { name: 'Type a message...' });
+    const input = topScreen(v.page).getByRole('textbox', { name: 'Type a message...' });
     await input.fill('something else');
     const row = chatRows(v.page).filter({ hasText: 'Chat Host: Hello viewers' });
     const box = await row.boundingBox();
@@ -163,9 +146,9 @@ describe('joining a live stream', () => {
     const h = await device(suite.stack);
     await openLiveList(h, host);
     await hostOnAir(h, host.name);
-    const heart = top(h.page).getByRole('button', { name: 'Send heart' });
+    const heart = topScreen(h.page).getByRole('button', { name: 'Send heart' });
     for (let i = 0; i < 5; i += 1) await heart.click();
-    const hearts = top(h.page).locator('.live-hearts__heart');
+    const hearts = topScreen(h.page).locator('.live-hearts__heart');
     expect(await hearts.evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).dataset.lane, (n as HTMLElement).dataset.drift]))).toEqual([
       ['20', 'right'],
       ['50', 'left'],
@@ -186,9 +169,9 @@ describe('joining a live stream', () => {
     await openLiveList(h, host);
     await hostOnAir(h, host.name);
     // The reason in plain words, never the library's own error text.
-    const failure = await waitForBarStarting(h, 'Failed to connect to live stream: ');
+    const failure = await waitForBar(h, /^Failed to connect to live stream: /);
     expect(failure).toBe('Failed to connect to live stream: Please check your internet connection');
-    await top(h.page).getByText('Live stream unavailable').waitFor();
+    await topScreen(h.page).getByText('Live stream unavailable').waitFor();
     await sendChat(h.page, 'Anyone there?');
     await chatRows(h.page).filter({ hasText: 'Offline Video: Anyone there?' }).waitFor();
     await h.context.close();

@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { findUserByEmail, getProfile } from './backendChecks';
-import {
-  button,
-  expectMessage,
-  field,
-  fillRegistration,
-  passAgeGate,
-  uniqueEmail,
-  validRegistration,
-  waitForPath,
-} from './accountSteps';
-import { bottomNav, expectSignedInAs, topScreen } from './feedSteps';
+import { uniqueEmail, waitForPath, topScreen, adultDevice } from './harness/fixtures';
+import { button, expectMessage, field, fillRegistration, passAgeGate, validRegistration } from './accountSteps';
+import { bottomNav, expectSignedInAs } from './feedSteps';
 
 let stack: Stack;
 
@@ -88,7 +80,7 @@ describe('a fresh device', () => {
   });
 
   it('the terms link opens the policy and leaves the box as it was', async () => {
-    const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+    const context = await adultDevice(stack);
     const page = await context.newPage();
     await page.goto(`${stack.appUrl}/register`);
     await waitForPath(page, '/register');

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { createAccount } from './backendChecks';
-import { button, expectMessage, field, uniqueEmail, waitForPath } from './accountSteps';
+import { uniqueEmail, waitForPath, adultDevice } from './harness/fixtures';
+import { button, expectMessage, field } from './accountSteps';
 import { expectSignedInAs } from './feedSteps';
 
 let stack: Stack;
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 
 async function openForgotPassword() {
-  const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+  const context = await adultDevice(stack);
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await waitForPath(page, '/login');

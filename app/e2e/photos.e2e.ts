@@ -1,9 +1,10 @@
 import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectMessage, waitForPath } from './accountSteps';
+import { waitForPath, adultDevice, signIn } from './harness/fixtures';
+import { button, expectMessage } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import { adultDevice, createMember, getProfile, listDocuments, open, signIn, solidPng, storedFile, type TestMember } from './profileSteps';
+import { createMember, getProfile, listDocuments, open, solidPng, storedFile, type TestMember } from './profileSteps';
 
 let stack: Stack;
 
@@ -18,7 +19,7 @@ afterAll(async () => {
 async function photosPage(member: TestMember): Promise<Page> {
   const context = await adultDevice(stack);
   const page = await context.newPage();
-  await signIn(page, stack, member);
+  await signIn(page, member);
   await open(page, stack, '/profile/photos');
   await page.getByText(/^Upload up to 3 photos/).waitFor();
   return page;

@@ -2,22 +2,10 @@ import { ID, Query } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectMessage, field, fillRegistration, messageBar, validRegistration, waitForPath } from './accountSteps';
+import { waitForPath, adultDevice, operator, signIn } from './harness/fixtures';
+import { button, expectMessage, field, fillRegistration, messageBar, validRegistration } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import {
-  adultDevice,
-  createMember,
-  getProfile,
-  listDocuments,
-  open,
-  operator,
-  ownedBy,
-  setProfile,
-  signIn,
-  solidPng,
-  storedFile,
-  type TestMember,
-} from './profileSteps';
+import { createMember, getProfile, listDocuments, open, ownedBy, setProfile, solidPng, storedFile, type TestMember } from './profileSteps';
 
 let stack: Stack;
 
@@ -30,9 +18,9 @@ afterAll(async () => {
 });
 
 async function signedIn(member: TestMember, script: Record<string, unknown> = {}): Promise<Page> {
-  const context = await adultDevice(stack, script);
+  const context = await adultDevice(stack, { script });
   const page = await context.newPage();
-  await signIn(page, stack, member);
+  await signIn(page, member);
   return page;
 }
 

@@ -1,29 +1,11 @@
 /// <reference types="node" />
 import { deflateSync } from 'node:zlib';
-import { Client, Databases, ID, Permission, Query, Role, Storage, Users, type Models } from 'node-appwrite';
-import type { BrowserContext, Page } from 'playwright-core';
+import { Permission, Query, Role, type Models } from 'node-appwrite';
+import type { Page } from 'playwright-core';
 import type { Stack } from './harness/stack';
-import { button, field, uniqueEmail, waitForPath } from './accountSteps';
+import { newMember, operator, waitForPath, type Member } from './harness/fixtures';
 
-/** The operator's handles on the journey's server (node-appwrite with the operator key). */
-export function operator(stack: Stack) {
-  const { server } = stack;
-  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
-  return {
-    users: new Users(client),
-    databases: new Databases(client),
-    storage: new Storage(client),
-    databaseId: server.databaseId,
-    bucketId: server.bucketId,
-  };
-}
-
-export interface TestMember {
-  userId: string;
-  email: string;
-  password: string;
-  name: string;
-}
+export type TestMember = Member;
 
 /** Rights a member's own documents get when the app creates them: everyone reads, the owner changes. */
 export const ownedBy = (userId: string): string[] => [
@@ -33,42 +15,33 @@ export const ownedBy = (userId: string): string[] => [
 ];
 
 /** An account made on the server, optionally with a profile as registration writes it. */
-export async function createMember(stack: Stack, name: string, profile?: Record<string, unknown> | 'none'): Promise<TestMember> {
-  const op = operator(stack);
-  const userId = ID.unique();
-  const email = uniqueEmail(name.split(' ')[0]?.toLowerCase() ?? 'member');
-  const password = 'correct horse battery';
-  await op.users.create({ userId, email, password, name });
-  if (profile !== 'none') {
-    await op.databases.createDocument({
-      databaseId: op.databaseId,
-      collectionId: 'profiles',
-      documentId: userId,
-      data: {
-        userId,
-        fullName: name,
-        age: 30,
-        gender: 'Female',
-        country: 'Kenya',
-        city: 'Nairobi',
-        lookingFor: 'Friendship',
-        relationshipStatus: 'Single',
-        about: 'Coffee, long walks and good conversations.',
-        avatarLetter: name.charAt(0).toUpperCase(),
-        photos: [],
-        joinedGroups: [],
-        coinBalance: 0,
-        isBoosted: false,
-        boostedUntil: null,
-        isVerified: false,
-        createdAt: '2025-01-31T14:05:09.123',
-        avatarPath: null,
-        ...(profile ?? {}),
-      },
-      permissions: ownedBy(userId),
-    });
-  }
-  return { userId, email, password, name };
+export function createMember(stack: Stack, name: string, profile?: Record<string, unknown> | 'none'): Promise<TestMember> {
+  return newMember(stack, name, {
+    emailPrefix: name.split(' ')[0]?.toLowerCase() ?? 'member',
+    profile:
+      profile === 'none'
+        ? null
+        : {
+            fullName: name,
+            age: 30,
+            gender: 'Female',
+            country: 'Kenya',
+            city: 'Nairobi',
+            lookingFor: 'Friendship',
+            relationshipStatus: 'Single',
+            about: 'Coffee, long walks and good conversations.',
+            avatarLetter: name.charAt(0).toUpperCase(),
+            photos: [],
+            joinedGroups: [],
+            coinBalance: 0,
+            isBoosted: false,
+            boostedUntil: null,
+            isVerified: false,
+            createdAt: '2025-01-31T14:05:09.123',
+            avatarPath: null,
+            ...(profile ?? {}),
+          },
+  });
 }
 
 export async function getProfile(stack: Stack, userId: string): Promise<Models.DefaultDocument | null> {
@@ -89,21 +62,6 @@ export async function listDocuments(stack: Stack, collectionId: string, queries:
   const op = operator(stack);
   const list = await op.databases.listDocuments({ databaseId: op.databaseId, collectionId, queries: [...queries, Query.limit(500)] });
   return list.documents;
-}
-
-/** A new device that has passed the age gate, with optional scripted fakes. */
-export async function adultDevice(stack: Stack, script: Record<string, unknown> = {}): Promise<BrowserContext> {
-  const preferences = { is_of_age: true, ...((script.preferences as Record<string, unknown> | undefined) ?? {}) };
-  return stack.newContext({ script: { ...script, preferences } });
-}
-
-/** Signs in on the sign-in screen and waits for home. */
-export async function signIn(page: Page, stack: Stack, member: TestMember): Promise<void> {
-  await page.goto(`${stack.appUrl}/login`);
-  await field(page, 'Email').fill(member.email);
-  await field(page, 'Password').fill(member.password);
-  await button(page, 'Sign In').click();
-  await waitForPath(page, '/home');
 }
 
 /** Opens an address of the app in the signed-in page (the route goes on top of home). */

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { createAccount } from './backendChecks';
-import { button, countBackendWrites, expectMessage, field, fieldError, uniqueEmail, waitForPath } from './accountSteps';
-import { bottomNav, expectSignedInAs, expectSignedInHome, topScreen } from './feedSteps';
+import { uniqueEmail, waitForPath, topScreen, adultDevice } from './harness/fixtures';
+import { button, countBackendWrites, expectMessage, field, fieldError } from './accountSteps';
+import { bottomNav, expectSignedInAs, expectSignedInHome } from './feedSteps';
 
 let stack: Stack;
 let email: string;
@@ -20,7 +21,7 @@ afterAll(async () => {
 });
 
 async function freshSignInPage() {
-  const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+  const context = await adultDevice(stack);
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await waitForPath(page, '/login');
