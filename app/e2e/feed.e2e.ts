@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { shownText, waitForPath, topScreen, until } from './harness/fixtures';
+import { shownText, waitForPath, topScreen, until, settled } from './harness/fixtures';
 import { expectMessage, messageBar } from './accountSteps';
 import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionCount, scrollFeedUntil, signedInReader, solidPng, uploadPhoto } from './feedSteps';
 
@@ -53,7 +53,8 @@ describe('the feed', () => {
     await waitForPath(page, '/home');
     await cardWithText(page, 'cached three').waitFor();
     await until(async () => failed.some((url) => url.includes('/collections/posts/documents')), Boolean, 'the first page to fail');
-    await page.waitForTimeout(500);
+    // The failure has been answered once the frames after it are drawn.
+    await settled(page);
 
     const texts = await feedCards(page).allTextContents();
     expect(texts).toHaveLength(3);
@@ -83,8 +84,11 @@ describe('the feed', () => {
 
     await cardWithText(a.page, 'Hello from Ann').waitFor();
     await cardWithText(b.page, 'Hello from Ann').waitFor();
-    // Both devices have had the realtime event by now; neither lists the post twice.
-    await a.page.waitForTimeout(1000);
+    // A later post reaches both devices after the realtime event of Ann's; neither lists hers twice.
+    const later = await createFeedMember(stack.server, 'Lou Later');
+    await createPost(stack.server, { authorId: later.userId, text: 'a later post', createdAt: localIsoAgo(0) });
+    await cardWithText(a.page, 'a later post').waitFor();
+    await cardWithText(b.page, 'a later post').waitFor();
     await expect(cardWithText(a.page, 'Hello from Ann').count()).resolves.toBe(1);
     await expect(cardWithText(b.page, 'Hello from Ann').count()).resolves.toBe(1);
     await expect(cardWithText(b.page, 'Hello from Ann').textContent()).resolves.toContain('Ann Author');

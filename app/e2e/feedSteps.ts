@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness/stack';
-import { newMember, signedInDevice, topScreen, waitForPath, type Member, type ServerInfo } from './harness/fixtures';
+import { newMember, settled, signedInDevice, topScreen, until, waitForPath, type Member, type ServerInfo } from './harness/fixtures';
 
 /** What the operator helpers need of the run's local server. */
 export type ServerAccess = ServerInfo;
@@ -157,8 +157,11 @@ export async function scrollFeedToEnd(page: Page): Promise<void> {
 export async function scrollFeedUntil(page: Page, target: Locator, tries = 30): Promise<void> {
   for (let i = 0; i < tries; i++) {
     if ((await target.count()) > 0) return;
+    const listed = await feedCards(page).count();
     await scrollFeedToEnd(page);
-    await page.waitForTimeout(250);
+    // Either the next page comes in or the target is drawn; at the feed's end neither, and the wait below tells.
+    const moved = async () => (await target.count()) > 0 || (await feedCards(page).count()) > listed;
+    if (!(await until(moved, Boolean, 'the next page', 5000).catch(() => false))) break;
   }
   await target.first().waitFor({ timeout: 1000 });
 }
@@ -192,6 +195,6 @@ export async function expectSignedInAs(page: Page, name: string): Promise<void> 
 /** Scrolls the feed so that the element is in the middle of the view, as a member would. */
 export async function bringIntoView(target: Locator): Promise<void> {
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  // Cards far from the view are drawn once they come near it.
-  await target.page().waitForTimeout(100);
+  // Cards far from the view are drawn once they come near it: in the frames after the scroll.
+  await settled(target.page());
 }
