@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { shownText, waitForPath, topScreen, adultDevice, signIn } from './harness/fixtures';
+import { shownText, waitForPath, topScreen, adultDevice, signIn, settled } from './harness/fixtures';
 import { messageBar } from './accountSteps';
 import { cardWithText, createFeedMember, createPost, localIsoAgo, operatorCall, signedInReader } from './feedSteps';
 
@@ -19,15 +19,20 @@ describe('the home screen', () => {
   it('with no cache and no posts shows the placeholder, then the empty text', async () => {
     const member = await createFeedMember(stack.server, 'Erin Empty');
     const context = await adultDevice(stack);
-    // Slow first pages, so the placeholder can be seen.
+    // The first pages wait until the placeholder has been seen.
+    let placeholderSeen!: () => void;
+    const seen = new Promise<void>((resolve) => {
+      placeholderSeen = resolve;
+    });
     await context.route('**/v1/databases/*/collections/posts/documents?**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await seen;
       await route.continue();
     });
     const page = await context.newPage();
     await signIn(page, member);
 
     await topScreen(page).getByRole('status', { name: 'Loading posts' }).waitFor();
+    placeholderSeen();
     await shownText(page, 'No posts yet. Be the first to share!').waitFor();
     await expect(topScreen(page).getByRole('status', { name: 'Loading posts' }).count()).resolves.toBe(0);
     // The cards above the feed are there, with the member's letter in the composer.
@@ -106,7 +111,7 @@ describe('the home screen', () => {
     }
     // "Home" is where we are: nothing happens.
     await nav().getByRole('button', { name: 'Home' }).click();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(new URL(page.url()).pathname).toBe('/home');
 
     await topScreen(page).getByRole('tab', { name: 'Live' }).click();
