@@ -126,13 +126,18 @@ describe('managing photos', () => {
     const three = await storedPhotos(member);
     expect(three).toHaveLength(3);
 
-    // The backend answers file deletions slowly, so both taps land before the first deletion has finished.
+    // The backend holds file deletions until both taps have landed.
+    let bothTapped!: () => void;
+    const tapped = new Promise<void>((resolve) => {
+      bothTapped = resolve;
+    });
     await page.route('**/v1/storage/buckets/*/files/*', async (route) => {
-      if (route.request().method() === 'DELETE') await new Promise((resolve) => setTimeout(resolve, 400));
+      if (route.request().method() === 'DELETE') await tapped;
       await route.continue();
     });
     await page.getByRole('button', { name: 'Delete photo 1' }).click();
     await page.getByRole('button', { name: 'Delete photo 2' }).click();
+    bothTapped();
     await page.getByText('Upload up to 3 photos (1/3)', { exact: true }).waitFor();
     expect(await storedPhotos(member)).toEqual([three[2]]);
     expect(await listDocuments(stack, 'posts', [Query.equal('authorId', member.userId)])).toHaveLength(1);
