@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { findUserByEmail, getProfile } from './backendChecks';
-import { uniqueEmail, waitForPath, topScreen, adultDevice } from './harness/fixtures';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled } from './harness/fixtures';
 import { button, expectMessage, field, fillRegistration, passAgeGate, validRegistration } from './accountSteps';
 import { bottomNav, expectSignedInAs } from './feedSteps';
 
@@ -48,7 +48,7 @@ describe('a fresh device', () => {
 
     // The back button does not return to the form: registration replaced itself.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(new URL(page.url()).pathname).not.toBe('/register');
 
     const user = await findUserByEmail(stack.server, email);

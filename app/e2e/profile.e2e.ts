@@ -2,7 +2,7 @@ import { ID, Query } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForPath, adultDevice, operator, signIn } from './harness/fixtures';
+import { waitForPath, adultDevice, operator, signIn, settled } from './harness/fixtures';
 import { button, expectMessage, field, fillRegistration, messageBar, validRegistration } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
 import { createMember, getProfile, listDocuments, open, ownedBy, setProfile, solidPng, storedFile, type TestMember } from './profileSteps';
@@ -324,7 +324,7 @@ describe('deleting the account', () => {
     await field(page, 'Password').fill(member.password);
     await button(page, 'Sign In').click();
     await messageBar(page).first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(new URL(page.url()).pathname).toBe('/login');
 
     await page.goto(`${stack.appUrl}/register`);

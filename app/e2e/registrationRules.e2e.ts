@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { uniqueEmail, waitForPath, adultDevice } from './harness/fixtures';
+import { uniqueEmail, waitForPath, adultDevice, settled } from './harness/fixtures';
 import { button, countBackendWrites, fieldError, fillRegistration, messageBar, validRegistration, type RegistrationValues } from './accountSteps';
 
 const BIO = 'Bio must be between 20 and 500 characters';
@@ -31,7 +31,8 @@ type Field = 'Full Name' | 'Email' | 'Password' | 'Age' | 'City' | 'About You';
 async function submit(values: RegistrationValues): Promise<void> {
   await fillRegistration(page, values);
   await button(page, 'Create Account').click();
-  await page.waitForTimeout(200);
+  // The form checks on the tap itself; its answer is drawn by the next frames.
+  await settled(page);
 }
 
 const padded = (length: number): string => `   ${'b'.repeat(length)}  \n`;

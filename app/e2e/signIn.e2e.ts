@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { createAccount } from './backendChecks';
-import { uniqueEmail, waitForPath, topScreen, adultDevice } from './harness/fixtures';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled } from './harness/fixtures';
 import { button, countBackendWrites, expectMessage, field, fieldError } from './accountSteps';
 import { bottomNav, expectSignedInAs, expectSignedInHome } from './feedSteps';
 
@@ -85,7 +85,8 @@ describe('sign-in on another device', () => {
     await button(page, 'Sign In').click();
     await expect(fieldError(page, 'Email')).resolves.toBe(emailMessage);
     await expect(fieldError(page, 'Password')).resolves.toBe(passwordMessage);
-    await page.waitForTimeout(300);
+    // The screen checks on the tap itself: a request would have been asked for by the frames after it.
+    await settled(page);
     expect(writes.count).toBe(0);
     await context.close();
   });
