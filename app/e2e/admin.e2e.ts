@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { currentEntry, getDocument, longPress, supportMember, openSupportSession, ops, setLabels, updateDocument, type Account } from './supportSteps';
-import { topScreen, signIn } from './harness/fixtures';
+import { topScreen, signIn, settled } from './harness/fixtures';
 
 let stack: Stack;
 let admin: Account;
@@ -181,9 +181,14 @@ describe('the admin support dashboard', () => {
 
     // The backend refuses the close; nothing visible happens.
     expect(await longPressAsks(page, 'Self Made, OPEN')).toBe(true);
+    const refused = page.waitForResponse((response) => {
+      const path = new URL(response.url()).pathname;
+      return response.request().method() !== 'GET' && (path.includes('/collections/supportsessions/') || path.endsWith('/functions/api/executions'));
+    });
     await closeDialog(page).getByRole('button', { name: 'Close Session' }).click();
     await closeDialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await refused;
+    await settled(page);
     expect(await cardNames(page)).toEqual(['Self Made, OPEN']);
     expect((await getDocument(stack.server, 'supportsessions', own.sessionId)).status).toBe('open');
     await context.close();
