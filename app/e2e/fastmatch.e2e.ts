@@ -115,16 +115,16 @@ describe('Fast Match for a member', () => {
       button.click();
     });
     await page.waitForFunction(() => (window.__VELOURA_TEST_CONTROL__?.openedUrls.length ?? 0) >= 2);
-    await page.waitForTimeout(500);
-    const opened = await page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.openedUrls ?? []);
-    expect(opened).toHaveLength(2);
-    expect(opened[0]).toMatch(/^https?:\/\//);
-    expect(opened[1]).toBe(opened[0]);
     // One bar per opening; the second waits in the queue behind the first's 5 seconds.
     await expect.poll(bars, { timeout: 8000, interval: 200 }).toEqual([
       { text: PAYMENT_OPENED, tone: 'default' },
       { text: PAYMENT_OPENED, tone: 'default' },
     ]);
+    // Read after the second bar: a third opening would have come long before it.
+    const opened = await page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.openedUrls ?? []);
+    expect(opened).toHaveLength(2);
+    expect(opened[0]).toMatch(/^https?:\/\//);
+    expect(opened[1]).toBe(opened[0]);
 
     // Opening the page is all it does: same screen, no status card, nothing stored.
     await payButton(page).waitFor();
