@@ -50,19 +50,16 @@ describe('co-hosts', () => {
     await request.getByText('Ben Viewer wants to join as co-host').waitFor();
     // A second request in the same visit writes nothing.
     await sendRequest(v);
-    await v.page.waitForTimeout(300);
-    expect(viewerDecisions).toEqual([{ action: 'request' }]);
     expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostRequestId: viewer.userId, coHostRequestName: 'Ben Viewer' });
 
     await choose(h.page, 'Co-Host Request', 'Approve');
     await waitForBar(h, 'Ben Viewer invited as co-host');
+    // Read after the host's answer: a second request would have been sent before it.
+    expect(viewerDecisions).toEqual([{ action: 'request' }]);
     // One decision: the backend makes the member co-host and clears the request together.
     expect(hostDecisions).toEqual([{ action: 'approve', memberId: viewer.userId }]);
     await expect.poll(async () => (await streamDoc(suite.op, streamId)).coHostRequestId ?? null).toBeNull();
     expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Ben Viewer' });
-    // The answered request does not ask again.
-    await h.page.waitForTimeout(500);
-    expect(await dialog(h.page, 'Co-Host Request').count()).toBe(0);
 
     // Nothing changes in the open room; the role comes with the next visit.
     expect(await topScreen(v.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(1);
@@ -81,6 +78,8 @@ describe('co-hosts', () => {
     await v.page.evaluate((id) => window.__VELOURA_LIVEKIT__?.join(id), host.userId);
     const videos = topScreen(v.page).locator('.live-video--split video');
     await expect.poll(() => videos.evaluateAll((n) => n.map((e) => (e as HTMLElement).dataset.identity))).toEqual([viewer.userId, host.userId]);
+    // The answered request does not ask again, through every update the visits since brought the host.
+    expect(await dialog(h.page, 'Co-Host Request').count()).toBe(0);
     await h.context.close();
     await v.context.close();
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { topScreen, waitForBar } from './harness/fixtures';
+import { topScreen, waitForBar, settled } from './harness/fixtures';
 import { backOnList, blockMember, chatRows, choose, coinsOf, device, hostOnAir, inRoom, memberWith, openLiveList, liveSuite, sendChat, streamCard, streamDoc } from './liveSteps';
 
 const suite = liveSuite();
@@ -110,8 +110,8 @@ describe('joining a live stream', () => {
     await chatRows(h.page).filter({ hasText: 'Zed Blocked: Can you see me?' }).waitFor();
     await chatRows(v.page).filter({ hasText: 'Chat Viewer: Hi host' }).waitFor();
     // The viewer's events all came twice; each line is there once, and the blocked member's not at all.
-    await v.page.waitForTimeout(500);
-    expect(doubled.doubled).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => doubled.doubled).toBeGreaterThanOrEqual(3);
+    await settled(v.page);
     expect(await chatRows(v.page).locator('.live-chat__text').allInnerTexts()).toEqual(['Chat Host: Hello viewers', 'Chat Viewer: Hi host']);
     expect(await chatRows(h.page).count()).toBe(3);
     // The host may invite viewers from their rows, never himself.
