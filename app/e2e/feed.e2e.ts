@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { shownText, waitForPath, topScreen, until, settled } from './harness/fixtures';
+import { shownText, waitForPath, topScreen, until, settled, operatorCall } from './harness/fixtures';
 import { expectMessage, messageBar } from './accountSteps';
-import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionCount, scrollFeedUntil, signedInReader, solidPng, uploadPhoto } from './feedSteps';
+import { solidPng } from './harness/images';
+import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionCount, scrollFeedUntil, signedInReader, uploadPhoto } from './feedSteps';
 
 let stack: Stack;
 
@@ -165,7 +166,6 @@ describe('the feed', () => {
     await expect(cardWithText(page, 'from a member without profile').count()).resolves.toBe(0);
 
     // A change to a listed post is written over it.
-    const { operatorCall } = await import('./feedSteps');
     await operatorCall(stack.server, `/databases/${stack.server.databaseId}/collections/posts/documents/${knownPost}`, {
       method: 'PATCH',
       body: { data: { text: 'from a known member, edited' } },
@@ -184,8 +184,8 @@ describe('the feed', () => {
 
   it('odd posts render by their fallbacks; only https and stored-file images are loaded, sized to the screen', async () => {
     const author = await createFeedMember(stack.server, 'Pia Photos');
-    const wide = await uploadPhoto(stack.server, await solidPng(1000, 500, [200, 40, 40]));
-    const tall = await uploadPhoto(stack.server, await solidPng(500, 2000, [40, 40, 200]));
+    const wide = await uploadPhoto(stack.server, solidPng(1000, 500, [200, 40, 40]));
+    const tall = await uploadPhoto(stack.server, solidPng(500, 2000, [40, 40, 200]));
     const posts: [string, Record<string, unknown>][] = [
       ['wide photo', { photoPath: wide, photoUrl: null, type: 'photo_post' }],
       ['tall photo', { photoPath: tall, photoUrl: null, type: 'photo_post' }],

@@ -1,19 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness/stack';
-import { newMember, settled, signedInDevice, topScreen, until, waitForPath, type Member, type ServerInfo } from './harness/fixtures';
+import { newMember, operatorCall, settled, signedInDevice, topScreen, until, waitForPath, type Member, type ServerInfo } from './harness/fixtures';
 
 /** What the operator helpers need of the run's local server. */
 export type ServerAccess = ServerInfo;
-
-export async function operatorCall(server: ServerAccess, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.endpoint}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 export interface FeedMember extends Member {
   fullName: string;
@@ -86,45 +76,6 @@ export async function signedInReader(stack: Stack, member: FeedMember): Promise<
   const device = await signedInDevice(stack, member, { script: { ads: { loadDelayMs: 50 } } });
   await topScreen(device.page).getByRole('tab', { name: 'Feed' }).waitFor();
   return device;
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A one-colour PNG of the given size, for photo posts. */
-export async function solidPng(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
-  const { deflateSync } = await import('node:zlib');
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** Stores a photo in the photos bucket, readable by anyone; gives its file id. */

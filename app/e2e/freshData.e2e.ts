@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForPath, topScreen, adultDevice, signIn, operator } from './harness/fixtures';
+import { waitForPath, topScreen, adultDevice, signIn, operator, operatorCall, getProfile } from './harness/fixtures';
 import { button, expectMessage, field } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import { cardWithText, createPost, localIsoAgo, operatorCall, reactionCount } from './feedSteps';
-import { createMember, getProfile, open, setProfile, solidPng } from './profileSteps';
+import { cardWithText, createPost, localIsoAgo, reactionCount } from './feedSteps';
+import { solidPng } from './harness/images';
+import { createMember, open, setProfile } from './profileSteps';
 import { choose, chatRows, device, hostOnAir, inRoom, memberWith, openLiveList, sendChat, streamCard } from './liveSteps';
 
 let stack: Stack;

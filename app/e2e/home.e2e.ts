@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { shownText, waitForPath, topScreen, adultDevice, signIn, settled } from './harness/fixtures';
+import { shownText, waitForPath, topScreen, adultDevice, signIn, settled, operatorCall } from './harness/fixtures';
 import { messageBar } from './accountSteps';
-import { cardWithText, createFeedMember, createPost, localIsoAgo, operatorCall, signedInReader } from './feedSteps';
+import { cardWithText, createFeedMember, createPost, localIsoAgo, signedInReader } from './feedSteps';
 
 let stack: Stack;
 

@@ -1,10 +1,11 @@
 import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForPath, adultDevice, signIn } from './harness/fixtures';
+import { waitForPath, adultDevice, signIn, getProfile } from './harness/fixtures';
 import { button, expectMessage } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import { createMember, getProfile, listDocuments, open, solidPng, storedFile, type TestMember } from './profileSteps';
+import { solidPng } from './harness/images';
+import { createMember, listDocuments, open, storedFile, type TestMember } from './profileSteps';
 
 let stack: Stack;
 

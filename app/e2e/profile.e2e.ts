@@ -2,10 +2,11 @@ import { ID, Query } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForPath, adultDevice, operator, signIn, settled } from './harness/fixtures';
+import { waitForPath, adultDevice, operator, signIn, settled, getProfile } from './harness/fixtures';
 import { button, expectMessage, field, fillRegistration, messageBar, validRegistration } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import { createMember, getProfile, listDocuments, open, ownedBy, setProfile, solidPng, storedFile, type TestMember } from './profileSteps';
+import { solidPng } from './harness/images';
+import { createMember, listDocuments, open, ownedBy, setProfile, storedFile, type TestMember } from './profileSteps';
 
 let stack: Stack;
 

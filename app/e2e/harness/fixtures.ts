@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { Client, Databases, ID, Permission, Role, Storage, Users } from 'node-appwrite';
+import { AppwriteException, Client, Databases, ID, Permission, Role, Storage, Users, type Models } from 'node-appwrite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startStack, type ContextOptions, type Stack } from './stack';
@@ -45,6 +45,17 @@ export function operator(from: Stack | ServerInfo | Operator): Operator {
   return { users: new Users(client), databases: new Databases(client), storage: new Storage(client), databaseId: server.databaseId, bucketId: server.bucketId };
 }
 
+/** A REST call with the operator key, for what the SDK helpers do not cover; throws on an error answer. */
+export async function operatorCall(server: ServerInfo, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.endpoint}${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
 let counter = 0;
 /** A fresh address per journey so runs never collide on one server. */
 export function uniqueEmail(prefix: string): string {
@@ -65,17 +76,19 @@ export interface MemberOptions {
   /** Everyone may read the profile, as registration makes it (true unless told). */
   publicProfile?: boolean;
   password?: string;
+  /** The address to register; a fresh one unless given. */
+  email?: string;
   emailPrefix?: string;
   userId?: string;
 }
 
-export const DEFAULT_PASSWORD = 'correct horse battery';
+const DEFAULT_PASSWORD = 'correct horse battery';
 
 /** An account registered earlier on another device, with a profile it owns unless told otherwise. */
 export async function newMember(from: Stack | ServerInfo | Operator, name: string, options: MemberOptions = {}): Promise<Member> {
   const op = operator(from);
   const password = options.password ?? DEFAULT_PASSWORD;
-  const email = uniqueEmail(options.emailPrefix ?? (name.toLowerCase().replace(/\W+/g, '') || 'member'));
+  const email = options.email ?? uniqueEmail(options.emailPrefix ?? (name.toLowerCase().replace(/\W+/g, '') || 'member'));
   const user = await op.users.create({ userId: options.userId ?? ID.unique(), email, password, name });
   const userId = user.$id;
   if (options.profile !== null) {
@@ -89,6 +102,35 @@ export async function newMember(from: Stack | ServerInfo | Operator, name: strin
     });
   }
   return { userId, email, password, name };
+}
+
+/** The member's profile document as stored, or null when there is none. */
+export async function getProfile(from: Stack | ServerInfo | Operator, userId: string): Promise<Models.DefaultDocument | null> {
+  const op = operator(from);
+  try {
+    return await op.databases.getDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: userId });
+  } catch (error) {
+    if (error instanceof AppwriteException && error.code === 404) return null;
+    throw error;
+  }
+}
+
+export async function setCoins(from: Stack | ServerInfo | Operator, member: { userId: string }, coins: number): Promise<void> {
+  const op = operator(from);
+  await op.databases.updateDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: member.userId, data: { coinBalance: coins } });
+}
+
+/** The member's stored `coinBalance`, as stored (no conversion, so a wrong type shows). */
+export async function coinsOf(from: Stack | ServerInfo | Operator, member: { userId: string }): Promise<unknown> {
+  const op = operator(from);
+  const profile = await op.databases.getDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: member.userId });
+  return (profile as Record<string, unknown>).coinBalance;
+}
+
+/** The account registered under `email`, or null. */
+export async function findUserByEmail(from: Stack | ServerInfo, email: string): Promise<Models.User<Models.Preferences> | null> {
+  const list = await operator(from).users.list({ search: email });
+  return list.users.find((user) => user.email === email) ?? null;
 }
 
 /** A new device that has passed the age gate: its own storage, optionally scripted fakes. */
@@ -129,7 +171,7 @@ export async function recordBars(page: Page): Promise<() => Promise<Bar[]>> {
 }
 
 /** The bars recorded on the page since its last load. */
-export function barsOf(page: Page): Promise<Bar[]> {
+function barsOf(page: Page): Promise<Bar[]> {
   return page.evaluate(() => [...((window as unknown as { __bars?: { text: string; tone: string }[] }).__bars ?? [])]);
 }
 
