@@ -123,17 +123,3 @@ export async function recordNotices(page: Page): Promise<() => Promise<string[]>
   });
   return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.filter((t) => t.startsWith('New message:')));
 }
-
-export async function setCoins(server: ServerInfo, member: ChatMember, coins: number): Promise<void> {
-  await operatorDatabases(server).updateDocument({
-    databaseId: server.databaseId,
-    collectionId: 'profiles',
-    documentId: member.userId,
-    data: { coinBalance: coins },
-  });
-}
-
-export async function coinsOf(server: ServerInfo, member: ChatMember): Promise<number> {
-  const doc = await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'profiles', documentId: member.userId });
-  return Number((doc as Record<string, unknown>).coinBalance ?? 0);
-}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AdsTestScript } from '../src/platform/fakes/ads';
 import { startStack, type Stack } from './harness/stack';
-import { device as barsDevice, newMember, signIn, waitForBar as waitForShownBar, type Device as BarsDevice, type Member } from './harness/fixtures';
+import { device as barsDevice, newMember, operatorCall, signIn, waitForBar as waitForShownBar, type Device as BarsDevice, type Member } from './harness/fixtures';
 
 let stack: Stack;
 
@@ -16,24 +16,13 @@ afterAll(async () => {
 
 const PASSWORD = 'coins-pass-1';
 
-async function operator(path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
-  const { server } = stack;
-  const response = await fetch(`${server.endpoint}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** A member registered earlier, whose profile holds `coinBalance` coins. */
 async function memberWith(coinBalance: number): Promise<Member> {
   return newMember(stack, 'Coin Member', { emailPrefix: 'coins', password: PASSWORD, publicProfile: false, profile: { fullName: 'Coin Member', coinBalance } });
 }
 
 async function recordOf(userId: string): Promise<unknown> {
-  const profile = await operator(`/databases/${stack.server.databaseId}/collections/profiles/documents/${userId}`);
+  const profile = await operatorCall(stack.server, `/databases/${stack.server.databaseId}/collections/profiles/documents/${userId}`);
   return profile.coinBalance;
 }
 

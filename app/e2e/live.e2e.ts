@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { topScreen, waitForBar, signIn } from './harness/fixtures';
-import { backOnList, choose, coinsOf, device, fakeRooms, goLiveButton, inRoom, listLoaded, memberWith, openLiveList, openStreamId, liveSuite, setCoins, streamCard, streamDoc, streamsOf } from './liveSteps';
+import { topScreen, waitForBar, signIn, coinsOf, setCoins } from './harness/fixtures';
+import { backOnList, choose, device, fakeRooms, goLiveButton, inRoom, listLoaded, memberWith, openLiveList, openStreamId, liveSuite, streamCard, streamDoc, streamsOf } from './liveSteps';
 
 const suite = liveSuite();
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { topScreen, waitForBar, settled } from './harness/fixtures';
-import { backOnList, blockMember, chatRows, choose, coinsOf, device, hostOnAir, inRoom, memberWith, openLiveList, liveSuite, sendChat, streamCard, streamDoc } from './liveSteps';
+import { topScreen, waitForBar, settled, coinsOf } from './harness/fixtures';
+import { backOnList, blockMember, chatRows, choose, device, hostOnAir, inRoom, memberWith, openLiveList, liveSuite, sendChat, streamCard, streamDoc } from './liveSteps';
 
 const suite = liveSuite();
 

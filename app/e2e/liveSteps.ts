@@ -24,15 +24,6 @@ export function memberWith(op: Operator, name: string, coins: number): Promise<M
   return newMember(op, name, { emailPrefix: 'live', password: PASSWORD, publicProfile: false, profile: { fullName: name, coinBalance: coins, photos: [] } });
 }
 
-export async function setCoins(op: Operator, member: Member, coins: number): Promise<void> {
-  await op.databases.updateDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: member.userId, data: { coinBalance: coins } });
-}
-
-export async function coinsOf(op: Operator, member: Member): Promise<unknown> {
-  const profile = await op.databases.getDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: member.userId });
-  return (profile as Record<string, unknown>).coinBalance;
-}
-
 /** Every stream document the member hosts, live or not. */
 export async function streamsOf(op: Operator, member: Member): Promise<Record<string, unknown>[]> {
   const list = await op.databases.listDocuments({

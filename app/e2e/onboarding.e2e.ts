@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { findUserByEmail, getProfile } from './backendChecks';
-import { uniqueEmail, waitForPath, topScreen, adultDevice, settled } from './harness/fixtures';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, findUserByEmail, getProfile } from './harness/fixtures';
 import { button, expectMessage, field, fillRegistration, passAgeGate, validRegistration } from './accountSteps';
 import { bottomNav, expectSignedInAs } from './feedSteps';
 

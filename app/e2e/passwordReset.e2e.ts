@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { createAccount } from './backendChecks';
-import { uniqueEmail, waitForPath, adultDevice } from './harness/fixtures';
+import { uniqueEmail, waitForPath, adultDevice, newMember } from './harness/fixtures';
 import { button, expectMessage, field } from './accountSteps';
 import { expectSignedInAs } from './feedSteps';
 
@@ -11,7 +10,7 @@ let email: string;
 beforeAll(async () => {
   stack = await startStack();
   email = uniqueEmail('sofia');
-  await createAccount(stack.server, email, 'old-pass-123', 'Sofia Rossi');
+  await newMember(stack, 'Sofia Rossi', { email: email, password: 'old-pass-123', profile: null });
 });
 
 afterAll(async () => {

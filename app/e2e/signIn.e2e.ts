@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { createAccount } from './backendChecks';
-import { uniqueEmail, waitForPath, topScreen, adultDevice, settled } from './harness/fixtures';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, newMember } from './harness/fixtures';
 import { button, countBackendWrites, expectMessage, field, fieldError } from './accountSteps';
 import { bottomNav, expectSignedInAs, expectSignedInHome } from './feedSteps';
 
@@ -13,7 +12,7 @@ beforeAll(async () => {
   stack = await startStack();
   email = uniqueEmail('lucas');
   // Registered earlier on another device.
-  await createAccount(stack.server, email, password, 'Lucas Meyer');
+  await newMember(stack, 'Lucas Meyer', { email: email, password: password, profile: null });
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { newMember, type Member, type ServerInfo } from './harness/fixtures';
+import { newMember, operatorCall, type Member, type ServerInfo } from './harness/fixtures';
 
 // Steps shared by the Fast Match and admin dashboard journeys.
 
@@ -11,16 +11,6 @@ export type LocalServer = ServerInfo & { dataDir: string };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const PASSWORD = 'support-pass-1';
-
-async function operator(server: LocalServer, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.endpoint}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 const documents = (server: LocalServer, collection: string) => `/databases/${server.databaseId}/collections/${collection}/documents`;
 
@@ -41,16 +31,16 @@ export function supportMember(server: LocalServer, name: string, profile: Record
 }
 
 export function getDocument(server: LocalServer, collection: string, id: string): Promise<Record<string, unknown>> {
-  return operator(server, `${documents(server, collection)}/${encodeURIComponent(id)}`);
+  return operatorCall(server, `${documents(server, collection)}/${encodeURIComponent(id)}`);
 }
 
 export function updateDocument(server: LocalServer, collection: string, id: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return operator(server, `${documents(server, collection)}/${encodeURIComponent(id)}`, { method: 'PATCH', body: { data } });
+  return operatorCall(server, `${documents(server, collection)}/${encodeURIComponent(id)}`, { method: 'PATCH', body: { data } });
 }
 
 /** Labels set directly with the operator key (make-admin also marks the profile). */
 export function setLabels(server: LocalServer, userId: string, labels: string[]): Promise<Record<string, unknown>> {
-  return operator(server, `/users/${encodeURIComponent(userId)}/labels`, { method: 'PUT', body: { labels } });
+  return operatorCall(server, `/users/${encodeURIComponent(userId)}/labels`, { method: 'PUT', body: { labels } });
 }
 
 /** `npm run ops -- --data <the server's dir> ...`, as an operator types it. */

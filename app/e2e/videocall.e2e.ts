@@ -2,8 +2,8 @@ import { Query, type Models } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { signedInDevice, until } from './harness/fixtures';
-import { coinsOf, createChatMember, createRoom, openConversation, operatorDatabases, setCoins, type ChatMember } from './chatMembers';
+import { signedInDevice, until, coinsOf, setCoins } from './harness/fixtures';
+import { createChatMember, createRoom, openConversation, operatorDatabases, type ChatMember } from './chatMembers';
 
 let stack: Stack;
 let caller: ChatMember;
