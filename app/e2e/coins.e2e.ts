@@ -121,7 +121,7 @@ describe('the coins screen with the test ads', () => {
   it('an ad the ad network never confirms credits nothing, and the screen says so', async () => {
     const member = await memberWith(5);
     const d = await device({ rewarded: 'fill', rewardCallback: 'drop' });
-    await signIn(d.page, member.email);
+    await signIn(d.page, member);
     await openCoins(d.page, 5);
 
     await watchButton(d.page, 10).click();
