@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { waitForPath } from './harness/fixtures';
 
 /** What a journey's form fills in; untouched choices keep the form's initial values. */
 export interface RegistrationValues {
@@ -23,20 +24,8 @@ export const validRegistration = (email: string): RegistrationValues => ({
   acceptTerms: true,
 });
 
-let counter = 0;
-/** A fresh address per journey so runs never collide on one server. */
-export function uniqueEmail(prefix: string): string {
-  counter += 1;
-  return `${prefix}.${Date.now().toString(36)}${counter}@example.test`;
-}
-
 export function field(page: Page, label: string): Locator {
   return page.getByRole('textbox', { name: label, exact: true });
-}
-
-/** Text on the screen now shown (screens below the top stay in the page, hidden). */
-export function shownText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
 export function button(page: Page, name: string): Locator {
@@ -61,10 +50,6 @@ export async function fieldError(page: Page, label: string): Promise<string | nu
   if ((await input.getAttribute('aria-invalid')) !== 'true') return null;
   const id = await input.getAttribute('aria-describedby');
   return id ? page.locator(`[id="${id}"]`).innerText() : null;
-}
-
-export async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path);
 }
 
 export async function passAgeGate(page: Page): Promise<void> {

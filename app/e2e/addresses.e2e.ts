@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { createChatMember, createRoom, openConversation, operatorDatabases, signedInDevice, type ChatMember } from './chatMembers';
+import { signedInDevice, topScreen } from './harness/fixtures';
+import { createChatMember, createRoom, openConversation, operatorDatabases, type ChatMember } from './chatMembers';
 
 let stack: Stack;
 
@@ -12,7 +13,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const topScreen = (page: import('playwright-core').Page) => page.locator('section.stack-entry:not([inert])');
 
 async function countOf(collectionId: string): Promise<number> {
   const list = await operatorDatabases(stack.server).listDocuments({ databaseId: stack.server.databaseId, collectionId, queries: [] });

@@ -1,26 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  currentEntry,
-  getDocument,
-  longPress,
-  memberWith,
-  openSupportSession,
-  ops,
-  setLabels,
-  signIn,
-  topScreen,
-  updateDocument,
-  type Account,
-} from './supportSteps';
+import { currentEntry, getDocument, longPress, supportMember, openSupportSession, ops, setLabels, updateDocument, type Account } from './supportSteps';
+import { topScreen, signIn, settled } from './harness/fixtures';
 
 let stack: Stack;
 let admin: Account;
 
 beforeAll(async () => {
   stack = await startStack();
-  admin = await memberWith(stack.server, 'Support Admin');
+  admin = await supportMember(stack.server, 'Support Admin');
   await ops(stack.server, 'make-admin', admin.userId);
 });
 
@@ -55,21 +44,21 @@ async function longPressAsks(page: Page, name: string): Promise<boolean> {
 
 describe('the admin support dashboard', () => {
   it('an admin by label works the cases: newest first, request times, chat, close, refresh', async () => {
-    const maria = await memberWith(stack.server, 'Maria Lopez', {
+    const maria = await supportMember(stack.server, 'Maria Lopez', {
       age: 29,
       gender: 'Female',
       city: 'Madrid',
       country: 'Spain',
       lookingFor: 'Long-term partner',
     });
-    const kenji = await memberWith(stack.server, 'Kenji Tanaka', {
+    const kenji = await supportMember(stack.server, 'Kenji Tanaka', {
       age: 31,
       gender: 'Male',
       city: 'Osaka',
       country: 'Japan',
       lookingFor: 'Friendship',
     });
-    const ghost = await memberWith(stack.server, 'Gone Member', null);
+    const ghost = await supportMember(stack.server, 'Gone Member', null);
     const mariaCase = await openSupportSession(stack.server, maria.userId, admin.userId);
     const kenjiCase = await openSupportSession(stack.server, kenji.userId, admin.userId);
     const ghostCase = await openSupportSession(stack.server, ghost.userId, admin.userId);
@@ -81,7 +70,7 @@ describe('the admin support dashboard', () => {
     // Maria writes in her support chat first.
     const phone = await stack.newContext(adult);
     const mariaPage = await phone.newPage();
-    await signIn(mariaPage, maria.email);
+    await signIn(mariaPage, maria);
     await mariaPage.goto('/fast-match');
     await topScreen(mariaPage, '/fast-match').getByRole('button', { name: 'Open Support Chat' }).click();
     const mariaChat = topScreen(mariaPage, `/chat/${mariaCase.chatRoomId}`);
@@ -91,7 +80,7 @@ describe('the admin support dashboard', () => {
 
     const desk = await stack.newContext(adult);
     const page = await desk.newPage();
-    await signIn(page, admin.email);
+    await signIn(page, admin);
     await openDashboard(page);
     await dashboard(page).getByText('3 total requests • Tap to chat • Long-press to close', { exact: true }).waitFor();
     expect(await cardNames(page)).toEqual(['Maria Lopez, OPEN', 'Kenji Tanaka, OPEN', 'Unknown User, CLOSED']);
@@ -153,7 +142,7 @@ describe('the admin support dashboard', () => {
     expect(avatarColours[0]).not.toBe(avatarColours[1]);
 
     // The list follows the backend only on refresh.
-    const late = await memberWith(stack.server, 'Late Comer');
+    const late = await supportMember(stack.server, 'Late Comer');
     await openSupportSession(stack.server, late.userId, admin.userId);
     expect(await cardNames(page)).toHaveLength(3);
     await dashboard(page).getByRole('button', { name: 'Refresh' }).click();
@@ -164,13 +153,13 @@ describe('the admin support dashboard', () => {
   });
 
   it('a member who sets isAdmin on their own profile sees the dashboard, but only their own case, and cannot close it', async () => {
-    const other = await memberWith(stack.server, 'Someone Else');
+    const other = await supportMember(stack.server, 'Someone Else');
     await openSupportSession(stack.server, other.userId, admin.userId);
-    const faker = await memberWith(stack.server, 'Self Made');
+    const faker = await supportMember(stack.server, 'Self Made');
 
     const context = await stack.newContext(adult);
     const page = await context.newPage();
-    await signIn(page, faker.email);
+    await signIn(page, faker);
     const status = await page.evaluate(async (userId) => {
       const response = await fetch(`/v1/databases/main/collections/profiles/documents/${userId}`, {
         method: 'PATCH',
@@ -192,9 +181,14 @@ describe('the admin support dashboard', () => {
 
     // The backend refuses the close; nothing visible happens.
     expect(await longPressAsks(page, 'Self Made, OPEN')).toBe(true);
+    const refused = page.waitForResponse((response) => {
+      const path = new URL(response.url()).pathname;
+      return response.request().method() !== 'GET' && (path.includes('/collections/supportsessions/') || path.endsWith('/functions/api/executions'));
+    });
     await closeDialog(page).getByRole('button', { name: 'Close Session' }).click();
     await closeDialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await refused;
+    await settled(page);
     expect(await cardNames(page)).toEqual(['Self Made, OPEN']);
     expect((await getDocument(stack.server, 'supportsessions', own.sessionId)).status).toBe('open');
     await context.close();
@@ -208,22 +202,22 @@ describe('the admin support dashboard', () => {
     await topScreen(guestPage, '/admin/support').getByRole('heading', { name: 'Admin Support' }).waitFor();
     await guest.close();
 
-    const plain = await memberWith(stack.server, 'Plain Member', { isAdmin: false });
+    const plain = await supportMember(stack.server, 'Plain Member', { isAdmin: false });
     const plainContext = await stack.newContext(adult);
     const plainPage = await plainContext.newPage();
-    await signIn(plainPage, plain.email);
+    await signIn(plainPage, plain);
     await plainPage.goto('/admin/support');
     await topScreen(plainPage, '/admin/support').getByText('Access Denied: Admin Only', { exact: true }).waitFor();
     expect(await topScreen(plainPage, '/admin/support').getByRole('button', { name: 'Refresh' }).count()).toBe(0);
     await plainContext.close();
 
-    const requester = await memberWith(stack.server, 'Configured Case');
+    const requester = await supportMember(stack.server, 'Configured Case');
     await openSupportSession(stack.server, requester.userId, admin.userId);
-    const configured = await memberWith(stack.server, 'Configured Admin', { isAdmin: false }, 'veloura-admin');
+    const configured = await supportMember(stack.server, 'Configured Admin', { isAdmin: false }, 'veloura-admin');
     await setLabels(stack.server, configured.userId, ['admin']);
     const deskContext = await stack.newContext(adult);
     const desk = await deskContext.newPage();
-    await signIn(desk, configured.email);
+    await signIn(desk, configured);
     await openDashboard(desk);
     await dashboard(desk).getByText(/^\d+ total requests • Tap to chat • Long-press to close$/).waitFor();
     expect(await cardNames(desk)).toContain('Configured Case, OPEN');

@@ -1,19 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  bubbleWithText,
-  chatRow,
-  createChatMember,
-  createRoom,
-  messagesOf,
-  openConversation,
-  operatorDatabases,
-  send,
-  signedInDevice,
-  storeMessage,
-  until,
-  type ChatMember,
-} from './chatMembers';
+import { signedInDevice, until, settled, recordRequests } from './harness/fixtures';
+import { bubbleWithText, chatRow, createChatMember, createRoom, messagesOf, openConversation, operatorDatabases, send, storeMessage, type ChatMember } from './chatMembers';
 
 let stack: Stack;
 
@@ -50,9 +38,11 @@ describe('two members talking', () => {
     const [first] = await until(() => messagesOf(stack.server, room), (list) => list[0]?.isRead === true, 'the read mark');
     expect(first).toMatchObject({ text: typed, senderId: ana.userId, status: 'sent', isRead: true, replyToId: null });
 
-    // Blanks only: nothing is sent.
+    // Blanks only: nothing is sent (a send is asked for on the tap itself).
+    const writes = recordRequests(a.page, (url, method) => method !== 'GET' && (url.pathname.endsWith('/functions/api/executions') || url.pathname.includes('/collections/messages/')));
     await send(a.page, '   ');
-    await a.page.waitForTimeout(300);
+    await settled(a.page);
+    expect(writes).toEqual([]);
     expect(await messagesOf(stack.server, room)).toHaveLength(1);
 
     // B answers that message with a double tap.

@@ -1,18 +1,8 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  bubbleWithText,
-  chatRow,
-  createChatMember,
-  createRoom,
-  openConversation,
-  operatorDatabases,
-  recordNotices,
-  send,
-  signedInDevice,
-  until,
-} from './chatMembers';
+import { signedInDevice, until } from './harness/fixtures';
+import { bubbleWithText, chatRow, createChatMember, createRoom, openConversation, operatorDatabases, recordNotices, send } from './chatMembers';
 
 let stack: Stack;
 
@@ -110,9 +100,13 @@ describe('report and block from the chat header', () => {
     await a.page.reload();
     await a.page.locator('[data-route^="/chat/"] .chat-panel').waitFor();
     await send(b.page, 'and now?');
+    await bubbleWithText(b.page, 'and now?').getByRole('img', { name: 'Sent' }).waitFor();
     await send(a.page, 'my own words stay');
     await bubbleWithText(a.page, 'my own words stay').waitFor();
-    await a.page.waitForTimeout(500);
+    // A friend's message, stored after B's, reaches this device after B's would have.
+    const later = await recordNotices(a.page);
+    await send(c.page, 'one more from a friend');
+    await expect.poll(later, { timeout: 15_000 }).toContain('New message: one more from a friend');
     for (const text of ['first words', 'can you still hear me?', 'and now?']) {
       expect(await bubbleWithText(a.page, text).count()).toBe(0);
     }

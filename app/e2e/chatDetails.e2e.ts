@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { bubbleWithText, createChatMember, createRoom, openConversation, send, signedInDevice, storeMessage } from './chatMembers';
-import { memberWith, ops, signIn } from './supportSteps';
+import { signedInDevice, signIn } from './harness/fixtures';
+import { bubbleWithText, createChatMember, createRoom, openConversation, send, storeMessage } from './chatMembers';
+import { supportMember, ops } from './supportSteps';
 
 let stack: Stack;
 
@@ -70,11 +71,11 @@ describe('details of the chats a member notices', () => {
   });
 
   it('the admin dashboard title is whole at 390 px', async () => {
-    const admin = await memberWith(stack.server, 'Title Admin');
+    const admin = await supportMember(stack.server, 'Title Admin');
     await ops(stack.server, 'make-admin', admin.userId);
     const context = await stack.newContext({ viewport: { width: 390, height: 844 }, script: { preferences: { is_of_age: true } } });
     const page = await context.newPage();
-    await signIn(page, admin.email);
+    await signIn(page, admin);
     await page.goto('/admin/support');
     const title = page.getByRole('heading', { name: 'Fast Match Support Dashboard' });
     await title.waitFor();

@@ -1,41 +1,21 @@
 /// <reference types="node" />
-import { Client, Databases, ID, Permission, Query, Role, Users, type Models } from 'node-appwrite';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { ContextOptions, Stack } from './harness/stack';
+import { ID, Permission, Query, Role, type Databases, type Models } from 'node-appwrite';
+import type { Locator, Page } from 'playwright-core';
+import { newMember, operator, type Member, type ServerInfo } from './harness/fixtures';
 
 /** Members, rooms and messages for the messaging journeys, written as other devices and operators would. */
 
-export interface ChatMember {
-  userId: string;
-  email: string;
-  password: string;
-  name: string;
-}
-
-type ServerInfo = Stack['server'];
+export type ChatMember = Member;
 
 export function operatorDatabases(server: ServerInfo): Databases {
-  return new Databases(new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+  return operator(server).databases;
 }
 
-let counter = 0;
-
 /** An account with the profile registration would have made. */
-export async function createChatMember(server: ServerInfo, name: string, extra: Record<string, unknown> = {}): Promise<ChatMember> {
-  counter += 1;
-  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
-  const userId = ID.unique();
-  const email = `${name.toLowerCase().replace(/\W+/g, '')}.${Date.now().toString(36)}${counter}@example.test`;
-  const password = 'correct horse battery';
-  await new Users(client).create({ userId, email, password, name });
-  await new Databases(client).createDocument({
-    databaseId: server.databaseId,
-    collectionId: 'profiles',
-    documentId: userId,
-    data: {
-      userId,
+export function createChatMember(server: ServerInfo, name: string, extra: Record<string, unknown> = {}): Promise<ChatMember> {
+  return newMember(server, name, {
+    profile: {
       fullName: name,
-      email,
       age: 30,
       country: 'Kenya',
       city: 'Nairobi',
@@ -49,9 +29,7 @@ export async function createChatMember(server: ServerInfo, name: string, extra: 
       createdAt: '2025-01-01T10:00:00.000',
       ...extra,
     },
-    permissions: [Permission.read(Role.any()), Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))],
   });
-  return { userId, email, password, name };
 }
 
 /** A document time as the app writes it (UTC with `Z`). */
@@ -105,19 +83,6 @@ export async function messagesOf(server: ServerInfo, chatRoomId: string): Promis
   return list.documents;
 }
 
-/** A signed-in device on the home screen. */
-export async function signedInDevice(stack: Stack, member: ChatMember, options: ContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const script = { ...options.script, preferences: { is_of_age: true, ...options.script?.preferences } };
-  const context = await stack.newContext({ ...options, script });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-  return { context, page };
-}
-
 export function chatRow(page: Page, roomId: string): Locator {
   return page.locator(`button.chat-row[data-room="${roomId}"]`);
 }
@@ -157,29 +122,4 @@ export async function recordNotices(page: Page): Promise<() => Promise<string[]>
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.filter((t) => t.startsWith('New message:')));
-}
-
-export async function setCoins(server: ServerInfo, member: ChatMember, coins: number): Promise<void> {
-  await operatorDatabases(server).updateDocument({
-    databaseId: server.databaseId,
-    collectionId: 'profiles',
-    documentId: member.userId,
-    data: { coinBalance: coins },
-  });
-}
-
-export async function coinsOf(server: ServerInfo, member: ChatMember): Promise<number> {
-  const doc = await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'profiles', documentId: member.userId });
-  return Number((doc as Record<string, unknown>).coinBalance ?? 0);
-}
-
-export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!ok(last)) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  return last;
 }

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { bubbles, createChatMember, createRoom, openConversation, signedInDevice, storeMessage } from './chatMembers';
+import { signedInDevice, settled } from './harness/fixtures';
+import { bubbles, createChatMember, createRoom, openConversation, storeMessage } from './chatMembers';
 
 let stack: Stack;
 
@@ -35,6 +36,15 @@ async function scrollToTop(page: Page): Promise<void> {
   });
 }
 
+/** The chat has scrolled to its newest message (the end of the list). */
+async function scrolledToNewest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[data-route^="/chat/"] .chat-screen__scroll');
+    return list !== null && list.scrollHeight - list.scrollTop - list.clientHeight < 2;
+  });
+  await settled(page);
+}
+
 describe('older messages', () => {
   it('pages a 120-message conversation 50, 50, 20, then empty pages, without a duplicate after a message arrives', async () => {
     const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Pager'), createChatMember(stack.server, 'Bo Pager')]);
@@ -52,8 +62,7 @@ describe('older messages', () => {
     await expect.poll(count).toBe(50);
     await expect.poll(() => sizes).toEqual([50]);
     await bubbles(page).getByText('m120', { exact: true }).waitFor();
-    // Let the scroll to the newest message settle.
-    await page.waitForTimeout(500);
+    await scrolledToNewest(page);
 
     await scrollToTop(page);
     await expect.poll(count).toBe(100);
@@ -62,7 +71,7 @@ describe('older messages', () => {
     await storeMessage(stack.server, room, ana, 'm121 arrives midway');
     await expect.poll(count).toBe(101);
     // The new message scrolls the chat to its end; wait for that before reaching up again.
-    await page.waitForTimeout(500);
+    await scrolledToNewest(page);
 
     await scrollToTop(page);
     await expect.poll(count).toBe(121);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AdsTestScript } from '../src/platform/fakes/ads';
 import { startStack, type Stack } from './harness/stack';
+import { device as barsDevice, newMember, operatorCall, signIn, waitForBar as waitForShownBar, type Device as BarsDevice, type Member } from './harness/fixtures';
 
 let stack: Stack;
 
@@ -15,46 +16,17 @@ afterAll(async () => {
 
 const PASSWORD = 'coins-pass-1';
 
-async function operator(path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
-  const { server } = stack;
-  const response = await fetch(`${server.endpoint}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-let counter = 0;
-
 /** A member registered earlier, whose profile holds `coinBalance` coins. */
-async function memberWith(coinBalance: number): Promise<{ userId: string; email: string }> {
-  counter += 1;
-  const email = `coins.${Date.now().toString(36)}${counter}@example.test`;
-  const user = await operator('/users', { method: 'POST', body: { userId: 'unique()', email, password: PASSWORD, name: 'Coin Member' } });
-  const userId = String(user.$id);
-  await operator(`/databases/${stack.server.databaseId}/collections/profiles/documents`, {
-    method: 'POST',
-    body: {
-      documentId: userId,
-      data: { userId, fullName: 'Coin Member', coinBalance },
-      permissions: [`update("user:${userId}")`, `delete("user:${userId}")`],
-    },
-  });
-  return { userId, email };
+async function memberWith(coinBalance: number): Promise<Member> {
+  return newMember(stack, 'Coin Member', { emailPrefix: 'coins', password: PASSWORD, publicProfile: false, profile: { fullName: 'Coin Member', coinBalance } });
 }
 
 async function recordOf(userId: string): Promise<unknown> {
-  const profile = await operator(`/databases/${stack.server.databaseId}/collections/profiles/documents/${userId}`);
+  const profile = await operatorCall(stack.server, `/databases/${stack.server.databaseId}/collections/profiles/documents/${userId}`);
   return profile.coinBalance;
 }
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
-  /** Every message bar shown since the page was last loaded, in order. */
-  bars(): Promise<{ text: string; tone: string }[]>;
+interface Device extends BarsDevice {
   /** The analytics events the debug sink wrote, in order. */
   events: [string, unknown][];
   /** Rewarded ad requests the test ads received. */
@@ -63,42 +35,17 @@ interface Device {
 
 /** A phone with its age confirmed and the test ads scripted. */
 async function device(ads: AdsTestScript): Promise<Device> {
-  const context = await stack.newContext({
-    script: { preferences: { is_of_age: true }, ads: { loadDelayMs: 100, rewardSeconds: 1, ...ads } },
-  });
-  await context.addInitScript(() => {
-    const seen: { text: string; tone: string }[] = [];
-    (window as unknown as { __bars: typeof seen }).__bars = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.matches('[role="status"] [data-tone]')) {
-            seen.push({ text: node.textContent ?? '', tone: node.dataset.tone ?? '' });
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const page = await context.newPage();
+  const d = await barsDevice(stack, { script: { ads: { loadDelayMs: 100, rewardSeconds: 1, ...ads } } });
   const events: [string, unknown][] = [];
   const adRequests: string[] = [];
-  page.on('console', (message) => {
+  d.page.on('console', (message) => {
     const text = message.text();
     const event = /Analytics event: (\S+) (.*)$/.exec(text);
     if (event) events.push([event[1] ?? '', JSON.parse(event[2] ?? '{}') as unknown]);
     const request = /Test ad request: rewarded \((\S+)\)/.exec(text);
     if (request) adRequests.push(request[1] ?? '');
   });
-  const bars = () => page.evaluate(() => [...(window as unknown as { __bars: { text: string; tone: string }[] }).__bars]);
-  return { context, page, bars, events, adRequests };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
+  return { ...d, events, adRequests };
 }
 
 async function openCoins(page: Page, balance: number): Promise<void> {
@@ -125,12 +72,8 @@ async function watchAdToTheEnd(page: Page): Promise<void> {
   await ad.waitFor({ state: 'detached' });
 }
 
-async function waitForBar(d: Device, text: string): Promise<void> {
-  const until = Date.now() + 20_000;
-  while (!(await d.bars()).some((bar) => bar.text === text)) {
-    if (Date.now() > until) throw new Error(`no message "${text}"; saw ${JSON.stringify(await d.bars())}`);
-    await d.page.waitForTimeout(100);
-  }
+function waitForBar(d: Device, text: string): Promise<string> {
+  return waitForShownBar(d, text, 20_000);
 }
 
 const REWARD_NOT_CONFIRMED = 'Your reward could not be confirmed yet. Your balance updates when it arrives.';
@@ -141,7 +84,7 @@ describe('the coins screen with the test ads', () => {
   it('a full batch of three ads earns 60 coins, credited after the last ad and kept after a reload', async () => {
     const member = await memberWith(5);
     const d = await device({ rewarded: 'fill' });
-    await signIn(d.page, member.email);
+    await signIn(d.page, member);
     await openCoins(d.page, 5);
 
     await watchButton(d.page, 60).click();
@@ -178,7 +121,7 @@ describe('the coins screen with the test ads', () => {
   it('an ad the ad network never confirms credits nothing, and the screen says so', async () => {
     const member = await memberWith(5);
     const d = await device({ rewarded: 'fill', rewardCallback: 'drop' });
-    await signIn(d.page, member.email);
+    await signIn(d.page, member);
     await openCoins(d.page, 5);
 
     await watchButton(d.page, 10).click();
@@ -196,7 +139,7 @@ describe('the coins screen with the test ads', () => {
   it('a batch whose second ad fails to load earns 15 coins', async () => {
     const member = await memberWith(5);
     const d = await device({ rewarded: ['fill', 'no-fill'] });
-    await signIn(d.page, member.email);
+    await signIn(d.page, member);
     await openCoins(d.page, 5);
 
     await watchButton(d.page, 30).click();
@@ -216,7 +159,7 @@ describe('the coins screen with the test ads', () => {
   it('no ad to show: nothing is credited and the package can be tried again', async () => {
     const member = await memberWith(5);
     const d = await device({ rewarded: 'no-fill' });
-    await signIn(d.page, member.email);
+    await signIn(d.page, member);
     await openCoins(d.page, 5);
 
     await watchButton(d.page, 10).click();
@@ -235,7 +178,7 @@ describe('the coins screen with the test ads', () => {
   it('an ad whose show request fails ends the batch with the coins of the ads before it', async () => {
     const member = await memberWith(0);
     const d = await device({ rewarded: ['fill', 'show-error', 'fill'] });
-    await signIn(d.page, member.email);
+    await signIn(d.page, member);
     await openCoins(d.page, 0);
 
     await watchButton(d.page, 60).click();

@@ -1,24 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  currentEntry,
-  longPress,
-  memberWith,
-  openSupportSession,
-  ops,
-  recordBars,
-  signIn,
-  topScreen,
-  type Account,
-} from './supportSteps';
+import { currentEntry, longPress, supportMember, openSupportSession, ops, type Account } from './supportSteps';
+import { topScreen, recordBars, signIn } from './harness/fixtures';
 
 let stack: Stack;
 let admin: Account;
 
 beforeAll(async () => {
   stack = await startStack();
-  admin = await memberWith(stack.server, 'Support Admin');
+  admin = await supportMember(stack.server, 'Support Admin');
   await ops(stack.server, 'make-admin', admin.userId);
 });
 
@@ -49,12 +40,12 @@ const payButton = (page: Page) => topScreen(page, '/fast-match').getByRole('butt
 
 describe('Fast Match for a member', () => {
   it('with an open case: the status card opens the chat with the admin; once the admin closes the case the card is gone', async () => {
-    const member = await memberWith(stack.server, 'Maria Lopez', { age: 29, gender: 'Female', city: 'Madrid', country: 'Spain' });
+    const member = await supportMember(stack.server, 'Maria Lopez', { age: 29, gender: 'Female', city: 'Madrid', country: 'Spain' });
     const { chatRoomId } = await openSupportSession(stack.server, member.userId, admin.userId);
 
     const phone = await stack.newContext({ script: adult });
     const page = await phone.newPage();
-    await signIn(page, member.email);
+    await signIn(page, member);
     await openFastMatch(page, true);
     expect(await stored(page)).toEqual({ paid: 'true', room: JSON.stringify(chatRoomId) });
     await statusCard(page).getByText('Fast Match Active!').waitFor();
@@ -71,7 +62,7 @@ describe('Fast Match for a member', () => {
     // The admin closes the case on their own phone.
     const desk = await stack.newContext({ script: adult });
     const adminPage = await desk.newPage();
-    await signIn(adminPage, admin.email);
+    await signIn(adminPage, admin);
     await adminPage.goto('/admin/support');
     const card = topScreen(adminPage, '/admin/support').getByRole('button', { name: 'Maria Lopez, OPEN' });
     await longPress(adminPage, card);
@@ -86,7 +77,7 @@ describe('Fast Match for a member', () => {
   });
 
   it("never shows what an earlier member left on the device when this one has no case", async () => {
-    const member = await memberWith(stack.server, 'Second Member');
+    const member = await supportMember(stack.server, 'Second Member');
     const phone = await stack.newContext({
       script: { preferences: { is_of_age: true, fast_match_paid: true, fast_match_chat_room: 'someone-elses-room' } },
     });
@@ -97,7 +88,7 @@ describe('Fast Match for a member', () => {
         if (document.body?.innerText.includes('Fast Match Active!')) (window as unknown as { __cardSeen: boolean }).__cardSeen = true;
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await signIn(page, member.email);
+    await signIn(page, member);
     await openFastMatch(page, false);
     expect(await stored(page)).toEqual({ paid: null, room: null });
     expect(await page.evaluate(() => (window as unknown as { __cardSeen?: boolean }).__cardSeen ?? false)).toBe(false);
@@ -105,7 +96,7 @@ describe('Fast Match for a member', () => {
   });
 
   it('"Pay $50 & Start" pressed twice opens the payment page once and changes nothing', async () => {
-    const member = await memberWith(stack.server, 'Double Tapper');
+    const member = await supportMember(stack.server, 'Double Tapper');
     const phone = await stack.newContext({ script: { ...adult, urlLauncher: { canOpen: true } } });
     const page = await phone.newPage();
     const bars = await recordBars(page);
@@ -113,7 +104,7 @@ describe('Fast Match for a member', () => {
     page.on('request', (request) => {
       if (request.method() !== 'GET' && new URL(request.url()).pathname.startsWith('/v1/databases')) writes.push(request.url());
     });
-    await signIn(page, member.email);
+    await signIn(page, member);
     await openFastMatch(page, false);
 
     await payButton(page).dblclick();
@@ -124,16 +115,16 @@ describe('Fast Match for a member', () => {
       button.click();
     });
     await page.waitForFunction(() => (window.__VELOURA_TEST_CONTROL__?.openedUrls.length ?? 0) >= 2);
-    await page.waitForTimeout(500);
-    const opened = await page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.openedUrls ?? []);
-    expect(opened).toHaveLength(2);
-    expect(opened[0]).toMatch(/^https?:\/\//);
-    expect(opened[1]).toBe(opened[0]);
     // One bar per opening; the second waits in the queue behind the first's 5 seconds.
     await expect.poll(bars, { timeout: 8000, interval: 200 }).toEqual([
       { text: PAYMENT_OPENED, tone: 'default' },
       { text: PAYMENT_OPENED, tone: 'default' },
     ]);
+    // Read after the second bar: a third opening would have come long before it.
+    const opened = await page.evaluate(() => window.__VELOURA_TEST_CONTROL__?.openedUrls ?? []);
+    expect(opened).toHaveLength(2);
+    expect(opened[0]).toMatch(/^https?:\/\//);
+    expect(opened[1]).toBe(opened[0]);
 
     // Opening the page is all it does: same screen, no status card, nothing stored.
     await payButton(page).waitFor();
@@ -145,11 +136,11 @@ describe('Fast Match for a member', () => {
   });
 
   it('a payment page that cannot be opened says so in red', async () => {
-    const member = await memberWith(stack.server, 'No Browser');
+    const member = await supportMember(stack.server, 'No Browser');
     const phone = await stack.newContext({ script: { ...adult, urlLauncher: { canOpen: false } } });
     const page = await phone.newPage();
     const bars = await recordBars(page);
-    await signIn(page, member.email);
+    await signIn(page, member);
     await openFastMatch(page, false);
     await payButton(page).click();
     await page.getByRole('status').getByText('Could not open payment link').waitFor();

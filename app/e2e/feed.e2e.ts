@@ -1,23 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { expectMessage, messageBar, shownText, waitForPath } from './accountSteps';
-import {
-  bringIntoView,
-  cardWithText,
-  createFeedMember,
-  createPost,
-  feedCards,
-  getPost,
-  listPosts,
-  localIsoAgo,
-  reactionCount,
-  scrollFeedUntil,
-  signedInDevice,
-  solidPng,
-  topScreen,
-  uploadPhoto,
-} from './feedSteps';
+import { shownText, waitForPath, topScreen, until, settled, operatorCall } from './harness/fixtures';
+import { expectMessage, messageBar } from './accountSteps';
+import { solidPng } from './harness/images';
+import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionCount, scrollFeedUntil, signedInReader, uploadPhoto } from './feedSteps';
 
 let stack: Stack;
 
@@ -39,24 +26,15 @@ async function cachedTexts(page: Page): Promise<string[]> {
   });
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
 describe('the feed', () => {
   it('a cached start shows the cached page at once, and a failing network leaves it there without a word', async () => {
     const author = await createFeedMember(stack.server, 'Cora Cached');
     for (const [i, text] of ['cached one', 'cached two', 'cached three'].entries()) {
       await createPost(stack.server, { authorId: author.userId, text, backgroundColor: 'amber', createdAt: localIsoAgo(30 - i) });
     }
-    const { context, page } = await signedInDevice(stack, author);
+    const { context, page } = await signedInReader(stack, author);
     await cardWithText(page, 'cached three').waitFor();
-    await until(async () => (await cachedTexts(page)).includes('cached three'), 'the feed to be cached');
+    await until(async () => (await cachedTexts(page)).includes('cached three'), Boolean, 'the feed to be cached');
     // The cache holds the page with its authors.
     const cachedAuthor = await page.evaluate(() => {
       const posts = JSON.parse(JSON.parse(localStorage.getItem('veloura.cached_posts') ?? '""') as string) as { author?: { fullName?: string } }[];
@@ -64,7 +42,7 @@ describe('the feed', () => {
     });
     expect(cachedAuthor).toBe('Cora Cached');
     // The first refresh that returned posts for a signed-in member repeated the push registration once.
-    await until(async () => (await page.evaluate(() => localStorage.getItem('veloura.notifications_migrated'))) === 'true', 'the push migration');
+    await until(async () => (await page.evaluate(() => localStorage.getItem('veloura.notifications_migrated'))) === 'true', Boolean, 'the push migration');
 
     await createPost(stack.server, { authorId: author.userId, text: 'written while away', createdAt: localIsoAgo(1) });
     const failed: string[] = [];
@@ -75,8 +53,9 @@ describe('the feed', () => {
     await page.reload();
     await waitForPath(page, '/home');
     await cardWithText(page, 'cached three').waitFor();
-    await until(async () => failed.some((url) => url.includes('/collections/posts/documents')), 'the first page to fail');
-    await page.waitForTimeout(500);
+    await until(async () => failed.some((url) => url.includes('/collections/posts/documents')), Boolean, 'the first page to fail');
+    // The failure has been answered once the frames after it are drawn.
+    await settled(page);
 
     const texts = await feedCards(page).allTextContents();
     expect(texts).toHaveLength(3);
@@ -90,8 +69,8 @@ describe('the feed', () => {
   it('a post written in one device shows once there and once on another device, by realtime', async () => {
     const ann = await createFeedMember(stack.server, 'Ann Author');
     const ben = await createFeedMember(stack.server, 'Ben Reader');
-    const a = await signedInDevice(stack, ann);
-    const b = await signedInDevice(stack, ben);
+    const a = await signedInReader(stack, ann);
+    const b = await signedInReader(stack, ben);
     await topScreen(b.page).getByRole('img', { name: 'Avatar B' }).waitFor();
 
     const field = topScreen(a.page).getByRole('textbox', { name: "What's on your mind?" });
@@ -106,8 +85,11 @@ describe('the feed', () => {
 
     await cardWithText(a.page, 'Hello from Ann').waitFor();
     await cardWithText(b.page, 'Hello from Ann').waitFor();
-    // Both devices have had the realtime event by now; neither lists the post twice.
-    await a.page.waitForTimeout(1000);
+    // A later post reaches both devices after the realtime event of Ann's; neither lists hers twice.
+    const later = await createFeedMember(stack.server, 'Lou Later');
+    await createPost(stack.server, { authorId: later.userId, text: 'a later post', createdAt: localIsoAgo(0) });
+    await cardWithText(a.page, 'a later post').waitFor();
+    await cardWithText(b.page, 'a later post').waitFor();
     await expect(cardWithText(a.page, 'Hello from Ann').count()).resolves.toBe(1);
     await expect(cardWithText(b.page, 'Hello from Ann').count()).resolves.toBe(1);
     await expect(cardWithText(b.page, 'Hello from Ann').textContent()).resolves.toContain('Ann Author');
@@ -137,8 +119,8 @@ describe('the feed', () => {
   it('two members reacting at the same moment both count; moving and taking back change only what they touch', async () => {
     const author = await createFeedMember(stack.server, 'Rita Reacted');
     const postId = await createPost(stack.server, { authorId: author.userId, text: 'react together', createdAt: localIsoAgo(0) });
-    const one = await signedInDevice(stack, await createFeedMember(stack.server, 'One Member'));
-    const two = await signedInDevice(stack, await createFeedMember(stack.server, 'Two Member'));
+    const one = await signedInReader(stack, await createFeedMember(stack.server, 'One Member'));
+    const two = await signedInReader(stack, await createFeedMember(stack.server, 'Two Member'));
     const cardOne = cardWithText(one.page, 'react together');
     const cardTwo = cardWithText(two.page, 'react together');
     await cardOne.waitFor();
@@ -148,7 +130,7 @@ describe('the feed', () => {
       cardOne.getByRole('button', { name: 'Like', exact: true }).click(),
       cardTwo.getByRole('button', { name: 'Like', exact: true }).click(),
     ]);
-    await until(async () => (await getPost(stack.server, postId)).reactionsLike === 2, 'both likes to be stored');
+    await until(async () => (await getPost(stack.server, postId)).reactionsLike === 2, Boolean, 'both likes to be stored');
     await expect(reactionCount(cardOne, 'Like')).resolves.toBe(1);
     await expect(cardOne.getByRole('button', { name: 'Like', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
 
@@ -159,7 +141,7 @@ describe('the feed', () => {
     await until(async () => {
       const doc = await getPost(stack.server, postId);
       return doc.reactionsLike === 1 && doc.reactionsHeart === 1;
-    }, 'the move to heart');
+    }, Boolean, 'the move to heart');
 
     // Two takes its like back.
     await cardTwo.getByRole('button', { name: 'Like', exact: true }).click();
@@ -167,14 +149,14 @@ describe('the feed', () => {
     await until(async () => {
       const doc = await getPost(stack.server, postId);
       return doc.reactionsLike === 0 && doc.reactionsHeart === 1 && doc.reactionsLaugh === 0;
-    }, 'the like to be taken back');
+    }, Boolean, 'the like to be taken back');
     await one.context.close();
     await two.context.close();
   });
 
   it('a realtime post whose author cannot be fetched waits for the next refresh; updates are merged in place', async () => {
     const reader = await createFeedMember(stack.server, 'Rhea Reader');
-    const { context, page } = await signedInDevice(stack, reader);
+    const { context, page } = await signedInReader(stack, reader);
     await topScreen(page).getByRole('img', { name: 'Avatar R' }).waitFor();
     const nobody = await createFeedMember(stack.server, 'No Profile', false);
     await createPost(stack.server, { authorId: nobody.userId, text: 'from a member without profile', createdAt: localIsoAgo(0) });
@@ -184,7 +166,6 @@ describe('the feed', () => {
     await expect(cardWithText(page, 'from a member without profile').count()).resolves.toBe(0);
 
     // A change to a listed post is written over it.
-    const { operatorCall } = await import('./feedSteps');
     await operatorCall(stack.server, `/databases/${stack.server.databaseId}/collections/posts/documents/${knownPost}`, {
       method: 'PATCH',
       body: { data: { text: 'from a known member, edited' } },
@@ -203,8 +184,8 @@ describe('the feed', () => {
 
   it('odd posts render by their fallbacks; only https and stored-file images are loaded, sized to the screen', async () => {
     const author = await createFeedMember(stack.server, 'Pia Photos');
-    const wide = await uploadPhoto(stack.server, await solidPng(1000, 500, [200, 40, 40]));
-    const tall = await uploadPhoto(stack.server, await solidPng(500, 2000, [40, 40, 200]));
+    const wide = await uploadPhoto(stack.server, solidPng(1000, 500, [200, 40, 40]));
+    const tall = await uploadPhoto(stack.server, solidPng(500, 2000, [40, 40, 200]));
     const posts: [string, Record<string, unknown>][] = [
       ['wide photo', { photoPath: wide, photoUrl: null, type: 'photo_post' }],
       ['tall photo', { photoPath: tall, photoUrl: null, type: 'photo_post' }],
@@ -217,7 +198,7 @@ describe('the feed', () => {
     for (const [i, [text, extra]] of posts.entries()) {
       await createPost(stack.server, { authorId: author.userId, text, createdAt: localIsoAgo(90 + i), ...extra });
     }
-    const { context, page } = await signedInDevice(stack, await createFeedMember(stack.server, 'Lee Looker'));
+    const { context, page } = await signedInReader(stack, await createFeedMember(stack.server, 'Lee Looker'));
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const requested: string[] = [];

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { expectMessage } from './accountSteps';
-import { createFeedMember, createPost, feedCards, localIsoAgo, scrollFeedToEnd, signedInDevice, topScreen, type FeedMember } from './feedSteps';
+import { topScreen, settled } from './harness/fixtures';
+import { createFeedMember, createPost, feedCards, localIsoAgo, scrollFeedToEnd, signedInReader, type FeedMember } from './feedSteps';
 
 let stack: Stack;
 let reader: FeedMember;
@@ -55,10 +56,22 @@ async function stepThroughFeed(page: Page): Promise<void> {
       el.scrollTop += el.clientHeight;
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     });
-    await page.waitForTimeout(30);
+    await settled(page);
     if (atEnd) break;
   }
-  await page.waitForTimeout(300);
+  await bannersAsked(page);
+}
+
+/**
+ * Banners are asked for by the slots drawn after a scroll; a mark logged after the frames that
+ * follow it reaches the test after every request those frames logged.
+ */
+async function bannersAsked(page: Page): Promise<void> {
+  await settled(page);
+  const mark = `scroll settled ${Math.random()}`;
+  const logged = page.waitForEvent('console', (message) => message.text() === mark);
+  await page.evaluate((text) => console.log(text), mark);
+  await logged;
 }
 
 async function cardIds(page: Page): Promise<string[]> {
@@ -77,21 +90,23 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 describe('paging the feed', () => {
   it('scrolling pages in six at a time until 100 posts are held, each once, then stops; a refresh starts again from the first page', async () => {
-    const { context, page } = await signedInDevice(stack, reader);
+    const { context, page } = await signedInReader(stack, reader);
     const offsets = watchOffsets(page);
     const bannerRequests = watchBannerRequests(page);
     await feedCards(page).nth(5).waitFor();
     expect(await cardIds(page)).toHaveLength(6);
 
     // Flick to the end again and again, faster than pages arrive.
-    for (let i = 0; i < 200 && (await feedCards(page).count()) < 102; i++) {
+    for (let i = 0; i < 400 && (await feedCards(page).count()) < 102; i++) {
       await scrollFeedToEnd(page);
-      await page.waitForTimeout(40);
+      await settled(page);
     }
+    // At the end, further flicks ask for nothing more: each one's frames are drawn before the next.
     for (let i = 0; i < 10; i++) {
       await scrollFeedToEnd(page);
-      await page.waitForTimeout(100);
+      await settled(page);
     }
+    await bannersAsked(page);
     // The page asked for at 96 posts is the last one: 102 listed, none asked for at 100 or more.
     const ids = await cardIds(page);
     expect(ids).toHaveLength(102);
@@ -133,13 +148,13 @@ describe('paging the feed', () => {
   });
 
   it('the feed keeps its place while the Live tab is shown', async () => {
-    const { context, page } = await signedInDevice(stack, reader);
+    const { context, page } = await signedInReader(stack, reader);
     await feedCards(page).nth(5).waitFor();
     const scroller = topScreen(page).getByRole('tabpanel', { name: 'Feed' }).locator(':scope > div').first();
     await scroller.evaluate((el) => {
       el.scrollTop = 600;
     });
-    await page.waitForTimeout(200);
+    await settled(page);
     const offset = await scroller.evaluate((el) => el.scrollTop);
     await topScreen(page).getByRole('tab', { name: 'Live' }).click();
     await topScreen(page).getByText('Go Live', { exact: true }).waitFor();

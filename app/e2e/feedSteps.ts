@@ -1,52 +1,22 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness/stack';
-import { button, field, waitForPath } from './accountSteps';
+import { newMember, operatorCall, settled, signedInDevice, topScreen, until, waitForPath, type Member, type ServerInfo } from './harness/fixtures';
 
 /** What the operator helpers need of the run's local server. */
-export interface ServerAccess {
-  endpoint: string;
-  projectId: string;
-  databaseId: string;
-  apiKey: string;
-}
+export type ServerAccess = ServerInfo;
 
-export async function operatorCall(server: ServerAccess, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.endpoint}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-export interface FeedMember {
-  userId: string;
-  email: string;
-  password: string;
+export interface FeedMember extends Member {
   fullName: string;
 }
 
-let counter = 0;
-
 /** A member registered earlier on another device, with a profile unless told otherwise. */
-export async function createFeedMember(server: ServerAccess, fullName: string, withProfile = true): Promise<FeedMember> {
-  counter += 1;
-  const email = `feed.${Date.now().toString(36)}${counter}@example.test`;
-  const password = 'feed-pass-1';
-  const user = await operatorCall(server, '/users', { method: 'POST', body: { userId: 'unique()', email, password, name: fullName } });
-  const userId = String(user.$id);
-  if (withProfile) {
-    await operatorCall(server, `/databases/${server.databaseId}/collections/profiles/documents`, {
-      method: 'POST',
-      body: {
-        documentId: userId,
-        data: { userId, fullName, avatarLetter: fullName.charAt(0).toUpperCase(), photos: [], isBoosted: false },
-        permissions: ['read("any")', `update("user:${userId}")`, `delete("user:${userId}")`],
-      },
-    });
-  }
-  return { userId, email, password, fullName };
+export async function createFeedMember(server: ServerInfo, fullName: string, withProfile = true): Promise<FeedMember> {
+  const member = await newMember(server, fullName, {
+    emailPrefix: 'feed',
+    password: 'feed-pass-1',
+    profile: withProfile ? { fullName, avatarLetter: fullName.charAt(0).toUpperCase(), photos: [], isBoosted: false } : null,
+  });
+  return { ...member, fullName };
 }
 
 /** The time `minutesAgo` before now, as the app writes document times (UTC with `Z`). */
@@ -77,11 +47,6 @@ export async function listPosts(server: ServerAccess, queries: string[] = []): P
   return list.documents as Record<string, unknown>[];
 }
 
-/** The screen now on top (the ones below stay in the page, hidden). */
-export function topScreen(page: Page): Locator {
-  return page.locator('section.stack-entry:not(.stack-entry--below)');
-}
-
 /** The post cards of the home feed now shown. */
 export function feedCards(page: Page): Locator {
   return topScreen(page).getByRole('tabpanel', { name: 'Feed' }).getByRole('article');
@@ -106,57 +71,11 @@ export async function reactionCount(card: Locator, label: 'Like' | 'Heart' | 'La
   return Number(await card.getByRole('button', { name: label, exact: true }).textContent());
 }
 
-/** Signs in through the sign-in screen of a fresh device and lands on the home feed. */
-export async function signedInDevice(stack: Stack, member: FeedMember, script: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.newContext({ script: { preferences: { is_of_age: true }, ads: { loadDelayMs: 50 }, ...script } });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await waitForPath(page, '/login');
-  await field(page, 'Email').fill(member.email);
-  await field(page, 'Password').fill(member.password);
-  await button(page, 'Sign In').click();
-  await waitForPath(page, '/home');
-  await topScreen(page).getByRole('tab', { name: 'Feed' }).waitFor();
-  return { context, page };
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A one-colour PNG of the given size, for photo posts. */
-export async function solidPng(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
-  const { deflateSync } = await import('node:zlib');
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** A fresh device signed in as the member, on the home feed, with quick test banners. */
+export async function signedInReader(stack: Stack, member: FeedMember): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await signedInDevice(stack, member, { script: { ads: { loadDelayMs: 50 } } });
+  await topScreen(device.page).getByRole('tab', { name: 'Feed' }).waitFor();
+  return device;
 }
 
 /** Stores a photo in the photos bucket, readable by anyone; gives its file id. */
@@ -189,8 +108,11 @@ export async function scrollFeedToEnd(page: Page): Promise<void> {
 export async function scrollFeedUntil(page: Page, target: Locator, tries = 30): Promise<void> {
   for (let i = 0; i < tries; i++) {
     if ((await target.count()) > 0) return;
+    const listed = await feedCards(page).count();
     await scrollFeedToEnd(page);
-    await page.waitForTimeout(250);
+    // Either the next page comes in or the target is drawn; at the feed's end neither, and the wait below tells.
+    const moved = async () => (await target.count()) > 0 || (await feedCards(page).count()) > listed;
+    if (!(await until(moved, Boolean, 'the next page', 5000).catch(() => false))) break;
   }
   await target.first().waitFor({ timeout: 1000 });
 }
@@ -224,6 +146,6 @@ export async function expectSignedInAs(page: Page, name: string): Promise<void> 
 /** Scrolls the feed so that the element is in the middle of the view, as a member would. */
 export async function bringIntoView(target: Locator): Promise<void> {
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  // Cards far from the view are drawn once they come near it.
-  await target.page().waitForTimeout(100);
+  // Cards far from the view are drawn once they come near it: in the frames after the scroll.
+  await settled(target.page());
 }

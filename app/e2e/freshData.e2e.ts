@@ -1,22 +1,11 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectMessage, field, waitForPath } from './accountSteps';
+import { waitForPath, topScreen, adultDevice, signIn, operator, operatorCall, getProfile } from './harness/fixtures';
+import { button, expectMessage, field } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import { cardWithText, createPost, localIsoAgo, operatorCall, reactionCount } from './feedSteps';
-import { adultDevice, createMember, getProfile, open, setProfile, signIn, solidPng } from './profileSteps';
-import {
-  choose,
-  chatRows,
-  device,
-  hostOnAir,
-  inRoom,
-  memberWith,
-  openLiveList,
-  operator as liveOperator,
-  sendChat,
-  streamCard,
-  top,
-} from './liveSteps';
+import { cardWithText, createPost, localIsoAgo, reactionCount } from './feedSteps';
+import { solidPng } from './harness/images';
+import { createMember, open, setProfile } from './profileSteps';
+import { choose, chatRows, device, hostOnAir, inRoom, memberWith, openLiveList, sendChat, streamCard } from './liveSteps';
 
 let stack: Stack;
 
@@ -28,7 +17,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const topScreen = (page: Page) => page.locator('section.stack-entry:not(.stack-entry--below)');
 
 describe('screens that follow the data', () => {
   it('own edits and new photos show at once on the profile and the feed; a failed save changes nothing', async () => {
@@ -36,7 +24,7 @@ describe('screens that follow the data', () => {
     await createPost(stack.server, { authorId: member.userId, text: 'Lena writes here', createdAt: localIsoAgo(1) });
     const context = await adultDevice(stack);
     const page = await context.newPage();
-    await signIn(page, stack, member);
+    await signIn(page, member);
     const card = cardWithText(page, 'Lena writes here');
     await card.getByText('Lena Alt', { exact: true }).waitFor();
 
@@ -94,7 +82,7 @@ describe('screens that follow the data', () => {
     const postId = await createPost(stack.server, { authorId: author.userId, text: 'Count me right', createdAt: localIsoAgo(1), reactionsLike: 3 });
     const context = await adultDevice(stack);
     const page = await context.newPage();
-    await signIn(page, stack, author);
+    await signIn(page, author);
     const card = cardWithText(page, 'Count me right');
     await expect.poll(() => reactionCount(card, 'Like')).toBe(3);
     // The feed is cached with 3; meanwhile another member's like makes it 4.
@@ -118,7 +106,7 @@ describe('screens that follow the data', () => {
   });
 
   it('streams, room titles and chat lines show the names members have now', async () => {
-    const op = liveOperator(stack);
+    const op = operator(stack);
     const host = await memberWith(op, 'Hana Before', 0);
     const viewer = await memberWith(op, 'Vik Before', 0);
     const h = await device(stack);
@@ -136,7 +124,7 @@ describe('screens that follow the data', () => {
     await card.getByRole('button', { name: 'Join (20 coins)' }).click();
     await choose(v.page, 'Join Live Stream', 'Watch Ad');
     await inRoom(v.page, 'Watching live');
-    await top(v.page).getByRole('heading', { name: 'Hana After' }).waitFor();
+    await topScreen(v.page).getByRole('heading', { name: 'Hana After' }).waitFor();
     await chatRows(v.page).filter({ hasText: 'Hana After: Hello from the host' }).waitFor();
     await h.context.close();
     await v.context.close();

@@ -2,7 +2,8 @@ import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { bubbleWithText, createChatMember, operatorDatabases, send, signedInDevice, until } from './chatMembers';
+import { signedInDevice, until } from './harness/fixtures';
+import { bubbleWithText, createChatMember, operatorDatabases, send } from './chatMembers';
 
 let stack: Stack;
 

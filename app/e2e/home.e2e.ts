@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { button, messageBar, shownText, waitForPath } from './accountSteps';
-import { cardWithText, createFeedMember, createPost, localIsoAgo, operatorCall, signedInDevice, topScreen } from './feedSteps';
+import { shownText, waitForPath, topScreen, adultDevice, signIn, settled, operatorCall } from './harness/fixtures';
+import { messageBar } from './accountSteps';
+import { cardWithText, createFeedMember, createPost, localIsoAgo, signedInReader } from './feedSteps';
 
 let stack: Stack;
 
@@ -17,20 +18,21 @@ describe('the home screen', () => {
   // First in this file: nothing has been posted on this server yet.
   it('with no cache and no posts shows the placeholder, then the empty text', async () => {
     const member = await createFeedMember(stack.server, 'Erin Empty');
-    const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
-    // Slow first pages, so the placeholder can be seen.
+    const context = await adultDevice(stack);
+    // The first pages wait until the placeholder has been seen.
+    let placeholderSeen!: () => void;
+    const seen = new Promise<void>((resolve) => {
+      placeholderSeen = resolve;
+    });
     await context.route('**/v1/databases/*/collections/posts/documents?**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await seen;
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(member.password);
-    await button(page, 'Sign In').click();
-    await waitForPath(page, '/home');
+    await signIn(page, member);
 
     await topScreen(page).getByRole('status', { name: 'Loading posts' }).waitFor();
+    placeholderSeen();
     await shownText(page, 'No posts yet. Be the first to share!').waitFor();
     await expect(topScreen(page).getByRole('status', { name: 'Loading posts' }).count()).resolves.toBe(0);
     // The cards above the feed are there, with the member's letter in the composer.
@@ -44,7 +46,7 @@ describe('the home screen', () => {
   it('signed out: coins, chat, profile, the Fast Match card, reactions and posting open sign-in; groups opens groups', async () => {
     const author = await createFeedMember(stack.server, 'Vera Visible');
     await createPost(stack.server, { authorId: author.userId, text: 'A post for visitors', backgroundColor: 'teal', createdAt: localIsoAgo(5) });
-    const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+    const context = await adultDevice(stack);
     const page = await context.newPage();
     // A visitor reaches home through its address, on top of sign-in.
     await page.goto('/home');
@@ -92,7 +94,7 @@ describe('the home screen', () => {
 
   it('signed in: the app bar, the card and the bottom bar open their screens, and the Live tab the live list', async () => {
     const member = await createFeedMember(stack.server, 'Sam Signed');
-    const { context, page } = await signedInDevice(stack, member);
+    const { context, page } = await signedInReader(stack, member);
     const nav = () => topScreen(page).getByRole('navigation', { name: 'Main' });
     const taps: [() => Promise<void>, string][] = [
       [() => topScreen(page).getByRole('button', { name: 'Coins' }).click(), '/coins'],
@@ -109,7 +111,7 @@ describe('the home screen', () => {
     }
     // "Home" is where we are: nothing happens.
     await nav().getByRole('button', { name: 'Home' }).click();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(new URL(page.url()).pathname).toBe('/home');
 
     await topScreen(page).getByRole('tab', { name: 'Live' }).click();
@@ -120,7 +122,7 @@ describe('the home screen', () => {
 
   it('"Check Updates" reports when the notice cannot be read, and "No Updates" when it is off', async () => {
     const member = await createFeedMember(stack.server, 'Una Updates');
-    const { context, page } = await signedInDevice(stack, member);
+    const { context, page } = await signedInReader(stack, member);
     await topScreen(page).getByRole('button', { name: 'Check Updates' }).click();
     await messageBar(page).filter({ hasText: 'Unable to check for updates' }).waitFor();
 

@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backOnList,
-  choose,
-  coinsOf,
-  device,
-  fakeRooms,
-  goLiveButton,
-  inRoom,
-  listLoaded,
-  memberWith,
-  openLiveList,
-  PASSWORD,
-  openStreamId,
-  liveSuite,
-  setCoins,
-  streamCard,
-  streamDoc,
-  streamsOf,
-  top,
-  waitForBar,
-} from './liveSteps';
+import { topScreen, waitForBar, signIn, coinsOf, setCoins } from './harness/fixtures';
+import { backOnList, choose, device, fakeRooms, goLiveButton, inRoom, listLoaded, memberWith, openLiveList, openStreamId, liveSuite, streamCard, streamDoc, streamsOf } from './liveSteps';
 
 const suite = liveSuite();
 
@@ -27,31 +8,27 @@ describe('the "Live" tab of the home screen', () => {
   it('keeps the live list across tab switches and brings the host back to it from the room', async () => {
     const host = await memberWith(suite.op, 'Tab Host', 0);
     const d = await device(suite.stack);
-    await d.page.goto('/login');
-    await d.page.getByRole('textbox', { name: 'Email', exact: true }).fill(host.email);
-    await d.page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-    await d.page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await d.page.waitForURL((url) => url.pathname === '/home');
+    await signIn(d.page, host);
     await d.page.getByRole('tab', { name: 'Live' }).click();
     await goLiveButton(d.page).waitFor();
-    await top(d.page).getByText('No live sessions yet. Be the first to go live!').waitFor();
+    await topScreen(d.page).getByText('No live sessions yet. Be the first to go live!').waitFor();
     // The same list, not a new one, after a visit of the feed.
-    await top(d.page).locator('.live-tab').evaluate((el) => el.setAttribute('data-marked', 'yes'));
+    await topScreen(d.page).locator('.live-tab').evaluate((el) => el.setAttribute('data-marked', 'yes'));
     await d.page.getByRole('tab', { name: 'Feed' }).click();
     await d.page.getByRole('tab', { name: 'Live' }).click();
-    await top(d.page).locator('.live-tab[data-marked="yes"]').waitFor();
+    await topScreen(d.page).locator('.live-tab[data-marked="yes"]').waitFor();
 
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
     await inRoom(d.page, 'You are live');
-    await top(d.page).getByRole('button', { name: 'Back' }).click();
+    await topScreen(d.page).getByRole('button', { name: 'Back' }).click();
     await d.page.waitForURL((url) => url.pathname === '/home');
-    await top(d.page).locator('.live-tab[data-marked="yes"]').waitFor();
+    await topScreen(d.page).locator('.live-tab[data-marked="yes"]').waitFor();
     await streamCard(d.page, 'Tab Host').waitFor();
     expect(await goLiveButton(d.page).innerText()).toBe('Resume');
     await goLiveButton(d.page).click();
     await inRoom(d.page, 'You are live');
-    await top(d.page).getByRole('button', { name: 'End', exact: true }).click();
+    await topScreen(d.page).getByRole('button', { name: 'End', exact: true }).click();
     await d.page.waitForURL((url) => url.pathname === '/home');
     await streamCard(d.page, 'Tab Host').waitFor({ state: 'detached' });
     await d.context.close();
@@ -80,7 +57,7 @@ describe('going live', () => {
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Use Coins');
     await inRoom(d.page, 'You are live');
-    await top(d.page).getByRole('button', { name: 'End', exact: true }).waitFor();
+    await topScreen(d.page).getByRole('button', { name: 'End', exact: true }).waitFor();
     expect(await coinsOf(suite.op, host)).toBe(0);
     const [stream] = await streamsOf(suite.op, host);
     expect(stream).toMatchObject({ hostId: host.userId, title: 'Amara Live', hostName: 'Amara Live', viewerCount: 0, isLive: true });
@@ -88,11 +65,11 @@ describe('going live', () => {
     expect(await openStreamId(d.page)).toBe(stream?.$id);
 
     // The host publishes: the faked room connected with a token and turned camera and microphone on.
-    await top(d.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
+    await topScreen(d.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
     const [room] = await fakeRooms(d.page);
     expect(room).toMatchObject({ connected: true, camera: true, microphone: true, url: 'ws://localhost:7880' });
     // No host controls for oneself: no request button.
-    expect(await top(d.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(0);
+    expect(await topScreen(d.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(0);
     await d.context.close();
   });
 
@@ -102,7 +79,7 @@ describe('going live', () => {
     await openLiveList(d, host);
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
-    await top(d.page).getByText('Loading ads...').waitFor();
+    await topScreen(d.page).getByText('Loading ads...').waitFor();
     await d.page.getByRole('dialog', { name: 'Rewarded test ad' }).waitFor();
     await waitForBar(d, '✓ Starting live stream...');
     await inRoom(d.page, 'You are live');
@@ -133,7 +110,7 @@ describe('going live', () => {
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
     await waitForBar(d, 'Ad not available, try again later');
-    await top(d.page).getByText('Loading ads...').waitFor({ state: 'detached' });
+    await topScreen(d.page).getByText('Loading ads...').waitFor({ state: 'detached' });
     expect(await streamsOf(suite.op, host)).toEqual([]);
     await d.context.close();
   });
@@ -166,7 +143,7 @@ describe('going live', () => {
     expect(await coinsOf(suite.op, host)).toBe(0);
     expect(await streamsOf(suite.op, host)).toHaveLength(1);
 
-    await top(h.page).getByRole('button', { name: 'End', exact: true }).click();
+    await topScreen(h.page).getByRole('button', { name: 'End', exact: true }).click();
     await backOnList(h.page);
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(false);
     // Gone from both lists: the update reloads every open list.

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backOnList,
-  choose,
-  device,
-  goLiveButton,
-  inRoom,
-  memberWith,
-  openLiveList,
-  openStreamId,
-  liveSuite,
-  streamCard,
-  streamDoc,
-  top,
-  waitForBar,
-} from './liveSteps';
+import { topScreen, waitForBar } from './harness/fixtures';
+import { backOnList, choose, device, goLiveButton, inRoom, memberWith, openLiveList, openStreamId, liveSuite, streamCard, streamDoc } from './liveSteps';
 
 const suite = liveSuite();
 
@@ -28,11 +15,11 @@ describe('the live room over time', () => {
     await goLiveButton(h.page).click();
     await choose(h.page, 'Start Live Stream', 'Use Coins');
     await inRoom(h.page, 'You are live');
-    const badge = top(h.page).locator('.live-room__ad-badge');
+    const badge = topScreen(h.page).locator('.live-room__ad-badge');
     const ad = h.page.getByRole('dialog', { name: 'Rewarded test ad' });
 
     // The clock only moves once the room is up (the token comes over the real network).
-    await top(h.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
+    await topScreen(h.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
     await h.page.clock.runFor(235_000);
     expect(await badge.count()).toBe(0);
     await h.page.clock.runFor(5_000);
@@ -67,17 +54,17 @@ describe('the live room over time', () => {
     await choose(h.page, 'Start Live Stream', 'Use Coins');
     await inRoom(h.page, 'You are live');
     const streamId = await openStreamId(h.page);
-    await top(h.page).getByText('Live stream unavailable').waitFor();
+    await topScreen(h.page).getByText('Live stream unavailable').waitFor();
 
     await streamCard(v.page, host.name).getByRole('button', { name: 'Join (20 coins)' }).click();
     await choose(v.page, 'Join Live Stream', 'Watch Ad');
     await inRoom(v.page, 'Watching live');
-    await top(v.page).getByText('Live stream unavailable').waitFor();
+    await topScreen(v.page).getByText('Live stream unavailable').waitFor();
 
     // A viewer without a connection is not monitored.
     await v.page.clock.runFor(180_000);
     expect(v.page.url()).toMatch(/\/live-room$/);
-    await top(v.page).getByText('Live stream unavailable').waitFor();
+    await topScreen(v.page).getByText('Live stream unavailable').waitFor();
 
     await h.page.clock.runFor(60_000);
     expect(h.page.url()).toMatch(/\/live-room$/);
@@ -114,7 +101,7 @@ describe('the live room over time', () => {
     };
     await v.page.evaluate(hide);
     // Make sure the viewer's own pause ended nothing before the host's does.
-    await top(v.page).getByText('Watching live').waitFor();
+    await topScreen(v.page).getByText('Watching live').waitFor();
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
     await h.page.evaluate(hide);
     await backOnList(h.page);

@@ -1,26 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  backOnList,
-  chatRows,
-  choose,
-  device,
-  dialog,
-  fakeRooms,
-  hostOnAir,
-  inRoom,
-  memberWith,
-  openLiveList,
-  liveSuite,
-  recordCoHostDecisions,
-  sendChat,
-  streamCard,
-  streamDoc,
-  top,
-  waitForBar,
-  type Device,
-  type Member,
-} from './liveSteps';
+import { topScreen, waitForBar, type Device, type Member } from './harness/fixtures';
+import { backOnList, chatRows, choose, device, dialog, fakeRooms, hostOnAir, inRoom, memberWith, openLiveList, liveSuite, recordCoHostDecisions, sendChat, streamCard, streamDoc } from './liveSteps';
 
 const suite = liveSuite();
 
@@ -42,7 +23,7 @@ function recordTokenRequests(page: Page): Record<string, unknown>[] {
 }
 
 async function sendRequest(v: Device): Promise<void> {
-  await top(v.page).getByRole('button', { name: 'Request co-host' }).click();
+  await topScreen(v.page).getByRole('button', { name: 'Request co-host' }).click();
   const ask = dialog(v.page, 'Request Co-Host');
   await ask.getByText('Send request to join live with the host?').waitFor();
   await choose(v.page, 'Request Co-Host', 'Send Request');
@@ -69,37 +50,36 @@ describe('co-hosts', () => {
     await request.getByText('Ben Viewer wants to join as co-host').waitFor();
     // A second request in the same visit writes nothing.
     await sendRequest(v);
-    await v.page.waitForTimeout(300);
-    expect(viewerDecisions).toEqual([{ action: 'request' }]);
     expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostRequestId: viewer.userId, coHostRequestName: 'Ben Viewer' });
 
     await choose(h.page, 'Co-Host Request', 'Approve');
     await waitForBar(h, 'Ben Viewer invited as co-host');
+    // Read after the host's answer: a second request would have been sent before it.
+    expect(viewerDecisions).toEqual([{ action: 'request' }]);
     // One decision: the backend makes the member co-host and clears the request together.
     expect(hostDecisions).toEqual([{ action: 'approve', memberId: viewer.userId }]);
     await expect.poll(async () => (await streamDoc(suite.op, streamId)).coHostRequestId ?? null).toBeNull();
     expect(await streamDoc(suite.op, streamId)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Ben Viewer' });
-    // The answered request does not ask again.
-    await h.page.waitForTimeout(500);
-    expect(await dialog(h.page, 'Co-Host Request').count()).toBe(0);
 
     // Nothing changes in the open room; the role comes with the next visit.
-    expect(await top(v.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(1);
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
+    expect(await topScreen(v.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(1);
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
     await joinWithAd(v, host);
     expect(viewerTokens.at(-1)).toEqual({ roomName: streamId, identity: viewer.userId, isHost: true, coHostId: viewer.userId });
-    await top(v.page).locator(`video[data-identity="${viewer.userId}"]`).waitFor();
-    expect(await top(v.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(0);
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
+    await topScreen(v.page).locator(`video[data-identity="${viewer.userId}"]`).waitFor();
+    expect(await topScreen(v.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(0);
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
     const rooms = await fakeRooms(v.page);
     expect(rooms.at(-1)).toMatchObject({ connected: true, camera: true, microphone: true });
     // The earlier visit's room was let go.
     expect(rooms.at(-2)).toMatchObject({ disconnected: true });
     // With the host in the room, the co-host sees both: own camera on top, the host below.
     await v.page.evaluate((id) => window.__VELOURA_LIVEKIT__?.join(id), host.userId);
-    const videos = top(v.page).locator('.live-video--split video');
+    const videos = topScreen(v.page).locator('.live-video--split video');
     await expect.poll(() => videos.evaluateAll((n) => n.map((e) => (e as HTMLElement).dataset.identity))).toEqual([viewer.userId, host.userId]);
+    // The answered request does not ask again, through every update the visits since brought the host.
+    expect(await dialog(h.page, 'Co-Host Request').count()).toBe(0);
     await h.context.close();
     await v.context.close();
   });
@@ -126,7 +106,7 @@ describe('co-hosts', () => {
     expect((await streamDoc(suite.op, streamId)).coHostId ?? null).toBeNull();
 
     // A new visit may ask again; a later update of the stream (a viewer joining) asks the host again.
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
     await joinWithAd(v, host);
     await sendRequest(v);
@@ -170,7 +150,7 @@ describe('co-hosts', () => {
     await guide.waitFor({ state: 'detached' });
     expect(await h.page.evaluate(() => localStorage.getItem('veloura.hasSeenLiveStreamGuide'))).toBe('true');
 
-    await top(h.page).getByRole('button', { name: 'End', exact: true }).click();
+    await topScreen(h.page).getByRole('button', { name: 'End', exact: true }).click();
     await backOnList(h.page);
     await hostOnAir(h);
     await h.page.waitForTimeout(1500);

@@ -1,24 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  backOnList,
-  blockMember,
-  chatRows,
-  choose,
-  coinsOf,
-  device,
-  hostOnAir,
-  inRoom,
-  memberWith,
-  openLiveList,
-  liveSuite,
-  sendChat,
-  streamCard,
-  streamDoc,
-  top,
-  waitForBar,
-  waitForBarStarting,
-} from './liveSteps';
+import { topScreen, waitForBar, settled, coinsOf } from './harness/fixtures';
+import { backOnList, blockMember, chatRows, choose, device, hostOnAir, inRoom, memberWith, openLiveList, liveSuite, sendChat, streamCard, streamDoc } from './liveSteps';
 
 const suite = liveSuite();
 
@@ -56,18 +39,18 @@ describe('joining a live stream', () => {
     await join.getByText('Cost: 20 coins').waitFor();
     await choose(v.page, 'Join Live Stream', 'Use Coins');
     await inRoom(v.page, 'Watching live');
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();
     // The count is the stream document's, kept current in both rooms.
-    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
-    await top(h.page).getByText('1 viewers', { exact: true }).waitFor();
+    await topScreen(v.page).getByText('1 viewers', { exact: true }).waitFor();
+    await topScreen(h.page).getByText('1 viewers', { exact: true }).waitFor();
     expect(await coinsOf(suite.op, viewer)).toBe(0);
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
     // A viewer sees the first broadcaster of the room.
-    await top(v.page).getByText('Video starting...').waitFor();
+    await topScreen(v.page).getByText('Video starting...').waitFor();
     await v.page.evaluate((id) => window.__VELOURA_LIVEKIT__?.join(id), host.userId);
-    await top(v.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
+    await topScreen(v.page).locator(`video[data-identity="${host.userId}"]`).waitFor();
 
-    await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
+    await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
     // Leaving ends nothing for a viewer; it counts the viewer out, so coming back is paid again.
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
@@ -85,10 +68,10 @@ describe('joining a live stream', () => {
     await inRoom(v.page, 'Watching live');
     expect(await coinsOf(suite.op, viewer)).toBe(0);
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
-    await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
+    await topScreen(v.page).getByText('1 viewers', { exact: true }).waitFor();
 
     // The host ends the stream: the viewer is told and goes back to the list.
-    await top(h.page).getByRole('button', { name: 'End', exact: true }).click();
+    await topScreen(h.page).getByRole('button', { name: 'End', exact: true }).click();
     await backOnList(h.page);
     await waitForBar(v, 'This live stream has ended');
     await backOnList(v.page);
@@ -115,7 +98,7 @@ describe('joining a live stream', () => {
       await choose(d.page, 'Join Live Stream', 'Watch Ad');
       await inRoom(d.page, 'Watching live');
     }
-    await top(v.page).getByText('No messages yet. Start the conversation!').waitFor();
+    await topScreen(v.page).getByText('No messages yet. Start the conversation!').waitFor();
 
     await sendChat(h.page, '  Hello viewers  ');
     await chatRows(v.page).filter({ hasText: 'Chat Host: Hello viewers' }).waitFor();
@@ -126,8 +109,8 @@ describe('joining a live stream', () => {
     await chatRows(h.page).filter({ hasText: 'Zed Blocked: Can you see me?' }).waitFor();
     await chatRows(v.page).filter({ hasText: 'Chat Viewer: Hi host' }).waitFor();
     // The viewer's events all came twice; each line is there once, and the blocked member's not at all.
-    await v.page.waitForTimeout(500);
-    expect(doubled.doubled).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => doubled.doubled).toBeGreaterThanOrEqual(3);
+    await settled(v.page);
     expect(await chatRows(v.page).locator('.live-chat__text').allInnerTexts()).toEqual(['Chat Host: Hello viewers', 'Chat Viewer: Hi host']);
     expect(await chatRows(h.page).count()).toBe(3);
     // The host may invite viewers from their rows, never himself.
@@ -137,7 +120,7 @@ describe('joining a live stream', () => {
     expect(await chatRows(v.page).getByRole('button', { name: /^Invite/ }).count()).toBe(0);
 
     // A row dragged to the right replaces what was typed and stays in place.
-    const input = top(v.page).getByRole('textbox', { name: 'Type a message...' });
+    const input = topScreen(v.page).getByRole('textbox', { name: 'Type a message...' });
     await input.fill('something else');
     const row = chatRows(v.page).filter({ hasText: 'Chat Host: Hello viewers' });
     const box = await row.boundingBox();
@@ -162,9 +145,9 @@ describe('joining a live stream', () => {
     const h = await device(suite.stack);
     await openLiveList(h, host);
     await hostOnAir(h, host.name);
-    const heart = top(h.page).getByRole('button', { name: 'Send heart' });
+    const heart = topScreen(h.page).getByRole('button', { name: 'Send heart' });
     for (let i = 0; i < 5; i += 1) await heart.click();
-    const hearts = top(h.page).locator('.live-hearts__heart');
+    const hearts = topScreen(h.page).locator('.live-hearts__heart');
     expect(await hearts.evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).dataset.lane, (n as HTMLElement).dataset.drift]))).toEqual([
       ['20', 'right'],
       ['50', 'left'],
@@ -185,9 +168,9 @@ describe('joining a live stream', () => {
     await openLiveList(h, host);
     await hostOnAir(h, host.name);
     // The reason in plain words, never the library's own error text.
-    const failure = await waitForBarStarting(h, 'Failed to connect to live stream: ');
+    const failure = await waitForBar(h, /^Failed to connect to live stream: /);
     expect(failure).toBe('Failed to connect to live stream: Please check your internet connection');
-    await top(h.page).getByText('Live stream unavailable').waitFor();
+    await topScreen(h.page).getByText('Live stream unavailable').waitFor();
     await sendChat(h.page, 'Anyone there?');
     await chatRows(h.page).filter({ hasText: 'Offline Video: Anyone there?' }).waitFor();
     await h.context.close();

@@ -1,57 +1,27 @@
-import { Client, Databases, ID, Permission, Query, Role, Users } from 'node-appwrite';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { ID, Permission, Query, Role } from 'node-appwrite';
+import type { Locator, Page } from 'playwright-core';
 import type { AdsTestScript } from '../src/platform/fakes/ads';
 import type { LiveKitTestScript } from '../src/platform/fakes/livekit';
-import { afterAll, beforeAll } from 'vitest';
-import { startStack, type Stack } from './harness/stack';
+import type { Stack } from './harness/stack';
+import {
+  device as fixtureDevice,
+  journeyStack,
+  newMember,
+  operator,
+  signIn,
+  topScreen,
+  type Device,
+  type Member,
+  type Operator,
+} from './harness/fixtures';
 
 /** Steps shared by the live-stream journeys. */
 
 export const PASSWORD = 'live-pass-1';
 
-export interface Member {
-  userId: string;
-  email: string;
-  name: string;
-}
-
-export interface Operator {
-  users: Users;
-  databases: Databases;
-  databaseId: string;
-}
-
-/** The operator's view of the stack's server (its key), for setting up and checking. */
-export function operator(stack: Stack): Operator {
-  const client = new Client().setEndpoint(stack.server.endpoint).setProject(stack.server.projectId).setKey(stack.server.apiKey);
-  return { users: new Users(client), databases: new Databases(client), databaseId: stack.server.databaseId };
-}
-
-let counter = 0;
-
 /** A member registered earlier, with a profile holding `coins`. */
-export async function memberWith(op: Operator, name: string, coins: number): Promise<Member> {
-  counter += 1;
-  const userId = ID.unique();
-  const email = `live.${Date.now().toString(36)}${counter}@example.test`;
-  await op.users.create({ userId, email, password: PASSWORD, name });
-  await op.databases.createDocument({
-    databaseId: op.databaseId,
-    collectionId: 'profiles',
-    documentId: userId,
-    data: { userId, fullName: name, coinBalance: coins, photos: [] },
-    permissions: [Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))],
-  });
-  return { userId, email, name };
-}
-
-export async function setCoins(op: Operator, member: Member, coins: number): Promise<void> {
-  await op.databases.updateDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: member.userId, data: { coinBalance: coins } });
-}
-
-export async function coinsOf(op: Operator, member: Member): Promise<unknown> {
-  const profile = await op.databases.getDocument({ databaseId: op.databaseId, collectionId: 'profiles', documentId: member.userId });
-  return (profile as Record<string, unknown>).coinBalance;
+export function memberWith(op: Operator, name: string, coins: number): Promise<Member> {
+  return newMember(op, name, { emailPrefix: 'live', password: PASSWORD, publicProfile: false, profile: { fullName: name, coinBalance: coins, photos: [] } });
 }
 
 /** Every stream document the member hosts, live or not. */
@@ -89,86 +59,38 @@ export interface DeviceOptions {
   guideSeen?: boolean;
 }
 
-export interface Device {
-  context: BrowserContext;
-  page: Page;
-  /** Every message bar text shown since the page was loaded, in order. */
-  bars(): Promise<string[]>;
-}
-
 /** A phone with its age confirmed, the test ads and (unless told otherwise) the faked LiveKit room. */
-export async function device(stack: Stack, options: DeviceOptions = {}): Promise<Device> {
-  const preferences: Record<string, boolean> = { is_of_age: true };
+export function device(stack: Stack, options: DeviceOptions = {}): Promise<Device> {
+  const preferences: Record<string, boolean> = {};
   if (options.guideSeen !== false) preferences.hasSeenLiveStreamGuide = true;
-  const context = await stack.newContext({
+  return fixtureDevice(stack, {
     script: {
       preferences,
       ads: { loadDelayMs: 100, rewardSeconds: 1, autoClose: true, ...options.ads },
       ...(options.liveKit === null ? {} : { liveKit: options.liveKit ?? {} }),
     },
   });
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __bars: string[] }).__bars = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.matches('[data-tone]')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const page = await context.newPage();
-  const bars = () => page.evaluate(() => [...(window as unknown as { __bars: string[] }).__bars]);
-  return { context, page, bars };
-}
-
-export async function waitForBar(d: Device, text: string, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await d.bars()).includes(text)) {
-    if (Date.now() > until) throw new Error(`no message "${text}"; saw ${JSON.stringify(await d.bars())}`);
-    await d.page.waitForTimeout(100);
-  }
-}
-
-export async function waitForBarStarting(d: Device, prefix: string, timeoutMs = 15_000): Promise<string> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await d.bars()).find((text) => text.startsWith(prefix));
-    if (found) return found;
-    if (Date.now() > until) throw new Error(`no message "${prefix}…"; saw ${JSON.stringify(await d.bars())}`);
-    await d.page.waitForTimeout(100);
-  }
 }
 
 /** Signs in and opens the live list. */
 export async function openLiveList(d: Device, member: Member): Promise<void> {
   const { page } = d;
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
+  await signIn(page, member);
   await page.goto('/live');
   await goLiveButton(page).waitFor();
 }
 
-/** The screen now on top of the stack. */
-export function top(page: Page): Locator {
-  return page.locator('section.stack-entry:not([inert])');
-}
-
 /** The list has come in (its spinner is gone). */
 export async function listLoaded(page: Page): Promise<void> {
-  await top(page).locator('.live-tab__list, .live-tab__empty').first().waitFor();
+  await topScreen(page).locator('.live-tab__list, .live-tab__empty').first().waitFor();
 }
 
 export function goLiveButton(page: Page): Locator {
-  return top(page).locator('.live-tab__go-live').getByRole('button');
+  return topScreen(page).locator('.live-tab__go-live').getByRole('button');
 }
 
 export function streamCard(page: Page, title: string): Locator {
-  return top(page).getByRole('group', { name: title, exact: true });
+  return topScreen(page).getByRole('group', { name: title, exact: true });
 }
 
 export function dialog(page: Page, title: string): Locator {
@@ -185,7 +107,7 @@ export async function choose(page: Page, dialogTitle: string, action: string): P
 /** Waits until the live room is the top screen, with its status line. */
 export async function inRoom(page: Page, status: 'You are live' | 'Watching live'): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/live-room');
-  await top(page).getByText(status, { exact: true }).waitFor();
+  await topScreen(page).getByText(status, { exact: true }).waitFor();
 }
 
 export async function backOnList(page: Page): Promise<void> {
@@ -199,13 +121,13 @@ export function fakeRooms(page: Page) {
 }
 
 export function chatRows(page: Page): Locator {
-  return top(page).getByTestId('live-chat-row');
+  return topScreen(page).getByTestId('live-chat-row');
 }
 
 export async function sendChat(page: Page, text: string): Promise<void> {
-  const input = top(page).getByRole('textbox', { name: 'Type a message...' });
+  const input = topScreen(page).getByRole('textbox', { name: 'Type a message...' });
   await input.fill(text);
-  await top(page).getByRole('button', { name: 'Send', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: 'Send', exact: true }).click();
   await input.and(page.locator(':enabled')).waitFor();
 }
 
@@ -229,25 +151,15 @@ export async function openStreamId(page: Page): Promise<string> {
 
 /** One stack and its operator per journey file: started before the file's tests, closed after them. */
 export function liveSuite(): { readonly stack: Stack; readonly op: Operator } {
-  let stack: Stack | undefined;
+  const journey = journeyStack();
   let op: Operator | undefined;
-  beforeAll(async () => {
-    stack = await startStack();
-    op = operator(stack);
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the stack starts before the tests');
-    return value;
-  };
   return {
     get stack() {
-      return started(stack);
+      return journey.stack;
     },
     get op() {
-      return started(op);
+      op ??= operator(journey.stack);
+      return op;
     },
   };
 }

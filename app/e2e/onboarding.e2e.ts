@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { findUserByEmail, getProfile } from './backendChecks';
-import {
-  button,
-  expectMessage,
-  field,
-  fillRegistration,
-  passAgeGate,
-  uniqueEmail,
-  validRegistration,
-  waitForPath,
-} from './accountSteps';
-import { bottomNav, expectSignedInAs, topScreen } from './feedSteps';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, findUserByEmail, getProfile } from './harness/fixtures';
+import { button, expectMessage, field, fillRegistration, passAgeGate, validRegistration } from './accountSteps';
+import { bottomNav, expectSignedInAs } from './feedSteps';
 
 let stack: Stack;
 
@@ -56,7 +47,7 @@ describe('a fresh device', () => {
 
     // The back button does not return to the form: registration replaced itself.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(new URL(page.url()).pathname).not.toBe('/register');
 
     const user = await findUserByEmail(stack.server, email);
@@ -88,7 +79,7 @@ describe('a fresh device', () => {
   });
 
   it('the terms link opens the policy and leaves the box as it was', async () => {
-    const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+    const context = await adultDevice(stack);
     const page = await context.newPage();
     await page.goto(`${stack.appUrl}/register`);
     await waitForPath(page, '/register');

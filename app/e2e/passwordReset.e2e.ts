@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { createAccount } from './backendChecks';
-import { button, expectMessage, field, uniqueEmail, waitForPath } from './accountSteps';
+import { uniqueEmail, waitForPath, adultDevice, newMember } from './harness/fixtures';
+import { button, expectMessage, field } from './accountSteps';
 import { expectSignedInAs } from './feedSteps';
 
 let stack: Stack;
@@ -10,7 +10,7 @@ let email: string;
 beforeAll(async () => {
   stack = await startStack();
   email = uniqueEmail('sofia');
-  await createAccount(stack.server, email, 'old-pass-123', 'Sofia Rossi');
+  await newMember(stack, 'Sofia Rossi', { email: email, password: 'old-pass-123', profile: null });
 });
 
 afterAll(async () => {
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 async function openForgotPassword() {
-  const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+  const context = await adultDevice(stack);
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await waitForPath(page, '/login');

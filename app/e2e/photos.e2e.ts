@@ -1,9 +1,11 @@
 import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectMessage, waitForPath } from './accountSteps';
+import { waitForPath, adultDevice, signIn, getProfile } from './harness/fixtures';
+import { button, expectMessage } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import { adultDevice, createMember, getProfile, listDocuments, open, signIn, solidPng, storedFile, type TestMember } from './profileSteps';
+import { solidPng } from './harness/images';
+import { createMember, listDocuments, open, storedFile, type TestMember } from './profileSteps';
 
 let stack: Stack;
 
@@ -18,7 +20,7 @@ afterAll(async () => {
 async function photosPage(member: TestMember): Promise<Page> {
   const context = await adultDevice(stack);
   const page = await context.newPage();
-  await signIn(page, stack, member);
+  await signIn(page, member);
   await open(page, stack, '/profile/photos');
   await page.getByText(/^Upload up to 3 photos/).waitFor();
   return page;
@@ -125,13 +127,18 @@ describe('managing photos', () => {
     const three = await storedPhotos(member);
     expect(three).toHaveLength(3);
 
-    // The backend answers file deletions slowly, so both taps land before the first deletion has finished.
+    // The backend holds file deletions until both taps have landed.
+    let bothTapped!: () => void;
+    const tapped = new Promise<void>((resolve) => {
+      bothTapped = resolve;
+    });
     await page.route('**/v1/storage/buckets/*/files/*', async (route) => {
-      if (route.request().method() === 'DELETE') await new Promise((resolve) => setTimeout(resolve, 400));
+      if (route.request().method() === 'DELETE') await tapped;
       await route.continue();
     });
     await page.getByRole('button', { name: 'Delete photo 1' }).click();
     await page.getByRole('button', { name: 'Delete photo 2' }).click();
+    bothTapped();
     await page.getByText('Upload up to 3 photos (1/3)', { exact: true }).waitFor();
     expect(await storedPhotos(member)).toEqual([three[2]]);
     expect(await listDocuments(stack, 'posts', [Query.equal('authorId', member.userId)])).toHaveLength(1);

@@ -2,22 +2,11 @@ import { ID, Query } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectMessage, field, fillRegistration, messageBar, validRegistration, waitForPath } from './accountSteps';
+import { waitForPath, adultDevice, operator, signIn, settled, getProfile } from './harness/fixtures';
+import { button, expectMessage, field, fillRegistration, messageBar, validRegistration } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
-import {
-  adultDevice,
-  createMember,
-  getProfile,
-  listDocuments,
-  open,
-  operator,
-  ownedBy,
-  setProfile,
-  signIn,
-  solidPng,
-  storedFile,
-  type TestMember,
-} from './profileSteps';
+import { solidPng } from './harness/images';
+import { createMember, listDocuments, open, ownedBy, setProfile, storedFile, type TestMember } from './profileSteps';
 
 let stack: Stack;
 
@@ -30,9 +19,9 @@ afterAll(async () => {
 });
 
 async function signedIn(member: TestMember, script: Record<string, unknown> = {}): Promise<Page> {
-  const context = await adultDevice(stack, script);
+  const context = await adultDevice(stack, { script });
   const page = await context.newPage();
-  await signIn(page, stack, member);
+  await signIn(page, member);
   return page;
 }
 
@@ -336,7 +325,7 @@ describe('deleting the account', () => {
     await field(page, 'Password').fill(member.password);
     await button(page, 'Sign In').click();
     await messageBar(page).first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(new URL(page.url()).pathname).toBe('/login');
 
     await page.goto(`${stack.appUrl}/register`);

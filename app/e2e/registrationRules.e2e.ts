@@ -1,18 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  button,
-  countBackendWrites,
-  fieldError,
-  fillRegistration,
-  messageBar,
- 
-  uniqueEmail,
-  validRegistration,
-  waitForPath,
-  type RegistrationValues,
-} from './accountSteps';
+import { uniqueEmail, waitForPath, adultDevice, settled } from './harness/fixtures';
+import { button, countBackendWrites, fieldError, fillRegistration, messageBar, validRegistration, type RegistrationValues } from './accountSteps';
 
 const BIO = 'Bio must be between 20 and 500 characters';
 const TERMS = 'Please accept the terms and privacy policy';
@@ -24,7 +14,7 @@ let writes: { readonly count: number };
 
 beforeAll(async () => {
   stack = await startStack();
-  context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+  context = await adultDevice(stack);
   page = await context.newPage();
   writes = countBackendWrites(page);
   await page.goto(`${stack.appUrl}/register`);
@@ -41,7 +31,8 @@ type Field = 'Full Name' | 'Email' | 'Password' | 'Age' | 'City' | 'About You';
 async function submit(values: RegistrationValues): Promise<void> {
   await fillRegistration(page, values);
   await button(page, 'Create Account').click();
-  await page.waitForTimeout(200);
+  // The form checks on the tap itself; its answer is drawn by the next frames.
+  await settled(page);
 }
 
 const padded = (length: number): string => `   ${'b'.repeat(length)}  \n`;
@@ -88,7 +79,7 @@ describe('registration form rules', () => {
   it('an already registered e-mail is refused by the backend and the member stays on the form', async () => {
     const email = uniqueEmail('twice');
     const attempt = async () => {
-      const device = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+      const device = await adultDevice(stack);
       const form = await device.newPage();
       await form.goto(`${stack.appUrl}/register`);
       await fillRegistration(form, validRegistration(email));

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { createAccount } from './backendChecks';
-import { button, countBackendWrites, expectMessage, field, fieldError, uniqueEmail, waitForPath } from './accountSteps';
-import { bottomNav, expectSignedInAs, expectSignedInHome, topScreen } from './feedSteps';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, newMember } from './harness/fixtures';
+import { button, countBackendWrites, expectMessage, field, fieldError } from './accountSteps';
+import { bottomNav, expectSignedInAs, expectSignedInHome } from './feedSteps';
 
 let stack: Stack;
 let email: string;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   stack = await startStack();
   email = uniqueEmail('lucas');
   // Registered earlier on another device.
-  await createAccount(stack.server, email, password, 'Lucas Meyer');
+  await newMember(stack, 'Lucas Meyer', { email: email, password: password, profile: null });
 });
 
 afterAll(async () => {
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 async function freshSignInPage() {
-  const context = await stack.newContext({ script: { preferences: { is_of_age: true } } });
+  const context = await adultDevice(stack);
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await waitForPath(page, '/login');
@@ -84,7 +84,8 @@ describe('sign-in on another device', () => {
     await button(page, 'Sign In').click();
     await expect(fieldError(page, 'Email')).resolves.toBe(emailMessage);
     await expect(fieldError(page, 'Password')).resolves.toBe(passwordMessage);
-    await page.waitForTimeout(300);
+    // The screen checks on the tap itself: a request would have been asked for by the frames after it.
+    await settled(page);
     expect(writes.count).toBe(0);
     await context.close();
   });

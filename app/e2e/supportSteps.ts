@@ -2,78 +2,45 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { newMember, operatorCall, type Member, type ServerInfo } from './harness/fixtures';
 
 // Steps shared by the Fast Match and admin dashboard journeys.
 
-export interface LocalServer {
-  endpoint: string;
-  projectId: string;
-  databaseId: string;
-  apiKey: string;
-  dataDir: string;
-}
+/** The journey's local server (its data folder is where the operator command works). */
+export type LocalServer = ServerInfo & { dataDir: string };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const PASSWORD = 'support-pass-1';
 
-async function operator(server: LocalServer, path: string, init: { method?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.endpoint}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 const documents = (server: LocalServer, collection: string) => `/databases/${server.databaseId}/collections/${collection}/documents`;
 
-export interface Account {
-  userId: string;
-  email: string;
-  name: string;
-}
-
-let counter = 0;
+export type Account = Member;
 
 /**
  * An account registered earlier, with a profile it owns (no profile when `profile` is null, as a
  * requester whose profile is gone).
  */
-export async function memberWith(
-  server: LocalServer,
-  name: string,
-  profile: Record<string, unknown> | null = {},
-  userId = 'unique()',
-): Promise<Account> {
-  counter += 1;
-  const email = `support.${Date.now().toString(36)}${counter}@example.test`;
-  const user = await operator(server, '/users', { method: 'POST', body: { userId, email, password: PASSWORD, name } });
-  const id = String(user.$id);
-  if (profile) {
-    await operator(server, documents(server, 'profiles'), {
-      method: 'POST',
-      body: {
-        documentId: id,
-        data: { userId: id, fullName: name, avatarLetter: name.charAt(0).toUpperCase(), ...profile },
-        permissions: [`update("user:${id}")`, `delete("user:${id}")`],
-      },
-    });
-  }
-  return { userId: id, email, name };
+export function supportMember(server: LocalServer, name: string, profile: Record<string, unknown> | null = {}, userId?: string): Promise<Account> {
+  return newMember(server, name, {
+    emailPrefix: 'support',
+    password: PASSWORD,
+    publicProfile: false,
+    userId,
+    profile: profile && { fullName: name, avatarLetter: name.charAt(0).toUpperCase(), ...profile },
+  });
 }
 
 export function getDocument(server: LocalServer, collection: string, id: string): Promise<Record<string, unknown>> {
-  return operator(server, `${documents(server, collection)}/${encodeURIComponent(id)}`);
+  return operatorCall(server, `${documents(server, collection)}/${encodeURIComponent(id)}`);
 }
 
 export function updateDocument(server: LocalServer, collection: string, id: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return operator(server, `${documents(server, collection)}/${encodeURIComponent(id)}`, { method: 'PATCH', body: { data } });
+  return operatorCall(server, `${documents(server, collection)}/${encodeURIComponent(id)}`, { method: 'PATCH', body: { data } });
 }
 
 /** Labels set directly with the operator key (make-admin also marks the profile). */
 export function setLabels(server: LocalServer, userId: string, labels: string[]): Promise<Record<string, unknown>> {
-  return operator(server, `/users/${encodeURIComponent(userId)}/labels`, { method: 'PUT', body: { labels } });
+  return operatorCall(server, `/users/${encodeURIComponent(userId)}/labels`, { method: 'PUT', body: { labels } });
 }
 
 /** `npm run ops -- --data <the server's dir> ...`, as an operator types it. */
@@ -95,19 +62,6 @@ export async function openSupportSession(server: LocalServer, memberId: string, 
   return { chatRoomId, sessionId };
 }
 
-export async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
-
-/** The screen on top: its stack entry (screens below stay in the page, hidden). */
-export function topScreen(page: Page, route: string): Locator {
-  return page.locator(`section.stack-entry:not(.stack-entry--below)[data-route="${route}"]`);
-}
-
 /** The route name and arguments of the current history entry, as the navigator wrote them. */
 export async function currentEntry(page: Page): Promise<{ name: string; args: Record<string, unknown> | undefined }> {
   return page.evaluate(() => {
@@ -124,22 +78,4 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-}
-
-/** Records every message bar shown from the page's start on, in order. */
-export async function recordBars(page: Page): Promise<() => Promise<{ text: string; tone: string }[]>> {
-  await page.addInitScript(() => {
-    const seen: { text: string; tone: string }[] = [];
-    (window as unknown as { __bars: typeof seen }).__bars = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.matches('[role="status"] [data-tone]')) {
-            seen.push({ text: node.textContent ?? '', tone: node.dataset.tone ?? '' });
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...((window as unknown as { __bars?: { text: string; tone: string }[] }).__bars ?? [])]);
 }

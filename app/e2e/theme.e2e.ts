@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { button, waitForPath } from './accountSteps';
-import { createChatMember, signedInDevice } from './chatMembers';
+import { button } from './accountSteps';
+import { signedInDevice, waitForPath, adultDevice } from './harness/fixtures';
+import { createChatMember } from './chatMembers';
 import { contrastRatio } from '../src/theme/contrast';
 
 /** "rgb(r, g, b)" as "#RRGGBB". */
@@ -72,7 +73,7 @@ describe('theme', () => {
   });
 
   it('dark forms fill their fields with the dark container and draw brand text in a readable tone', async () => {
-    const context = await stack.newContext({ colorScheme: 'dark', script: { preferences: { is_of_age: true } } });
+    const context = await adultDevice(stack, { colorScheme: 'dark' });
     const page = await context.newPage();
     await page.goto(stack.appUrl);
     await waitForPath(page, '/login');

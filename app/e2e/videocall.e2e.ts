@@ -2,17 +2,8 @@ import { Query, type Models } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import {
-  coinsOf,
-  createChatMember,
-  createRoom,
-  openConversation,
-  operatorDatabases,
-  setCoins,
-  signedInDevice,
-  until,
-  type ChatMember,
-} from './chatMembers';
+import { signedInDevice, until, coinsOf, setCoins } from './harness/fixtures';
+import { createChatMember, createRoom, openConversation, operatorDatabases, type ChatMember } from './chatMembers';
 
 let stack: Stack;
 let caller: ChatMember;

@@ -4,11 +4,11 @@ import {
   createFeedMember,
   createPost,
   localIsoAgo,
-  solidPng,
   uploadPhoto,
   type FeedMember,
   type ServerAccess,
 } from '../feedSteps';
+import { solidPng } from '../harness/images';
 
 // Speed of the home feed, printed by `npm run bench`, never asserted.
 
@@ -64,7 +64,7 @@ const DRAW_PROBE = (count: number) => `
  */
 export async function benchFeedCachedStart(browser: Browser, appUrl: string, server: BenchServer): Promise<Record<string, number>> {
   const author = await createFeedMember(server, 'Bench Author');
-  const photo = await uploadPhoto(server, await solidPng(800, 600, [90, 140, 200]));
+  const photo = await uploadPhoto(server, solidPng(800, 600, [90, 140, 200]));
   for (let i = 0; i < 6; i++) {
     await createPost(server, {
       authorId: author.userId,
@@ -161,7 +161,7 @@ export async function benchFeedScroll(browser: Browser, appUrl: string, server: 
     [1000, 1000, [80, 90, 200]],
     [600, 1800, [180, 160, 40]],
   ] as [number, number, [number, number, number]][]) {
-    photos.push(await uploadPhoto(server, await solidPng(w, h, rgb)));
+    photos.push(await uploadPhoto(server, solidPng(w, h, rgb)));
   }
   for (let i = 0; i < 100; i++) {
     const author = authors[i % 2] as FeedMember;

@@ -17,10 +17,10 @@ import {
   createRoom,
   openConversation,
   operatorDatabases,
-  signedInDevice,
   storeMessage,
   type ChatMember,
 } from '../chatMembers.ts';
+import { signedInDevice } from '../harness/fixtures.ts';
 
 // Messaging figures for `npm run bench`: printed, never asserted.
 

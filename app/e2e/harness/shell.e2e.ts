@@ -2,6 +2,7 @@ import { ID, Users, Client } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './stack';
+import { until } from './fixtures';
 
 let stack: Stack;
 
@@ -144,12 +145,12 @@ describe('push registration at start', () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
 
-    let targets: Array<{ providerType: string; identifier: string }> = [];
-    for (let i = 0; i < 50; i += 1) {
-      targets = (await users.get({ userId })).targets;
-      if (targets.some((target) => target.providerType === 'push')) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const targets = await until(
+      async () => (await users.get({ userId })).targets,
+      (list) => list.some((target) => target.providerType === 'push'),
+      'the push target',
+      5000,
+    );
     expect(targets.filter((target) => target.providerType === 'push').map((t) => t.identifier)).toEqual(['browser-token-1']);
     await context.close();
   });
