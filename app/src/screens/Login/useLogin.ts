@@ -7,6 +7,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
+import { readFeedAhead } from '../Home/feedPages';
 
 export interface LoginErrors {
   email?: string;
@@ -39,6 +40,8 @@ export function useLogin() {
 
     busy.current = true;
     setLoading(true);
+    // The feed needs no session: its first page travels while the account is checked and signed in.
+    readFeedAhead();
     try {
       // A session already on this device is continued as it is.
       const existing = await currentAccount();
