@@ -133,6 +133,7 @@ async function waitForBar(d: Device, text: string): Promise<void> {
   }
 }
 
+const REWARD_NOT_CONFIRMED = 'Your reward could not be confirmed yet. Your balance updates when it arrives.';
 const IMPRESSION = ['ad_impression', { ad_type: 'rewarded', placement: 'action' }];
 const REWARD = ['ad_rewarded', { placement: 'action', coins_earned: 30 }];
 
@@ -171,6 +172,24 @@ describe('the coins screen with the test ads', () => {
     await d.page.reload();
     await d.page.getByRole('heading', { name: 'Buy Coins' }).waitFor();
     await expectBalance(d.page, 65);
+    await d.context.close();
+  });
+
+  it('an ad the ad network never confirms credits nothing, and the screen says so', async () => {
+    const member = await memberWith(5);
+    const d = await device({ rewarded: 'fill', rewardCallback: 'drop' });
+    await signIn(d.page, member.email);
+    await openCoins(d.page, 5);
+
+    await watchButton(d.page, 10).click();
+    await watchAdToTheEnd(d.page);
+    await waitForBar(d, REWARD_NOT_CONFIRMED);
+    expect(await d.bars()).toEqual([
+      { text: 'Showing ad 1 of 1', tone: 'default' },
+      { text: REWARD_NOT_CONFIRMED, tone: 'error' },
+    ]);
+    await expectBalance(d.page, 5);
+    expect(await recordOf(member.userId)).toBe(5);
     await d.context.close();
   });
 

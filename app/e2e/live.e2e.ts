@@ -113,15 +113,16 @@ describe('going live', () => {
     await d.context.close();
   });
 
-  it('with an ad that fails with an error starts free of charge', async () => {
-    const host = await memberWith(suite.op, 'Failed Ad', 0);
+  it('with an ad that fails with an error is not free: no confirmed ad, so nothing starts and nothing is charged', async () => {
+    const host = await memberWith(suite.op, 'Failed Ad', 60);
     const d = await device(suite.stack, { ads: { rewarded: 'show-error' } });
     await openLiveList(d, host);
     await goLiveButton(d.page).click();
     await choose(d.page, 'Start Live Stream', 'Watch Ad');
     await waitForBar(d, '✓ Starting live stream...');
-    await inRoom(d.page, 'You are live');
-    expect(await streamsOf(suite.op, host)).toHaveLength(1);
+    await waitForBar(d, 'Failed to start live stream: ApiError: No watched ad has unlocked this yet.');
+    expect(await streamsOf(suite.op, host)).toEqual([]);
+    expect(await coinsOf(suite.op, host)).toBe(60);
     await d.context.close();
   });
 

@@ -69,9 +69,9 @@ describe('joining a live stream', () => {
 
     await top(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
-    // Leaving ends nothing for a viewer.
+    // Leaving ends nothing for a viewer; it counts the viewer out, so coming back is paid again.
     expect((await streamDoc(suite.op, streamId)).isLive).toBe(true);
-    await card.getByText('Host: Host Join · 1 viewers').waitFor();
+    await card.getByText('Host: Host Join · 0 viewers').waitFor();
 
     await card.getByRole('button', { name: 'Join (20 coins)' }).click();
     await choose(v.page, 'Join Live Stream', 'Use Coins');
@@ -84,7 +84,6 @@ describe('joining a live stream', () => {
     await waitForBar(v, '✓ Joining stream...');
     await inRoom(v.page, 'Watching live');
     expect(await coinsOf(suite.op, viewer)).toBe(0);
-    // Each member counts once while in the room: coming back does not count the viewer again.
     expect((await streamDoc(suite.op, streamId)).viewerCount).toBe(1);
     await top(v.page).getByText('1 viewers', { exact: true }).waitFor();
 

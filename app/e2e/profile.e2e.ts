@@ -209,9 +209,9 @@ describe('boosting the profile', () => {
     const stored = await getProfile(stack, member.userId);
     expect(stored).toMatchObject({ coinBalance: 0, isBoosted: true, isVerified: true });
     const until = String(stored?.boostedUntil);
-    expect(until).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+    // The backend writes it, in UTC with its zone, so that every device reads the same instant.
+    expect(until).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const fourteenDays = 14 * 24 * 3600 * 1000;
-    // Local time without a zone: parsed here in the same zone as the browser's.
     const end = new Date(until).getTime();
     expect(end).toBeGreaterThanOrEqual(before + fourteenDays - 1000);
     expect(end).toBeLessThanOrEqual(Date.now() + fourteenDays + 1000);

@@ -82,7 +82,8 @@ describe('video calls from the chat header', () => {
     await page.getByText('Calling Dev Callee...').waitFor();
     const call = await ringingCall();
     expect(call).toMatchObject({ callerId: caller.userId, receiverId: callee.userId, status: 'ringing' });
-    expect(await coinsOf(stack.server, caller)).toBe(45);
+    // The backend takes the 30 coins as it places the call.
+    expect(await coinsOf(stack.server, caller)).toBe(15);
 
     await answer(call.$id, 'accepted');
     await expect.poll(() => layout(page)).toBe('in-call');
@@ -115,37 +116,39 @@ describe('video calls from the chat header', () => {
     await context.close();
   });
 
-  it('a rejected call closes the screen without a charge; a cancelled one is marked ended', async () => {
+  it('a rejected call closes the screen and gives the coins back; a cancelled one is marked ended and costs nothing', async () => {
     await setCoins(stack.server, caller, 40);
     const { page, context } = await signedInDevice(stack, caller, { script: device });
     await openConversation(page, room);
 
     await offerCall(page, 'Use Coins');
     const rejected = await ringingCall();
+    expect(await coinsOf(stack.server, caller)).toBe(10);
     await answer(rejected.$id, 'rejected');
     await page.waitForURL((url) => url.pathname === `/chat/${room}`);
     await expect.poll(() => statusOf(rejected.$id)).toBe('ended');
+    await expect.poll(() => coinsOf(stack.server, caller)).toBe(40);
 
     await offerCall(page, 'Use Coins');
     const cancelled = await ringingCall();
     await page.locator('[data-route="/video-call"]').getByRole('button', { name: 'Cancel' }).click();
     await page.waitForURL((url) => url.pathname === `/chat/${room}`);
     await expect.poll(() => statusOf(cancelled.$id)).toBe('ended');
-    expect(await coinsOf(stack.server, caller)).toBe(40);
+    // The charge comes back in the same request, just after the status is written.
+    await expect.poll(() => coinsOf(stack.server, caller)).toBe(40);
     await context.close();
   });
 
-  it('too few coins when the call is accepted: the error, and the coins stay', async () => {
+  it('too few coins: the call is not placed, the error shows, and the coins stay', async () => {
     await setCoins(stack.server, caller, 29);
     const { page, context } = await signedInDevice(stack, caller, { script: device });
     await openConversation(page, room);
     await offerCall(page, 'Use Coins');
-    const call = await ringingCall();
-    await answer(call.$id, 'accepted');
     await page.getByRole('alert').getByText('Not enough coins (30 required)').waitFor();
     expect(await coinsOf(stack.server, caller)).toBe(29);
+    expect(await ringingCalls()).toEqual([]);
     await page.getByRole('button', { name: 'Go Back' }).click();
-    await expect.poll(() => statusOf(call.$id)).toBe('ended');
+    await page.waitForURL((url) => url.pathname === `/chat/${room}`);
     await context.close();
   });
 

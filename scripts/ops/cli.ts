@@ -4,13 +4,14 @@ import { describeFailure } from './backend.ts';
 import { OpsError, UsageError } from './errors.ts';
 import { clientFor, resolveTarget, API_KEY_ENV, type TargetOptions } from './target.ts';
 import { answerCall } from './commands/answerCall.ts';
+import { grantCoins } from './commands/grantCoins.ts';
 import { makeAdmin } from './commands/makeAdmin.ts';
 import { members } from './commands/members.ts';
 import { migrate } from './commands/migrate.ts';
 import { supportSession } from './commands/supportSession.ts';
 import { updateNotice } from './commands/updateNotice.ts';
 
-export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate];
+export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate, grantCoins];
 
 const GLOBAL_OPTIONS = ['data', 'endpoint', 'project', 'database'] as const;
 type GlobalOption = (typeof GLOBAL_OPTIONS)[number];

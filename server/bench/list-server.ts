@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { ID, Query } from 'appwrite';
 import { startServer } from '../src/index.ts';
+import { benchDefinition } from './benchServer.ts';
 import { documentStoreFor } from '../src/db/documents.ts';
 import { parseQueryStrings, validateQueries } from '../src/db/queries.ts';
 import { queriesParam, queryArray } from '../src/db/params.ts';
@@ -13,7 +14,8 @@ import { benchMessage, pickPair, type ListServerInfo } from './list-data.ts';
 const HANDLER_SAMPLES = 3000;
 
 async function main(dataDir: string, rows: number): Promise<void> {
-  const server = await startServer({ dataDir, port: 0, rateLimits: false });
+  // The engine's figures: members list and write these collections directly, as the project itself no longer lets them.
+  const server = await startServer({ dataDir, port: 0, rateLimits: false, definitionPath: benchDefinition(dataDir, { messages: ['read("users")'] }) });
   const { db, def, users } = server.context;
   const store = documentStoreFor(db, def);
   const messages = store.collection(server.databaseId, 'messages');

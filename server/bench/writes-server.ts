@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { startServer } from '../src/index.ts';
+import { benchDefinition } from './benchServer.ts';
 
 export interface WritesServerInfo {
   endpoint: string;
@@ -15,7 +16,8 @@ export interface WritesServerInfo {
 }
 
 async function main(dataDir: string): Promise<void> {
-  const server = await startServer({ dataDir, port: 0, rateLimits: false });
+  // The engine's figures: members list and write these collections directly, as the project itself no longer lets them.
+  const server = await startServer({ dataDir, port: 0, rateLimits: false, definitionPath: benchDefinition(dataDir, { messages: ['create("users")', 'read("users")'], posts: ['create("users")', 'update("users")'] }) });
 
   const db = new Database(join(dataDir, 'floor.sqlite'));
   db.pragma('journal_mode = WAL');

@@ -10,6 +10,7 @@ import * as functions from './routes/functions.ts';
 import * as messaging from './routes/messaging.ts';
 import * as users from './routes/users.ts';
 import * as devPages from './dev/pages.ts';
+import * as testAds from './dev/testAds.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -165,7 +166,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     reply.code(404).type('application/json').send(e.toJSON());
   });
 
-  for (const module of [account, databases, storage, functions, messaging, users, devPages]) module.register(app, ctx);
+  for (const module of [account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
   return app;
 }
 

@@ -6,7 +6,7 @@ import { startTestServer, type Member, type TestServer } from './support.ts';
 import { readFileSync } from 'node:fs';
 import { ATTRIBUTES } from '../../backend/functions/api/src/attributes.js';
 import { DEFAULT_DEFINITION_PATH, type BackendDefinition } from '../src/core/definition.ts';
-import { api, eventually, withProfile, type Answer } from './api.ts';
+import { api, eventually, withCoins, withProfile, type Answer } from './api.ts';
 
 const DB = 'main';
 type Doc = Record<string, unknown> & { $id: string; $permissions: string[] };
@@ -69,6 +69,7 @@ describe('the api function', () => {
     key = new sdk.Databases(s.admin());
     [ada, bob, eve] = await Promise.all([s.member({ name: 'Ada' }), s.member({ name: 'Bob' }), s.member({ name: 'Eve' })]);
     await Promise.all([withProfile(ada), withProfile(bob), withProfile(eve)]);
+    await Promise.all([withCoins(s, ada), withCoins(s, eve)]);
     room = created(await api<Doc>(ada, 'POST', '/chat-rooms', { partnerId: bob.userId }));
     message = created(await api<Doc>(ada, 'POST', `/chat-rooms/${room.$id}/messages`, { text: 'just for Bob' }));
     post = created(await api<Doc>(ada, 'POST', '/posts', { type: 'text_post', text: 'Hello', backgroundColor: 'rose', isCentered: true }));
@@ -168,12 +169,14 @@ describe('the api function', () => {
           expect((await api(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'invite', memberId: eve.userId })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve' })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(eve, 'DELETE', `/live-streams/${stream.$id}`)).body).toMatchObject({ type: 'unauthorized' });
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: false });
+          // Not joined, so not even watching.
+          expect(await token(eve, stream.$id, true)).toEqual({ status: 403 });
           expect(await token(ada, stream.$id, true)).toEqual({ status: 200, canPublish: true });
         },
         allowed: 'a viewer asks, the host approves, and the co-host publishes',
         path: async () => {
           created(await api(eve, 'POST', `/live-streams/${stream.$id}/join`), 200);
+          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: false });
           expect(created(await api<Doc>(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'request' }), 200)).toMatchObject({ coHostRequestId: eve.userId, coHostId: null });
           expect(created(await api<Doc>(ada, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve', memberId: eve.userId }), 200)).toMatchObject({ coHostId: eve.userId, coHostRequestId: null });
           expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: true });
@@ -223,6 +226,7 @@ describe('the api function', () => {
     it('delivers a pair’s room, messages and call to the two and to no third member', async () => {
       const [carl, dana] = await Promise.all([s.member(), s.member()]);
       await Promise.all([withProfile(carl), withProfile(dana, { country: 'Chile' })]);
+      await withCoins(s, carl);
       const private_ = ['chatrooms', 'messages', 'videocalls'];
       const [third, partner, sender] = await Promise.all([listen(eve, private_), listen(dana, private_), listen(carl, private_)]);
 
@@ -313,6 +317,7 @@ describe('the api function', () => {
     it('counts a viewer once while in the room, however often their device joins', async () => {
       const [host, v1, v2] = await Promise.all([s.member(), s.member(), s.member()]);
       await Promise.all([withProfile(host), withProfile(v1), withProfile(v2)]);
+      await Promise.all([withCoins(s, host), withCoins(s, v1), withCoins(s, v2)]);
       const live = created(await api<Doc>(host, 'POST', '/live-streams', { id: ID.unique() }));
       const path = (action: string) => `/live-streams/${live.$id}/${action}`;
       const viewers = async () => (await key.getDocument({ databaseId: DB, collectionId: 'livestreams', documentId: live.$id })).viewerCount;

@@ -33,3 +33,10 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/** Coins for the paid routes (streams, joins, calls), credited as an operator's grant would be. */
+export async function withCoins<M extends Pick<Member, 'userId'>>(s: { admin(): import('node-appwrite').Client }, member: M, coins = 1000): Promise<M> {
+  const { Databases } = await import('node-appwrite');
+  await new Databases(s.admin()).incrementDocumentAttribute({ databaseId: 'main', collectionId: 'profiles', documentId: member.userId, attribute: 'coinBalance', value: coins });
+  return member;
+}

@@ -539,14 +539,16 @@ describe('documents: durability and schema growth', () => {
 
   it('writes sent together: a failing one fails alone, the rest are acknowledged and kept', async () => {
     const dataDir = tempDir();
-    const s = await startTestServer({ dataDir });
+    // Members write messages directly here: the definition that lets them.
+    const definitionPath = clientWritableDefinition();
+    const s = await startTestServer({ dataDir, definitionPath });
     const m = await s.member();
     await m.databases.createDocument({ databaseId: DB, collectionId: 'messages', documentId: 'taken', data: message(0, 'together', m.userId) });
     const ids = Array.from({ length: 40 }, (_, i) => (i === 17 ? 'taken' : `together${i}`));
     const results = await Promise.allSettled(ids.map((documentId, i) => m.databases.createDocument({ databaseId: DB, collectionId: 'messages', documentId, data: message(i, 'together', m.userId) })));
     expect(results.map((r) => (r.status === 'fulfilled' ? 201 : (r.reason as AppwriteException).code))).toEqual(ids.map((id) => (id === 'taken' ? 409 : 201)));
     await s.close();
-    const again = await startTestServer({ dataDir });
+    const again = await startTestServer({ dataDir, definitionPath });
     const page = await keyDatabases(again).listDocuments({ databaseId: DB, collectionId: 'messages', queries: [Query.equal('chatRoomId', 'together'), Query.limit(100)] });
     expect(page.documents.map((d) => d.$id).sort()).toEqual(['taken', ...ids.filter((id) => id !== 'taken')].sort());
   });

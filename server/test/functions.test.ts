@@ -6,6 +6,7 @@ import * as server from 'node-appwrite';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { DEFAULT_DEFINITION_PATH } from '../src/core/definition.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
+import { presenceIdOf } from '../../backend/functions/livekit-token/src/grants.js';
 
 // A function that reports what it was given, and misbehaves on request.
 const ECHO = `
@@ -234,16 +235,24 @@ describe('livekit-token', () => {
   let host: Member;
   let coHost: Member;
   let viewer: Member;
+  let stranger: Member;
   let streamId: string;
   let callId: string;
   const verifier = new TokenVerifier('devkey', 'secret');
 
   beforeAll(async () => {
     s = await startTestServer();
-    [host, coHost, viewer] = await Promise.all([s.member({ name: 'Host' }), s.member({ name: 'Co' }), s.member({ name: 'Viewer' })]);
+    [host, coHost, viewer, stranger] = await Promise.all([s.member({ name: 'Host' }), s.member({ name: 'Co' }), s.member({ name: 'Viewer' }), s.member({ name: 'Stranger' })]);
     const databases = new server.Databases(s.admin());
     streamId = ID.unique();
     await databases.createDocument({ databaseId: 'main', collectionId: 'livestreams', documentId: streamId, data: { hostId: host.userId, isLive: true, coHostId: coHost.userId } });
+    // The viewer joined (and paid): the presence the api function writes.
+    await databases.createDocument({
+      databaseId: 'main',
+      collectionId: 'memberships',
+      documentId: presenceIdOf(streamId, viewer.userId),
+      data: { kind: 'livestream', targetId: streamId, userId: viewer.userId, createdAt: new Date().toISOString() },
+    });
     callId = ID.unique();
     await databases.createDocument({ databaseId: 'main', collectionId: 'videocalls', documentId: callId, data: { callerId: host.userId, receiverId: viewer.userId, status: 'ringing' } });
   });
@@ -253,8 +262,8 @@ describe('livekit-token', () => {
   it.each([
     ['the host of a stream', () => host, () => streamId, true, true],
     ['the stored co-host of a stream', () => coHost, () => streamId, true, true],
-    ['a viewer claiming host rights', () => viewer, () => streamId, true, false],
-    ['a viewer', () => viewer, () => streamId, false, false],
+    ['a joined viewer claiming host rights', () => viewer, () => streamId, true, false],
+    ['a joined viewer', () => viewer, () => streamId, false, false],
     ['the host asking as a viewer', () => host, () => streamId, false, false],
     ['the caller of a call', () => host, () => callId, true, true],
     ['the receiver of a call', () => viewer, () => callId, true, true],
@@ -271,6 +280,7 @@ describe('livekit-token', () => {
   it.each([
     ['an identity other than the caller', () => request(viewer, { roomName: streamId, identity: host.userId, isHost: true, coHostId: null }), 403],
     ['someone else joining a call', () => request(coHost, { roomName: callId, identity: coHost.userId, isHost: false, coHostId: null }), 403],
+    ['a member watching a stream without joining it', () => request(stranger, { roomName: streamId, identity: stranger.userId, isHost: false, coHostId: null }), 403],
     ['an unknown room', () => request(viewer, { roomName: 'no-such-room', identity: viewer.userId, isHost: false, coHostId: null }), 404],
     ['a body that is not JSON', () => request(viewer, 'roomName=x'), 400],
     ['a body without a room', () => request(viewer, { identity: viewer.userId, isHost: false }), 400],

@@ -10,6 +10,7 @@ import { ID } from 'appwrite';
 import { WebSocket } from 'ws';
 import { startServer } from '../src/index.ts';
 import { SIGN_IN_PER_IP } from '../src/routes/account.ts';
+import { clientWritableDefinition } from './fixtures/clientWritableFile.ts';
 import { startTestServer, tempDir, type TestServer } from './support.ts';
 
 const json = (s: TestServer, extra: Record<string, string> = {}) => ({ 'Content-Type': 'application/json', 'X-Appwrite-Project': s.projectId, ...extra });
@@ -207,7 +208,8 @@ describe('bodies with prototype keys', () => {
     ['constructor.prototype', '{"documentId":"unique()","data":{"authorId":"a","constructor":{"prototype":{"text":"x"}}}}', 'document_invalid_structure'],
     ['a constructor attribute', '{"documentId":"unique()","data":{"authorId":"a","constructor":"x"}}', 'document_invalid_structure'],
   ])('refuses %s and writes nothing', async (_name, body, type) => {
-    const s = await startTestServer();
+    // Members create posts directly here, so that the body itself is what is refused.
+    const s = await startTestServer({ definitionPath: clientWritableDefinition() });
     const m = await s.member();
     const res = await fetch(`${s.endpoint}/databases/main/collections/posts/documents`, { method: 'POST', headers: json(s, { 'X-Appwrite-Session': m.session }), body });
     expect([res.status, ((await res.json()) as { type: string }).type]).toEqual([400, type]);

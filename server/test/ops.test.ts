@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Databases, ID, Query } from 'appwrite';
 import * as server from 'node-appwrite';
-import { api } from './api.ts';
+import { api, withCoins } from './api.ts';
 import { startTestServer, tempDir, type Member, type TestServer } from './support.ts';
 
 // The operator commands end to end: each run is `npx tsx scripts/ops.ts` in a process of its own,
@@ -59,13 +59,13 @@ describe('help', () => {
   it('lists every command, and each command explains itself without a backend', async () => {
     const main = await ops(['--help']);
     expect(main.code).toBe(0);
-    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call']) {
+    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins']) {
       expect(main.stdout).toMatch(new RegExp(`^  ${name} `, 'm'));
     }
     const runs = await Promise.all(
-      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call'].map((name) => ops([name, '--help'])),
+      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins'].map((name) => ops([name, '--help'])),
     );
-    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call'].entries()) {
+    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins'].entries()) {
       expect(runs[i]?.code, name).toBe(0);
       expect(runs[i]?.stdout, name).toContain(`Usage: npm run ops -- --data <dir> ${name}`);
     }
@@ -74,7 +74,7 @@ describe('help', () => {
   it('refuses what it cannot understand with a clear message and exit code 2', async () => {
     const cases: [string[], RegExp][] = [
       [[], /Missing the command/],
-      [[...local(), 'grant-coins'], /Unknown command "grant-coins"/],
+      [[...local(), 'mint-coins'], /Unknown command "mint-coins"/],
       [['members'], /Say which backend: --data <dir>/],
       [['--data'], /--data needs a value/],
       [['--data', s.dataDir, '--endpoint', 'http://x.test/v1', 'members'], /either --data <dir> or --endpoint <url>/],
@@ -324,6 +324,7 @@ describe('answer-call', () => {
     const receiver = await s.member();
     const callId = ID.unique();
     await withProfile(receiver);
+    await withCoins(s, await withProfile(caller));
     const call = await api<{ $id: string }>(caller, 'POST', '/calls', { id: callId, receiverId: receiver.userId });
     return call.body.$id;
   }
@@ -364,6 +365,42 @@ describe('answer-call', () => {
     const run = await ops([...local(), ...args]);
     expect(run.code).toBe(code);
     expect(run.stderr).toMatch(message);
+  });
+});
+
+describe('grant-coins', () => {
+  it('credits with the atomic increment and records the grant beside the ad rewards', async () => {
+    const member = await withProfile(await s.member());
+    const first = await ops([...local(), 'grant-coins', member.userId, '40']);
+    expect(first.code, first.stderr).toBe(0);
+    expect(first.stdout).toContain(`Granted 40 coins to ${member.userId}; balance now 40.`);
+    expect((await ops([...local(), 'grant-coins', member.userId, '2'])).code).toBe(0);
+    const profile = await db.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: member.userId });
+    expect(profile.coinBalance).toBe(42);
+    const records = await db.listDocuments({ databaseId: DB, collectionId: 'adrewards', queries: [Query.equal('memberId', member.userId)] });
+    expect(records.documents.map((r) => [r.purpose, r.coins, r.status]).sort()).toEqual([['grant', 2, 'credited'], ['grant', 40, 'credited']]);
+  });
+
+  it.each([
+    [['grant-coins', 'someone'], 2, /takes a member id and a number of coins/],
+    [['grant-coins', 'someone', '0'], 2, /not a number of coins from 1/],
+    [['grant-coins', 'someone', '-5'], 2, /Unknown option '-5'/],
+    [['grant-coins', 'someone', '2.5'], 2, /not a number of coins from 1/],
+    [['grant-coins', 'someone', '1000000000'], 2, /not a number of coins from 1/],
+    [['grant-coins', 'no-such-member', '10'], 1, /No member with id "no-such-member"/],
+  ])('refuses %j', async (args, code, message) => {
+    const run = await ops([...local(), ...args]);
+    expect(run.code).toBe(code);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it('refuses a member without a profile and credits nothing', async () => {
+    const member = await s.member();
+    const run = await ops([...local(), 'grant-coins', member.userId, '10']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('has no profile yet');
+    const records = await db.listDocuments({ databaseId: DB, collectionId: 'adrewards', queries: [Query.equal('memberId', member.userId)] });
+    expect(records.total).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteException, ID, Query, type Databases, type Models } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { startTestServer, signIn, type Device, type Member, type TestServer } from './support.ts';
-import { api, withProfile } from './api.ts';
+import { api, withCoins, withProfile } from './api.ts';
 
 // The collection permission model of the backend definition, one row at a time: who may do what.
 
@@ -126,6 +126,7 @@ describe('collection permissions', () => {
     await withProfile(owner);
     await withProfile(other);
     await withProfile(adminMember);
+    await withCoins(s, owner);
     ids.post = await made(owner, 'POST', '/posts', { type: 'text_post', text: 'hi' });
     ids.spare = await made(owner, 'POST', '/posts', { type: 'text_post', text: 'bye' });
     await api(other, 'POST', `/posts/${ids.post}/reaction`, { type: 'like' });

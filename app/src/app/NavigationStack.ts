@@ -1,4 +1,4 @@
-import type { Navigator, RouteArgs } from './navigation';
+import type { RouteArgs } from './navigation';
 
 export interface StackEntry {
   /** Unique per screen instance: a replace gives a new key, so the screen is built fresh. */
@@ -61,7 +61,7 @@ type Listener = () => void;
  * the browser's (and Android's) back pops. Entries below the top stay in the list, so their
  * screens stay mounted until popped or replaced.
  */
-export class NavigationStack implements Navigator {
+export class NavigationStack {
   private entries: readonly StackEntry[] = [];
   private readonly listeners = new Set<Listener>();
   private nextKey = 1;

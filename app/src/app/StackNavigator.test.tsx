@@ -13,18 +13,19 @@ const flags: StartFlags = { isOfAge: true, isLoggedIn: false, isOnline: true };
 const life: string[] = [];
 const checks = new Map<string, () => boolean>();
 
-function recordingScreen(id: string): ComponentType<ScreenProps> {
-  return function Screen({ routeName, args }: ScreenProps) {
+function recordingScreen<S extends ScreenId>(id: S): ComponentType<ScreenProps<S>> {
+  return function Screen({ routeName, args }: ScreenProps<S>) {
     const mounted = useMounted();
     const navigator = useNavigator();
+    const userId = 'userId' in args ? args.userId : undefined;
     useEffect(() => {
-      const label = `${id}${args.userId ? `:${String(args.userId)}` : ''}`;
+      const label = `${id}${userId ? `:${String(userId)}` : ''}`;
       checks.set(label, mounted);
       life.push(`+${label}`);
       return () => {
         life.push(`-${label}`);
       };
-    }, [args.userId, mounted]);
+    }, [userId, mounted]);
     return (
       <button type="button" onClick={() => navigator.push('/policy')}>
         {id} {routeName}
@@ -33,7 +34,7 @@ function recordingScreen(id: string): ComponentType<ScreenProps> {
   };
 }
 
-const table: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
+const table: { [S in ScreenId]?: ComponentType<ScreenProps<S>> } = {
   Login: recordingScreen('Login'),
   Policy: recordingScreen('Policy'),
   Profile: recordingScreen('Profile'),

@@ -1,20 +1,21 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ComponentType, type JSX } from 'react';
-import { NavigatorContext, navigatorHandle, type Navigator, type ScreenProps } from './navigation';
+import { Suspense, useEffect, useMemo, useSyncExternalStore, type JSX } from 'react';
+import { NavigatorContext, navigatorHandle, type Navigator } from './navigation';
 import type { NavigationStack, StackEntry } from './NavigationStack';
-import { fallbackScreen, resolveRoute, type ScreenId, type StartFlags } from './routes';
-import { preloadNextScreens, screenComponent } from './screens';
+import { fallbackScreen, resolveRoute, type ScreenId, type ScreenRoute, type StartFlags } from './routes';
+import { preloadNextScreens, screenComponent, type ScreenComponent } from './screens';
 import './StackNavigator.css';
 
-export type ScreenLookup = (id: ScreenId) => ComponentType<ScreenProps> | null;
+export type ScreenLookup = <S extends ScreenId>(id: S) => ScreenComponent<S> | null;
 
+function drawScreen<S extends ScreenId>(route: ScreenRoute<S>, routeName: string, lookup: ScreenLookup): JSX.Element | null {
+  const Screen = lookup(route.screen);
+  return Screen ? <Screen routeName={routeName} args={route.args} /> : null;
+}
 
 function ScreenForEntry({ entry, flags, lookup }: { entry: StackEntry; flags: StartFlags; lookup: ScreenLookup }): JSX.Element | null {
   const resolved = resolveRoute(entry.name, entry.args, flags);
-  const Screen = lookup(resolved.screen);
-  if (Screen) return <Screen routeName={entry.name} args={resolved.args} />;
   // A route whose screen is not in this build yet opens the start screen, like an unknown name.
-  const Fallback = lookup(fallbackScreen(flags));
-  return Fallback ? <Fallback routeName={entry.name} args={{}} /> : null;
+  return drawScreen(resolved, entry.name, lookup) ?? drawScreen({ screen: fallbackScreen(flags), args: {} }, entry.name, lookup);
 }
 
 /**
@@ -33,7 +34,12 @@ export function StackNavigator({
 }): JSX.Element {
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
   const navigator = useMemo<Navigator>(
-    () => ({ push: stack.push, replace: stack.replace, pop: stack.pop, canPop: stack.canPop }),
+    () => ({
+      push: (name, ...inputs) => stack.push(name, inputs[0]),
+      replace: (name, ...inputs) => stack.replace(name, inputs[0]),
+      pop: stack.pop,
+      canPop: stack.canPop,
+    }),
     [stack],
   );
 

@@ -83,6 +83,21 @@ describe('resolveRoute', () => {
     expect(resolveRoute('/groups/kenya', { name: 'Kenya' }, adultSignedIn).args).toEqual({ slug: 'kenya' });
   });
 
+  it('reads the inputs of the screens pushed directly, and refuses entries without them', () => {
+    const session = { id: 's1', $id: 's1', title: 'Amara' };
+    expect(resolveRoute('/live-room', { session, isHost: true }, adultSignedIn).args).toEqual({ session, isHost: true });
+    expect(resolveRoute('/live-room', { session }, adultSignedIn).args).toEqual({ session, isHost: false });
+    expect(resolveRoute('/live-room', { session: 's1' }, adultSignedIn).fallback).toBe(true);
+    expect(resolveRoute('/image-detail', { imageUrl: 'https://img.test/a.png', extra: 1 }, adultSignedIn).args).toEqual({ imageUrl: 'https://img.test/a.png' });
+    expect(resolveRoute('/image-detail', { imageUrl: '' }, adultSignedIn).fallback).toBe(true);
+    const otherUser = { id: 'u2', fullName: 'Ada' };
+    expect(resolveRoute('/video-call', { otherUser, adUnlock: 't1' }, adultSignedIn).args).toEqual({ otherUser, adUnlock: 't1' });
+    expect(resolveRoute('/video-call', { otherUser, adUnlock: 7 }, adultSignedIn).args).toEqual({ otherUser });
+    // Screens without inputs get none, whatever the entry carried.
+    expect(resolveRoute('/policy', { userId: 'u1' }, adultSignedIn).args).toEqual({});
+    expect(resolveRoute('/profile', { userId: 'u1' }, adultSignedIn).args).toEqual({ userId: 'u1' });
+  });
+
   it('never opens the profile of a user called "edit" or "photos"', () => {
     expect(resolveRoute('/profile/edit', undefined, adultSignedIn).args).not.toHaveProperty('userId');
     expect(resolveRoute('/profile/photos', undefined, adultSignedIn).args).not.toHaveProperty('userId');

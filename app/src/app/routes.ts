@@ -1,37 +1,61 @@
 import { isMap } from '../lib/documents';
 import type { RouteArgs } from './navigation';
 
-export type ScreenId =
-  | 'AgeGate'
-  | 'Registration'
-  | 'Login'
-  | 'Home'
-  | 'Groups'
-  | 'ChatList'
-  | 'Profile'
-  | 'EditProfile'
-  | 'ManagePhotos'
-  | 'Policy'
-  | 'CoinPurchase'
-  | 'VideoCall'
-  | 'FastMatch'
-  | 'GetAndroidApp'
-  | 'AdminSupport'
-  | 'GroupChat'
-  | 'IndividualChat'
-  | 'ForgotPassword'
-  | 'LiveRoom'
-  | 'LiveTab'
-  | 'ImageDetail';
+/** A member as the chats and the call pass them on: a profile map (`id`, `fullName`, photos, …). */
+export type MemberMap = Readonly<Record<string, unknown>>;
 
-export interface StartFlags {
-  isOfAge: boolean;
-  isLoggedIn: boolean;
-  isOnline: boolean;
+/** A live stream's document map; its id is also the room's name. */
+export type LiveSessionMap = Record<string, unknown> & { id: string };
+
+export type CountryArgs = { name: string; code: string };
+
+type NoArgs = Record<string, never>;
+
+/** What each screen is drawn with, read once from its route where the route is resolved. */
+export interface ScreenArgs {
+  AgeGate: NoArgs;
+  Registration: NoArgs;
+  Login: NoArgs;
+  Home: NoArgs;
+  Groups: NoArgs;
+  ChatList: NoArgs;
+  /** Without `userId`, the member's own profile. */
+  Profile: { userId?: string };
+  EditProfile: NoArgs;
+  ManagePhotos: NoArgs;
+  Policy: NoArgs;
+  CoinPurchase: NoArgs;
+  /** `adUnlock`: the token of a watched ad that pays for this call instead of coins. */
+  VideoCall: { otherUser: MemberMap; adUnlock?: string };
+  FastMatch: NoArgs;
+  GetAndroidApp: NoArgs;
+  AdminSupport: NoArgs;
+  /** Without `country` (opened from its address), the screen finds the country the slug names. */
+  GroupChat: { slug: string; country?: CountryArgs };
+  /** Without `otherUser` (opened from its address), the screen reads the room for the other member. */
+  IndividualChat: { chatRoomId: string; otherUser?: MemberMap };
+  ForgotPassword: NoArgs;
+  LiveRoom: { session: LiveSessionMap; isHost: boolean };
+  LiveTab: NoArgs;
+  ImageDetail: { imageUrl: string };
 }
 
+export type ScreenId = keyof ScreenArgs;
+
+/** One screen with its arguments. */
+export interface ScreenRoute<S extends ScreenId> {
+  screen: S;
+  args: ScreenArgs[S];
+}
+
+/** What a navigation passes with a route name (kept in its history entry). */
+export type ChatInputs = { chatRoom: { id: string }; otherUser: MemberMap };
+export type VideoCallInputs = { otherUser: MemberMap; adUnlock?: string };
+export type LiveRoomInputs = { session: LiveSessionMap; isHost: boolean };
+export type ImageDetailInputs = { imageUrl: string };
+
 /** The named routes. "/forgot-password" is the stack entry of the screen that sign-in pushes directly. */
-export const ROUTE_TABLE: Readonly<Record<string, ScreenId>> = {
+export const ROUTE_TABLE = {
   '/age-gate': 'AgeGate',
   '/register': 'Registration',
   '/login': 'Login',
@@ -54,15 +78,42 @@ export const ROUTE_TABLE: Readonly<Record<string, ScreenId>> = {
   '/live-room': 'LiveRoom',
   // The live list on a page of its own, in development and test builds only (see screens.tsx).
   '/live': 'LiveTab',
-};
+} as const satisfies Record<string, ScreenId>;
 
-export interface ResolvedRoute {
-  screen: ScreenId;
-  /** The screen's inputs: the navigation's arguments plus what the name carries. */
-  args: RouteArgs;
-  /** True when nothing matched and the start screen stands in. */
-  fallback: boolean;
+export type FixedRoute = keyof typeof ROUTE_TABLE;
+
+/** Every name a screen may navigate to; "/" stands for the start screen. */
+export type RouteName = FixedRoute | `/groups/${string}` | `/chat/${string}` | `/profile/${string}` | '/';
+
+/** The inputs each route name takes when navigated to: required, optional (the id forms) or none. */
+export type RouteInputs<N extends RouteName> = N extends '/video-call'
+  ? [inputs: VideoCallInputs]
+  : N extends '/live-room'
+    ? [inputs: LiveRoomInputs]
+    : N extends '/image-detail'
+      ? [inputs: ImageDetailInputs]
+      : N extends FixedRoute | '/'
+        ? []
+        : N extends `/chat/${string}`
+          ? [inputs?: ChatInputs]
+          : N extends `/groups/${string}`
+            ? [inputs?: CountryArgs]
+            : [];
+
+export interface StartFlags {
+  isOfAge: boolean;
+  isLoggedIn: boolean;
+  isOnline: boolean;
 }
+
+type StartScreen = 'AgeGate' | 'Home' | 'Login';
+
+export type ResolvedRoute = {
+  [S in ScreenId]: ScreenRoute<S> & {
+    /** True when nothing matched and the start screen stands in. */
+    fallback: boolean;
+  };
+}[ScreenId];
 
 export function firstRoute(flags: StartFlags): string {
   if (!flags.isOnline) return '/offline';
@@ -70,57 +121,95 @@ export function firstRoute(flags: StartFlags): string {
   return flags.isLoggedIn ? '/home' : '/login';
 }
 
-export function fallbackScreen(flags: StartFlags): ScreenId {
+export function fallbackScreen(flags: StartFlags): StartScreen {
   if (!flags.isOfAge) return 'AgeGate';
   return flags.isLoggedIn ? 'Home' : 'Login';
 }
 
 const lastSegment = (name: string): string => name.slice(name.lastIndexOf('/') + 1);
 
-const isCountry = (value: RouteArgs | undefined): value is RouteArgs & { name: string; code: string } =>
-  value !== undefined && typeof value.name === 'string' && typeof value.code === 'string';
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * How each screen reads its arguments: from what the navigation passed (or history kept) and, for
+ * the id forms, the id in the name. Null: the screen cannot be opened with these.
+ */
+type Reader<S extends ScreenId> = (given: RouteArgs, id: string, flags: StartFlags) => ScreenArgs[S] | null;
+
+const none = (): NoArgs => ({});
 
 /**
  * Screens pushed directly with inputs that their address cannot carry: without those inputs
  * there is nothing to show, and opened again from the address they would start over (rejoin a
  * stream, place a new call).
  */
-const NEEDS_ARGS: Partial<Record<ScreenId, (args: RouteArgs) => boolean>> = {
-  LiveRoom: (args) => isMap(args.session) && typeof args.session.id === 'string' && args.session.id !== '',
-  ImageDetail: (args) => typeof args.imageUrl === 'string' && args.imageUrl !== '',
-  VideoCall: (args) => isMap(args.otherUser),
+const ONLY_FROM_NAVIGATION: ReadonlySet<ScreenId> = new Set<ScreenId>(['LiveRoom', 'ImageDetail', 'VideoCall']);
+
+const READERS: { readonly [S in ScreenId]: Reader<S> } = {
+  AgeGate: none,
+  Registration: none,
+  Login: none,
+  Home: none,
+  Groups: none,
+  ChatList: none,
+  // "/profile/" with nothing after it is the member's own profile, as "/profile".
+  Profile: (given, id) => (id ? { userId: id } : nonEmpty(given.userId) ? { userId: given.userId } : {}),
+  EditProfile: none,
+  ManagePhotos: none,
+  Policy: none,
+  CoinPurchase: none,
+  VideoCall: (given) =>
+    isMap(given.otherUser) ? { otherUser: given.otherUser, ...(nonEmpty(given.adUnlock) ? { adUnlock: given.adUnlock } : {}) } : null,
+  FastMatch: none,
+  GetAndroidApp: none,
+  AdminSupport: none,
+  GroupChat: (given, slug, flags) => {
+    if (typeof given.name === 'string' && typeof given.code === 'string') return { slug, country: { name: given.name, code: given.code } };
+    // A slug alone is enough for a signed-in member: the screen finds the country it names.
+    return slug && flags.isLoggedIn ? { slug } : null;
+  },
+  IndividualChat: (given, chatRoomId, flags) => {
+    if (isMap(given.chatRoom) && isMap(given.otherUser)) return { chatRoomId, otherUser: given.otherUser };
+    // A room id alone is enough for a signed-in member: the screen reads the room for the other member.
+    return chatRoomId && flags.isLoggedIn ? { chatRoomId } : null;
+  },
+  ForgotPassword: none,
+  LiveRoom: (given) =>
+    isMap(given.session) && nonEmpty(given.session.id)
+      ? { session: { ...given.session, id: given.session.id }, isHost: given.isHost === true }
+      : null,
+  LiveTab: none,
+  ImageDetail: (given) => (nonEmpty(given.imageUrl) ? { imageUrl: given.imageUrl } : null),
 };
 
-/** Which screen a route name opens, with what inputs. Pure: the table, then the id forms, else the fallback. */
+function read<S extends ScreenId>(screen: S, given: RouteArgs, id: string, flags: StartFlags): ScreenRoute<S> | null {
+  const args = READERS[screen](given, id, flags);
+  return args === null ? null : { screen, args };
+}
+
+/** Which screen a name opens: the table, then the id forms; with the id the name carries. */
+function screenOf(name: string): [ScreenId, string] | null {
+  if (Object.hasOwn(ROUTE_TABLE, name)) return [ROUTE_TABLE[name as FixedRoute], ''];
+  if (name.startsWith('/groups/')) return ['GroupChat', lastSegment(name)];
+  if (name.startsWith('/chat/')) return ['IndividualChat', lastSegment(name)];
+  if (name.startsWith('/profile/')) return ['Profile', lastSegment(name)];
+  return null;
+}
+
+/**
+ * Which screen a route name opens, with what arguments. Pure: the table, then the id forms, else
+ * the fallback. The one place where a route's arguments are checked.
+ */
 export function resolveRoute(name: string, args: RouteArgs | undefined, flags: StartFlags): ResolvedRoute {
-  const given = args ?? {};
-  const table = Object.hasOwn(ROUTE_TABLE, name) ? ROUTE_TABLE[name] : undefined;
-  if (table) {
-    const needs = NEEDS_ARGS[table];
-    if (!needs || needs(given)) return { screen: table, args: given, fallback: false };
-  } else if (name.startsWith('/groups/')) {
-    const slug = lastSegment(name);
-    // A slug alone is enough for a signed-in member: the screen finds the country it names.
-    if (isCountry(args)) return { screen: 'GroupChat', args: { ...given, slug, country: args }, fallback: false };
-    if (slug && flags.isLoggedIn) return { screen: 'GroupChat', args: { slug }, fallback: false };
-  } else if (name.startsWith('/chat/')) {
-    const chatRoomId = lastSegment(name);
-    if (args && isMap(args.chatRoom) && isMap(args.otherUser)) {
-      return { screen: 'IndividualChat', args: { ...given, chatRoomId, otherUser: args.otherUser }, fallback: false };
-    }
-    // A room id alone is enough for a signed-in member: the screen reads the room for the other member.
-    if (chatRoomId && flags.isLoggedIn) return { screen: 'IndividualChat', args: { chatRoomId }, fallback: false };
-  } else if (name.startsWith('/profile/') && name !== '/profile/edit') {
-    const userId = lastSegment(name);
-    // "/profile/" with nothing after it is the member's own profile, as "/profile".
-    return { screen: 'Profile', args: userId ? { ...given, userId } : given, fallback: false };
-  }
+  const match = screenOf(name);
+  const found = match ? read(match[0], args ?? {}, match[1], flags) : null;
+  if (found) return { ...found, fallback: false } as ResolvedRoute;
   return { screen: fallbackScreen(flags), args: {}, fallback: true };
 }
 
 /** True for the screens an address may open again (a reload, a link). */
 export function reopensFromAddress(screen: ScreenId): boolean {
-  return NEEDS_ARGS[screen] === undefined;
+  return !ONLY_FROM_NAVIGATION.has(screen);
 }
 
 /**

@@ -3,14 +3,14 @@ import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
 import type { ScreenId } from './routes';
 
-type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
-type Loader = () => Promise<ComponentType<ScreenProps>>;
+type Component<S extends ScreenId> = ComponentType<ScreenProps<S>>;
+type Loader<S extends ScreenId> = () => Promise<Component<S>>;
 
 /**
  * Each screen is its own chunk, fetched the first time it is shown; except the age gate, the first
  * screen of every new device, which comes with the entry so that nothing waits for a second fetch.
  */
-const loaders: Partial<Record<ScreenId, Loader>> = {
+const loaders: { readonly [S in ScreenId]?: Loader<S> } = {
   AgeGate: () => Promise.resolve(AgeGateScreen),
   Registration: () => import('../screens/Registration/RegistrationScreen').then((m) => m.RegistrationScreen),
   Login: () => import('../screens/Login/LoginScreen').then((m) => m.LoginScreen),
@@ -36,11 +36,13 @@ const loaders: Partial<Record<ScreenId, Loader>> = {
   AdminSupport: () => import('../screens/AdminSupport/AdminSupportScreen').then((m) => m.AdminSupportScreen),
 };
 
-type AnyScreen = Screen | ComponentType<ScreenProps>;
+/** A screen's component: the module itself, or a lazy one that fetches it. */
+export type ScreenComponent<S extends ScreenId> = Component<S> | LazyExoticComponent<Component<S>>;
 
 // Whatever a screen was first drawn with stays its component, so a mounted screen never remounts.
-const screens = new Map<ScreenId, AnyScreen>();
-const loaded = new Map<ScreenId, ComponentType<ScreenProps>>();
+// Keyed by screen id, each value the component of that screen (only the functions below write them).
+const screens = new Map<ScreenId, unknown>();
+const loaded = new Map<ScreenId, unknown>();
 const loading = new Map<ScreenId, Promise<void>>();
 
 /** True when the screen exists in this build (later features add theirs here). */
@@ -49,12 +51,12 @@ export function hasScreen(id: ScreenId): boolean {
 }
 
 /** The screen's component: the module itself once fetched, else a lazy one that fetches it. */
-export function screenComponent(id: ScreenId): AnyScreen | null {
-  const load = loaders[id];
+export function screenComponent<S extends ScreenId>(id: S): ScreenComponent<S> | null {
+  const load: Loader<S> | undefined = loaders[id];
   if (!load) return null;
-  let screen = screens.get(id);
+  let screen = screens.get(id) as ScreenComponent<S> | undefined;
   if (!screen) {
-    screen = loaded.get(id) ?? lazy(async () => ({ default: await load() }));
+    screen = (loaded.get(id) as Component<S> | undefined) ?? lazy(async () => ({ default: await load() }));
     screens.set(id, screen);
   }
   return screen;
@@ -64,8 +66,8 @@ export function screenComponent(id: ScreenId): AnyScreen | null {
  * Fetches a screen's chunk. Drawing a screen that is already here needs no suspense fallback,
  * whose reveal React would otherwise hold back for a moment.
  */
-export function loadScreen(id: ScreenId): Promise<void> {
-  const load = loaders[id];
+export function loadScreen<S extends ScreenId>(id: S): Promise<void> {
+  const load: Loader<S> | undefined = loaders[id];
   if (!load) return Promise.resolve();
   let pending = loading.get(id);
   if (!pending) {

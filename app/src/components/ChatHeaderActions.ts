@@ -6,6 +6,7 @@ import { Blocks } from '../data/blocks';
 import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
+import { WalletService } from '../services/WalletService';
 import { errorText } from '../screens/IndividualChat/errorText';
 import { fullNameOf, resolveMemberId } from '../screens/IndividualChat/people';
 import { grantAdUnlock } from '../screens/VideoCall/callUnlocks';
@@ -31,7 +32,7 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
     });
   }
 
-  /** "Use Coins": the call screen takes the 30 coins once the call is accepted. */
+  /** "Use Coins": the backend takes the 30 coins as the call screen places the call. */
   function callWithCoins(): void {
     setCallOfferOpen(false);
     pushVideoCall();
@@ -40,7 +41,8 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
   /** "Watch Ad": a watched ad unlocks this one call without coins. */
   async function watchAd(): Promise<void> {
     setCallOfferOpen(false);
-    const ad = await AdMobService.loadRewardedAd();
+    // The ad network confirms the watched ad to the backend, which then lets this one call go free.
+    const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'call' })) ?? undefined);
     if (!ad) {
       if (isMounted()) MessageBarService.show('Ad not available', { tone: 'error' });
       return;

@@ -56,7 +56,7 @@ async function reportsBy(reporterId: string): Promise<Record<string, unknown>[]>
 beforeEach(() => {
   closed = 0;
   const pushed: string[] = [];
-  navigator = { pushed, push: (name) => void pushed.push(name), replace: vi.fn(), pop: vi.fn(), canPop: () => true };
+  navigator = { pushed, push: (name: string, ..._inputs: unknown[]) => void pushed.push(name), replace: vi.fn(), pop: vi.fn(), canPop: () => true };
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);

@@ -3,6 +3,7 @@ import { useNavigator } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { Reports } from '../data/reports';
 import { clock } from '../lib/clock';
+import { quotedError } from '../services/ErrorHandler';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { buildReportData, type ReportContext, type ReportType } from './reportDocument';
@@ -11,10 +12,6 @@ export interface ReportTarget {
   reportedUserId: string;
   context: ReportContext;
   contextId: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The dialog's choices and `submitReport`; `close` takes the dialog away. */
@@ -42,7 +39,7 @@ export function useReportDialog(target: ReportTarget, close: () => void) {
         close();
         MessageBarService.show('Report submitted successfully');
       } catch (error) {
-        MessageBarService.show(`Error: ${errorText(error)}`);
+        MessageBarService.show(`Error: ${quotedError(error)}`);
       }
     } finally {
       if (isMounted()) setSubmitting(false);

@@ -23,8 +23,9 @@ export const Calls = {
   },
 
   /** Rings the receiver: a call of the signed-in member under the id the screen listens for. */
-  async place(callId: string, receiverId: string): Promise<CallRecord> {
-    return toCall(documentOf(await callApi('POST', '/calls', { id: callId, receiverId })));
+  async place(callId: string, receiverId: string, payment: { unlock?: boolean } = {}): Promise<CallRecord> {
+    // The backend charges 30 coins (or the unlock of a watched ad) as it places the call.
+    return toCall(documentOf(await callApi('POST', '/calls', { id: callId, receiverId, ...(payment.unlock ? { unlock: true } : {}) })));
   },
 
   /** The receiver accepts or rejects a ringing call; either member ends it. */

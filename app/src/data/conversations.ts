@@ -1,8 +1,7 @@
 import { Query, type Models } from 'appwrite';
-import { config } from '../config';
+import { toDocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { db } from './backend';
-import { toMessage, type MessageRecord as MessageMap } from './messages';
+import type { MessageRecord as MessageMap } from './messages';
 import { boundedMap } from '../lib/boundedMap';
 import { chunks, listAllDocuments, PAGE_SIZE, type DocumentLister } from '../lib/pagedList';
 
@@ -15,14 +14,14 @@ export type ConversationEntry = Record<string, unknown> & {
   last_message: MessageMap | null;
 };
 
-/** The chat list's read model: rooms, their partners' profiles, unread counts and last messages. */
+/**
+ * The chat list's read model: rooms, their partners' profiles, unread counts and last messages. The backend
+ * is passed in (the app's is `chatListBackend`), so the model also runs outside the app, as the bench does.
+ */
 export interface ChatListBackend {
   databases: DocumentLister;
   databaseId: string;
 }
-
-/** The backend the app itself reads the chat list from. */
-export const chatListBackend = (): ChatListBackend => ({ databases: db.databases, databaseId: config.databaseId });
 
 /** Room look-ups in flight at once: a phone's browser opens about six connections per host. */
 export const LOOKUP_CONCURRENCY = 6;
@@ -108,7 +107,7 @@ async function lastMessageOf(backend: ChatListBackend, roomId: string): Promise<
       queries: [Query.equal('chatRoomId', roomId), Query.orderDesc('createdAt'), Query.limit(1)],
     });
     const doc = list.documents[0];
-    return doc ? toMessage(data(doc)) : null;
+    return doc ? toDocumentMap(data(doc)) : null;
   } catch {
     return null;
   }

@@ -12,11 +12,11 @@ async function signIn(member: Member): Promise<void> {
   SessionStore.setUserId(member.userId);
 }
 
-/** A member with a profile (streams, joins and requests need one). */
+/** A member with a profile (streams, joins and requests need one) and coins to pay for them. */
 async function memberWithProfile(name: string): Promise<Member> {
   const member = await createMember(name);
   const { databases, info } = operator();
-  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name } });
+  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name, coinBalance: 1000 } });
   return member;
 }
 

@@ -38,9 +38,20 @@ export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveS
   return docs.map(toLiveSession);
 }
 
-/** Creates the stream of the signed-in account, titled with its name; its id is also stored in `liveStreamId`. */
-export async function createLiveStream(): Promise<LiveSession> {
-  return toLiveSession(documentOf(await callApi('POST', '/live-streams', {})));
+/** How a paid action is paid: coins, or (`unlock`) a rewarded ad the member has just watched. */
+export interface Payment {
+  unlock?: boolean;
+}
+
+const paymentBody = (payment: Payment): Record<string, unknown> => (payment.unlock ? { unlock: true } : {});
+
+/**
+ * Creates the stream of the signed-in account, titled with its name; its id is also stored in
+ * `liveStreamId`. The backend charges 50 coins (or the unlock) with it, or refuses with
+ * `insufficient_coins` and creates nothing.
+ */
+export async function createLiveStream(payment: Payment = {}): Promise<LiveSession> {
+  return toLiveSession(documentOf(await callApi('POST', '/live-streams', paymentBody(payment))));
 }
 
 /** The stream's document as stored now; null when it is gone. */
@@ -63,9 +74,12 @@ export async function endLiveStream(streamId: string): Promise<void> {
   await callApi('DELETE', streamPath(streamId));
 }
 
-/** The member joins as a viewer: the backend counts each member once while in the room. */
-export async function raiseViewerCount(streamId: string): Promise<void> {
-  await callApi('POST', `${streamPath(streamId)}/join`);
+/**
+ * The member joins as a viewer: the backend counts each member once while in the room and charges
+ * 20 coins (or the unlock) for it, or refuses with `insufficient_coins`.
+ */
+export async function raiseViewerCount(streamId: string, payment: Payment = {}): Promise<void> {
+  await callApi('POST', `${streamPath(streamId)}/join`, paymentBody(payment));
 }
 
 /** The viewer leaves the room: counted down once. */

@@ -1,31 +1,17 @@
-import { Collections } from '../services/Collections';
-import { attributes, db, getDocument, where } from './backend';
+import { ApiError, callApi, documentOf } from './backend';
+import { OwnProfile, toProfile, type ProfileRecord } from './profiles';
 
-// The coin fields of the member's own profile. They stay written by the client for now; the
-// balance rules (never below 0, the local copy) live with the wallet service.
+// The member's paid actions that are not part of another resource. Coins are never written from
+// the device: the backend charges them with the action, or refuses.
 
-const BALANCE = 'coinBalance';
+/** Whether a refusal of the backend means the member has too few coins (or no unlock). */
+export function isInsufficientCoins(error: unknown): boolean {
+  return error instanceof ApiError && error.type === 'insufficient_coins';
+}
 
-const balanceRef = (userId: string) => ({ ...where(Collections.profiles), documentId: userId, attribute: BALANCE });
-
-export const WalletRecords = {
-  /** `coinBalance` as stored (any type: the wallet decides what it means). */
-  async balance(userId: string): Promise<unknown> {
-    return attributes(await getDocument(Collections.profiles, userId))[BALANCE];
-  },
-
-  /** Adds in one atomic step; the stored balance after it. */
-  async increment(userId: string, amount: number): Promise<unknown> {
-    return attributes(await db.databases.incrementDocumentAttribute({ ...balanceRef(userId), value: amount }))[BALANCE];
-  },
-
-  /** Subtracts in one atomic step that never goes below 0 (the backend refuses instead). */
-  async decrement(userId: string, amount: number): Promise<unknown> {
-    return attributes(await db.databases.decrementDocumentAttribute({ ...balanceRef(userId), value: amount, min: 0 }))[BALANCE];
-  },
-
-  /** Marks the profile boosted and verified until the given time (paid for with coins). */
-  async markBoosted(userId: string, boostedUntil: string): Promise<void> {
-    await db.databases.updateDocument({ ...where(Collections.profiles), documentId: userId, data: { isBoosted: true, isVerified: true, boostedUntil } });
+export const Wallet = {
+  /** Boosts and verifies the member's profile for 14 days, for 50 coins; the boosted profile. */
+  async boost(): Promise<ProfileRecord> {
+    return OwnProfile.publish(toProfile(documentOf(await callApi('POST', '/wallet/boost'))));
   },
 };

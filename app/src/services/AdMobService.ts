@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { BANNER_SIZE, type AdSize, type PlatformBannerAd, type PlatformRewardedAd } from '../platform/ads/types';
+import { BANNER_SIZE, type AdSize, type PlatformBannerAd, type PlatformRewardedAd, type RewardVerification } from '../platform/ads/types';
 import { platform } from '../platform/registry';
 import { AnalyticsService } from './AnalyticsService';
 import { debugLog } from './debugLog';
@@ -107,8 +107,11 @@ export const AdMobService = {
     };
   },
 
-  /** A freshly loaded rewarded ad, or null when none is available; never fails. */
-  async loadRewardedAd(): Promise<RewardedAd | null> {
+  /**
+   * A freshly loaded rewarded ad, or null when none is available; never fails. With a
+   * verification, the ad network confirms the reward to the backend, which alone credits it.
+   */
+  async loadRewardedAd(verification?: RewardVerification): Promise<RewardedAd | null> {
     await started();
     try {
       return await new Promise<RewardedAd | null>((resolve, reject) => {
@@ -119,7 +122,7 @@ export const AdMobService = {
               debugLog(`Rewarded ad failed to load: ${error.code} ${error.message}`);
               resolve(null);
             },
-          })
+          }, verification)
           .catch(reject);
       });
     } catch (error) {

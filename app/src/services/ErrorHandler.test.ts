@@ -37,6 +37,16 @@ describe('ErrorHandler.getPlainMessage', () => {
     ['empty string', '', 'Something went wrong. Please try again'],
     ['null', null, 'Something went wrong. Please try again'],
     ['upper case is matched in lower case', 'INVALID CREDENTIALS', 'Email or password is incorrect'],
+    // Backend errors of a known type are chosen by the type, whatever their message says.
+    ['credentials type, other wording', backend('Not found: network permission', 401, 'user_invalid_credentials'), 'Email or password is incorrect'],
+    ['unauthorized type, other wording', backend('The API key is not valid for this project.', 401, 'user_unauthorized'), 'You do not have permission for this action'],
+    ['e-mail taken', backend('A user with the same email already exists in the current project.', 409, 'user_email_already_exists'), 'User already exists with this email'],
+    ['any refusal for too many requests', backend('Slow down', 429, 'general_something_new'), 'Too many attempts. Please try again later'],
+    // Types the table leaves out keep the fragments: a live session is not "already exists".
+    ['session already open', backend('Creation of a session is prohibited when a session is active.', 401, 'user_session_already_exists'), 'Something went wrong. Please try again'],
+    ['blocked account', backend('The current user has been blocked.', 403, 'user_blocked'), 'Something went wrong. Please try again'],
+    ['a type named like a built-in', backend('Boom', 500, 'constructor'), 'Something went wrong. Please try again'],
+    ['fetch failure wrapped by the SDK', backend('Failed to fetch', 0, ''), 'Please check your internet connection'],
     // Refusals of the api function are chosen by type, whatever their message says.
     ['api unauthorized', new ApiError(401, 'unauthorized', 'Not found in this room'), 'You do not have permission for this action'],
     ['api not found', new ApiError(404, 'not_found', 'invalid credentials'), 'Requested item not found'],

@@ -5,55 +5,12 @@ const CREDENTIALS = 'Email or password is incorrect';
 const NO_USER = 'No user found with these details';
 const USER_EXISTS = 'User already exists with this email';
 const BAD_EMAIL = 'Please enter a valid email address';
+const SHORT_PASSWORD = 'Password must be at least 8 characters';
 const OFFLINE = 'Please check your internet connection';
 const RATE_LIMIT = 'Too many attempts. Please try again later';
 const FORBIDDEN = 'You do not have permission for this action';
 const NOT_FOUND = 'Requested item not found';
 const FALLBACK = 'Something went wrong. Please try again';
-
-/** In order: the first rule whose fragments all occur in the text decides. */
-const RULES: ReadonlyArray<readonly [fragments: readonly string[], message: string]> = [
-  [['invalid credentials'], CREDENTIALS],
-  [['invalid email or password'], CREDENTIALS],
-  [['user_invalid_credentials'], CREDENTIALS],
-  [['user not found'], NO_USER],
-  [['user_not_found'], NO_USER],
-  [['user_already_exists'], USER_EXISTS],
-  [['already exists'], USER_EXISTS],
-  [['invalid email'], BAD_EMAIL],
-  [['user_invalid_email'], BAD_EMAIL],
-  [['password', 'short'], 'Password must be at least 8 characters'],
-  [['network'], OFFLINE],
-  [['connection'], OFFLINE],
-  [['rate limit'], RATE_LIMIT],
-  [['too many requests'], RATE_LIMIT],
-  [['unauthorized'], FORBIDDEN],
-  [['permission'], FORBIDDEN],
-  [['document not found'], NOT_FOUND],
-  [['not found'], NOT_FOUND],
-];
-
-// What browsers' fetch says when no request could be made at all.
-const FETCH_FAILURES = ['failed to fetch', 'load failed', 'networkerror', 'network request failed'];
-
-/** The error's text form: for a backend error its type, message and code. */
-export function errorText(error: unknown): string {
-  if (error instanceof AppwriteException) {
-    const text = `AppwriteException: ${error.type ?? ''}, ${error.message} (${error.code})`;
-    // The SDK wraps a failed fetch as an error with code 0; name it for what it is.
-    const lower = error.message.toLowerCase();
-    if (error.code === 0 && FETCH_FAILURES.some((fragment) => lower.includes(fragment))) {
-      return `${text} network error`;
-    }
-    return text;
-  }
-  if (error instanceof TypeError && FETCH_FAILURES.some((f) => error.message.toLowerCase().includes(f))) {
-    return `${String(error)} network error`;
-  }
-  if (error instanceof Error) return String(error);
-  if (error === null || error === undefined) return '';
-  return typeof error === 'string' ? error : String(error);
-}
 
 /** Refusals of the `api` function, by their type. */
 const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
@@ -65,9 +22,83 @@ const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
   unavailable: FALLBACK,
 };
 
+/**
+ * Backend error types with the message each always gets (the type is named in the fragments
+ * below, or every wording of it meets one). Types not listed (`document_not_found`,
+ * `general_argument_invalid`, …) go through the fragments, as their wording decides.
+ */
+const BACKEND_MESSAGES: Readonly<Record<string, string>> = {
+  user_invalid_credentials: CREDENTIALS,
+  user_not_found: NO_USER,
+  user_already_exists: USER_EXISTS,
+  user_email_already_exists: USER_EXISTS,
+  document_already_exists: USER_EXISTS,
+  user_invalid_email: BAD_EMAIL,
+  general_rate_limit_exceeded: RATE_LIMIT,
+  user_unauthorized: FORBIDDEN,
+  general_unauthorized_scope: FORBIDDEN,
+};
+
+/** Errors without a known type (platform, LiveKit, plain texts): in order, the first rule whose fragments all occur decides. */
+const RULES: ReadonlyArray<readonly [fragments: readonly string[], message: string]> = [
+  [['invalid credentials'], CREDENTIALS],
+  [['invalid email or password'], CREDENTIALS],
+  [['user_invalid_credentials'], CREDENTIALS],
+  [['user not found'], NO_USER],
+  [['user_not_found'], NO_USER],
+  [['user_already_exists'], USER_EXISTS],
+  [['already exists'], USER_EXISTS],
+  [['invalid email'], BAD_EMAIL],
+  [['user_invalid_email'], BAD_EMAIL],
+  [['password', 'short'], SHORT_PASSWORD],
+  [['network'], OFFLINE],
+  [['connection'], OFFLINE],
+  [['rate limit'], RATE_LIMIT],
+  [['too many requests'], RATE_LIMIT],
+  [['unauthorized'], FORBIDDEN],
+  [['permission'], FORBIDDEN],
+  [['document not found'], NOT_FOUND],
+  [['not found'], NOT_FOUND],
+];
+
+// What browsers' fetch says when no request could be made at all; fetch gives no other mark of it.
+const FETCH_FAILURES = ['failed to fetch', 'load failed', 'networkerror', 'network request failed'];
+
+/** True when the request never reached the backend (offline, refused, dropped). */
+function isNetworkFailure(error: unknown): boolean {
+  const fetchFailed = (message: string) => FETCH_FAILURES.some((fragment) => message.toLowerCase().includes(fragment));
+  if (error instanceof AppwriteException) return error.code === 0 && fetchFailed(error.message);
+  return error instanceof TypeError && fetchFailed(error.message);
+}
+
+/** The error's text form: for a backend error its type, message and code. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppwriteException) {
+    const text = `AppwriteException: ${error.type ?? ''}, ${error.message} (${error.code})`;
+    // A failed fetch has no type or code of its own; name it for what it is.
+    return isNetworkFailure(error) ? `${text} network error` : text;
+  }
+  if (error instanceof TypeError && isNetworkFailure(error)) return `${String(error)} network error`;
+  if (error instanceof Error) return String(error);
+  if (error === null || error === undefined) return '';
+  return typeof error === 'string' ? error : String(error);
+}
+
+/** The error's own text, as messages quote it ("Failed to upload photo: {error}"). */
+export function quotedError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
 export const ErrorHandler = {
+  /** The member's message for an error: by its type, then by its code, and only then by its text. */
   getPlainMessage(error: unknown): string {
     if (error instanceof ApiError) return API_MESSAGES[error.type];
+    if (error instanceof AppwriteException) {
+      if (error.type && Object.hasOwn(BACKEND_MESSAGES, error.type)) return BACKEND_MESSAGES[error.type]!;
+      if (error.code === 429) return RATE_LIMIT;
+    }
+    if (isNetworkFailure(error)) return OFFLINE;
     const text = errorText(error).toLowerCase();
     for (const [fragments, message] of RULES) {
       if (fragments.every((fragment) => text.includes(fragment))) return message;

@@ -1,5 +1,5 @@
-import { AppwriteException } from 'appwrite';
 import { config } from '../config';
+import { isNotFound } from '../data/backend';
 import { Posts } from '../data/posts';
 import { OwnProfile, Profiles } from '../data/profiles';
 import { clock } from '../lib/clock';
@@ -29,8 +29,6 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
 export function photoFileName(userId: string, millis: number, ext: string): string {
   return `${userId}-profile-${Math.trunc(millis)}.${ext}`;
 }
-
-const isNotFound = (error: unknown): boolean => error instanceof AppwriteException && error.code === 404;
 
 /** A member's photos: files in the photos bucket, the profile's list of them, and their photo posts. */
 export const PhotoService = {

@@ -1,4 +1,5 @@
 import type { Navigator } from '../app/navigation';
+import type { ChatInputs } from '../app/routes';
 import { isNotFound } from '../data/backend';
 import { ChatRooms, partnerOf } from '../data/chatRooms';
 import { Profiles } from '../data/profiles';
@@ -8,11 +9,7 @@ import { MessageBarService } from './MessageBarService';
 import { SessionStore } from './SessionStore';
 
 /** What the one-to-one chat route needs to open a stored room. */
-export interface ChatRouteArgs {
-  chatRoom: { id: string };
-  otherUser: DocumentMap;
-  [key: string]: unknown;
-}
+export type ChatRouteArgs = ChatInputs & { otherUser: DocumentMap };
 
 /** The room's other member as a profile map; a member without a profile (an operator) by id alone. */
 async function otherMemberProfile(otherId: string): Promise<DocumentMap> {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Client, Databases, ID } from 'appwrite';
+import * as Operator from 'node-appwrite';
 
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform, platform } from '../platform/registry';
@@ -17,6 +18,7 @@ import { WalletService } from './WalletService';
 
 interface LocalServer {
   endpoint: string;
+  apiKey: string;
   projectId: string;
   databaseId: string;
   close(): Promise<void>;
@@ -37,6 +39,10 @@ async function startLocalServer(dataDir: string): Promise<LocalServer> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veloura-wallet-'));
 let server: LocalServer;
+
+function operatorDatabases(): Operator.Databases {
+  return new Operator.Databases(new Operator.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+}
 
 /** A device's view of the backend: its own client with the member's session, if any. */
 function sdk(session?: string): { account: Account; databases: Databases; client: Client } {
@@ -67,11 +73,13 @@ async function memberWithProfile(coinBalance: number | null): Promise<Member> {
   if (!session) throw new Error('no session after sign-in');
   const data: Record<string, unknown> = { userId, fullName: `Wallet ${counter}` };
   if (coinBalance !== null) data.coinBalance = coinBalance;
-  await sdk(session).databases.createDocument({
+  // Profiles are the backend's to write: set up as the operator would.
+  await operatorDatabases().createDocument({
     databaseId: server.databaseId,
     collectionId: 'profiles',
     documentId: userId,
     data,
+    permissions: ['read("any")'],
   });
   return { userId, session };
 }
@@ -113,111 +121,82 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** What the test ads do when the reward is earned: the test ad network signs and sends the callback. */
+async function watchedTestAd(userId: string, customData: string): Promise<void> {
+  const response = await fetch(`${server.endpoint.replace(/\/v1$/, '')}/dev/test-ads/rewards`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ adUnit: 'ca-app-pub-3940256099942544/5224354917', userId, customData }),
+  });
+  expect(response.status).toBe(200);
+}
+
 describe('WalletService against the backend', () => {
-  it('reads the balance of record, keeps it as the local copy and updates both', async () => {
+  it('reads the balance of record and keeps it as the local copy; no balance is 0', async () => {
     const member = await memberWithProfile(40);
     await signInDevice(member);
     await setLocalCopy(5);
-
     expect(await WalletService.getBalance()).toBe(40);
     expect(await localCopy()).toBe(40);
 
-    expect(await WalletService.addCoins(30)).toBe(true);
-    expect(await recordOf(member)).toBe(70);
-    expect(await localCopy()).toBe(70);
-
-    expect(await WalletService.spendCoins(20)).toBe(true);
-    expect(await recordOf(member)).toBe(50);
-    expect(await localCopy()).toBe(50);
-  });
-
-  it('a profile without coinBalance has 0, and adding 30 writes 30', async () => {
-    const member = await memberWithProfile(null);
-    await signInDevice(member);
+    await signInDevice(await memberWithProfile(null));
     expect(await WalletService.getBalance()).toBe(0);
-    expect(await WalletService.addCoins(30)).toBe(true);
-    expect(await recordOf(member)).toBe(30);
   });
 
-  it('spending 50 of 49 is refused by the backend: false, nothing written, local copy not spent', async () => {
-    const member = await memberWithProfile(49);
+  it('an ad is credited by the backend when the ad network confirms it, and the device sees it arrive', async () => {
+    const member = await memberWithProfile(7);
     await signInDevice(member);
-    // A larger local copy must not turn the backend's refusal into a local spend.
-    await setLocalCopy(100);
-    expect(await WalletService.spendCoins(50)).toBe(false);
-    expect(await recordOf(member)).toBe(49);
-    expect(await localCopy()).toBe(100);
-
-    expect(await WalletService.spendCoins(49)).toBe(true);
-    expect(await recordOf(member)).toBe(0);
-    expect(await localCopy()).toBe(0);
+    const before = await WalletService.getBalance();
+    const verification = await WalletService.rewardVerification({ kind: 'package', coins: 60 });
+    expect(verification).toEqual({ userId: member.userId, customData: 'coins:60' });
+    const arrival = WalletService.awaitCredit(before, 20);
+    await watchedTestAd(member.userId, verification!.customData);
+    expect(await arrival).toBe(27);
+    expect(await recordOf(member)).toBe(27);
+    expect(await localCopy()).toBe(27);
   });
 
-  it.each([
-    ['addCoins(0)', () => WalletService.addCoins(0)],
-    ['spendCoins(0)', () => WalletService.spendCoins(0)],
-    ['addCoins(-5)', () => WalletService.addCoins(-5)],
-    ['spendCoins(-1)', () => WalletService.spendCoins(-1)],
-    ['addCoins(2.5)', () => WalletService.addCoins(2.5)],
-  ])('%s is false and neither reads nor writes anything', async (_name, run) => {
-    const member = await memberWithProfile(20);
+  it('without a confirmation nothing is credited and the wait ends with no balance', async () => {
+    const member = await memberWithProfile(10);
     await signInDevice(member);
-    await setLocalCopy(7);
-    const fetches = vi.spyOn(globalThis, 'fetch');
-    expect(await run()).toBe(false);
-    expect(fetches).not.toHaveBeenCalled();
-    fetches.mockRestore();
-    expect(await localCopy()).toBe(7);
-    expect(await recordOf(member)).toBe(20);
+    await setLocalCopy(10);
+    expect(await WalletService.awaitCredit(10, 30, 1500)).toBeNull();
+    expect(await recordOf(member)).toBe(10);
+    expect(await localCopy()).toBe(10);
   });
 
-  it('signed out: the local copy is the balance, and is added to and spent from', async () => {
+  it('names the purpose of each ad; an unlock carries a fresh nonce', async () => {
+    const member = await memberWithProfile(0);
+    await signInDevice(member);
+    expect((await WalletService.rewardVerification({ kind: 'profile' }))?.customData).toBe('profile');
+    const first = await WalletService.rewardVerification({ kind: 'unlock', feature: 'call' });
+    const second = await WalletService.rewardVerification({ kind: 'unlock', feature: 'call' });
+    expect(first?.customData).toMatch(/^unlock:call:[0-9a-f]{24}$/);
+    expect(second?.customData).not.toBe(first?.customData);
+  });
+
+  it('signed out: the local copy is shown, and no ad can be credited to anyone', async () => {
     const member = await memberWithProfile(500);
     await signInDevice(null);
     await setLocalCopy(25);
     expect(await WalletService.getBalance()).toBe(25);
-    expect(await WalletService.addCoins(10)).toBe(true);
-    expect(await localCopy()).toBe(35);
-    expect(await WalletService.spendCoins(30)).toBe(true);
-    expect(await WalletService.spendCoins(10)).toBe(false);
-    expect(await WalletService.getBalance()).toBe(5);
+    expect(await WalletService.rewardVerification({ kind: 'profile' })).toBeNull();
+    expect(await localCopy()).toBe(25);
     expect(await recordOf(member)).toBe(500);
   });
 
-  it('a backend error other than the bound falls back to the local copy', async () => {
-    // Signed in, but the profile document does not exist.
-    const member = await memberWithProfile(10);
-    await sdk(member.session).databases.deleteDocument({
-      databaseId: server.databaseId,
-      collectionId: 'profiles',
-      documentId: member.userId,
-    });
-    await signInDevice(member);
-    await setLocalCopy(60);
-    expect(await WalletService.getBalance()).toBe(60);
-    expect(await WalletService.spendCoins(50)).toBe(true);
-    expect(await localCopy()).toBe(10);
-    expect(await WalletService.spendCoins(11)).toBe(false);
-    expect(await WalletService.addCoins(5)).toBe(true);
-    expect(await localCopy()).toBe(15);
-  });
-
-  it('backend stopped with a local copy of 60: spending 50 leaves 10; back up, the record shows again', async () => {
+  it('backend stopped with a local copy of 60: the copy is shown; back up, the record shows', async () => {
     const member = await memberWithProfile(80);
     await signInDevice(member);
     await server.close();
     try {
       await setLocalCopy(60);
       expect(await WalletService.getBalance()).toBe(60);
-      expect(await WalletService.spendCoins(50)).toBe(true);
-      expect(await localCopy()).toBe(10);
-      expect(await WalletService.addCoins(10)).toBe(true);
-      expect(await localCopy()).toBe(20);
+      expect(await localCopy()).toBe(60);
     } finally {
       server = await startLocalServer(dataDir);
     }
     await signInDevice(member);
-    // Offline changes stayed on the device: the record wins.
     expect(await WalletService.getBalance()).toBe(80);
     expect(await localCopy()).toBe(80);
   });
@@ -243,28 +222,11 @@ describe('two devices of one member', () => {
     };
   }
 
-  it('two spends of 30 from 50 at once: exactly one succeeds and the balance ends at 20', async () => {
-    const member = await memberWithProfile(50);
-    await signInDevice(member);
-    const other = await secondDevice(member);
-    await setLocalCopy(50);
-    await other.setLocalCopy(50);
-
-    const results = await Promise.all([WalletService.spendCoins(30), other.wallet.spendCoins(30)]);
-    expect([...results].sort()).toEqual([false, true]);
-    expect(await recordOf(member)).toBe(20);
-    // The device that spent holds the new balance; the refused one kept its copy.
-    const copies = [await localCopy(), await other.localCopy()];
-    expect(copies[results.indexOf(true)]).toBe(20);
-    expect(copies[results.indexOf(false)]).toBe(50);
-  });
-
-  it('adds from both devices at once are never lost', async () => {
+  it('ads confirmed at once for both devices are all credited', async () => {
     const member = await memberWithProfile(0);
     await signInDevice(member);
-    const other = await secondDevice(member);
-    const adds = Array.from({ length: 5 }, () => [WalletService.addCoins(10), other.wallet.addCoins(10)]).flat();
-    expect(await Promise.all(adds)).toEqual(Array(10).fill(true));
+    await secondDevice(member);
+    await Promise.all(Array.from({ length: 10 }, () => watchedTestAd(member.userId, 'coins:10')));
     expect(await recordOf(member)).toBe(100);
     expect(await WalletService.getBalance()).toBe(100);
   });

@@ -1,22 +1,29 @@
-import { AppwriteException } from 'appwrite';
-import { WalletRecords } from '../data/wallet';
+import { OwnProfile, type ProfileRecord } from '../data/profiles';
+import type { RewardVerification } from '../platform/ads/types';
 import { platform } from '../platform/registry';
 import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
 
-const BALANCE = 'coinBalance';
+/** What a rewarded ad is watched for; the backend's own table says what each is worth. */
+export type RewardPurpose =
+  | { kind: 'package'; coins: 10 | 30 | 60 }
+  | { kind: 'profile' }
+  | { kind: 'unlock'; feature: 'live-start' | 'live-join' | 'call' };
 
-/** The backend's answer when a bounded decrement would take the balance below 0. */
-const LIMIT_EXCEEDED = 'attribute_limit_exceeded';
+/** How long a screen waits for the backend to credit a watched ad before saying so. */
+export const CREDIT_WAIT_MS = 8000;
+const POLL_MS = 1000;
 
-class NotEnoughCoins extends Error {}
+/** Shown when a watched ad's credit has not arrived in time (it may still arrive later). */
+export const REWARD_NOT_CONFIRMED = 'Your reward could not be confirmed yet. Your balance updates when it arrives.';
 
-/** A stored `coinBalance`: missing or null is 0; anything but an integer is an error. */
-function balanceOf(value: unknown): number {
+/** `coinBalance` of a profile: missing or null is 0; anything but an integer is an error. */
+function balanceOf(profile: Readonly<Record<string, unknown>>): number {
+  const value = profile.coinBalance;
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${BALANCE} is not an integer: ${JSON.stringify(value)}`);
+    throw new TypeError(`coinBalance is not an integer: ${JSON.stringify(value)}`);
   }
   return value;
 }
@@ -29,38 +36,28 @@ async function setLocalBalance(balance: number): Promise<void> {
   await platform.preferences.setInt(PreferenceKeys.walletCoinBalance, balance);
 }
 
-async function addLocal(amount: number): Promise<void> {
-  await setLocalBalance((await getLocalBalance()) + amount);
+function nonce(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function spendLocal(amount: number): Promise<boolean> {
-  const local = await getLocalBalance();
-  if (local < amount) return false;
-  await setLocalBalance(local - amount);
-  return true;
-}
-
-/** Adds on the backend in one atomic step; the balance it answers with. */
-async function incrementRecord(userId: string, amount: number): Promise<number> {
-  return balanceOf(await WalletRecords.increment(userId, amount));
-}
-
-/** Subtracts on the backend in one atomic step that never goes below 0. */
-async function decrementRecord(userId: string, amount: number): Promise<number> {
-  try {
-    return balanceOf(await WalletRecords.decrement(userId, amount));
-  } catch (error) {
-    if (error instanceof AppwriteException && error.type === LIMIT_EXCEEDED) throw new NotEnoughCoins();
-    throw error;
+function customDataOf(purpose: RewardPurpose): string {
+  switch (purpose.kind) {
+    case 'package':
+      return `coins:${purpose.coins}`;
+    case 'profile':
+      return 'profile';
+    case 'unlock':
+      return `unlock:${purpose.feature}:${nonce()}`;
   }
 }
 
-const isAmount = (amount: number): boolean => Number.isSafeInteger(amount) && amount >= 1;
-
 /**
- * The member's coins. The balance of record is `profiles.coinBalance`, changed only by the
- * backend's atomic increment and bounded decrement, so two devices or two screens spending at
- * once can never both spend the same coins. A copy on the device keeps coins usable offline.
+ * The member's coins as the device shows them. The balance of record is `profiles.coinBalance`,
+ * which only the backend changes: ads are credited when the ad network confirms them to the
+ * backend, and spends are charged by the routes that perform them. The copy kept on the device
+ * is for display (offline, signed out) and is never credited or spent here.
  */
 export const WalletService = {
   /** The balance of record (kept as the local copy), or the local copy when the backend can't tell. */
@@ -68,7 +65,7 @@ export const WalletService = {
     const userId = await SessionStore.ensureUserId();
     if (!userId) return getLocalBalance();
     try {
-      const balance = balanceOf(await WalletRecords.balance(userId));
+      const balance = balanceOf(await OwnProfile.load(userId));
       await setLocalBalance(balance);
       return balance;
     } catch (error) {
@@ -77,38 +74,58 @@ export const WalletService = {
     }
   },
 
-  /** False only for an amount below 1; offline or signed out the coins go to the local copy. */
-  async addCoins(amount: number): Promise<boolean> {
-    if (!isAmount(amount)) return false;
-    const userId = await SessionStore.ensureUserId();
-    if (!userId) {
-      await addLocal(amount);
-      return true;
-    }
-    try {
-      await setLocalBalance(await incrementRecord(userId, amount));
-    } catch (error) {
-      debugLog(`Wallet: adding on the backend failed, adding locally: ${String(error)}`);
-      await addLocal(amount);
-    }
-    return true;
+  /** Keeps the balance of a profile the member just received (a route's answer) as the local copy. */
+  async remember(profile: Readonly<Record<string, unknown>>): Promise<number> {
+    const balance = balanceOf(profile);
+    await setLocalBalance(balance);
+    return balance;
   },
 
   /**
-   * True when the coins were spent. False for an amount below 1, or when the balance is too
-   * small: the backend's refusal counts as final, and then the local copy is not spent either.
+   * The server-side verification options for a rewarded ad: the member and what the ad is for.
+   * Null when nobody is signed in (no one could be credited).
    */
-  async spendCoins(amount: number): Promise<boolean> {
-    if (!isAmount(amount)) return false;
+  async rewardVerification(purpose: RewardPurpose): Promise<RewardVerification | null> {
     const userId = await SessionStore.ensureUserId();
-    if (!userId) return spendLocal(amount);
-    try {
-      await setLocalBalance(await decrementRecord(userId, amount));
-      return true;
-    } catch (error) {
-      if (error instanceof NotEnoughCoins) return false;
-      debugLog(`Wallet: spending on the backend failed, spending locally: ${String(error)}`);
-      return spendLocal(amount);
-    }
+    if (!userId) return null;
+    return { userId, customData: customDataOf(purpose) };
+  },
+
+  /**
+   * Waits until the backend's balance has grown by `amount` over `before` (the member's own
+   * profile changes in realtime; a short poll covers a missed event). The new balance, or null
+   * when no credit arrived within `waitMs`.
+   */
+  async awaitCredit(before: number, amount: number, waitMs = CREDIT_WAIT_MS): Promise<number | null> {
+    const userId = await SessionStore.ensureUserId();
+    if (!userId || amount < 1) return null;
+    const target = before + amount;
+    return new Promise<number | null>((resolve) => {
+      let done = false;
+      const finish = (balance: number | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        clearInterval(poll);
+        unsubscribe();
+        if (balance !== null) void setLocalBalance(balance);
+        resolve(balance);
+      };
+      const consider = (profile: ProfileRecord | null) => {
+        if (!profile || profile.id !== userId) return;
+        try {
+          const balance = balanceOf(profile);
+          if (balance >= target) finish(balance);
+        } catch {
+          // A malformed balance is no confirmation.
+        }
+      };
+      const unsubscribe = OwnProfile.subscribe(consider);
+      const poll = setInterval(() => {
+        OwnProfile.load(userId).then(consider, (error: unknown) => debugLog(`Wallet: credit check failed: ${String(error)}`));
+      }, POLL_MS);
+      const timer = setTimeout(() => finish(null), waitMs);
+      consider(OwnProfile.current());
+    });
   },
 };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Client, ID, Query } from 'appwrite';
 import { Permission, Role } from 'node-appwrite';
 
-import type { Navigator, RouteArgs } from '../app/navigation';
+import type { Navigator } from '../app/navigation';
 import { createMember, operator, type Member } from '../testing/backend';
 import { AccountDeletion } from './AccountDeletion';
 import { AppwriteService } from './AppwriteService';
@@ -213,9 +213,9 @@ describe('AccountDeletion', () => {
 });
 
 describe('SupportChat', () => {
-  function recordingNavigator(): Navigator & { pushes: [string, RouteArgs | undefined][] } {
-    const pushes: [string, RouteArgs | undefined][] = [];
-    return { pushes, push: (name, args) => void pushes.push([name, args]), replace: () => undefined, pop: () => undefined, canPop: () => true };
+  function recordingNavigator(): Navigator & { pushes: [string, unknown][] } {
+    const pushes: [string, unknown][] = [];
+    return { pushes, push: (name: string, ...inputs: unknown[]) => void pushes.push([name, inputs[0]]), replace: () => undefined, pop: () => undefined, canPop: () => true };
   }
 
   async function room(user1Id: string, user2Id: string): Promise<string> {

@@ -32,8 +32,8 @@ let counter = 0;
 export async function createMember(name = 'Test Member'): Promise<Member> {
   counter += 1;
   const userId = ID.unique();
-  // The id's random part keeps test files running at the same moment from picking one address.
-  const email = `member-${userId}-${counter}@example.test`;
+  // Test files run side by side against one server: the unique id keeps their e-mails apart.
+  const email = `member-${userId.toLowerCase()}-${counter}@example.test`;
   const password = 'correct horse battery';
   await operator().users.create({ userId, email, password, name });
   return { userId, email, password, name };

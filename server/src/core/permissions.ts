@@ -1,3 +1,6 @@
+import type { Caller } from '../auth/caller.ts';
+import { AppwriteError } from './errors.ts';
+
 // Permission strings `action("role")` and the role checks Appwrite applies.
 
 export type Action = 'read' | 'create' | 'update' | 'delete';
@@ -29,4 +32,21 @@ export function grants(permissions: readonly string[], action: Action, callerRol
 /** The default permissions a signed-in creator gets on a document or file. */
 export function ownerPermissions(userId: string): string[] {
   return [`read("user:${userId}")`, `update("user:${userId}")`, `delete("user:${userId}")`];
+}
+
+/** The permissions of a document or file created without any: the creator's own, none for guests. */
+export function defaultPermissions(caller: Caller): string[] {
+  return caller.kind === 'user' && caller.user ? ownerPermissions(caller.user.id) : [];
+}
+
+/** A client may only grant roles it holds itself; the operator key may grant any. */
+export function assertGrantable(caller: Caller, permissions: readonly string[]): void {
+  if (caller.kind === 'key') return;
+  for (const action of ['read', 'create', 'update', 'delete'] as const) {
+    for (const role of rolesFor(permissions, action)) {
+      if (!caller.roles.includes(role)) {
+        throw new AppwriteError('user_unauthorized', `Permissions must be one of: (${caller.roles.join(', ')})`);
+      }
+    }
+  }
 }

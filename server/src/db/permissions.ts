@@ -74,24 +74,6 @@ export function permissionsParam(value: unknown, name = 'permissions'): string[]
   return out;
 }
 
-/** A client may only grant roles it holds itself; the operator key may grant any. */
-export function assertGrantable(caller: Caller, permissions: readonly string[]): void {
-  if (caller.kind === 'key') return;
-  for (const p of permissions) {
-    const role = p.slice(p.indexOf('("') + 2, -2);
-    if (!caller.roles.includes(role)) {
-      throw new AppwriteError('user_unauthorized', `Permissions must be one of: (${caller.roles.join(', ')})`);
-    }
-  }
-}
-
-/** Default permissions of a document created without any: the creator's own, none for guests. */
-export function defaultPermissions(caller: Caller): string[] {
-  if (caller.kind !== 'user' || !caller.user) return [];
-  const role = `user:${caller.user.id}`;
-  return [`read("${role}")`, `update("${role}")`, `delete("${role}")`];
-}
-
 /** Collection roles, plus the document's own when the collection has document security. */
 export function mayAccess(schema: CollectionSchema, caller: Caller, action: Action, documentPermissions: readonly string[]): boolean {
   if (caller.kind === 'key') return true;

@@ -5,6 +5,7 @@ import type { FunctionDef } from '../core/definition.ts';
 import { SERVER_VERSION } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { FunctionRuntime } from './runtime.ts';
+import { TEST_KEYS_PATH, TEST_REWARDED_UNIT } from '../dev/testAds.ts';
 
 interface Deployment {
   id: string;
@@ -42,6 +43,9 @@ export class FunctionRegistry {
   private environment(fn: FunctionDef, deploymentId: string): Record<string, string> {
     const runtime = (fn as FunctionDef & { runtime?: string }).runtime ?? 'node-20.0';
     return {
+      // Reward callbacks are checked against this server's test ad network unless told otherwise.
+      ADMOB_VERIFIER_KEYS_URL: `${this.ctx.baseUrl()}${TEST_KEYS_PATH}`,
+      ADMOB_REWARDED_AD_UNITS: TEST_REWARDED_UNIT,
       ...this.ctx.functionEnv,
       APPWRITE_FUNCTION_API_ENDPOINT: `${this.ctx.baseUrl()}/v1`,
       APPWRITE_FUNCTION_PROJECT_ID: this.ctx.def.projectId,

@@ -8,7 +8,8 @@ import { isoNow } from '../core/time.ts';
 import { normalizeDatetime, type DocumentJson } from '../db/codec.ts';
 import { documentStoreFor, sameList } from '../db/documents.ts';
 import { dataParam, numericParam, queriesParam, queryArray, refuseTransaction, ttlParam } from '../db/params.ts';
-import { assertGrantable, assertMayCreate, defaultPermissions, mayAccess, permissionsParam, readerRoles } from '../db/permissions.ts';
+import { assertGrantable, defaultPermissions } from '../core/permissions.ts';
+import { assertMayCreate, mayAccess, permissionsParam, readerRoles } from '../db/permissions.ts';
 import { parseQueryStrings, validateGetQueries, validateQueries } from '../db/queries.ts';
 import type { CollectionSchema } from '../db/schema.ts';
 import { validateStructure } from '../db/structure.ts';
@@ -195,20 +196,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return doc;
   });
 
-  app.patch(DOCUMENT_PATH, async (req: Req, reply) => {
-    limit(req, reply, 120);
-    const { databaseId, collectionId, documentId } = pathIds(req, true);
-    const { data, permissions } = writeParams(req);
-    const schema = collectionOf(req.caller, databaseId, collectionId);
-    if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
-    const old = store.get(schema, documentId);
-    if (!old) throw AppwriteError.withId('document_not_found', documentId);
-    const { doc, changed } = await grouped(() => updateDocument(req, schema, old, data ?? {}, permissions));
-    if (changed) publish(schema, doc, 'update');
-    return doc;
-  });
-
-  app.put(DOCUMENT_PATH, async (req: Req, reply) => {
+  /** PATCH changes a stored document; PUT does the same, or creates the document when it is missing. */
+  async function writeDocument(req: Req, reply: FastifyReply, upsert: boolean): Promise<DocumentJson> {
     limit(req, reply, 120);
     const { databaseId, collectionId, documentId } = pathIds(req, true);
     const { data, permissions } = writeParams(req);
@@ -216,14 +205,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
     const old = store.get(schema, documentId);
     if (!old) {
+      if (!upsert) throw AppwriteError.withId('document_not_found', documentId);
       const doc = await grouped(() => createDocument(req, schema, documentId, data ?? {}, permissions));
       publish(schema, doc, 'upsert');
       return doc;
     }
     const { doc, changed } = await grouped(() => updateDocument(req, schema, old, data ?? {}, permissions));
-    if (changed) publish(schema, doc, 'upsert');
+    if (changed) publish(schema, doc, upsert ? 'upsert' : 'update');
     return doc;
-  });
+  }
+
+  app.patch(DOCUMENT_PATH, (req: Req, reply) => writeDocument(req, reply, false));
+  app.put(DOCUMENT_PATH, (req: Req, reply) => writeDocument(req, reply, true));
 
   app.delete(DOCUMENT_PATH, async (req: Req, reply) => {
     limit(req, reply, 60);

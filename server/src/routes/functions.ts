@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Caller } from '../auth/caller.ts';
 import type { FunctionDef } from '../core/definition.ts';
@@ -9,6 +9,8 @@ import { body, booleanParam, stringParam, uidParam, type Params } from '../core/
 import { grants } from '../core/permissions.ts';
 import { isoNow } from '../core/time.ts';
 import { requireRole } from '../storage/access.ts';
+import { GUEST } from '../auth/caller.ts';
+import { noCors } from '../dev/html.ts';
 import { ExecutionStore, executionEvent, forClient, toHeaders, type Execution } from '../functions/executions.ts';
 import { FunctionRegistry } from '../functions/registry.ts';
 import { FunctionTimeout, type FunctionResponse } from '../functions/runtime.ts';
@@ -163,6 +165,81 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     ctx.realtime.publish(executionEvent(execution, 'create'));
     return reply.code(201).send(forClient(execution, privileged));
   });
+
+  // A function's own domain, as Appwrite gives each function: a plain HTTP request runs it with the
+  // caller as guest, so only functions executable by "any" answer. Outside callers such as an ad
+  // network's reward callback (a GET) reach a function this way.
+  const onDomain = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { functionId } = req.params as { functionId: string };
+    uidParam(functionId, 'functionId');
+    const fn = functionFor(functionId, GUEST);
+    const deployment = registry.deployment(fn);
+    if (!deployment) throw new AppwriteError('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function', 404);
+    requireRole('execute', GUEST, fn.execute);
+    ctx.limiter.hit(`executions.domain:${req.ip}`, 600, 60);
+    const url = req.raw.url ?? '/';
+    const prefix = `/function-domains/${functionId}`;
+    let path = url.slice(prefix.length) || '/';
+    if (!path.startsWith('/')) path = `/${path}`;
+    const now = isoNow();
+    const id = uniqueId();
+    const clientHeaders: Record<string, string> = {};
+    for (const name of ['content-type', 'user-agent', 'host']) {
+      const value = req.headers[name];
+      if (typeof value === 'string') clientHeaders[name] = value;
+    }
+    const request = {
+      method: req.method,
+      path,
+      body: '',
+      headers: {
+        ...clientHeaders,
+        'x-appwrite-trigger': 'http',
+        'x-appwrite-user-id': '',
+        'x-appwrite-user-jwt': '',
+        'x-appwrite-client-ip': req.ip,
+        'x-appwrite-execution-id': id,
+        'x-appwrite-key': ctx.apiKey,
+      },
+    };
+    const started = performance.now();
+    let response: FunctionResponse;
+    try {
+      response = await deployment.runtime().execute(request, Math.min(fn.timeout, SYNC_LIMIT_SECONDS) * 1000);
+    } catch (e) {
+      response = failure(e);
+    }
+    const execution: Execution = {
+      $id: id,
+      $createdAt: now,
+      $updatedAt: now,
+      $permissions: [],
+      resourceId: fn.$id,
+      resourceType: 'functions',
+      deploymentId: deployment.id,
+      trigger: 'http',
+      status: 'processing',
+      requestMethod: req.method,
+      requestPath: path,
+      requestHeaders: toHeaders({ ...clientHeaders, 'x-appwrite-client-ip': req.ip }, REQUEST_HEADERS_KEPT),
+      responseStatusCode: 0,
+      responseBody: '',
+      responseHeaders: [],
+      logs: '',
+      errors: '',
+      duration: 0,
+      scheduledAt: null,
+    };
+    executions.save(finish(execution, response, started, false));
+    noCors(reply);
+    reply.code(response.statusCode);
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (name === 'content-type' || name === 'location' || name.startsWith('x-')) reply.header(name, value);
+    }
+    return reply.send(response.body);
+  };
+  app.get('/function-domains/:functionId', onDomain);
+  app.get('/function-domains/:functionId/*', onDomain);
 
   app.get('/v1/functions/:functionId/executions/:executionId', async (req) => {
     const { functionId, executionId } = req.params as { functionId: string; executionId: string };

@@ -6,8 +6,8 @@ import type { BucketDef } from '../core/definition.ts';
 import { AppwriteError, invalidParam } from '../core/errors.ts';
 import { isValidKey, uniqueId } from '../core/ids.ts';
 import { customIdParam, uidParam } from '../core/params.ts';
-import { grants, ownerPermissions, rolesFor } from '../core/permissions.ts';
-import { holdsRole, missingPermission, permissionsParam, requireGrantable, requireRole } from '../storage/access.ts';
+import { assertGrantable, defaultPermissions, grants, rolesFor } from '../core/permissions.ts';
+import { holdsRole, missingPermission, permissionsParam, requireRole } from '../storage/access.ts';
 import { viewContentType } from '../storage/mime.ts';
 import { fileEvent, fileJson } from '../storage/model.ts';
 import { parseContentRange, parseRange } from '../storage/ranges.ts';
@@ -80,8 +80,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
     const bucket = bucketFor(bucketId, caller);
     requireRole('create', caller, rolesFor(bucket.$permissions, 'create'));
-    const permissions = requested ?? (caller.user ? ownerPermissions(caller.user.id) : []);
-    requireGrantable(caller, permissions);
+    const permissions = requested ?? defaultPermissions(caller);
+    assertGrantable(caller, permissions);
     const file = form.file;
     if (!file || file.data.length === 0) throw new AppwriteError('storage_file_empty');
 

@@ -1,7 +1,7 @@
 import type { Caller } from '../auth/caller.ts';
 import { AppwriteError, invalidParam } from '../core/errors.ts';
 import { isValidKey } from '../core/ids.ts';
-import { parsePermission, rolesFor, type Action } from '../core/permissions.ts';
+import { parsePermission, type Action } from '../core/permissions.ts';
 
 // Permission checks for buckets, files and functions with Appwrite's wording.
 
@@ -86,16 +86,4 @@ export function permissionsParam(raw: unknown, allowedActions: readonly Action[]
     }
   }
   return out;
-}
-
-/** A client may only grant roles it holds itself. */
-export function requireGrantable(caller: Caller, permissions: readonly string[]): void {
-  if (caller.kind === 'key') return;
-  for (const action of ['read', 'create', 'update', 'delete'] as const) {
-    for (const role of rolesFor(permissions, action)) {
-      if (!caller.roles.includes(role)) {
-        throw new AppwriteError('user_unauthorized', `Permissions must be one of: (${caller.roles.join(', ')})`);
-      }
-    }
-  }
 }

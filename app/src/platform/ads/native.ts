@@ -139,9 +139,9 @@ export function createNativeAds(): AdProvider {
       await AdMob.initialize();
     },
     createBanner: createNativeBanner,
-    async loadRewarded(adUnitId, callbacks) {
+    async loadRewarded(adUnitId, callbacks, verification) {
       const { AdMob } = await plugin();
-      AdMob.prepareRewardVideoAd({ adId: adUnitId }).then(
+      AdMob.prepareRewardVideoAd({ adId: adUnitId, ...(verification ? { ssv: { userId: verification.userId, customData: verification.customData } } : {}) }).then(
         (info) => callbacks.onLoaded(createNativeRewarded(info.adUnitId || adUnitId)),
         (error: unknown) => callbacks.onFailedToLoad(toAdError(error)),
       );

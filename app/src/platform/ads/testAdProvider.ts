@@ -7,6 +7,7 @@ import type {
   PlatformRewardedAd,
   RewardedLoadCallbacks,
   RewardItem,
+  RewardVerification,
 } from './types';
 import { debugLog } from '../../services/debugLog';
 import { drawTestBanner, openRewardedOverlay } from './testAdViews';
@@ -22,6 +23,11 @@ export interface TestAdBehaviour {
   loadDelayMs: number;
   rewardSeconds: number;
   autoClose: boolean;
+  /**
+   * The ad network's side of a reward: told the ad unit and the verification options when the
+   * member earns the reward, as AdMob is before it calls the backend.
+   */
+  reportReward(adUnitId: string, verification: RewardVerification): void;
 }
 
 export interface TestAdStats {
@@ -105,7 +111,7 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
     };
   }
 
-  function makeRewardedAd(adUnitId: string, outcome: RewardedOutcome): PlatformRewardedAd {
+  function makeRewardedAd(adUnitId: string, outcome: RewardedOutcome, verification: RewardVerification | undefined): PlatformRewardedAd {
     let callbacks: FullScreenCallbacks | null = null;
     let used = false;
     let disposed = false;
@@ -152,6 +158,7 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
         stats.mostOnScreen = Math.max(stats.mostOnScreen, onScreen);
         const view = openRewardedOverlay(behaviour.rewardSeconds, {
           onRewarded: () => {
+            if (verification) behaviour.reportReward(adUnitId, verification);
             onRewardEarned(TEST_REWARD);
             if (behaviour.autoClose) later(300, dismiss);
           },
@@ -181,7 +188,7 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
       if (behaviour.initializeFails) throw new Error('fake ads SDK failure');
     },
     createBanner,
-    async loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks) {
+    async loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification) {
       stats.rewardedRequests += 1;
       const outcome = behaviour.nextRewarded();
       debugLog(`Test ad request: rewarded (${outcome})`);
@@ -189,7 +196,7 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
       later(behaviour.loadDelayMs, () => {
         if (offline()) callbacks.onFailedToLoad(NETWORK_ERROR);
         else if (outcome === 'no-fill') callbacks.onFailedToLoad(NO_FILL);
-        else callbacks.onLoaded(makeRewardedAd(adUnitId, outcome));
+        else callbacks.onLoaded(makeRewardedAd(adUnitId, outcome, verification));
       });
     },
   };

@@ -65,9 +65,18 @@ export interface RewardedLoadCallbacks {
   onFailedToLoad(error: AdError): void;
 }
 
+/**
+ * AdMob's server-side verification options: the ad network sends them back to the backend in the
+ * signed reward callback, which is what credits the member.
+ */
+export interface RewardVerification {
+  userId: string;
+  customData: string;
+}
+
 /** The ads SDK as the app uses it: start-up, banners, rewarded ads. */
 export interface AdProvider extends Ads {
   createBanner(request: BannerRequest): PlatformBannerAd;
   /** Requests a rewarded ad; the outcome arrives through the callbacks. Rejects when the request itself fails. */
-  loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks): Promise<void>;
+  loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification): Promise<void>;
 }

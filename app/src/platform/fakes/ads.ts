@@ -5,6 +5,8 @@ import {
   type TestAdBehaviour,
   type TestAdProvider,
 } from '../ads/testAdProvider';
+import { sendToTestAdNetwork } from '../ads/testAdNetwork';
+import { debugLog } from '../../services/debugLog';
 
 export type { BannerOutcome, RewardedOutcome } from '../ads/testAdProvider';
 
@@ -26,6 +28,8 @@ export interface AdsTestScript {
   rewardSeconds?: number;
   /** Close the rewarded ad by itself once the reward is earned (otherwise the member closes it). */
   autoClose?: boolean;
+  /** 'drop' loses the ad network's reward callback, so the backend never hears of the reward. */
+  rewardCallback?: 'send' | 'drop';
 }
 
 /** localStorage key of the demo setting: the same JSON as the test hook's `ads` field. */
@@ -55,6 +59,7 @@ export function behaviourFromScript(script: AdsTestScript = {}): TestAdBehaviour
     loadDelayMs: Math.max(0, script.loadDelayMs ?? DEFAULTS.loadDelayMs),
     rewardSeconds: Math.max(0, script.rewardSeconds ?? DEFAULTS.rewardSeconds),
     autoClose: script.autoClose === true,
+    reportReward: script.rewardCallback === 'drop' ? () => debugLog('Test ad network: reward callback dropped') : sendToTestAdNetwork,
   };
 }
 
@@ -93,6 +98,7 @@ export function parseAdsScript(value: unknown): AdsTestScript | null {
   if (typeof raw.loadDelayMs === 'number' && Number.isFinite(raw.loadDelayMs)) script.loadDelayMs = raw.loadDelayMs;
   if (typeof raw.rewardSeconds === 'number' && Number.isFinite(raw.rewardSeconds)) script.rewardSeconds = raw.rewardSeconds;
   if (typeof raw.autoClose === 'boolean') script.autoClose = raw.autoClose;
+  if (raw.rewardCallback === 'send' || raw.rewardCallback === 'drop') script.rewardCallback = raw.rewardCallback;
   return script;
 }
 

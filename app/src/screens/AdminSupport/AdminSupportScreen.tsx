@@ -15,7 +15,7 @@ import { useAdminSupport } from './useAdminSupport';
 import './AdminSupportScreen.css';
 
 /** The admins' list of Fast Match cases: tap to chat with the member, long press to close. */
-export function AdminSupportScreen(_props: ScreenProps) {
+export function AdminSupportScreen(_props: ScreenProps<'AdminSupport'>) {
   const s = useAdminSupport();
   const [confirming, setConfirming] = useState<SupportSession | null>(null);
 

@@ -1,3 +1,4 @@
+import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
 import type { DocumentMap } from '../../lib/documents';
 
@@ -59,7 +60,7 @@ export function sessionCardView(session: SupportSession): SessionCardView {
 }
 
 /** The arguments the one-to-one chat route needs, with the admin as the signed-in member. */
-export function chatRouteOf(session: SupportSession): { name: string; args: Record<string, unknown> } | null {
+export function chatRouteOf(session: SupportSession): { name: `/chat/${string}`; args: ChatInputs } | null {
   const roomId = typeof session.chatRoomId === 'string' ? session.chatRoomId : '';
   if (roomId === '') return null;
   const profile = session.userProfile;

@@ -12,7 +12,7 @@ import { useAgeGate } from './useAgeGate';
 import '../accountScreens.css';
 import './AgeGateScreen.css';
 
-export function AgeGateScreen(_props: ScreenProps) {
+export function AgeGateScreen(_props: ScreenProps<'AgeGate'>) {
   const { handleAgeConfirmation } = useAgeGate();
   return (
     <Scaffold>

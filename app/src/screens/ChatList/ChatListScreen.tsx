@@ -67,7 +67,7 @@ function LoadingRows() {
 }
 
 /** The member's one-to-one conversations, the most recently active first. */
-export function ChatListScreen(_props: ScreenProps) {
+export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
   const s = useChatList();
   const now = useTicker(REFRESH_MS);
   return (

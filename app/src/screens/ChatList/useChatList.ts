@@ -7,7 +7,8 @@ import { Messages, type MessageRecord } from '../../data/messages';
 import { Blocks } from '../../data/blocks';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
-import { chatListBackend, loadConversations, type ConversationEntry } from '../../data/conversations';
+import { chatListBackend } from '../../data/chatListBackend';
+import { loadConversations, type ConversationEntry } from '../../data/conversations';
 import { filterConversations } from './conversations';
 
 /** The chat list's state and operations. */

@@ -15,6 +15,7 @@ import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { AD_PACKAGES, COIN_COSTS, type CostIcon } from './coinPackages';
 import { CollapsingHeader, setCollapse } from './CollapsingHeader';
 import { useCoinPurchase } from './useCoinPurchase';
+import '../../ui/Scaffold.css';
 import './CoinPurchaseScreen.css';
 
 const COST_ICONS: Record<CostIcon, string> = {
@@ -38,11 +39,11 @@ export function buildUsageItem(icon: string, label: string, cost: string): React
 }
 
 /** The coin balance, the ad packages that earn coins, and what coins are spent on. */
-export function CoinPurchaseScreen(_props: ScreenProps) {
+export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
   const s = useCoinPurchase();
   const header = useRef<HTMLElement>(null);
   return (
-    <div className="coins-screen">
+    <div className="md-scaffold coins-screen">
       <SmoothScrollBehavior
         className="coins-screen__scroll"
         onScroll={(event) => setCollapse(header.current, event.currentTarget.scrollTop)}

@@ -5,8 +5,14 @@ import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
-import { WalletService } from '../../services/WalletService';
+import { REWARD_NOT_CONFIRMED, WalletService, type RewardPurpose } from '../../services/WalletService';
 import { earnedCoins, PAUSE_BETWEEN_ADS_MS, SHOWING_AD_MESSAGE_MS, type AdPackage } from './coinPackages';
+
+/** The packages the backend knows; the screen only offers these. */
+function packageCoins(coins: number): 10 | 30 | 60 {
+  if (coins === 10 || coins === 30 || coins === 60) return coins;
+  throw new RangeError(`No ad package of ${coins} coins`);
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -58,16 +64,22 @@ export function useCoinPurchase() {
         return;
       }
       markRunning(coins, true);
-      const completed = await playBatch(ads);
+      // The backend credits each ad when the ad network confirms it; the screen waits for that.
+      const before = await WalletService.getBalance();
+      const completed = await playBatch(coins, ads);
       if (completed === 0) {
         say('No ads were completed');
       } else {
         const pkg: AdPackage = { coins, ads };
         const earned = earnedCoins(completed, pkg);
-        // Credited even when the member has left the screen meanwhile.
-        await WalletService.addCoins(earned);
-        await loadBalance();
-        say(`You earned ${earned} coins!`, { tone: 'success' });
+        const credited = await WalletService.awaitCredit(before, earned);
+        if (credited === null) {
+          await loadBalance();
+          say(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        } else {
+          if (isMounted()) setBalance(credited);
+          say(`You earned ${earned} coins!`, { tone: 'success' });
+        }
       }
     } finally {
       started.current.delete(coins);
@@ -76,10 +88,11 @@ export function useCoinPurchase() {
   }
 
   /** The number of ads watched to their end (dismissed or closed by the SDK). */
-  async function playBatch(ads: number): Promise<number> {
+  async function playBatch(coins: number, ads: number): Promise<number> {
+    const purpose: RewardPurpose = { kind: 'package', coins: packageCoins(coins) };
     let completed = 0;
     for (let i = 1; i <= ads; i += 1) {
-      const ad = await AdMobService.loadRewardedAd();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification(purpose)) ?? undefined);
       if (!ad) {
         say(`Failed to load ad ${i}/${ads}. Try again later.`);
         break;

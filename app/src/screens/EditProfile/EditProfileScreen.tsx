@@ -13,6 +13,7 @@ import { CollapsingBar, updateCollapse } from '../Profile/CollapsingBar';
 import { choicesWith, genderOptions, lookingForOptions, relationshipStatusOptions } from './editProfileForm';
 import { useEditProfile } from './useEditProfile';
 import '../accountScreens.css';
+import '../../ui/Scaffold.css';
 import './EditProfileScreen.css';
 
 function ReadOnlyBox({ label, value, note }: { label: string; value: string | null; note: string }) {
@@ -28,19 +29,19 @@ function ReadOnlyBox({ label, value, note }: { label: string; value: string | nu
 }
 
 /** The signed-in member's own profile attributes, with registration's rules and choices. */
-export function EditProfileScreen(_props: ScreenProps) {
+export function EditProfileScreen(_props: ScreenProps<'EditProfile'>) {
   const s = useEditProfile();
   const bar = useRef<HTMLElement>(null);
   if (s.loading) {
     return (
-      <div className="edit-profile edit-profile--loading">
+      <div className="md-scaffold edit-profile edit-profile--loading">
         <Spinner />
       </div>
     );
   }
   const { form, errors } = s;
   return (
-    <div className="edit-profile">
+    <div className="md-scaffold edit-profile">
       <SmoothScrollBehavior className="edit-profile__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
         <CollapsingBar ref={bar} title="Edit Profile" expandedHeight={120} collapsedHeight={56} largeTitle onBack={s.back} />
         <ResponsivePage maxWidth={600} padding={{ horizontal: 16, vertical: 16 }}>

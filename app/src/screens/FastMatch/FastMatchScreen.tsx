@@ -21,7 +21,7 @@ const BENEFITS = [
 ] as const;
 
 /** The paid matchmaking offer: what it is, its price, the payment page, and the support chat once active. */
-export function FastMatchScreen(_props: ScreenProps) {
+export function FastMatchScreen(_props: ScreenProps<'FastMatch'>) {
   const s = useFastMatch();
   return (
     <Scaffold topBar={<TopAppBar title="Fast Matchmaking" onBack={s.back} />}>

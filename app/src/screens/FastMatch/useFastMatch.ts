@@ -11,6 +11,7 @@ import { MessageBarService, type MessageBarOptions } from '../../services/Messag
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
 import { openSupportChatRoom } from '../../services/SupportChat';
+import { quotedError } from '../../services/ErrorHandler';
 
 export const PAYMENT_OPENED_MESSAGE =
   'Payment link opened! After payment, admin will verify and approve your Fast Match service within 24 hours.';
@@ -18,7 +19,6 @@ export const PAYMENT_OPENED_MESSAGE =
 /** A second tap this soon after the first one finished is the same press (a double tap), not a new one. */
 const REPEAT_TAP_MS = 1000;
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function useFastMatch() {
   const navigator = useNavigator();
@@ -84,7 +84,7 @@ export function useFastMatch() {
           say('Could not open payment link', { tone: 'error' });
         }
       } catch (error) {
-        say(`Error opening payment: ${errorText(error)}`, { tone: 'error' });
+        say(`Error opening payment: ${quotedError(error)}`, { tone: 'error' });
       } finally {
         if (isMounted()) setProcessing(false);
       }

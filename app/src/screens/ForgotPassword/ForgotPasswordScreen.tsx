@@ -12,7 +12,7 @@ import { useForgotPassword } from './useForgotPassword';
 import '../accountScreens.css';
 import './ForgotPasswordScreen.css';
 
-export function ForgotPasswordScreen(_props: ScreenProps) {
+export function ForgotPasswordScreen(_props: ScreenProps<'ForgotPassword'>) {
   const s = useForgotPassword();
   return (
     <Scaffold topBar={<TopAppBar onBack={s.close} />}>

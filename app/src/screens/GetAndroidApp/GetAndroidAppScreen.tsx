@@ -12,7 +12,7 @@ function isAndroidDevice(): boolean {
   return /\bAndroid\b/i.test(navigator.userAgent);
 }
 
-export function GetAndroidAppScreen(_props: ScreenProps) {
+export function GetAndroidAppScreen(_props: ScreenProps<'GetAndroidApp'>) {
   const nav = useNavigator();
   const android = isAndroidDevice();
   return (

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
+import type { CountryArgs } from '../../app/routes';
 import { useRebuiltArgs } from '../../app/useRebuiltArgs';
 import { platform } from '../../platform/registry';
 import { getCountrySlug } from '../Groups/countryGroups';
 import { ReportDialog } from '../../components/ReportDialog';
 import { ResponsivePage } from '../../components/ResponsivePage';
-import { isMap } from '../../lib/documents';
 import { SessionStore } from '../../services/SessionStore';
 import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';
@@ -26,9 +26,9 @@ const keyOf = (message: MessageMap): string => {
 };
 
 /** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
-export function GroupChatScreen({ args }: ScreenProps) {
-  const groupId = typeof args.slug === 'string' ? args.slug : '';
-  const country = useRebuiltArgs<Record<string, unknown>>(isMap(args.country) ? args.country : null, async () => {
+export function GroupChatScreen({ args }: ScreenProps<'GroupChat'>) {
+  const groupId = args.slug;
+  const country = useRebuiltArgs<CountryArgs>(args.country ?? null, async () => {
     const countries = await platform.countries.list();
     const found = countries.find((c) => getCountrySlug(c.name) === groupId);
     return found ? { name: found.name, code: found.code } : null;
@@ -45,10 +45,9 @@ export function GroupChatScreen({ args }: ScreenProps) {
   return <GroupConversation groupId={groupId} country={country} />;
 }
 
-function GroupConversation({ groupId, country }: { groupId: string; country: Record<string, unknown> }) {
+function GroupConversation({ groupId, country }: { groupId: string; country: CountryArgs }) {
   const navigator = useNavigator();
-  const name = typeof country.name === 'string' ? country.name : '';
-  const code = typeof country.code === 'string' ? country.code : '';
+  const { name, code } = country;
   const s = useGroupChat(groupId);
   const authors = useAuthorProfiles();
   const now = new Date(useTicker(60_000));

@@ -61,7 +61,7 @@ function CountryCard({ country, count, joined, onJoin, onOpen }: CardProps) {
 }
 
 /** One group per country: join it, then chat there. */
-export function GroupsScreen(_props: ScreenProps) {
+export function GroupsScreen(_props: ScreenProps<'Groups'>) {
   const s = useGroups();
   const columns = getCrossAxisCount(useScreenWidth());
   const grid = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };

@@ -19,6 +19,7 @@ import { FeedPlaceholder } from './FeedPlaceholder';
 import { LiveTab } from './LiveTab';
 import { useHomeFeed } from './useHomeFeed';
 import { useHomeScreen } from './useHomeScreen';
+import '../../ui/Scaffold.css';
 import './HomeScreen.css';
 
 const TABS = [
@@ -27,7 +28,7 @@ const TABS = [
 ] as const;
 
 /** The member's main screen: the feed and the live streams, and the way to every other main screen. */
-export function HomeScreen(_props: ScreenProps) {
+export function HomeScreen(_props: ScreenProps<'Home'>) {
   const feed = useHomeFeed();
   const scroller = useRef<HTMLDivElement | null>(null);
   // The scrolling element, once mounted, for the parts of the feed that load as they come near.
@@ -40,7 +41,7 @@ export function HomeScreen(_props: ScreenProps) {
   const { onScrollPosition } = feed;
 
   return (
-    <div className="home-screen">
+    <div className="md-scaffold home-screen">
       <TopAppBar
         title="Veloura"
         actions={

@@ -22,7 +22,7 @@ export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrol
 
   /** Pushes `route` for a signed-in member, the sign-in screen for a visitor. */
   const openSignedIn = useCallback(
-    async (route: string): Promise<void> => {
+    async (route: '/coins' | '/fast-match'): Promise<void> => {
       const userId = await SessionStore.ensureUserId();
       if (isMounted()) navigator.push(userId ? route : '/login');
     },

@@ -3,14 +3,15 @@ import type { ScreenProps } from '../../app/navigation';
 import { IconButton } from '../../ui/IconButton';
 import { useImageDetail } from './useImageDetail';
 import { ZoomableImage } from './ZoomableImage';
+import '../../ui/Scaffold.css';
 import './ImageDetailScreen.css';
 
 /** One image full screen, zoomable between 0.5× and 4×, under a banner ad. Pushed as "/image-detail" with `{ imageUrl }`. */
-export function ImageDetailScreen({ args }: ScreenProps) {
+export function ImageDetailScreen({ args }: ScreenProps<'ImageDetail'>) {
   const s = useImageDetail();
-  const imageUrl = typeof args.imageUrl === 'string' ? args.imageUrl : '';
+  const { imageUrl } = args;
   return (
-    <div className="image-detail">
+    <div className="md-scaffold image-detail">
       <header className="image-detail__bar">
         <IconButton icon={arrowBack} label="Back" onClick={s.back} />
       </header>

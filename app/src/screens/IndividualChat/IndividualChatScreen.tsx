@@ -3,7 +3,6 @@ import { useNavigator, type ScreenProps } from '../../app/navigation';
 import { useRebuiltArgs } from '../../app/useRebuiltArgs';
 import { ChatHeader } from '../../components/ChatHeader';
 import { ResponsivePage } from '../../components/ResponsivePage';
-import { isMap } from '../../lib/documents';
 import { SessionStore } from '../../services/SessionStore';
 import { chatRouteArgs } from '../../services/SupportChat';
 import { IconButton } from '../../ui/IconButton';
@@ -26,9 +25,9 @@ const keyOf = (message: MessageMap): string => {
  * The conversation with one other member in one chat room. Opened from its address alone, it
  * reads the room for the other member first.
  */
-export function IndividualChatScreen({ args }: ScreenProps) {
-  const chatRoomId = typeof args.chatRoomId === 'string' ? args.chatRoomId : '';
-  const otherUser = useRebuiltArgs<Record<string, unknown>>(isMap(args.otherUser) ? args.otherUser : null, async () => {
+export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
+  const { chatRoomId } = args;
+  const otherUser = useRebuiltArgs<Readonly<Record<string, unknown>>>(args.otherUser ?? null, async () => {
     const me = await SessionStore.ensureUserId();
     return me ? (await chatRouteArgs(chatRoomId, me)).otherUser : null;
   });
@@ -44,7 +43,7 @@ export function IndividualChatScreen({ args }: ScreenProps) {
   return <Conversation chatRoomId={chatRoomId} otherUser={otherUser} />;
 }
 
-function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: Record<string, unknown> }) {
+function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: Readonly<Record<string, unknown>> }) {
   const navigator = useNavigator();
   const s = useIndividualChat(chatRoomId);
   const authors = useAuthorProfiles();

@@ -1,5 +1,2 @@
-/** The text form of a failure for messages that quote it ("Failed to load messages. Error: {error}"). */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+// The chat screens' name for the one quoting rule.
+export { quotedError as errorText } from '../../services/ErrorHandler';

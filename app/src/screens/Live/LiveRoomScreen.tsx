@@ -8,7 +8,6 @@ import { GuideDialog } from './GuideDialog';
 import { HeartsLayer } from './HeartsLayer';
 import { senderNameOf } from './liveChat';
 import { LiveChatPanel } from './LiveChatPanel';
-import { readLiveRoomArgs } from './liveRoomRoute';
 import { useCurrentProfile } from '../../components/useCurrentProfile';
 import { currentTitle, optionalText, type LiveSession } from './liveSession';
 import { useLiveRoom } from './useLiveRoom';
@@ -17,10 +16,8 @@ import { VideoArea } from './VideoArea';
 import './LiveRoomScreen.css';
 
 /** The full-screen room of one live stream, pushed from the live list with the stream and the host flag. */
-export function LiveRoomScreen({ args }: ScreenProps) {
-  const room = readLiveRoomArgs(args);
-  if (!room) return <MissingRoom />;
-  return <LiveRoom session={room.session} isHost={room.isHost} />;
+export function LiveRoomScreen({ args }: ScreenProps<'LiveRoom'>) {
+  return <LiveRoom session={args.session} isHost={args.isHost} />;
 }
 
 function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }) {
@@ -75,19 +72,6 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
         </div>
       </div>
       {state.guide && <GuideDialog pages={state.guide} onFinish={() => void controller?.finishGuide()} />}
-    </div>
-  );
-}
-
-/** An entry without a stream (e.g. an address typed by hand): nothing to watch. */
-function MissingRoom() {
-  const navigator = useNavigator();
-  return (
-    <div className="live-room">
-      <TopAppBar title="Live" onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
-      <div className="live-room__stage">
-        <div className="live-video live-video--message">Live stream unavailable</div>
-      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { AppwriteService } from '../../services/AppwriteService';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { createMember, eventually, operator, type Member } from '../../testing/backend';
+import { raiseViewerCount } from '../../data/liveStreams';
 import { LiveRoomController } from './liveRoomController';
 import { toLiveSession, type LiveSession } from './liveSession';
 
@@ -145,7 +146,11 @@ describe('the live room against the local server, with a faked LiveKit room', ()
     const host = await createMember('Watched Host');
     const viewer = await createMember('Plain Viewer');
     const session = await streamOf(host);
+    // Watching is for members who joined, and joining is paid.
+    const { databases, info } = operator();
+    await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: viewer.userId, data: { userId: viewer.userId, fullName: viewer.name, coinBalance: 20 } });
     await signIn(viewer);
+    await raiseViewerCount(String(session.id));
     const fake = fakeRoom();
     const { room } = open(session, false);
     await eventually(() => room.store.get().connected, 'the room to connect');

@@ -3,7 +3,7 @@ import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
 import type { Subscription } from '../../data/backend';
-import { endLiveStream, getLiveStream, subscribeLiveStreams } from '../../data/liveStreams';
+import { endLiveStream, getLiveStream, leaveLiveStream, subscribeLiveStreams } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { ErrorHandler } from '../../services/ErrorHandler';
@@ -149,6 +149,8 @@ export class LiveRoomController implements RoomContext {
     this.room = null;
     if (room) void releaseRoom(room);
     this.chat.releaseHearts();
+    // A viewer who leaves is counted out, and pays again to come back.
+    if (!this.isHost) void leaveLiveStream(this.session.id).catch((error: unknown) => debugLog('Leaving the live stream failed:', error));
   }
 
   async connectLiveKit(): Promise<void> {

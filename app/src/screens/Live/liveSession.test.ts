@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { currentHostName, currentTitle, findOwnSession, hostNameOf, newLiveStreamData, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
-import { readLiveRoomArgs } from './liveRoomRoute';
 
 const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => ({ id, $id: id, ...extra });
 
@@ -50,13 +49,5 @@ describe('live sessions', () => {
     const s = session('a', extra);
     expect(currentTitle(s, profile, 'Live')).toBe(title);
     expect(currentHostName(s, profile)).toBe(host);
-  });
-
-  it('reads the room arguments kept in history, and refuses an entry without a stream', () => {
-    expect(readLiveRoomArgs({ session: session('a'), isHost: true })).toEqual({ session: session('a'), isHost: true });
-    expect(readLiveRoomArgs({ session: session('a') })?.isHost).toBe(false);
-    expect(readLiveRoomArgs({})).toBeNull();
-    expect(readLiveRoomArgs({ session: { id: '' } })).toBeNull();
-    expect(readLiveRoomArgs({ session: 'a' })).toBeNull();
   });
 });

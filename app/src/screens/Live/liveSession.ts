@@ -52,14 +52,3 @@ export function findOwnSession(sessions: readonly LiveSession[], userId: string 
   if (!userId) return null;
   return sessions.find((session) => session.hostId === userId) ?? null;
 }
-
-/** The session map a room is opened with, from route arguments kept in history. */
-export function isLiveSession(value: unknown): value is LiveSession {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { id?: unknown }).id === 'string' &&
-    (value as { id: string }).id !== ''
-  );
-}

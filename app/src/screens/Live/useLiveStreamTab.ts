@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { createLiveStream, deleteLiveStream, listLiveSessions, raiseViewerCount, subscribeLiveStreams } from '../../data/liveStreams';
+import { createLiveStream, listLiveSessions, raiseViewerCount, subscribeLiveStreams, type Payment } from '../../data/liveStreams';
+import { isInsufficientCoins } from '../../data/wallet';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
@@ -90,7 +91,7 @@ export function useLiveStreamTab() {
    * The member's new stream, or none when there is nothing to create: signed out (sign-in opens)
    * or already on air (the own room reopens).
    */
-  async function createOwnStream(): Promise<LiveSession | null> {
+  async function createOwnStream(payment: Payment): Promise<LiveSession | null> {
     const userId = await SessionStore.ensureUserId();
     if (!userId) {
       setBusy(false);
@@ -103,28 +104,22 @@ export function useLiveStreamTab() {
       openRoom(own, true);
       return null;
     }
-    return createLiveStream();
+    return createLiveStream(payment);
   }
 
   async function startLiveWithCoins(): Promise<void> {
     setBusy(true);
     try {
-      const session = await createOwnStream();
+      // The backend charges the coins with the stream, or refuses and creates nothing.
+      const session = await createOwnStream({});
       if (!session) return;
-      if (!(await WalletService.spendCoins(START_COST))) {
-        await deleteLiveStream(session.id);
-        // The list may have picked the new stream up already; it is gone again.
-        void loadSessions();
-        setBusy(false);
-        say(`Need ${START_COST} coins to go live.`);
-        return;
-      }
       setBusy(false);
       openRoom(session, true);
       if (isMounted()) void loadSessions();
     } catch (error) {
       setBusy(false);
-      say(`Failed to start live stream: ${errorText(error)}`);
+      if (isInsufficientCoins(error)) say(`Need ${START_COST} coins to go live.`);
+      else say(`Failed to start live stream: ${errorText(error)}`);
     }
   }
 
@@ -132,7 +127,8 @@ export function useLiveStreamTab() {
     setBusy(true);
     if (isMounted()) setAdsOverlay(false);
     try {
-      const session = await createOwnStream();
+      // Free only with the unlock the watched ad left on the backend.
+      const session = await createOwnStream({ unlock: true });
       if (!session) return;
       if (isMounted()) {
         const current = listRef.current;
@@ -150,7 +146,7 @@ export function useLiveStreamTab() {
   async function watchAdToGoLive(): Promise<void> {
     if (isMounted()) setAdsOverlay(true);
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'live-start' })) ?? undefined);
       if (!ad) {
         if (isMounted()) setAdsOverlay(false);
         say('Ad not available, try again later');
@@ -192,43 +188,37 @@ export function useLiveStreamTab() {
         openRoom(session, true);
         return;
       }
-      const paid = await WalletService.spendCoins(JOIN_COST);
-      if (!isMounted()) return;
-      if (!paid) {
-        setBusy(false);
-        say(`Need ${JOIN_COST} coins to join a live stream.`);
-        return;
-      }
-      await countViewer(session);
+      // The backend charges the coins as it counts the member in, or refuses.
+      await raiseViewerCount(session.id);
+      if (isMounted()) void loadSessions();
       setBusy(false);
       openRoom(session, false);
     } catch (error) {
+      setBusy(false);
+      if (isInsufficientCoins(error)) say(`Need ${JOIN_COST} coins to join a live stream.`);
+      else say(`Failed to join live stream: ${errorText(error)}`);
+    }
+  }
+
+  /** After a watched ad: the join is paid by the unlock the ad left on the backend. */
+  async function joinWithoutCost(session: LiveSession): Promise<void> {
+    setBusy(true);
+    try {
+      await raiseViewerCount(session.id, { unlock: true });
+      if (isMounted()) void loadSessions();
+      setBusy(false);
+      openRoom(session, false);
+    } catch (error) {
+      debugLog('Live: join after an ad refused:', error);
       setBusy(false);
       say(`Failed to join live stream: ${errorText(error)}`);
     }
   }
 
-  async function joinWithoutCost(session: LiveSession): Promise<void> {
-    setBusy(true);
-    await countViewer(session);
-    setBusy(false);
-    openRoom(session, false);
-  }
-
-  /** The viewer count goes up on the backend; a failure here never keeps the member out. */
-  async function countViewer(session: LiveSession): Promise<void> {
-    try {
-      await raiseViewerCount(session.id);
-    } catch (error) {
-      debugLog('Live: viewer count update failed:', error);
-    }
-    if (isMounted()) void loadSessions();
-  }
-
   /** "Watch Ad" in the join dialog: one rewarded ad, then a free join. */
   async function watchAdToJoin(session: LiveSession): Promise<void> {
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'live-join' })) ?? undefined);
       if (!ad) {
         say('Ad not available, try again later');
         return;

@@ -8,7 +8,7 @@ import { TextField } from '../../ui/TextField';
 import { useLogin } from './useLogin';
 import '../accountScreens.css';
 
-export function LoginScreen(_props: ScreenProps) {
+export function LoginScreen(_props: ScreenProps<'Login'>) {
   const s = useLogin();
   return (
     <Scaffold>

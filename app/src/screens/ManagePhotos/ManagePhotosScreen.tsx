@@ -13,7 +13,7 @@ import { MAX_PHOTOS, useManagePhotos } from './useManagePhotos';
 import './ManagePhotosScreen.css';
 
 /** The member's up to three photos: add one (after the content check), delete one. */
-export function ManagePhotosScreen(_props: ScreenProps) {
+export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
   const s = useManagePhotos();
   return (
     <Scaffold topBar={<TopAppBar title="Manage Photos" onBack={s.back} />}>

@@ -9,10 +9,10 @@ import { PhotoService } from '../../services/PhotoService';
 import { SessionStore } from '../../services/SessionStore';
 import { inferExtension } from './inferExtension';
 import { createSerialQueue } from './serialQueue';
+import { quotedError } from '../../services/ErrorHandler';
 
 export const MAX_PHOTOS = 3;
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The photo screen's state and operations. Every change of the profile's list (an upload's new
@@ -98,7 +98,7 @@ export function useManagePhotos() {
     } catch (error) {
       debugLog('Photo upload error:', error);
       setUploading(false);
-      if (isMounted()) MessageBarService.show(`Failed to upload photo: ${errorText(error)}`);
+      if (isMounted()) MessageBarService.show(`Failed to upload photo: ${quotedError(error)}`);
     }
   }
 
@@ -130,7 +130,7 @@ export function useManagePhotos() {
       });
     } catch (error) {
       debugLog('Photo delete error:', error);
-      if (isMounted()) MessageBarService.show(`Failed to delete photo: ${errorText(error)}`);
+      if (isMounted()) MessageBarService.show(`Failed to delete photo: ${quotedError(error)}`);
     } finally {
       markDeleting(fileId, false);
     }

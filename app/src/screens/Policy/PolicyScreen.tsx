@@ -5,7 +5,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { TopAppBar } from '../../ui/TopAppBar';
 import './PolicyScreen.css';
 
-export function PolicyScreen(_props: ScreenProps) {
+export function PolicyScreen(_props: ScreenProps<'Policy'>) {
   const navigator = useNavigator();
   return (
     <Scaffold

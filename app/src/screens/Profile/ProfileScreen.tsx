@@ -37,6 +37,7 @@ import { PhotoImage } from './PhotoImage';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
 import { useProfile } from './useProfile';
+import '../../ui/Scaffold.css';
 import './ProfileScreen.css';
 
 type Screen = ReturnType<typeof useProfile>;
@@ -211,8 +212,8 @@ function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
 }
 
 /** A member's profile: the own one with its actions, or another member's with "Send Message". */
-export function ProfileScreen({ args }: ScreenProps) {
-  const userId = typeof args.userId === 'string' && args.userId !== '' ? args.userId : undefined;
+export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
+  const { userId } = args;
   const s = useProfile(userId);
   const bar = useRef<HTMLElement>(null);
   const own = s.isOwnProfile || userId === undefined;
@@ -221,7 +222,7 @@ export function ProfileScreen({ args }: ScreenProps) {
   const title = own ? 'My Profile' : profile ? firstWord(displayName(profile)) : '';
 
   return (
-    <div className="profile-screen">
+    <div className="md-scaffold profile-screen">
       <SmoothScrollBehavior className="profile-screen__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
         {s.loading ? (
           <>

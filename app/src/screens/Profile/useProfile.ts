@@ -5,10 +5,9 @@ import { useMounted } from '../../app/useMounted';
 import { Account } from '../../data/account';
 import { isNotFound } from '../../data/backend';
 import { OwnProfile, Profiles } from '../../data/profiles';
-import { WalletRecords } from '../../data/wallet';
+import { isInsufficientCoins, Wallet } from '../../data/wallet';
 import { clock } from '../../lib/clock';
 import type { DocumentMap } from '../../lib/documents';
-import { toLocalIso } from '../../lib/time';
 import { platform } from '../../platform/registry';
 import { AccountDeletion } from '../../services/AccountDeletion';
 import { AdMobService } from '../../services/AdMobService';
@@ -17,14 +16,12 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
 import { openSupportChatRoom } from '../../services/SupportChat';
-import { WalletService } from '../../services/WalletService';
+import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { ChatRooms } from '../../data/chatRooms';
 import { isBoostActive as boostActiveAt } from './profileRules';
 
-const BOOST_COST = 50;
 const AD_REWARD = 30;
-const BOOST_SECONDS = 1_209_600;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -118,19 +115,10 @@ export function useProfile(userId: string | undefined) {
 
   async function boostProfile(): Promise<void> {
     setLoading(true);
-    const spent = await WalletService.spendCoins(BOOST_COST);
-    if (!isMounted()) return;
-    if (!spent) {
-      setLoading(false);
-      MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
-      navigator.push('/coins');
-      return;
-    }
     try {
-      const signedInId = await SessionStore.ensureUserId();
-      if (signedInId) {
-        await WalletRecords.markBoosted(signedInId, toLocalIso(new Date(clock.now() + BOOST_SECONDS * 1000)));
-      }
+      // The backend charges the 50 coins and marks the boost in one step, or does neither.
+      await WalletService.remember(await Wallet.boost());
+      if (!isMounted()) return;
       await refreshCoins();
       await loadProfile();
       if (isMounted()) {
@@ -138,11 +126,15 @@ export function useProfile(userId: string | undefined) {
         MessageBarService.show('Profile boosted and verified!');
       }
     } catch (error) {
-      debugLog('Boost record error:', error);
-      if (isMounted()) {
-        setLoading(false);
-        MessageBarService.show('Could not mark boost on server, but coins deducted locally.');
+      if (!isMounted()) return;
+      setLoading(false);
+      if (isInsufficientCoins(error)) {
+        MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
+        navigator.push('/coins');
+        return;
       }
+      debugLog('Boost error:', error);
+      MessageBarService.show('Could not boost the profile. No coins were taken.');
     }
   }
 
@@ -152,16 +144,24 @@ export function useProfile(userId: string | undefined) {
     busy.current.earn = true;
     setEarning(true);
     try {
-      const ad = await AdMobService.loadRewardedAd();
+      // The backend credits the ad once the ad network confirms it; the screen waits for that.
+      const before = await WalletService.getBalance();
+      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'profile' })) ?? undefined);
       if (!ad) {
         if (isMounted()) MessageBarService.show('Ad not available, try again later');
         return;
       }
       await AdMobService.showRewardedAd(ad);
       if (!isMounted()) return;
-      await WalletService.addCoins(AD_REWARD);
-      await refreshCoins();
-      if (isMounted()) MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
+      const credited = await WalletService.awaitCredit(before, AD_REWARD);
+      if (!isMounted()) return;
+      if (credited === null) {
+        await refreshCoins();
+        if (isMounted()) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        return;
+      }
+      setCoinBalance(credited);
+      MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
     } catch (error) {
       debugLog('Rewarded ad error:', error);
       if (isMounted()) MessageBarService.show('Ad not available, try again later');

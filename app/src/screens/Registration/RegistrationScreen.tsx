@@ -15,7 +15,7 @@ import { genderOptions, lookingForOptions, relationshipStatusOptions } from './r
 import { useRegistration } from './useRegistration';
 import '../accountScreens.css';
 
-export function RegistrationScreen(_props: ScreenProps) {
+export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
   const r = useRegistration();
   const { form, errors } = r;
   return (

@@ -4,12 +4,12 @@ import micOffIcon from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import videocamOffIcon from '@material-symbols/svg-400/outlined/videocam_off.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
-import { isMap } from '../../lib/documents';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { CallView } from './CallView';
 import { useVideoCall } from './useVideoCall';
+import '../../ui/Scaffold.css';
 import './VideoCallScreen.css';
 
 function CallTopBar({ name, onEnd }: { name: string; onEnd: () => void }) {
@@ -32,12 +32,12 @@ function RoundButton({ icon, label, red, onClick }: { icon: string; label: strin
 }
 
 /** An outgoing one-to-one video call. */
-export function VideoCallScreen({ args }: ScreenProps) {
-  const c = useVideoCall(isMap(args.otherUser) ? args.otherUser : null, args.adUnlock);
+export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
+  const c = useVideoCall(args.otherUser, args.adUnlock);
 
   if (c.calling) {
     return (
-      <div className="call-screen call-screen--calling" data-layout="calling">
+      <div className="md-scaffold call-screen call-screen--calling" data-layout="calling">
         <Spinner color="#fff" />
         <p className="call-screen__calling">Calling {c.name}...</p>
         <Button className="call-screen__cancel" onClick={c.close}>
@@ -48,7 +48,7 @@ export function VideoCallScreen({ args }: ScreenProps) {
   }
   if (c.error) {
     return (
-      <div className="call-screen" data-layout="failed">
+      <div className="md-scaffold call-screen" data-layout="failed">
         <CallTopBar name={c.name} onEnd={c.close} />
         <div className="call-screen__center">
           <p className="call-screen__error" role="alert">
@@ -61,7 +61,7 @@ export function VideoCallScreen({ args }: ScreenProps) {
   }
   if (c.loading) {
     return (
-      <div className="call-screen" data-layout="loading">
+      <div className="md-scaffold call-screen" data-layout="loading">
         <CallTopBar name={c.name} onEnd={c.close} />
         <div className="call-screen__center">
           <Spinner color="#fff" />
@@ -70,7 +70,7 @@ export function VideoCallScreen({ args }: ScreenProps) {
     );
   }
   return (
-    <div className="call-screen" data-layout="in-call">
+    <div className="md-scaffold call-screen" data-layout="in-call">
       <CallTopBar name={c.name} onEnd={c.close} />
       <div className="call-screen__body">
         {c.connected && c.room ? <CallView room={c.room} /> : <div className="call-view__waiting">Connecting to call...</div>}

@@ -10,10 +10,10 @@ import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
 import { SessionStore } from '../../services/SessionStore';
-import { WalletService } from '../../services/WalletService';
 import { errorText } from '../IndividualChat/errorText';
 import { fullNameOf, resolveMemberId } from '../IndividualChat/people';
-import { consumeAdUnlock } from './callUnlocks';
+import { isAdUnlock } from './callUnlocks';
+import { isInsufficientCoins } from '../../data/wallet';
 
 export const CALL_COST = 30;
 
@@ -98,18 +98,9 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     if (started.current) return;
     started.current = true;
     setCalling(false);
-    // A call unlocked by a watched ad is free; any other pays when it is accepted.
-    if (!consumeAdUnlock(adUnlock)) {
-      const paid = await WalletService.spendCoins(CALL_COST);
-      if (!isMounted()) return;
-      if (!paid) {
-        setLoading(false);
-        setError(`Not enough coins (${CALL_COST} required)`);
-        return;
-      }
-    }
+    // Paid when the call was placed (coins or a watched ad's unlock, charged by the backend).
     await connectToRoom();
-  }, [adUnlock, connectToRoom, isMounted]);
+  }, [connectToRoom]);
 
   const onCallEvent = useCallback(
     (call: CallRecord): void => {
@@ -141,14 +132,15 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
       }
       if (run.closed) return;
       try {
-        await Calls.place(id, receiverId ?? '');
+        // The backend charges the call as it places it; a refused charge places nothing.
+        await Calls.place(id, receiverId ?? '', { unlock: isAdUnlock(adUnlock) });
       } catch (failure) {
         debugLog('Call document failed:', failure);
         if (run.closed) return;
         callId.current = null;
         setCalling(false);
         setLoading(false);
-        setError('Failed to initiate call');
+        setError(isInsufficientCoins(failure) ? `Not enough coins (${CALL_COST} required)` : 'Failed to initiate call');
         return;
       }
       // Closed while the call was being placed: it ends at once.
@@ -167,7 +159,7 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
       // A call still being created is ended by its own run once it exists.
       void endCall(id);
     };
-  }, [onCallEvent, receiverId]);
+  }, [adUnlock, onCallEvent, receiverId]);
 
   const toggleMute = useCallback(async (): Promise<void> => {
     if (!room) return;

@@ -1,4 +1,5 @@
 // Who may do what in a LiveKit room. Pure, so the rules are testable without a server.
+import { createHash } from 'node:crypto';
 
 /**
  * @typedef {object} TokenRequest
@@ -14,6 +15,17 @@
  * @typedef {{ hostId?: unknown, coHostId?: unknown }} StreamRecord
  * @typedef {{ callerId?: unknown, receiverId?: unknown }} CallRecord
  */
+
+/**
+ * The id of a member's presence in a live room, as the `api` function writes it when the member
+ * joins (and pays): the same derivation as its `membershipIdOf('livestream', …)`.
+ * @param {string} streamId
+ * @param {string} userId
+ */
+export function presenceIdOf(streamId, userId) {
+  const hash = createHash('sha256').update(['livestream', streamId, userId].join('\u0000')).digest('hex');
+  return `m_${hash.slice(0, 34)}`;
+}
 
 // Room names are document ids: the same characters and length as any Appwrite id.
 const ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
@@ -64,17 +76,20 @@ function is(value, callerId) {
 /**
  * The stream and call documents are written only by the `api` function, so their member fields
  * are the truth: publishing is for the stream's host and approved co-host and for the two members
- * of a call; any member may watch a stream; a call's room admits its two members only. Asking
- * without `isHost` gives a subscribe-only token even to those who could publish.
- * @param {{ callerId: string, request: TokenRequest, stream: StreamRecord | null, call: CallRecord | null }} input
+ * of a call; a member watches a stream once joined (joining is what is paid for); a call's room
+ * admits its two members only. Asking without `isHost` gives a subscribe-only token even to those
+ * who could publish.
+ * @param {{ callerId: string, request: TokenRequest, stream: StreamRecord | null, call: CallRecord | null, present?: boolean }} input
  * @returns {GrantDecision}
  */
-export function decideGrant({ callerId, request, stream, call }) {
+export function decideGrant({ callerId, request, stream, call, present = false }) {
   const refused = checkCaller(request, callerId);
   if (refused) return { ok: false, ...refused };
   let entitled;
-  if (stream) entitled = is(stream.hostId, callerId) || is(stream.coHostId, callerId);
-  else if (call) {
+  if (stream) {
+    entitled = is(stream.hostId, callerId) || is(stream.coHostId, callerId);
+    if (!entitled && !present) return { ok: false, status: 403, error: 'Join the live stream to watch it.' };
+  } else if (call) {
     entitled = is(call.callerId, callerId) || is(call.receiverId, callerId);
     if (!entitled) return { ok: false, status: 403, error: 'Only the two members of a call may join it.' };
   } else return { ok: false, status: 404, error: 'No live stream or call has this room name.' };

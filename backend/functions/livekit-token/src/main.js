@@ -1,7 +1,7 @@
 // Mints LiveKit access tokens for live streams and one-to-one calls.
 import { AccessToken } from 'livekit-server-sdk';
 import { AppwriteException, Client, Databases } from 'node-appwrite';
-import { checkCaller, decideGrant, parseTokenRequest } from './grants.js';
+import { checkCaller, decideGrant, parseTokenRequest, presenceIdOf } from './grants.js';
 import { MissingSettings, readSettings } from './settings.js';
 
 /**
@@ -64,15 +64,19 @@ export default async ({ req, res, error }) => {
 
   let stream;
   let call = null;
+  let present = false;
   try {
     stream = await findDocument(databases, databaseId, 'livestreams', request.roomName);
     if (!stream) call = await findDocument(databases, databaseId, 'videocalls', request.roomName);
+    else if (stream.hostId !== callerId && stream.coHostId !== callerId) {
+      present = (await findDocument(databases, databaseId, 'memberships', presenceIdOf(String(stream.$id), callerId))) !== null;
+    }
   } catch (e) {
     error('Room lookup failed:', e instanceof Error ? e.message : String(e));
     return res.json({ error: 'The room could not be checked. Try again later.' }, 503);
   }
 
-  const decision = decideGrant({ callerId, request, stream, call });
+  const decision = decideGrant({ callerId, request, stream, call, present });
   if (!decision.ok) return res.json({ error: decision.error }, decision.status);
 
   const token = new AccessToken(settings.LIVEKIT_API_KEY, settings.LIVEKIT_API_SECRET, {

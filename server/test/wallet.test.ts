@@ -1,0 +1,212 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ID, Query } from 'appwrite';
+import * as server from 'node-appwrite';
+import { TEST_REWARDED_UNIT } from '../src/dev/testAds.ts';
+import { api, withProfile } from './api.ts';
+import { signIn, startTestServer, type Member, type TestServer } from './support.ts';
+
+// Spends on the backend: each paid route charges with its effect, atomically, or not at all.
+
+let s: TestServer;
+let admin: server.Databases;
+
+beforeAll(async () => {
+  // Unlocks normally get a few seconds to arrive; the refusals below need not wait that long.
+  s = await startTestServer({ functionEnv: { UNLOCK_WAIT_MS: '1500' } });
+  admin = new server.Databases(s.admin());
+});
+
+async function memberWith(coins: number): Promise<Member> {
+  const m = await withProfile(await s.member());
+  await admin.updateDocument({ databaseId: 'main', collectionId: 'profiles', documentId: m.userId, data: { coinBalance: coins } });
+  return m;
+}
+
+const profileOf = (userId: string) => admin.getDocument({ databaseId: 'main', collectionId: 'profiles', documentId: userId });
+const balanceOf = async (userId: string) => (await profileOf(userId)).coinBalance;
+
+/** A rewarded ad watched to its reward: the test ad network confirms it to `ad-rewards`. */
+async function watchedAd(userId: string, customData: string): Promise<void> {
+  const response = await fetch(`${s.url}/dev/test-ads/rewards`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ adUnit: TEST_REWARDED_UNIT, userId, customData }),
+  });
+  expect(await response.json()).toMatchObject({ callbackStatus: 200 });
+}
+
+async function liveStreamOf(hostCoins = 100): Promise<{ host: Member; streamId: string }> {
+  const host = await memberWith(hostCoins);
+  const answer = await api(host, 'POST', '/live-streams', {});
+  expect(answer.status).toBe(201);
+  return { host, streamId: String(answer.body.$id) };
+}
+
+describe('each paid route charges its price with its effect', () => {
+  const cases: { name: string; price: number; act: (m: Member) => Promise<{ status: number; body: Record<string, unknown> }>; effect: (m: Member) => Promise<boolean> }[] = [
+    {
+      name: 'POST /wallet/boost',
+      price: 50,
+      act: (m) => api(m, 'POST', '/wallet/boost', {}),
+      effect: async (m) => (await profileOf(m.userId)).isBoosted === true,
+    },
+    {
+      name: 'POST /live-streams',
+      price: 50,
+      act: (m) => api(m, 'POST', '/live-streams', {}),
+      effect: async (m) => (await admin.listDocuments({ databaseId: 'main', collectionId: 'livestreams', queries: [Query.equal('hostId', m.userId)] })).total === 1,
+    },
+    {
+      name: 'POST /live-streams/{id}/join',
+      price: 20,
+      act: async (m) => api(m, 'POST', `/live-streams/${(await liveStreamOf()).streamId}/join`, {}),
+      effect: async (m) => (await admin.listDocuments({ databaseId: 'main', collectionId: 'memberships', queries: [Query.equal('userId', m.userId)] })).total === 1,
+    },
+    {
+      name: 'POST /calls',
+      price: 30,
+      act: async (m) => api(m, 'POST', '/calls', { receiverId: (await withProfile(await s.member())).userId }),
+      effect: async (m) => (await admin.listDocuments({ databaseId: 'main', collectionId: 'videocalls', queries: [Query.equal('callerId', m.userId)] })).total === 1,
+    },
+  ];
+
+  it.each(cases)('$name: one coin short is refused with nothing done; enough is charged and done', async ({ price, act, effect }) => {
+    const short = await memberWith(price - 1);
+    const refused = await act(short);
+    expect(refused).toMatchObject({ status: 402, body: { type: 'insufficient_coins' } });
+    expect(await balanceOf(short.userId)).toBe(price - 1);
+    expect(await effect(short)).toBe(false);
+
+    const enough = await memberWith(price + 5);
+    const done = await act(enough);
+    expect(done.status, JSON.stringify(done.body)).toBeLessThan(300);
+    expect(await balanceOf(enough.userId)).toBe(5);
+    expect(await effect(enough)).toBe(true);
+  });
+
+  it('a boost sets the boost for 14 days and the verified badge, which only the backend writes', async () => {
+    const m = await memberWith(50);
+    const answer = await api(m, 'POST', '/wallet/boost', {});
+    expect(answer.body).toMatchObject({ isBoosted: true, isVerified: true, coinBalance: 0 });
+    const until = Date.parse(String(answer.body.boostedUntil));
+    expect(Math.abs(until - (Date.now() + 14 * 86_400_000))).toBeLessThan(60_000);
+  });
+
+  it('spends from two sessions of one member at once never take more than the balance', async () => {
+    const m = await memberWith(50);
+    const { device: other } = await signIn(s, m.email, m.password);
+    const answers = await Promise.all([api(m, 'POST', '/live-streams', {}), api(other, 'POST', '/live-streams', {}), api(m, 'POST', '/wallet/boost', {})]);
+    expect(answers.map((a) => a.status).filter((status) => status < 300)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.type === 'insufficient_coins')).toHaveLength(2);
+    expect(await balanceOf(m.userId)).toBe(0);
+  });
+
+  it('a spend whose effect fails gives the coins back', async () => {
+    const m = await memberWith(60);
+    const receiver = await withProfile(await s.member());
+    const callId = ID.unique();
+    expect((await api(m, 'POST', '/calls', { id: callId, receiverId: receiver.userId })).status).toBe(201);
+    expect(await balanceOf(m.userId)).toBe(30);
+    // The same id again: the write is refused after the charge, which is returned.
+    const again = await api(m, 'POST', '/calls', { id: callId, receiverId: receiver.userId });
+    expect(again).toMatchObject({ status: 409, body: { type: 'conflict' } });
+    expect(await balanceOf(m.userId)).toBe(30);
+  });
+
+  it.each([
+    ['cancelled by the caller while ringing', 'caller', 'ended', 60],
+    ['rejected by the member called', 'receiver', 'rejected', 60],
+    ['ended after it was accepted', 'both', 'ended', 30],
+  ] as const)('a call %s costs %s', async (_name, who, status, left) => {
+    const caller = await memberWith(60);
+    const receiver = await withProfile(await s.member());
+    const call = await api(caller, 'POST', '/calls', { receiverId: receiver.userId });
+    expect(await balanceOf(caller.userId)).toBe(30);
+    const callId = String(call.body.$id);
+    if (who === 'both') expect((await api(receiver, 'PATCH', `/calls/${callId}`, { status: 'accepted' })).status).toBe(200);
+    const ender = who === 'receiver' ? receiver : caller;
+    expect((await api(ender, 'PATCH', `/calls/${callId}`, { status })).status).toBe(200);
+    // Ending twice gives back nothing more.
+    await api(caller, 'PATCH', `/calls/${callId}`, { status: 'ended' });
+    expect(await balanceOf(caller.userId)).toBe(left);
+  });
+
+  it('an ad-unlocked call cancelled while ringing gives the unlock back', async () => {
+    const caller = await memberWith(0);
+    const receiver = await withProfile(await s.member());
+    await watchedAd(caller.userId, 'unlock:call:cancelledcall1');
+    const call = await api(caller, 'POST', '/calls', { receiverId: receiver.userId, unlock: true });
+    expect(call.status).toBe(201);
+    await api(caller, 'PATCH', `/calls/${String(call.body.$id)}`, { status: 'ended' });
+    expect((await api(caller, 'POST', '/calls', { receiverId: receiver.userId, unlock: true })).status).toBe(201);
+  });
+
+  it('a member already in the room joins again without another charge', async () => {
+    const { streamId } = await liveStreamOf();
+    const m = await memberWith(25);
+    expect((await api(m, 'POST', `/live-streams/${streamId}/join`, {})).status).toBe(200);
+    expect((await api(m, 'POST', `/live-streams/${streamId}/join`, {})).status).toBe(200);
+    expect(await balanceOf(m.userId)).toBe(5);
+    const stream = await admin.getDocument({ databaseId: 'main', collectionId: 'livestreams', documentId: streamId });
+    expect(stream.viewerCount).toBe(1);
+  });
+});
+
+describe('an ad instead of the coins', () => {
+  it.each([
+    ['live-start', (m: Member) => api(m, 'POST', '/live-streams', { unlock: true })],
+    ['live-join', async (m: Member) => api(m, 'POST', `/live-streams/${(await liveStreamOf()).streamId}/join`, { unlock: true })],
+    ['call', async (m: Member) => api(m, 'POST', '/calls', { receiverId: (await withProfile(await s.member())).userId, unlock: true })],
+  ] as const)('%s: a confirmed ad unlocks it once, without coins', async (feature, act) => {
+    const m = await memberWith(0);
+    await watchedAd(m.userId, `unlock:${feature}:nonce${Date.now()}`);
+    const first = await act(m);
+    expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
+    // The unlock is used up: the next one finds none and no coins either.
+    expect(await act(m)).toMatchObject({ status: 402, body: { type: 'insufficient_coins' } });
+    expect(await balanceOf(m.userId)).toBe(0);
+  });
+
+  it('waits for a confirmation that arrives just after the route is asked', async () => {
+    const m = await memberWith(0);
+    const pending = api(m, 'POST', '/live-streams', { unlock: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await watchedAd(m.userId, 'unlock:live-start:justafterthead');
+    expect((await pending).status).toBe(201);
+  });
+
+  it('an unlock for one feature does not pay for another, and coins are not taken instead', async () => {
+    const m = await memberWith(100);
+    await watchedAd(m.userId, 'unlock:call:onlyforacall1');
+    expect(await api(m, 'POST', '/live-streams', { unlock: true })).toMatchObject({ status: 402, body: { type: 'insufficient_coins' } });
+    expect(await balanceOf(m.userId)).toBe(100);
+  });
+
+  it('one unlock asked for from two sessions at once pays for one of them', async () => {
+    const m = await memberWith(0);
+    const { device: other } = await signIn(s, m.email, m.password);
+    await watchedAd(m.userId, 'unlock:live-start:twosessions1');
+    const answers = await Promise.all([api(m, 'POST', '/live-streams', { unlock: true }), api(other, 'POST', '/live-streams', { unlock: true })]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 402]);
+  });
+});
+
+describe('members cannot give themselves coins or badges', () => {
+  it.each(['coinBalance', 'isBoosted', 'boostedUntil', 'isVerified', 'isAdmin'])('PATCH /profiles/me refuses %s', async (field) => {
+    const m = await memberWith(3);
+    const value = field === 'coinBalance' ? 999_999 : field === 'boostedUntil' ? '2099-01-01T00:00:00.000' : true;
+    const answer = await api(m, 'PATCH', '/profiles/me', { [field]: value });
+    expect(answer).toMatchObject({ status: 400, body: { type: 'invalid' } });
+    const profile = await profileOf(m.userId);
+    expect(profile.coinBalance).toBe(3);
+    expect(profile[field] === value).toBe(false);
+  });
+
+  it('the profile document takes no write from its member, nor an increment', async () => {
+    const m = await memberWith(3);
+    const ref = { databaseId: 'main', collectionId: 'profiles', documentId: m.userId };
+    await expect(m.databases.updateDocument({ ...ref, data: { coinBalance: 999_999, isVerified: true } })).rejects.toMatchObject({ code: 401 });
+    await expect(m.databases.incrementDocumentAttribute({ ...ref, attribute: 'coinBalance', value: 1_000_000_000 })).rejects.toMatchObject({ code: 401 });
+    expect(await balanceOf(m.userId)).toBe(3);
+  });
+});
