@@ -32,10 +32,9 @@ declare global {
 export type { Config } from './lib/configValues';
 
 function load(): { value: Config; error: ConfigError | null } {
-  // The benchmarks run the data layer's read models in Node: no page, no Vite settings.
-  const origin = typeof window === 'undefined' ? 'http://localhost' : window.location.origin;
+  const origin = window.location.origin;
   try {
-    return { value: readConfig(import.meta.env ?? {}, origin), error: null };
+    return { value: readConfig(import.meta.env, origin), error: null };
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     // Keep a usable object so imports succeed; the start refuses to go on (see main.tsx).
