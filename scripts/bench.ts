@@ -7,7 +7,8 @@ import { benchWrites } from '../server/bench/writes.ts';
 import { benchApiSend } from '../server/bench/apiSend.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
-import { benchChatListLoad, benchMessageLatency } from '../app/e2e/bench/messaging.ts';
+import { benchChatListLoad, benchMessageLatency, benchMessageLatencyUnderLoad } from '../app/e2e/bench/messaging.ts';
+import { startChatLoad } from '../app/e2e/bench/load.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
 import { benchFeedCachedStart, benchFeedScroll } from '../app/e2e/bench/feed.ts';
 import { startStack, type Stack } from '../app/e2e/harness/stack.ts';
@@ -35,6 +36,37 @@ async function onAppPage<T extends object>(run: (page: Page) => Promise<T>): Pro
   }
 }
 
+/** The cached feed drawn on a fresh stack while members chat through the api function. */
+function feedCachedWhileChatting(): Promise<Figures> {
+  return onStack(async (browser, appUrl, server) => {
+    const load = await startChatLoad(server);
+    let drawn: Record<string, number>;
+    try {
+      drawn = await benchFeedCachedStart(browser, appUrl, server);
+    } catch (error) {
+      await load.stop();
+      throw error;
+    }
+    return { ...(await load.stop()), ...drawn };
+  });
+}
+
+/** The cached feed under load beside the same on a fresh stack without it, in one run. */
+async function feedCachedUnderLoad(): Promise<Figures> {
+  const idle = await onStack(benchFeedCachedStart);
+  const loaded = await feedCachedWhileChatting();
+  const [drawn, idleDrawn] = [Number(loaded.cachedPostsDrawnMs), Number(idle.cachedPostsDrawnMs)];
+  return {
+    loadMessagesPerSecond: loaded.loadMessagesPerSecond!,
+    loadErrors: loaded.loadErrors!,
+    cachedPostsDrawnUnderLoadMs: drawn,
+    cachedPostsDrawnUnderLoadWorstMs: loaded.cachedPostsDrawnWorstMs!,
+    idleCachedPostsDrawnMs: idleDrawn,
+    idleCachedPostsDrawnWorstMs: idle.cachedPostsDrawnWorstMs!,
+    underLoadToIdleRatio: Math.round((drawn / idleDrawn) * 100) / 100,
+  };
+}
+
 // Speed and memory figures: printed for reading, never asserted.
 
 type Figures = Record<string, number | string>;
@@ -48,8 +80,10 @@ const sections: [string, () => Promise<Figures>][] = [
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Sign In to the first post drawn (4x CPU slowdown) against a page making the same round trips', benchSignInToFeed],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
+  ['Message latency under load (members chatting through the api function) beside a message stored on the server', benchMessageLatencyUnderLoad],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],
   ['Home feed: cached first page drawn (4x CPU slowdown)', () => onStack(benchFeedCachedStart)],
+  ['Home feed: cached first page drawn (4x CPU slowdown) under load, beside the same without it', feedCachedUnderLoad],
   ['Home feed: scrolling 100 posts with photos and banners', () => onStack(benchFeedScroll)],
   ['Content check on a 12-megapixel JPEG', () => onAppPage((page) => benchContentCheck(page))],
 ];

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Query, type Databases } from 'node-appwrite';
+import { ID, Permission, Query, Role, type Databases } from 'node-appwrite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startServer } from '../../../server/src/index.ts';
@@ -12,6 +12,7 @@ import { backendProxy } from '../../vite.config.ts';
 import { chromiumArgs, chromiumPath } from '../harness/chromium.ts';
 import { PHONE, startStack, type Stack } from '../harness/stack.ts';
 import { appDir, testBuild } from '../harness/testBuild.ts';
+import { startChatLoad } from './load.ts';
 import {
   createChatMember,
   createRoom,
@@ -113,6 +114,70 @@ export async function benchMessageLatency(): Promise<Figures> {
       'p50 send → drawn in the other context (ms)': percentile(latencies, 50),
       'p99 send → drawn in the other context (ms)': percentile(latencies, 99),
       'max (ms)': Math.max(...latencies),
+    };
+  } finally {
+    await stack.close();
+  }
+}
+
+const LOADED_MESSAGES = 100;
+
+/**
+ * Send → drawn in the partner's browser while members chat through the `api` function all the
+ * while, beside its floor taken in the same run under the same load: the same kind of message
+ * stored on the server directly (no sending device, no function), drawn in the partner's browser.
+ * The difference is the sending device and the function's share.
+ */
+export async function benchMessageLatencyUnderLoad(): Promise<Figures> {
+  const stack = await startStack();
+  try {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Load'), createChatMember(stack.server, 'Bo Load')]);
+    const room = await createRoom(stack.server, ana, bo);
+    const a = await signedInDevice(stack, ana);
+    const b = await signedInDevice(stack, bo);
+    await openConversation(a.page, room);
+    await openConversation(b.page, room);
+    await watchBubbles(b.page);
+    for (let i = 0; i < 5; i += 1) {
+      await sendInPage(a.page, `warm-up ${i}`);
+      await drawnAt(b.page, `warm-up ${i}`);
+    }
+    const operator = operatorDatabases(stack.server);
+    const readers = [Permission.read(Role.user(ana.userId)), Permission.read(Role.user(bo.userId))];
+    const storeDirectly = (text: string) =>
+      operator.createDocument({
+        databaseId: stack.server.databaseId,
+        collectionId: 'messages',
+        documentId: ID.unique(),
+        data: { chatRoomId: room, senderId: ana.userId, text, createdAt: new Date().toISOString(), replyToId: null, isRead: false, status: 'sent' },
+        permissions: readers,
+      });
+    const load = await startChatLoad(stack.server);
+    const viaApi: number[] = [];
+    const floor: number[] = [];
+    const measure = async (): Promise<void> => {
+      for (let i = 0; i < LOADED_MESSAGES; i += 1) {
+        const text = `loaded message ${i}`;
+        const sent = await sendInPage(a.page, text);
+        viaApi.push((await drawnAt(b.page, text)) - sent);
+        const stored = `stored message ${i}`;
+        const at = performance.timeOrigin + performance.now();
+        await storeDirectly(stored);
+        floor.push((await drawnAt(b.page, stored)) - at);
+      }
+    };
+    // The load stops whatever happens, so the server can close.
+    const measured = await measure().then(() => null, (error: unknown) => error);
+    const loadFigures = await load.stop();
+    if (measured) throw measured;
+    return {
+      messages: LOADED_MESSAGES,
+      ...loadFigures,
+      sendToDrawnP50Ms: percentile(viaApi, 50),
+      sendToDrawnP99Ms: percentile(viaApi, 99),
+      floorStoredToDrawnP50Ms: percentile(floor, 50),
+      floorStoredToDrawnP99Ms: percentile(floor, 99),
+      p99ToFloorRatio: Math.round((percentile(viaApi, 99) / percentile(floor, 99)) * 100) / 100,
     };
   } finally {
     await stack.close();

@@ -2,6 +2,7 @@ import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { ReadsAhead } from './readAhead';
 
 /** A post: the stored attributes plus `id` (the card's fallbacks read the rest); `author` once embedded. */
 export type PostRecord = DocumentMap;
@@ -29,6 +30,16 @@ async function deleteEach(queries: string[], onPost?: (post: PostRecord) => void
   }
 }
 
+async function readPage(offset: number, limit: number): Promise<PostRecord[]> {
+  const queries = [Query.orderDesc('createdAt'), Query.limit(limit)];
+  if (offset > 0) queries.push(Query.offset(offset));
+  const list = await listDocuments(Collections.posts, queries);
+  return list.documents.map((doc) => toPost(attributes(doc)));
+}
+
+/** First pages read ahead, by their size. */
+const firstPagesAhead = new ReadsAhead<PostRecord[]>();
+
 export interface PostEvents {
   onCreate(post: PostRecord): void;
   onUpdate(post: PostRecord): void;
@@ -36,11 +47,13 @@ export interface PostEvents {
 
 export const Posts = {
   /** One page of posts, newest first by `createdAt`. */
-  async page(offset: number, limit: number): Promise<PostRecord[]> {
-    const queries = [Query.orderDesc('createdAt'), Query.limit(limit)];
-    if (offset > 0) queries.push(Query.offset(offset));
-    const list = await listDocuments(Collections.posts, queries);
-    return list.documents.map((doc) => toPost(attributes(doc)));
+  page(offset: number, limit: number): Promise<PostRecord[]> {
+    return (offset === 0 ? firstPagesAhead.take(String(limit)) : null) ?? readPage(offset, limit);
+  },
+
+  /** Starts reading the first page before its screen asks; that screen's `page(0, limit)` then takes it. */
+  readFirstPageAhead(limit: number): Promise<PostRecord[]> {
+    return firstPagesAhead.start(String(limit), () => readPage(0, limit));
   },
 
   /** New and changed posts while subscribed; deletions are not followed. */

@@ -4,6 +4,7 @@ import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
 import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
+import { ReadsAhead } from './readAhead';
 import { settled, share, type SharedOperation } from './sharedOperation';
 
 /**
@@ -74,6 +75,22 @@ async function readOrNull(userId: string): Promise<ProfileRecord | null> {
   }
 }
 
+async function readByUserIds(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
+  const found = new Map<string, ProfileRecord>();
+  if (userIds.length === 0) return found;
+  const list = await listDocuments(Collections.profiles, [Query.equal('userId', [...userIds])]);
+  for (const doc of list.documents) {
+    const userId = attributes(doc).userId;
+    if (typeof userId === 'string') found.set(userId, remember(toProfile(attributes(doc))));
+  }
+  return found;
+}
+
+/** The same members in any order ask the same question. */
+const userIdsKey = (userIds: readonly string[]): string => [...new Set(userIds)].sort().join('\n');
+
+const byUserIdsAhead = new ReadsAhead<Map<string, ProfileRecord>>();
+
 export const Profiles = {
   /** The stored profile; fails when there is none (a 404) or it cannot be read. */
   async get(userId: string): Promise<ProfileRecord> {
@@ -109,15 +126,13 @@ export const Profiles = {
   },
 
   /** Profiles by their `userId` attribute, one query (the feed's page of authors). */
-  async byUserIds(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
-    const found = new Map<string, ProfileRecord>();
-    if (userIds.length === 0) return found;
-    const list = await listDocuments(Collections.profiles, [Query.equal('userId', [...userIds])]);
-    for (const doc of list.documents) {
-      const userId = attributes(doc).userId;
-      if (typeof userId === 'string') found.set(userId, remember(toProfile(attributes(doc))));
-    }
-    return found;
+  byUserIds(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
+    return byUserIdsAhead.take(userIdsKey(userIds)) ?? readByUserIds(userIds);
+  },
+
+  /** Starts `byUserIds` before its screen asks (the first page's authors); that screen's call then takes it. */
+  readByUserIdsAhead(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
+    return byUserIdsAhead.start(userIdsKey(userIds), () => readByUserIds(userIds));
   },
 
   /**

@@ -41,6 +41,20 @@ export function authorIdsOf(page: readonly PostMap[]): string[] {
 }
 
 /**
+ * Reads the first page and then its authors before the home screen is shown (while "Sign In" is at
+ * work: posts and profiles are readable without a session); the screen's first refresh takes them.
+ */
+export function readFeedAhead(): void {
+  Posts.readFirstPageAhead(PAGE_SIZE).then(
+    (page) => {
+      const ids = authorIdsOf(page);
+      if (ids.length > 0) Profiles.readByUserIdsAhead(ids).catch(() => undefined);
+    },
+    (error: unknown) => debugLog(`Reading the feed ahead failed: ${String(error)}`),
+  );
+}
+
+/**
  * Embeds each post's author from one query for the whole page (posts of one author share one
  * map). A failed or slow query leaves the posts without authors; `failureText` goes to the log.
  */

@@ -7,6 +7,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
+import { readFeedAhead } from '../Home/feedPages';
 
 export interface LoginErrors {
   email?: string;
@@ -43,12 +44,17 @@ export function useLogin() {
       // A session already on this device is continued as it is.
       const existing = await currentAccount();
       if (existing) {
+        readFeedAhead();
         SessionStore.setUserId(existing.$id);
         if (isMounted()) navigator.replace('/home');
         return;
       }
       try {
-        const account = await Account.signIn(email.trim(), password);
+        const signingIn = Account.signIn(email.trim(), password);
+        // The feed needs no session: its first page travels while the session is made, after the
+        // sign-in request so that nothing holds that one back.
+        readFeedAhead();
+        const account = await signingIn;
         SessionStore.setUserId(account.$id);
         void PushRegistrationService.forceRegister();
         if (isMounted()) {
