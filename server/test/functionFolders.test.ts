@@ -49,4 +49,12 @@ describe('function folders', () => {
       expect(fn.commands ?? '', fn.$id).toMatch(/^npm ci\b/);
     }
   });
+
+  // Each folder deploys alone, so the settings reader is a copy in each: one copy, word for word.
+  it('every copy of the settings reader is the same', () => {
+    const copies = folders.map((folder) => join(functionsDir, folder, 'src', 'settings.js')).filter((path) => existsSync(path));
+    expect(copies.length).toBeGreaterThan(1);
+    const texts = new Set(copies.map((path) => readFileSync(path, 'utf8')));
+    expect(texts.size).toBe(1);
+  });
 });

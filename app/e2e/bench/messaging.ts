@@ -86,23 +86,30 @@ async function drawnAt(page: Page, text: string, timeoutMs = 10_000): Promise<nu
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * Two members with their room open in two browser contexts, the receiver watching for bubbles,
+ * warmed up (connections, chunks, the realtime socket) by a few messages.
+ */
+async function chattingPair(stack: Stack, label: string) {
+  const [ana, bo] = await Promise.all([createChatMember(stack.server, `Ana ${label}`), createChatMember(stack.server, `Bo ${label}`)]);
+  const room = await createRoom(stack.server, ana, bo);
+  const a = await signedInDevice(stack, ana);
+  const b = await signedInDevice(stack, bo);
+  await openConversation(a.page, room);
+  await openConversation(b.page, room);
+  await watchBubbles(b.page);
+  for (let i = 0; i < 5; i += 1) {
+    await sendInPage(a.page, `warm-up ${i}`);
+    await drawnAt(b.page, `warm-up ${i}`);
+  }
+  return { ana, bo, room, a, b };
+}
+
 /** Send in one browser context to the bubble drawn in another, one message after the other, on loopback. */
 export async function benchMessageLatency(): Promise<Figures> {
   const stack = await startStack();
   try {
-    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Bench'), createChatMember(stack.server, 'Bo Bench')]);
-    const room = await createRoom(stack.server, ana, bo);
-    const a = await signedInDevice(stack, ana);
-    const b = await signedInDevice(stack, bo);
-    await openConversation(a.page, room);
-    await openConversation(b.page, room);
-    await watchBubbles(b.page);
-    // Warm up: connections, chunks, the realtime socket.
-    for (let i = 0; i < 5; i += 1) {
-      const text = `warm-up ${i}`;
-      await sendInPage(a.page, text);
-      await drawnAt(b.page, text);
-    }
+    const { a, b } = await chattingPair(stack, 'Bench');
     const latencies: number[] = [];
     for (let i = 0; i < MESSAGES; i += 1) {
       const text = `bench message ${i}`;
@@ -131,17 +138,7 @@ const LOADED_MESSAGES = 100;
 export async function benchMessageLatencyUnderLoad(): Promise<Figures> {
   const stack = await startStack();
   try {
-    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Load'), createChatMember(stack.server, 'Bo Load')]);
-    const room = await createRoom(stack.server, ana, bo);
-    const a = await signedInDevice(stack, ana);
-    const b = await signedInDevice(stack, bo);
-    await openConversation(a.page, room);
-    await openConversation(b.page, room);
-    await watchBubbles(b.page);
-    for (let i = 0; i < 5; i += 1) {
-      await sendInPage(a.page, `warm-up ${i}`);
-      await drawnAt(b.page, `warm-up ${i}`);
-    }
+    const { ana, bo, room, a, b } = await chattingPair(stack, 'Load');
     const operator = operatorDatabases(stack.server);
     const readers = [Permission.read(Role.user(ana.userId)), Permission.read(Role.user(bo.userId))];
     const storeDirectly = (text: string) =>
