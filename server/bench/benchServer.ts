@@ -47,6 +47,21 @@ export async function startServerProcess(dataDir: string, definitionPath?: strin
   return { child, target: { endpoint, projectId: info.projectId, databaseId: info.databaseId, apiKey: info.apiKey } };
 }
 
+/** The first line a child process prints, which is where the bench scripts announce themselves. */
+export function firstLine(child: ChildProcess, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const line = buffer.indexOf('\n');
+      if (line < 0) return;
+      child.removeAllListeners('exit');
+      resolve(buffer.slice(0, line));
+    });
+  });
+}
+
 export function stopServerProcess(child: ChildProcess): Promise<void> {
   return new Promise<void>((resolve) => {
     if (child.exitCode !== null) return resolve();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { Client, Databases, ID } from 'node-appwrite';
-import { benchDefinition, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
+import { benchDefinition, firstLine, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
 
 /** Socket counts the fan-out is measured at, so that growth shows. */
 export const FANOUT_SOCKETS = [200, 1000];
@@ -70,14 +70,7 @@ async function lastArrival(subscribers: Subscriber[], id: string, timeoutMs = 50
 async function startFloorProcess(): Promise<{ child: ChildProcess; port: number }> {
   const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
   const child = spawn(process.execPath, [tsx, FLOOR], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(Number(out.trim()));
-    });
-    child.once('exit', (code) => reject(new Error(`the fan-out floor exited with ${code}`)));
-  });
+  const port = Number(await firstLine(child, 'the fan-out floor'));
   return { child, port };
 }
 

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Client, Databases, Query } from 'appwrite';
+import { firstLine } from './benchServer.ts';
 import { ROOMS, SENDERS, pickPair, type ListServerInfo } from './list-data.ts';
 
 // List latency on a messages collection: two equal filters and an order through the Web SDK, against
@@ -38,17 +39,7 @@ async function measure(samples: number, run: (i: number) => unknown): Promise<nu
 function startListServer(dataDir: string, rows: number): Promise<{ child: ChildProcess; info: ListServerInfo }> {
   const entry = fileURLToPath(new URL('./list-server.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), entry, dataDir, String(rows)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    child.once('exit', (code) => reject(new Error(`list benchmark server exited (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const line = buffer.indexOf('\n');
-      if (line < 0) return;
-      child.removeAllListeners('exit');
-      resolve({ child, info: JSON.parse(buffer.slice(0, line)) as ListServerInfo });
-    });
-  });
+  return firstLine(child, 'list benchmark server').then((line) => ({ child, info: JSON.parse(line) as ListServerInfo }));
 }
 
 /** Peak resident memory of a process, from /proc (Linux); 0 where that is not available. */

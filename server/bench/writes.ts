@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Client, Databases, ID } from 'appwrite';
+import { firstLine } from './benchServer.ts';
 import type { WritesServerInfo } from './writes-server.ts';
 
 // 50 members' worth of concurrent writes through the Web SDK: message creates, then increments of
@@ -22,17 +23,7 @@ function startWritesServer(dataDir: string): Promise<{ child: ChildProcess; info
   const entry = fileURLToPath(new URL('./writes-server.ts', import.meta.url));
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', import.meta.resolve('tsx'), entry, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    child.once('exit', (code) => reject(new Error(`write benchmark server exited (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const line = buffer.indexOf('\n');
-      if (line < 0) return;
-      child.removeAllListeners('exit');
-      resolve({ child, info: JSON.parse(buffer.slice(0, line)) as WritesServerInfo });
-    });
-  });
+  return firstLine(child, 'write benchmark server').then((line) => ({ child, info: JSON.parse(line) as WritesServerInfo }));
 }
 
 /** One thread's share of a phase (see writes-load.mjs). */
