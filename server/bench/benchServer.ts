@@ -73,7 +73,7 @@ export function stopServerProcess(child: ChildProcess): Promise<void> {
 let signedUp = 0;
 
 /** Registers a member over HTTP and returns the session store string from the fallback header. */
-export async function signUp(target: Target, name = 'Bench'): Promise<{ userId: string; session: string }> {
+export async function signUp(target: Pick<Target, 'endpoint' | 'projectId'>, name = 'Bench'): Promise<{ userId: string; session: string }> {
   signedUp += 1;
   const headers = { 'content-type': 'application/json', 'x-appwrite-project': target.projectId };
   const email = `bench-${Date.now()}-${signedUp}@example.com`;

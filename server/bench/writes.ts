@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Client, Databases, ID } from 'appwrite';
-import { firstLine } from './benchServer.ts';
+import { firstLine, signUp } from './benchServer.ts';
 import type { WritesServerInfo } from './writes-server.ts';
 
 // 50 members' worth of concurrent writes through the Web SDK: message creates, then increments of
@@ -67,17 +67,6 @@ class Load {
   }
 }
 
-async function signUp(info: WritesServerInfo, i: number): Promise<{ userId: string; session: string }> {
-  const headers = { 'content-type': 'application/json', 'x-appwrite-project': info.projectId };
-  const email = `writer${i}-${Date.now()}@example.com`;
-  const created = await fetch(`${info.endpoint}/account`, { method: 'POST', headers, body: JSON.stringify({ userId: 'unique()', email, password: 'writer-password' }) });
-  const { $id } = (await created.json()) as { $id: string };
-  const signedIn = await fetch(`${info.endpoint}/account/sessions/email`, { method: 'POST', headers, body: JSON.stringify({ email, password: 'writer-password' }) });
-  const session = (JSON.parse(signedIn.headers.get('x-fallback-cookies') ?? '{}') as Record<string, string>)[`a_session_${info.projectId}`];
-  if (!session) throw new Error(`sign-in failed with ${signedIn.status}`);
-  return { userId: $id, session };
-}
-
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
 export async function benchWrites(): Promise<Record<string, number>> {
@@ -85,7 +74,7 @@ export async function benchWrites(): Promise<Record<string, number>> {
   const { child, info } = await startWritesServer(dataDir);
   const load = new Load();
   try {
-    const members = await Promise.all(Array.from({ length: CONCURRENCY }, (_, i) => signUp(info, i)));
+    const members = await Promise.all(Array.from({ length: CONCURRENCY }, (_, i) => signUp(info, `Writer ${i}`)));
     const sdk = (endpoint: string) => new Databases(new Client().setEndpoint(endpoint).setProject(info.projectId).setSession(members[0]!.session));
 
     // Ten posts, everyone's to update, whose likes every member increments.
