@@ -89,6 +89,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return fn;
   };
 
+  /** The function and its deployment, once the caller may run it. */
+  const runnable = (id: string, caller: Caller) => {
+    const fn = functionFor(id, caller);
+    const deployment = registry.deployment(fn);
+    if (!deployment) throw new AppwriteError('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function', 404);
+    requireRole('execute', caller, fn.execute);
+    return { fn, deployment };
+  };
+
   const finish = (execution: Execution, response: FunctionResponse, started: number, keepBody: boolean): Execution => {
     const headers = { ...response.headers, 'x-appwrite-execution-id': execution.$id };
     return {
@@ -122,10 +131,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       throw invalidParam('scheduledAt', 'Scheduled executions are not supported by this server.');
     }
 
-    const fn = functionFor(functionId, caller);
-    const deployment = registry.deployment(fn);
-    if (!deployment) throw new AppwriteError('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function', 404);
-    requireRole('execute', caller, fn.execute);
+    const { fn, deployment } = runnable(functionId, caller);
 
     const now = isoNow();
     const id = uniqueId();
@@ -197,10 +203,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   const onDomain = async (req: FastifyRequest, reply: FastifyReply) => {
     const { functionId } = req.params as { functionId: string };
     uidParam(functionId, 'functionId');
-    const fn = functionFor(functionId, GUEST);
-    const deployment = registry.deployment(fn);
-    if (!deployment) throw new AppwriteError('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function', 404);
-    requireRole('execute', GUEST, fn.execute);
+    const { fn, deployment } = runnable(functionId, GUEST);
     ctx.limiter.hit(`executions.domain:${req.ip}`, 600, 60);
     const url = req.raw.url ?? '/';
     const prefix = `/function-domains/${functionId}`;
