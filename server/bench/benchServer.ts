@@ -70,6 +70,13 @@ export function stopServerProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The p-th percentile of ascending samples (nearest rank); NaN when there are none. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)]!;
+}
+
 let signedUp = 0;
 
 /** Registers a member over HTTP and returns the session store string from the fallback header. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { Client, Databases, ID } from 'node-appwrite';
-import { benchDefinition, firstLine, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
+import { benchDefinition, firstLine, percentile, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
 
 /** Socket counts the fan-out is measured at, so that growth shows. */
 export const FANOUT_SOCKETS = [200, 1000];
@@ -18,12 +18,6 @@ interface Subscriber {
   ws: WebSocket;
   /** Arrival time of each document's event, by document id. */
   arrivals: Map<string, number>;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
 }
 
 /** Opens a socket, signs it in and subscribes it; resolves once the server confirmed the subscription. */

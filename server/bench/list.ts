@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Client, Databases, Query } from 'appwrite';
-import { firstLine } from './benchServer.ts';
+import { firstLine, percentile } from './benchServer.ts';
 import { ROOMS, SENDERS, pickPair, type ListServerInfo } from './list-data.ts';
 
 // List latency on a messages collection: two equal filters and an order through the Web SDK, against
@@ -16,11 +16,6 @@ import { ROOMS, SENDERS, pickPair, type ListServerInfo } from './list-data.ts';
 
 const WARMUP = 300;
 const SAMPLES = 3000;
-
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index]!;
-}
 
 function round(ms: number): number {
   return Math.round(ms * 1000) / 1000;

@@ -4,15 +4,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../src/index.ts';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { percentile } from './benchServer.ts';
 
 // Sign-in against the password hash alone, so that the cost of Argon2id is visible: 20 sign-ins
 // through HTTP (the right password, an unknown e-mail) beside 20 hashes and verifications.
 
 const SAMPLES = 20;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
 
 async function times(run: () => Promise<unknown>): Promise<number[]> {
   await run();
