@@ -28,7 +28,7 @@ export default routes(
       const receiverId = /** @type {string} */ (body.receiverId);
       requireOther(caller, receiverId, 'call');
       await requireProfile(store, receiverId);
-      const callId = typeof body.id === 'string' ? body.id : newId();
+      const callId = newId(body.id);
       const data = { callerId: caller, receiverId, status: 'ringing', createdAt: ctx.now() };
       return created(await perform(ctx, () => store.create('videocalls', callId, data, readFor(caller, receiverId))));
     },

@@ -69,7 +69,7 @@ export default routes(
         const replied = await store.get('messages', replyToId);
         if (!replied || replied.chatRoomId !== room.$id) throw invalid('The message replied to is not in this conversation.');
       }
-      const messageId = typeof body.id === 'string' ? body.id : newId();
+      const messageId = newId(body.id);
       const createdAt = ctx.now();
       const data = { chatRoomId: room.$id, senderId: caller, text: body.text, createdAt, replyToId, isRead: false, status: 'sent' };
       const message = await perform(ctx, () => store.create('messages', messageId, data, readFor(room.user1Id, room.user2Id)));

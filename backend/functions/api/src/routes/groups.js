@@ -56,7 +56,7 @@ export default routes(
       const profile = await requireProfile(store, caller);
       if (!joinedOf(profile).includes(slug)) throw forbidden('Join the group to write in it.');
       const data = { chatRoomId: slug, senderId: caller, text: body.text, createdAt: ctx.now(), isRead: false, status: 'sent' };
-      const messageId = typeof body.id === 'string' ? body.id : newId();
+      const messageId = newId(body.id);
       return created(await perform(ctx, () => store.create('messages', messageId, data, readUsers())));
     },
   },

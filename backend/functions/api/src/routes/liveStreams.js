@@ -49,7 +49,7 @@ export default routes(
       const { store, caller, body } = ctx;
       const profile = await requireProfile(store, caller);
       const name = await nameOf(store, caller, profile);
-      const streamId = typeof body.id === 'string' ? body.id : newId();
+      const streamId = newId(body.id);
       const data = {
         hostId: caller,
         title: name,
@@ -135,7 +135,7 @@ export default routes(
         text: body.text,
         createdAt: ctx.now(),
       };
-      const messageId = typeof body.id === 'string' ? body.id : newId();
+      const messageId = newId(body.id);
       return created(await perform(ctx, () => store.create('livemessages', messageId, data, readUsers())));
     },
   },
