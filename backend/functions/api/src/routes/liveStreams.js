@@ -1,18 +1,16 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
-import { deleteFor, nameOf, readUsers, requireProfile } from '../access.js';
-import { conflict, forbidden, invalid, notFound } from '../errors.js';
+import { deleteFor, nameOf, readUsers, requireDocument, requireProfile } from '../access.js';
+import { conflict, forbidden, invalid } from '../errors.js';
 import { perform } from '../effects.js';
-import { isId, membershipIdOf, newId } from '../ids.js';
+import { membershipIdOf, newId } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
 /** @typedef {import('../store.js').Store} Store */
 /** @typedef {import('../store.js').Doc} Doc */
 
 /** @param {Store} store @param {string | undefined} streamId */
-export async function requireStream(store, streamId) {
-  const stream = isId(streamId) ? await store.get('livestreams', /** @type {string} */ (streamId)) : null;
-  if (!stream) throw notFound('This live stream does not exist.');
-  return stream;
+export function requireStream(store, streamId) {
+  return requireDocument(store, 'livestreams', streamId, 'This live stream does not exist.');
 }
 
 /** @param {Doc} stream */
