@@ -87,15 +87,14 @@ export default routes(
     body: { unlock: UNLOCK },
     async run(ctx) {
       const { store, caller } = ctx;
-      let stream = await requireStream(store, ctx.params.id);
+      const stream = await requireStream(store, ctx.params.id);
       requireLive(stream);
       if (stream.hostId === caller) return ok(stream);
       const result = await perform(ctx, async () => {
         const presence = await store.tryCreate('memberships', presenceId(stream.$id, caller), { kind: 'livestream', targetId: stream.$id, userId: caller, createdAt: ctx.now() }, []);
         return presence ? store.add('livestreams', stream.$id, 'viewerCount', 1) : null;
       });
-      stream = result ?? stream;
-      return ok(stream);
+      return ok(result ?? stream);
     },
   },
   {
