@@ -1,5 +1,6 @@
 import { Permission, Role } from 'node-appwrite';
 import { forbidden, invalid, notFound } from './errors.js';
+import { isId } from './ids.js';
 
 // Who may read what the function writes. Members never get update rights: every change goes
 // through a route; delete only where a member removes their own document directly.
@@ -10,6 +11,16 @@ export const readUsers = () => [Permission.read(Role.users())];
 export const readFor = (...userIds) => [...new Set(userIds)].map((id) => Permission.read(Role.user(id)));
 /** @param {string} userId */
 export const deleteFor = (userId) => [Permission.delete(Role.user(userId))];
+
+/**
+ * The document a path names; what is not an id names nothing.
+ * @param {import('./store.js').Store} store @param {string} collectionId @param {string | undefined} documentId @param {string} message
+ */
+export async function requireDocument(store, collectionId, documentId, message) {
+  const doc = isId(documentId) ? await store.get(collectionId, /** @type {string} */ (documentId)) : null;
+  if (!doc) throw notFound(message);
+  return doc;
+}
 
 /**
  * A profile that must exist: the member named by a route.

@@ -9,8 +9,9 @@ export function isId(value) {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
-export function newId() {
-  return ID.unique();
+/** The client's chosen id when it sent one (already checked), else a fresh one. @param {unknown} [chosen] */
+export function newId(chosen) {
+  return typeof chosen === 'string' ? chosen : ID.unique();
 }
 
 /**

@@ -1,8 +1,8 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
-import { readFor, requireOther, requireProfile } from '../access.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { readFor, requireDocument, requireOther, requireProfile } from '../access.js';
+import { conflict, forbidden } from '../errors.js';
 import { perform } from '../effects.js';
-import { isId, newId } from '../ids.js';
+import { newId } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
 /**
@@ -28,7 +28,7 @@ export default routes(
       const receiverId = /** @type {string} */ (body.receiverId);
       requireOther(caller, receiverId, 'call');
       await requireProfile(store, receiverId);
-      const callId = typeof body.id === 'string' ? body.id : newId();
+      const callId = newId(body.id);
       const data = { callerId: caller, receiverId, status: 'ringing', createdAt: ctx.now() };
       return created(await perform(ctx, () => store.create('videocalls', callId, data, readFor(caller, receiverId))));
     },
@@ -40,8 +40,7 @@ export default routes(
     body: { status: attribute('videocalls', 'status', { required: true, oneOf: Object.keys(MOVES) }) },
     async run(ctx) {
       const { store, caller, body } = ctx;
-      const call = isId(ctx.params.id) ? await store.get('videocalls', /** @type {string} */ (ctx.params.id)) : null;
-      if (!call) throw notFound('This call does not exist.');
+      const call = await requireDocument(store, 'videocalls', ctx.params.id, 'This call does not exist.');
       const isReceiver = call.receiverId === caller;
       if (!isReceiver && call.callerId !== caller) throw forbidden('You are not in this call.');
       const status = /** @type {string} */ (body.status);

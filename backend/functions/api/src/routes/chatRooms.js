@@ -1,9 +1,9 @@
 import { Query } from 'node-appwrite';
 import { OPTIONAL_ID, attribute } from '../body.js';
-import { readFor, requireOther, requireProfile } from '../access.js';
-import { forbidden, invalid, notFound } from '../errors.js';
+import { readFor, requireDocument, requireOther, requireProfile } from '../access.js';
+import { forbidden, invalid } from '../errors.js';
 import { perform } from '../effects.js';
-import { isId, newId, roomIdOf } from '../ids.js';
+import { newId, roomIdOf } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
 /**
@@ -25,8 +25,7 @@ async function roomOf(store, a, b) {
  * @param {import('../store.js').Store} store @param {string | undefined} roomId @param {string} caller
  */
 export async function requireRoomMember(store, roomId, caller) {
-  const room = isId(roomId) ? await store.get('chatrooms', /** @type {string} */ (roomId)) : null;
-  if (!room) throw notFound('This conversation does not exist.');
+  const room = await requireDocument(store, 'chatrooms', roomId, 'This conversation does not exist.');
   if (room.user1Id !== caller && room.user2Id !== caller) throw forbidden('You are not in this conversation.');
   return room;
 }
@@ -69,7 +68,7 @@ export default routes(
         const replied = await store.get('messages', replyToId);
         if (!replied || replied.chatRoomId !== room.$id) throw invalid('The message replied to is not in this conversation.');
       }
-      const messageId = typeof body.id === 'string' ? body.id : newId();
+      const messageId = newId(body.id);
       const createdAt = ctx.now();
       const data = { chatRoomId: room.$id, senderId: caller, text: body.text, createdAt, replyToId, isRead: false, status: 'sent' };
       const message = await perform(ctx, () => store.create('messages', messageId, data, readFor(room.user1Id, room.user2Id)));

@@ -29,6 +29,7 @@ export default routes(
       const profile = await requireProfile(store, caller);
       const groupId = groupMetadataId(slug);
       const joined = joinedOf(profile);
+      const wasJoined = joined.includes(slug);
       const result = await perform(ctx, async () => {
         let group = await store.get('groupmetadata', groupId);
         if (!group) {
@@ -36,10 +37,10 @@ export default routes(
           group = (await store.tryCreate('groupmetadata', groupId, data, readUsers())) ?? (await store.get('groupmetadata', groupId));
         }
         // Joined before members were recorded: already counted then.
-        const counted = joined.includes(slug) || !(await store.tryCreate('memberships', membershipIdOf('group', slug, caller), { kind: 'group', targetId: slug, userId: caller, createdAt: ctx.now() }, []));
+        const counted = wasJoined || !(await store.tryCreate('memberships', membershipIdOf('group', slug, caller), { kind: 'group', targetId: slug, userId: caller, createdAt: ctx.now() }, []));
         if (!counted) group = (await store.add('groupmetadata', groupId, 'memberCount', 1)) ?? group;
-        const joinedGroups = joined.includes(slug) ? joined : [...joined, slug];
-        if (joinedGroups !== joined) await store.update('profiles', caller, { joinedGroups });
+        const joinedGroups = wasJoined ? joined : [...joined, slug];
+        if (!wasJoined) await store.update('profiles', caller, { joinedGroups });
         return { joinedGroups, group };
       });
       return ok(result);
@@ -56,7 +57,7 @@ export default routes(
       const profile = await requireProfile(store, caller);
       if (!joinedOf(profile).includes(slug)) throw forbidden('Join the group to write in it.');
       const data = { chatRoomId: slug, senderId: caller, text: body.text, createdAt: ctx.now(), isRead: false, status: 'sent' };
-      const messageId = typeof body.id === 'string' ? body.id : newId();
+      const messageId = newId(body.id);
       return created(await perform(ctx, () => store.create('messages', messageId, data, readUsers())));
     },
   },

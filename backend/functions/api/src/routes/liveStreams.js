@@ -1,18 +1,16 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
-import { deleteFor, nameOf, readUsers, requireProfile } from '../access.js';
-import { conflict, forbidden, invalid, notFound } from '../errors.js';
+import { deleteFor, nameOf, readUsers, requireDocument, requireProfile } from '../access.js';
+import { conflict, forbidden, invalid } from '../errors.js';
 import { perform } from '../effects.js';
-import { isId, membershipIdOf, newId } from '../ids.js';
+import { membershipIdOf, newId } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
 /** @typedef {import('../store.js').Store} Store */
 /** @typedef {import('../store.js').Doc} Doc */
 
 /** @param {Store} store @param {string | undefined} streamId */
-export async function requireStream(store, streamId) {
-  const stream = isId(streamId) ? await store.get('livestreams', /** @type {string} */ (streamId)) : null;
-  if (!stream) throw notFound('This live stream does not exist.');
-  return stream;
+export function requireStream(store, streamId) {
+  return requireDocument(store, 'livestreams', streamId, 'This live stream does not exist.');
 }
 
 /** @param {Doc} stream */
@@ -49,7 +47,7 @@ export default routes(
       const { store, caller, body } = ctx;
       const profile = await requireProfile(store, caller);
       const name = await nameOf(store, caller, profile);
-      const streamId = typeof body.id === 'string' ? body.id : newId();
+      const streamId = newId(body.id);
       const data = {
         hostId: caller,
         title: name,
@@ -89,15 +87,14 @@ export default routes(
     body: { unlock: UNLOCK },
     async run(ctx) {
       const { store, caller } = ctx;
-      let stream = await requireStream(store, ctx.params.id);
+      const stream = await requireStream(store, ctx.params.id);
       requireLive(stream);
       if (stream.hostId === caller) return ok(stream);
       const result = await perform(ctx, async () => {
         const presence = await store.tryCreate('memberships', presenceId(stream.$id, caller), { kind: 'livestream', targetId: stream.$id, userId: caller, createdAt: ctx.now() }, []);
         return presence ? store.add('livestreams', stream.$id, 'viewerCount', 1) : null;
       });
-      stream = result ?? stream;
-      return ok(stream);
+      return ok(result ?? stream);
     },
   },
   {
@@ -135,7 +132,7 @@ export default routes(
         text: body.text,
         createdAt: ctx.now(),
       };
-      const messageId = typeof body.id === 'string' ? body.id : newId();
+      const messageId = newId(body.id);
       return created(await perform(ctx, () => store.create('livemessages', messageId, data, readUsers())));
     },
   },

@@ -77,7 +77,7 @@ export default routes(
         reactionsLaugh: 0,
         createdAt: ctx.now(),
       };
-      const postId = typeof id === 'string' ? id : newId();
+      const postId = newId(id);
       return created(await perform(ctx, () => store.create('posts', postId, data, [...readAny(), ...deleteFor(caller)])));
     },
   },
