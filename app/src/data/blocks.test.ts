@@ -1,6 +1,7 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, operator, type Member } from '../testing/backend';
+import { operator, type Member } from '../testing/backend';
+import { memberWithProfile, signIn as signInMember } from '../testing/members';
 import { AppwriteService } from '../services/AppwriteService';
 import { Blocks } from './blocks';
 import { noticeFor } from '../services/RealtimeNotificationService';
@@ -11,19 +12,13 @@ let pest: Member;
 let friend: Member;
 
 async function signIn(member: Member): Promise<void> {
-  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-  await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
-  SessionStore.setUserId(member.userId);
+  await signInMember(member);
   Blocks.forget();
 }
 
 beforeAll(async () => {
-  [me, pest, friend] = await Promise.all([createMember('Me'), createMember('Pest'), createMember('Friend')]);
   // A block names a member with a profile.
-  const { databases, info } = operator();
-  for (const member of [me, pest, friend]) {
-    await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: member.name } });
-  }
+  [me, pest, friend] = await Promise.all([memberWithProfile('Me'), memberWithProfile('Pest'), memberWithProfile('Friend')]);
   await signIn(me);
 });
 

@@ -2,7 +2,8 @@ import { ID, Query } from 'node-appwrite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
-import { createMember, operator } from '../testing/backend';
+import { operator } from '../testing/backend';
+import { memberWithProfile, signIn } from '../testing/members';
 import { groupMetadataId } from '../screens/Groups/countryGroups';
 import { Groups, loadMemberCounts, memberCountOf } from './groups';
 
@@ -16,12 +17,8 @@ async function docsOf(slug: string) {
 
 /** Signs in a new member with a profile (joining needs one). */
 async function signInMember(name: string): Promise<string> {
-  const member = await createMember(name);
-  const { databases, info } = operator();
-  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name } });
-  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-  await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
-  SessionStore.setUserId(member.userId);
+  const member = await memberWithProfile(name);
+  await signIn(member);
   return member.userId;
 }
 

@@ -2,23 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ID, Permission, Role } from 'node-appwrite';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
-import { createMember, operator, type Member } from '../testing/backend';
+import { operator, type Member } from '../testing/backend';
+import { memberWithProfile as withProfile, signIn } from '../testing/members';
 import { findOwnSession } from '../screens/Live/liveSession';
 import { CoHost, createLiveStream, deleteLiveStream, endLiveStream, leaveLiveStream, listLiveSessions, raiseViewerCount } from './liveStreams';
 
-async function signIn(member: Member): Promise<void> {
-  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-  await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
-  SessionStore.setUserId(member.userId);
-}
-
 /** A member with a profile (streams, joins and requests need one) and coins to pay for them. */
-async function memberWithProfile(name: string): Promise<Member> {
-  const member = await createMember(name);
-  const { databases, info } = operator();
-  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name, coinBalance: 1000 } });
-  return member;
-}
+const memberWithProfile = (name: string): Promise<Member> => withProfile(name, { coinBalance: 1000 });
 
 async function stored(streamId: string): Promise<Record<string, unknown>> {
   const { databases, info } = operator();

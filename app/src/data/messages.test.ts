@@ -2,22 +2,10 @@ import { ID, Query } from 'node-appwrite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
-import { createMember, operator, type Member } from '../testing/backend';
+import { operator } from '../testing/backend';
+import { memberWithProfile, signIn } from '../testing/members';
 import { ChatRooms } from './chatRooms';
 import { Messages } from './messages';
-
-async function memberWithProfile(name: string): Promise<Member> {
-  const member = await createMember(name);
-  const { databases, info } = operator();
-  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name } });
-  return member;
-}
-
-async function signIn(member: Member): Promise<void> {
-  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-  await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
-  SessionStore.setUserId(member.userId);
-}
 
 async function unreadOf(chatRoomId: string): Promise<number> {
   const { databases, info } = operator();

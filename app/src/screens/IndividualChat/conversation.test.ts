@@ -9,22 +9,9 @@ import { toLocalIso } from '../../lib/time';
 import { AppwriteService } from '../../services/AppwriteService';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
-import { createMember, eventually, operator, type Member } from '../../testing/backend';
+import { eventually, operator, type Member } from '../../testing/backend';
+import { memberWithProfile, signIn } from '../../testing/members';
 import { oneToOne } from './oneToOne';
-
-async function memberWithProfile(name: string): Promise<Member> {
-  const member = await createMember(name);
-  const { databases, info } = operator();
-  await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: member.userId, data: { userId: member.userId, fullName: name } });
-  return member;
-}
-
-async function signIn(member: Member): Promise<void> {
-  await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-  await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
-  SessionStore.setUserId(member.userId);
-  await AppwriteService.onSessionChanged();
-}
 
 /** A message of `from` stored as the api would, readable by both members. */
 async function storedMessage(roomId: string, from: Member, to: Member, text: string): Promise<string> {
