@@ -1,5 +1,4 @@
 import { Query } from 'appwrite';
-import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
 
@@ -10,25 +9,6 @@ export interface LiveMessage extends Record<string, unknown> {
 
 export function toLiveMessage(doc: Readonly<Record<string, unknown>>): LiveMessage {
   return { ...doc, id: typeof doc.$id === 'string' ? doc.$id : '' };
-}
-
-/** The attributes of a new chat line, in the order they are written. */
-export function newLiveMessageData(input: {
-  liveStreamId: string;
-  sender: { $id: string; name: string };
-  photos: unknown;
-  text: string;
-  now: Date;
-}): Record<string, unknown> {
-  const first = Array.isArray(input.photos) ? input.photos[0] : undefined;
-  return {
-    liveStreamId: input.liveStreamId,
-    senderId: input.sender.$id,
-    senderName: input.sender.name,
-    senderAvatar: typeof first === 'string' ? first : '',
-    text: input.text.trim(),
-    createdAt: toLocalIso(input.now),
-  };
 }
 
 export const LiveMessages = {

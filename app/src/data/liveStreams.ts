@@ -1,6 +1,5 @@
 import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
-import { toLocalIso } from '../lib/time';
 import { Collections } from '../services/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
 
@@ -15,19 +14,6 @@ export function toLiveSession(doc: Readonly<Record<string, unknown>>): LiveSessi
 export const LIVE_PAGE_SIZE = 100;
 
 const streams = where(Collections.livestreams);
-
-/** The attributes of a new stream, in the order they are written. */
-export function newLiveStreamData(host: { $id: string; name: string }, documentId: string, now: Date): Record<string, unknown> {
-  return {
-    hostId: host.$id,
-    title: host.name,
-    hostName: host.name,
-    viewerCount: 0,
-    createdAt: toLocalIso(now),
-    isLive: true,
-    liveStreamId: documentId,
-  };
-}
 
 /**
  * Every stream on air, newest first. Paged through (by cursor, so a stream that starts meanwhile

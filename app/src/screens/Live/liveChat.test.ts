@@ -3,7 +3,6 @@ import {
   appendUnique,
   canInviteSender,
   fromNewestFirst,
-  newLiveMessageData,
   replyText,
   senderLetterOf,
   senderNameOf,
@@ -52,23 +51,5 @@ describe('live chat lines', () => {
     ['a line without sender', '', false],
   ])('the host may invite %s', (_what, senderId, allowed) => {
     expect(canInviteSender(line('a', senderId), { hostId: 'host', coHostId: 'co' })).toBe(allowed);
-  });
-
-  it('writes the attributes in order, trimmed, with the first photo or an empty avatar', () => {
-    const now = new Date(Date.UTC(2025, 0, 31, 14, 5, 9, 123));
-    const sender = { $id: 'u1', name: 'Maria' };
-    const data = newLiveMessageData({ liveStreamId: 's1', sender, photos: ['p1', 'p2'], text: '  hello  ', now });
-    expect(Object.keys(data)).toEqual(['liveStreamId', 'senderId', 'senderName', 'senderAvatar', 'text', 'createdAt']);
-    expect(data).toEqual({
-      liveStreamId: 's1',
-      senderId: 'u1',
-      senderName: 'Maria',
-      senderAvatar: 'p1',
-      text: 'hello',
-      createdAt: '2025-01-31T14:05:09.123Z',
-    });
-    for (const photos of [[], null, undefined]) {
-      expect(newLiveMessageData({ liveStreamId: 's1', sender, photos, text: 'x', now }).senderAvatar).toBe('');
-    }
   });
 });

@@ -1,6 +1,6 @@
-import { newLiveMessageData, toLiveMessage, type LiveMessage } from '../../data/liveMessages';
+import { toLiveMessage, type LiveMessage } from '../../data/liveMessages';
 
-export { newLiveMessageData, toLiveMessage, type LiveMessage };
+export { toLiveMessage, type LiveMessage };
 
 /** The newest page arrives newest first; the panel lists oldest first. */
 export function fromNewestFirst(docs: readonly Readonly<Record<string, unknown>>[]): LiveMessage[] {

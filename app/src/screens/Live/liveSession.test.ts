@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { currentHostName, currentTitle, findOwnSession, hostNameOf, newLiveStreamData, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { currentHostName, currentTitle, findOwnSession, hostNameOf, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
 
 const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => ({ id, $id: id, ...extra });
 
 describe('live sessions', () => {
-  it('writes a new stream in the fixed order with its own id', () => {
-    const data = newLiveStreamData({ $id: 'u1', name: 'Amara' }, 'doc1', new Date(Date.UTC(2025, 4, 6, 7, 8, 9, 10)));
-    expect(Object.keys(data)).toEqual(['hostId', 'title', 'hostName', 'viewerCount', 'createdAt', 'isLive', 'liveStreamId']);
-    expect(data).toEqual({
-      hostId: 'u1',
-      title: 'Amara',
-      hostName: 'Amara',
-      viewerCount: 0,
-      createdAt: '2025-05-06T07:08:09.010Z',
-      isLive: true,
-      liveStreamId: 'doc1',
-    });
-  });
-
   it('finds the first own stream, and none without a member', () => {
     const list = [session('a', { hostId: 'x' }), session('b', { hostId: 'me' }), session('c', { hostId: 'me' })];
     expect(findOwnSession(list, 'me')?.id).toBe('b');

@@ -1,6 +1,6 @@
-import { newLiveStreamData, toLiveSession, type LiveSession } from '../../data/liveStreams';
+import { toLiveSession, type LiveSession } from '../../data/liveStreams';
 
-export { newLiveStreamData, toLiveSession, type LiveSession };
+export { toLiveSession, type LiveSession };
 
 export const START_COST = 50;
 export const JOIN_COST = 20;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../lib/time';
-import { badgeOf, defaultProfile, detailText, firstWord, isBoostActive } from './profileRules';
+import { badgeOf, detailText, firstWord, isBoostActive } from './profileRules';
 
 const now = new Date(2026, 4, 10, 12, 0, 0, 0).getTime();
 const later = toLocalIso(new Date(now + 60_000));
@@ -66,32 +66,3 @@ describe('profile texts', () => {
   });
 });
 
-describe('defaultProfile', () => {
-  it('is built from the account, without an e-mail', () => {
-    const profile = defaultProfile({ $id: 'u1', name: 'zoe' }, '2026-05-10T12:00:00.000');
-    expect(profile).toEqual({
-      userId: 'u1',
-      fullName: 'zoe',
-      age: 18,
-      country: '',
-      city: '',
-      lookingFor: '',
-      relationshipStatus: '',
-      about: '',
-      avatarLetter: 'Z',
-      photos: [],
-      joinedGroups: [],
-      coinBalance: 0,
-      isBoosted: false,
-      boostedUntil: '',
-      isVerified: false,
-      createdAt: '2026-05-10T12:00:00.000',
-      avatarPath: '',
-    });
-    expect(Object.keys(profile)).not.toContain('email');
-  });
-
-  it('names an account without a name "New User"', () => {
-    expect(defaultProfile({ $id: 'u2', name: '  ' }, 'x')).toMatchObject({ fullName: 'New User', avatarLetter: 'N' });
-  });
-});

@@ -1,5 +1,4 @@
 import { parseLocalIso } from '../../lib/time';
-import { avatarLetterOf } from '../accountRules';
 
 type Profile = Readonly<Record<string, unknown>>;
 
@@ -51,29 +50,3 @@ export function photosOf(profile: Profile): string[] | null {
   return Array.isArray(photos) ? photos.filter((id): id is string => typeof id === 'string') : null;
 }
 
-/**
- * The profile that stands in for a missing one of the signed-in account. No e-mail: profiles are
- * public, the own e-mail is read from the account.
- */
-export function defaultProfile(account: { $id: string; name: string }, createdAt: string): Record<string, unknown> {
-  const fullName = account.name.trim() === '' ? 'New User' : account.name;
-  return {
-    userId: account.$id,
-    fullName,
-    age: 18,
-    country: '',
-    city: '',
-    lookingFor: '',
-    relationshipStatus: '',
-    about: '',
-    avatarLetter: avatarLetterOf(fullName),
-    photos: [],
-    joinedGroups: [],
-    coinBalance: 0,
-    isBoosted: false,
-    boostedUntil: '',
-    isVerified: false,
-    createdAt,
-    avatarPath: '',
-  };
-}
