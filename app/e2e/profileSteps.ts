@@ -3,6 +3,7 @@ import { Permission, Query, Role, type Models } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness/stack';
 import { newMember, operator, waitForPath, type Member } from './harness/fixtures';
+import { initialRegistrationForm, profileDocument, type RegistrationForm } from '../src/screens/Registration/registrationForm';
 
 export type TestMember = Member;
 
@@ -13,33 +14,28 @@ export const ownedBy = (userId: string): string[] => [
   Permission.delete(Role.user(userId)),
 ];
 
+/** The profile document registration writes for `name` (the id is added when the account exists). */
+function registeredProfile(name: string): Record<string, unknown> {
+  const form: RegistrationForm = {
+    ...initialRegistrationForm,
+    fullName: name,
+    age: '30',
+    gender: 'Female',
+    country: 'Kenya',
+    city: 'Nairobi',
+    lookingFor: 'Friendship',
+    about: 'Coffee, long walks and good conversations.',
+    termsAccepted: true,
+  };
+  const { userId: _, ...fields } = profileDocument('', form, '2025-01-31T14:05:09.123');
+  return fields;
+}
+
 /** An account made on the server, optionally with a profile as registration writes it. */
 export function createMember(stack: Stack, name: string, profile?: Record<string, unknown> | 'none'): Promise<TestMember> {
   return newMember(stack, name, {
     emailPrefix: name.split(' ')[0]?.toLowerCase() ?? 'member',
-    profile:
-      profile === 'none'
-        ? null
-        : {
-            fullName: name,
-            age: 30,
-            gender: 'Female',
-            country: 'Kenya',
-            city: 'Nairobi',
-            lookingFor: 'Friendship',
-            relationshipStatus: 'Single',
-            about: 'Coffee, long walks and good conversations.',
-            avatarLetter: name.charAt(0).toUpperCase(),
-            photos: [],
-            joinedGroups: [],
-            coinBalance: 0,
-            isBoosted: false,
-            boostedUntil: null,
-            isVerified: false,
-            createdAt: '2025-01-31T14:05:09.123',
-            avatarPath: null,
-            ...(profile ?? {}),
-          },
+    profile: profile === 'none' ? null : { ...registeredProfile(name), ...(profile ?? {}) },
   });
 }
 

@@ -5,7 +5,7 @@ const easeOut = (t: number): number => 1 - (1 - t) ** 3;
  * After the next frame, scrolls `element` to its end over `durationMs`. `onEnd` runs when the
  * animation is over (or when there was nothing to scroll).
  */
-export function scrollToEnd(element: HTMLElement, durationMs: number, onEnd: () => void): () => void {
+export function scrollToEnd(element: HTMLElement, durationMs: number, onEnd: () => void = () => {}): () => void {
   let frame = requestAnimationFrame(() => {
     const from = element.scrollTop;
     const distance = element.scrollHeight - element.clientHeight - from;

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import { scrollToEnd } from '../../chat/scrolling';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { ChatRow } from './ChatRow';
 import { canInviteSender, withoutBlocked, type LiveMessage } from './liveChat';
 import type { LiveSession } from './liveSession';
-import { scrollToEnd } from './scrollToEnd';
 
 export interface LiveChatPanelProps {
   session: LiveSession;
@@ -30,12 +30,8 @@ export function LiveChatPanel(props: LiveChatPanelProps) {
   const count = shown.length;
 
   useEffect(() => {
-    if (count === 0) return;
-    // After the next frame, so the new line has its height.
-    const frame = requestAnimationFrame(() => {
-      if (list.current) scrollToEnd(list.current, 300);
-    });
-    return () => cancelAnimationFrame(frame);
+    if (count === 0 || !list.current) return;
+    return scrollToEnd(list.current, 300);
   }, [count]);
 
   const hasText = input.trim() !== '';
