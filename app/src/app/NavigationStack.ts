@@ -63,6 +63,8 @@ type Listener = () => void;
  */
 export class NavigationStack {
   private entries: readonly StackEntry[] = [];
+  // A screen built ahead, hidden, for the route the member most likely opens next.
+  private prepared: StackEntry | null = null;
   private readonly listeners = new Set<Listener>();
   private nextKey = 1;
   // Tells our history entries from those of earlier page loads.
@@ -80,6 +82,18 @@ export class NavigationStack {
 
   getEntries = (): readonly StackEntry[] => this.entries;
 
+  getPrepared = (): StackEntry | null => this.prepared;
+
+  /**
+   * Builds the screen of `name` ahead, hidden and without its effects, so that opening it next
+   * (push or replace, without arguments) only shows it. One route at a time.
+   */
+  prepare = (name: string): void => {
+    if (this.prepared?.name === name) return;
+    this.prepared = this.entry(name, {});
+    this.emit();
+  };
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -88,14 +102,14 @@ export class NavigationStack {
   };
 
   push = (name: string, args: RouteArgs = {}): void => {
-    this.entries = [...this.entries, this.entry(name, args)];
+    this.entries = [...this.entries, this.takeEntry(name, args)];
     this.write('push', this.entries.length - 1);
     this.emit();
   };
 
   replace = (name: string, args: RouteArgs = {}): void => {
     if (this.entries.length === 0) return this.start(name);
-    this.entries = [...this.entries.slice(0, -1), this.entry(name, args)];
+    this.entries = [...this.entries.slice(0, -1), this.takeEntry(name, args)];
     this.write('replace', this.entries.length - 1);
     this.emit();
   };
@@ -125,6 +139,16 @@ export class NavigationStack {
       if (index !== this.entries.length - 1) this.write('replace', this.entries.length - 1);
       this.emit();
     }
+  }
+
+  /** The prepared entry when it is the one asked for, else a new one. */
+  private takeEntry(name: string, args: RouteArgs): StackEntry {
+    const prepared = this.prepared;
+    if (prepared?.name === name && Object.keys(args).length === 0) {
+      this.prepared = null;
+      return prepared;
+    }
+    return this.entry(name, args);
   }
 
   private entry(name: string, args: RouteArgs): StackEntry {

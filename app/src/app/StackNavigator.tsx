@@ -1,8 +1,8 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type JSX } from 'react';
+import { Activity, memo, Suspense, useEffect, useMemo, useSyncExternalStore, type JSX } from 'react';
 import { NavigatorContext, navigatorHandle, type Navigator } from './navigation';
 import type { NavigationStack, StackEntry } from './NavigationStack';
 import { fallbackScreen, resolveRoute, type ScreenId, type ScreenRoute, type StartFlags } from './routes';
-import { preloadNextScreens, screenComponent, type ScreenComponent } from './screens';
+import { preloadNextScreens, preparedNext, screenComponent, type ScreenComponent } from './screens';
 import './StackNavigator.css';
 
 export type ScreenLookup = <S extends ScreenId>(id: S) => ScreenComponent<S> | null;
@@ -12,15 +12,17 @@ function drawScreen<S extends ScreenId>(route: ScreenRoute<S>, routeName: string
   return Screen ? <Screen routeName={routeName} args={route.args} /> : null;
 }
 
-function ScreenForEntry({ entry, flags, lookup }: { entry: StackEntry; flags: StartFlags; lookup: ScreenLookup }): JSX.Element | null {
+// Memoised on the entry, so a prepared screen is shown as it was built, without drawing it again.
+const ScreenForEntry = memo(function ScreenForEntry({ entry, flags, lookup }: { entry: StackEntry; flags: StartFlags; lookup: ScreenLookup }): JSX.Element | null {
   const resolved = resolveRoute(entry.name, entry.args, flags);
   // A route whose screen is not in this build yet opens the start screen, like an unknown name.
   return drawScreen(resolved, entry.name, lookup) ?? drawScreen({ screen: fallbackScreen(flags), args: {} }, entry.name, lookup);
-}
+});
 
 /**
  * Draws every entry of the stack; only the top one is visible and interactive. The entries below
- * keep their state, timers, subscriptions and scroll positions until they are popped.
+ * keep their state, timers, subscriptions and scroll positions until they are popped. A prepared
+ * entry is drawn hidden at idle priority with no effects running; opening its route shows it.
  */
 export function StackNavigator({
   stack,
@@ -33,6 +35,7 @@ export function StackNavigator({
   lookup?: ScreenLookup;
 }): JSX.Element {
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
+  const prepared = useSyncExternalStore(stack.subscribe, stack.getPrepared);
   const navigator = useMemo<Navigator>(
     () => ({
       push: (name, ...inputs) => stack.push(name, inputs[0]),
@@ -46,8 +49,16 @@ export function StackNavigator({
   const topScreen = entries.length > 0 ? resolveRoute(entries[entries.length - 1]!.name, entries[entries.length - 1]!.args, flags).screen : null;
   useEffect(() => {
     // Only the lazy table has chunks to fetch ahead.
-    if (topScreen && lookup === screenComponent) preloadNextScreens(topScreen);
-  }, [topScreen, lookup]);
+    if (!topScreen || lookup !== screenComponent) return;
+    let current = true;
+    const next = preparedNext[topScreen];
+    preloadNextScreens(topScreen, (loaded) => {
+      if (current && next && resolveRoute(next, {}, flags).screen === loaded) stack.prepare(next);
+    });
+    return () => {
+      current = false;
+    };
+  }, [topScreen, lookup, flags, stack]);
 
   useEffect(() => {
     navigatorHandle.current = navigator;
@@ -61,20 +72,23 @@ export function StackNavigator({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
+      {[...entries, ...(prepared ? [prepared] : [])].map((entry, index) => {
+        const hidden = entry === prepared;
         const top = index === entries.length - 1;
         return (
-          <section
-            key={entry.key}
-            className={top ? 'stack-entry' : 'stack-entry stack-entry--below'}
-            aria-hidden={top ? undefined : true}
-            inert={!top}
-            data-route={entry.name}
-          >
-            <Suspense fallback={<div className="stack-entry__loading" />}>
-              <ScreenForEntry entry={entry} flags={flags} lookup={lookup} />
-            </Suspense>
-          </section>
+          // One list with one key per entry: a prepared entry keeps what was built when it opens.
+          <Activity key={entry.key} mode={hidden ? 'hidden' : 'visible'}>
+            <section
+              className={top || hidden ? 'stack-entry' : 'stack-entry stack-entry--below'}
+              aria-hidden={top ? undefined : true}
+              inert={!top}
+              data-route={entry.name}
+            >
+              <Suspense fallback={<div className="stack-entry__loading" />}>
+                <ScreenForEntry entry={entry} flags={flags} lookup={lookup} />
+              </Suspense>
+            </section>
+          </Activity>
         );
       })}
     </NavigatorContext.Provider>

@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
-import type { ScreenId } from './routes';
+import type { RouteName, ScreenId } from './routes';
 
 type Component<S extends ScreenId> = ComponentType<ScreenProps<S>>;
 type Loader<S extends ScreenId> = () => Promise<Component<S>>;
@@ -93,6 +93,16 @@ const nextScreens: Partial<Record<ScreenId, readonly ScreenId[]>> = {
   Home: ['ChatList', 'Profile'],
 };
 
+/**
+ * The route a screen's main action usually opens, built ahead (hidden) once its chunk is here, so
+ * that it only has to be shown: "Sign In", "Create Account" and the age gate's "Continue" open home.
+ */
+export const preparedNext: Partial<Record<ScreenId, RouteName>> = {
+  AgeGate: '/home',
+  Login: '/home',
+  Registration: '/home',
+};
+
 /** Calls `task` when the main thread has nothing else to do (soon after, where idle time is not reported). */
 export function whenIdle(task: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
@@ -106,13 +116,20 @@ export const PRELOAD_AFTER_MS = 1000;
  * Fetches the screens likely to follow `id`, one per idle period once the screen has settled,
  * so none of them delays the screen's own requests or a frame.
  */
-export function preloadNextScreens(id: ScreenId): void {
-  const queue = (nextScreens[id] ?? []).filter((next) => !loaded.has(next));
-  if (queue.length === 0) return;
+export function preloadNextScreens(id: ScreenId, onLoaded: (screen: ScreenId) => void = () => undefined): void {
+  const queue = [...(nextScreens[id] ?? [])];
   const step = (): void => {
     const next = queue.shift();
     if (next === undefined) return;
-    void loadScreen(next).then(() => whenIdle(step));
+    if (loaded.has(next)) {
+      onLoaded(next);
+      step();
+      return;
+    }
+    void loadScreen(next).then(() => {
+      if (loaded.has(next)) onLoaded(next);
+      whenIdle(step);
+    });
   };
   setTimeout(() => whenIdle(step), PRELOAD_AFTER_MS);
 }

@@ -1,3 +1,4 @@
+import { AppwriteException } from 'appwrite';
 import { config } from '../config';
 import { newId } from '../lib/ids';
 import { AppwriteService } from '../services/AppwriteService';
@@ -28,11 +29,20 @@ export const Account = {
     }
   },
 
-  /** Opens a session with e-mail and password; the account it belongs to. */
-  async signIn(email: string, password: string): Promise<AccountRecord> {
-    await AppwriteService.account.createEmailPasswordSession({ email, password });
-    void AppwriteService.onSessionChanged();
-    return Account.current();
+  /**
+   * Opens a session with e-mail and password, or continues the one already on this device: the
+   * backend refuses a second session before it looks at the credentials, so asking first for the
+   * current account would only add a round trip. The user id is the session's own.
+   */
+  async signIn(email: string, password: string): Promise<{ userId: string; continued: boolean }> {
+    try {
+      const session = await AppwriteService.account.createEmailPasswordSession({ email, password });
+      void AppwriteService.onSessionChanged();
+      return { userId: session.userId, continued: false };
+    } catch (error) {
+      if (!(error instanceof AppwriteException && error.type === 'user_session_already_exists')) throw error;
+      return { userId: (await Account.current()).$id, continued: true };
+    }
   },
 
   /** Creates the account and signs it in. */

@@ -1,5 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import * as RadixTabs from '@radix-ui/react-tabs';
+import { createContext, useContext, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import './Tabs.css';
 
 export interface TabItem {
@@ -18,23 +17,69 @@ export interface TabsProps {
   children?: ReactNode;
 }
 
-const SelectedTab = createContext<string | null>(null);
+interface Selection {
+  value: string;
+  idOf: (value: string, part: 'tab' | 'panel') => string;
+}
 
-/** A primary tab bar over panels that all stay mounted, so each keeps its state and scroll position. */
+const SelectedTab = createContext<Selection | null>(null);
+
+const MOVES: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (i, n) => (i + 1) % n,
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
+/**
+ * A primary tab bar over panels that all stay mounted, so each keeps its state and scroll position.
+ * The ARIA tabs pattern by hand (arrow keys move and select): the primitive it replaced measured
+ * every panel's computed style when the screen was shown.
+ */
 export function Tabs({ value, onChange, items, label, className, children }: TabsProps) {
+  const base = useId();
+  const idOf = (item: string, part: 'tab' | 'panel') => `${base}-${part}-${item}`;
+  const bar = useRef<HTMLDivElement | null>(null);
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
+    const move = MOVES[event.key];
+    const current = items.findIndex((item) => item.value === value);
+    if (!move || current < 0) return;
+    event.preventDefault();
+    const next = items[move(current, items.length)]!;
+    bar.current?.querySelector<HTMLElement>(`#${CSS.escape(idOf(next.value, 'tab'))}`)?.focus();
+    if (next.value !== value) onChange(next.value);
+  }
+
   return (
-    <RadixTabs.Root value={value} onValueChange={onChange} className={className ? `md-tabs ${className}` : 'md-tabs'}>
-      <RadixTabs.List className="md-tabs__bar" aria-label={label}>
-        {items.map((item) => (
-          <RadixTabs.Trigger key={item.value} value={item.value} className="md-tabs__tab">
-            <span className="md-tabs__label">{item.label}</span>
-          </RadixTabs.Trigger>
-        ))}
-      </RadixTabs.List>
-      <SelectedTab.Provider value={value}>
+    <div className={className ? `md-tabs ${className}` : 'md-tabs'}>
+      <div ref={bar} role="tablist" aria-orientation="horizontal" className="md-tabs__bar" aria-label={label} onKeyDown={onKeyDown}>
+        {items.map((item) => {
+          const selected = item.value === value;
+          return (
+            <button
+              key={item.value}
+              type="button"
+              role="tab"
+              id={idOf(item.value, 'tab')}
+              aria-selected={selected}
+              aria-controls={idOf(item.value, 'panel')}
+              tabIndex={selected ? 0 : -1}
+              data-state={selected ? 'active' : 'inactive'}
+              className="md-tabs__tab"
+              onClick={() => {
+                if (!selected) onChange(item.value);
+              }}
+            >
+              <span className="md-tabs__label">{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      <SelectedTab.Provider value={{ value, idOf }}>
         <div className="md-tabs__panels">{children}</div>
       </SelectedTab.Provider>
-    </RadixTabs.Root>
+    </div>
   );
 }
 
@@ -47,18 +92,22 @@ export interface TabPanelProps {
 }
 
 export function TabPanel({ value, lazy = false, className, children }: TabPanelProps) {
-  const selected = useContext(SelectedTab) === value;
+  const selection = useContext(SelectedTab);
+  const selected = selection?.value === value;
   const [visited, setVisited] = useState(selected);
   if (selected && !visited) setVisited(true);
   return (
-    <RadixTabs.Content
-      value={value}
-      forceMount
+    <div
+      role="tabpanel"
+      id={selection?.idOf(value, 'panel')}
+      aria-labelledby={selection?.idOf(value, 'tab')}
+      tabIndex={0}
+      data-state={selected ? 'active' : 'inactive'}
       className={className ? `md-tabs__panel ${className}` : 'md-tabs__panel'}
       inert={!selected}
       aria-hidden={selected ? undefined : true}
     >
       {!lazy || visited ? children : null}
-    </RadixTabs.Content>
+    </div>
   );
 }

@@ -41,29 +41,24 @@ export function useLogin() {
     busy.current = true;
     setLoading(true);
     try {
-      // A session already on this device is continued as it is.
-      const existing = await currentAccount();
-      if (existing) {
-        readFeedAhead();
-        SessionStore.setUserId(existing.$id);
+      // The feed needs no session: its first page travels while the session is made, after the
+      // sign-in request so that nothing holds that one back.
+      const signingIn = Account.signIn(email.trim(), password);
+      readFeedAhead();
+      const { userId, continued } = await signingIn;
+      SessionStore.setUserId(userId);
+      // A session already on this device is continued as it is, whatever was typed.
+      if (continued) {
         if (isMounted()) navigator.replace('/home');
         return;
       }
-      try {
-        const signingIn = Account.signIn(email.trim(), password);
-        // The feed needs no session: its first page travels while the session is made, after the
-        // sign-in request so that nothing holds that one back.
-        readFeedAhead();
-        const account = await signingIn;
-        SessionStore.setUserId(account.$id);
-        void PushRegistrationService.forceRegister();
-        if (isMounted()) {
-          MessageBarService.show('Login successful!', { tone: 'success' });
-          navigator.replace('/home');
-        }
-      } catch (error) {
-        if (isMounted()) MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' });
+      void PushRegistrationService.forceRegister();
+      if (isMounted()) {
+        MessageBarService.show('Login successful!', { tone: 'success' });
+        navigator.replace('/home');
       }
+    } catch (error) {
+      if (isMounted()) MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' });
     } finally {
       busy.current = false;
       if (isMounted()) setLoading(false);
@@ -80,8 +75,4 @@ export function useLogin() {
   }
 
   return { email, setEmail, password, setPassword, errors, loading, signIn, forgotPassword, goToRegistration };
-}
-
-function currentAccount(): Promise<{ $id: string } | null> {
-  return Account.currentOrNull();
 }
