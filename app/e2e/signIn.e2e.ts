@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, newMember } from './harness/fixtures';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, newMember, operator } from './harness/fixtures';
 import { button, countBackendWrites, expectMessage, field, fieldError } from './accountSteps';
 import { bottomNav, expectSignedInAs, expectSignedInHome } from './feedSteps';
 
 let stack: Stack;
 let email: string;
+let userId: string;
 const password = 'right-pass-1';
 
 beforeAll(async () => {
   stack = await startStack();
   email = uniqueEmail('lucas');
   // Registered earlier on another device.
-  await newMember(stack, 'Lucas Meyer', { email: email, password: password, profile: null });
+  ({ userId } = await newMember(stack, 'Lucas Meyer', { email: email, password: password, profile: null }));
 });
 
 afterAll(async () => {
@@ -61,15 +62,21 @@ describe('sign-in on another device', () => {
     // Opened at the sign-in address, the screen comes on top of home.
     await page.goto('/login');
     await waitForPath(page, '/login');
-    const sessionRequests: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/v1/account/sessions')) sessionRequests.push(r.url());
+    const sessionsBefore = (await operator(stack).users.listSessions({ userId })).total;
+    const sessionAnswers: Promise<{ status: number; type: unknown }>[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && new URL(r.url()).pathname.startsWith('/v1/account/sessions')) {
+        sessionAnswers.push(r.json().then((body: { type?: unknown }) => ({ status: r.status(), type: body.type })));
+      }
     });
     await field(page, 'Email').fill('someone.else@example.test');
     await field(page, 'Password').fill('not-their-password');
     await button(page, 'Sign In').click();
     await expectSignedInAs(page, 'Lucas Meyer');
-    expect(sessionRequests).toEqual([]);
+    // No new session, and the typed credentials were not looked at: the backend refuses a second
+    // session before it checks them.
+    expect((await operator(stack).users.listSessions({ userId })).total).toBe(sessionsBefore);
+    for (const answer of await Promise.all(sessionAnswers)) expect(answer).toEqual({ status: 401, type: 'user_session_already_exists' });
     await context.close();
   });
 

@@ -100,6 +100,31 @@ describe('StackNavigator', () => {
     expect(navigatorHandle.current?.canPop()).toBe(true);
   });
 
+  it('builds a prepared screen hidden without its effects, and shows that same screen when it is opened', async () => {
+    await act(async () => stack.prepare('/home'));
+    const prepared = container.querySelector('section[data-route="/home"]');
+    expect(prepared?.textContent).toBe('Home /home');
+    expect((prepared as HTMLElement | null)?.style.display).toBe('none');
+    expect(life).toEqual(['+Login']);
+    // Another route does not take it.
+    await act(async () => stack.push('/profile/u1'));
+    expect(sections().map((s) => s.route)).toEqual(['/login', '/profile/u1', '/home']);
+
+    await act(async () => stack.replace('/home'));
+    expect(life).toEqual(['+Login', '+Profile:u1', '-Profile:u1', '+Home']);
+    const shown = container.querySelector('section[data-route="/home"]');
+    expect(shown).toBe(prepared);
+    expect((shown as HTMLElement).style.display).toBe('');
+    expect(sections()).toEqual([
+      { route: '/login', hidden: true, inert: true },
+      { route: '/home', hidden: false, inert: false },
+    ]);
+    // Taken once: the next opening builds a fresh one.
+    await act(async () => stack.push('/home'));
+    expect(life.at(-1)).toBe('+Home');
+    expect(container.querySelectorAll('section[data-route="/home"]')).toHaveLength(2);
+  });
+
   it('draws the start screen for routes whose screen this build lacks', async () => {
     await act(async () => stack.push('/coins'));
     expect(container.querySelectorAll('section')[1]?.textContent).toBe('Login /coins');
