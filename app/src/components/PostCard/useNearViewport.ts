@@ -1,7 +1,10 @@
 import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
 
-/** The scrolling element that lazy parts of the feed measure their distance against. */
-export const ScrollRootContext = createContext<HTMLElement | null>(null);
+/**
+ * The scrolling element that lazy parts of the feed measure their distance against, read when
+ * they start watching (a ref, so attaching it does not draw the whole list again).
+ */
+export const ScrollRootContext = createContext<RefObject<HTMLElement | null> | null>(null);
 
 // How far ahead of the visible area photos and banners start loading.
 const AHEAD = '800px 0px';
@@ -37,13 +40,19 @@ function watchOf(root: HTMLElement): Watch {
  * Without a root (a card drawn outside a list) it is true at once.
  */
 export function useNearViewport(ref: RefObject<Element | null>): boolean {
-  const root = useContext(ScrollRootContext);
-  const [near, setNear] = useState(root === null);
+  const rootRef = useContext(ScrollRootContext);
+  const [near, setNear] = useState(rootRef === null);
   // Without a root there is nothing to wait for; set in this render rather than after it.
-  if (!root && !near) setNear(true);
+  if (!rootRef && !near) setNear(true);
   useEffect(() => {
     const element = ref.current;
-    if (near || !root || !element) return;
+    const root = rootRef?.current ?? null;
+    if (near || !element) return;
+    if (!root) {
+      // The list's scroller is not attached: nothing to measure against, so do not hold back.
+      setNear(true);
+      return;
+    }
     const watch = watchOf(root);
     watch.callbacks.set(element, () => {
       watch.observer.unobserve(element);
@@ -55,6 +64,6 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
       watch.observer.unobserve(element);
       watch.callbacks.delete(element);
     };
-  }, [near, ref, root]);
+  }, [near, ref, rootRef]);
   return near;
 }

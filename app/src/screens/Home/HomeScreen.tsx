@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import coinsIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
 import updateIcon from '@material-symbols/svg-400/outlined/update.svg?raw';
 import newPostIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
@@ -30,18 +30,14 @@ const TABS = [
 /** The member's main screen: the feed and the live streams, and the way to every other main screen. */
 export function HomeScreen(_props: ScreenProps<'Home'>) {
   const feed = useHomeFeed();
+  // The scrolling element, also for the parts of the feed that load as they come near.
   const scroller = useRef<HTMLDivElement | null>(null);
-  // The scrolling element, once mounted, for the parts of the feed that load as they come near.
-  const [scrollRoot, setScrollRoot] = useState<HTMLDivElement | null>(null);
-  const attachScroller = useCallback((element: HTMLDivElement | null) => {
-    scroller.current = element;
-    setScrollRoot(element);
-  }, []);
   const home = useHomeScreen(scroller, feed.scrolled);
   const { onScrollPosition } = feed;
 
-  return (
-    <div className="md-scaffold home-screen">
+  // Built once per change of their inputs, so a new feed page draws only the feed.
+  const appBar = useMemo(
+    () => (
       <TopAppBar
         title="Veloura"
         actions={
@@ -54,10 +50,24 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
           </>
         }
       />
+    ),
+    [home.openCoins, home.checkUpdates, home.newPost],
+  );
+  const fastMatch = useMemo(() => <FastMatchCard onOpen={home.openFastMatch} />, [home.openFastMatch]);
+  const composer = useMemo(() => <CreatePost onPostCreated={feed.onPostCreated} />, [feed.onPostCreated]);
+  const bottomNav = useMemo(() => <BottomNav selected="home" onSelect={home.onNavSelect} />, [home.onNavSelect]);
+  const dialog = useMemo(
+    () => <CreatePostDialog open={home.composing} onClose={home.closeComposer} onPostCreated={feed.onPostCreated} />,
+    [home.composing, home.closeComposer, feed.onPostCreated],
+  );
+
+  return (
+    <div className="md-scaffold home-screen">
+      {appBar}
       <Tabs value={home.tab} onChange={home.setTab} items={TABS} label="Home">
         <TabPanel value="feed">
           <PullToRefresh
-            ref={attachScroller}
+            ref={scroller}
             className="home-feed"
             onRefresh={feed.refreshFeed}
             onScroll={(event) => {
@@ -65,17 +75,13 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
               onScrollPosition(el.scrollTop, el.scrollHeight - el.clientHeight);
             }}
           >
-            <ScrollRootContext.Provider value={scrollRoot}>
+            <ScrollRootContext.Provider value={scroller}>
               {feed.shouldShowLoading ? (
                 <FeedPlaceholder />
               ) : (
                 <ResponsivePage maxWidth={960} padding={{ horizontal: 0, vertical: 12 }} className="home-feed__page">
-                  <FastMatchCard onOpen={home.openFastMatch} />
-                  {!feed.scrolled && (
-                    <div className="home-feed__composer">
-                      <CreatePost onPostCreated={feed.onPostCreated} />
-                    </div>
-                  )}
+                  {fastMatch}
+                  {!feed.scrolled && <div className="home-feed__composer">{composer}</div>}
                   {feed.posts.length === 0 ? (
                     <p className="home-feed__empty">No posts yet. Be the first to share!</p>
                   ) : (
@@ -90,8 +96,8 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
           <LiveTab />
         </TabPanel>
       </Tabs>
-      <BottomNav selected="home" onSelect={home.onNavSelect} />
-      <CreatePostDialog open={home.composing} onClose={home.closeComposer} onPostCreated={feed.onPostCreated} />
+      {bottomNav}
+      {dialog}
     </div>
   );
 }

@@ -43,12 +43,13 @@ export function authorIdsOf(page: readonly PostMap[]): string[] {
 /**
  * Reads the first page and then its authors before the home screen is shown (while "Sign In" is at
  * work: posts and profiles are readable without a session); the screen's first refresh takes them.
+ * Settles when both are here or either failed; never rejects.
  */
-export function readFeedAhead(): void {
-  Posts.readFirstPageAhead(PAGE_SIZE).then(
-    (page) => {
+export function readFeedAhead(): Promise<void> {
+  return Posts.readFirstPageAhead(PAGE_SIZE).then(
+    async (page) => {
       const ids = authorIdsOf(page);
-      if (ids.length > 0) Profiles.readByUserIdsAhead(ids).catch(() => undefined);
+      if (ids.length > 0) await Profiles.readByUserIdsAhead(ids).catch(() => undefined);
     },
     (error: unknown) => debugLog(`Reading the feed ahead failed: ${String(error)}`),
   );

@@ -52,15 +52,12 @@ export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrol
     [navigator, signedInUserId],
   );
 
-  return {
-    tab,
-    setTab: (value: string) => setTab(value === 'live' ? 'live' : 'feed'),
-    composing,
-    closeComposer: () => setComposing(false),
-    openCoins: () => void openSignedIn('/coins'),
-    openFastMatch: () => void openSignedIn('/fast-match'),
-    checkUpdates: () => void UpdateService.checkForUpdates(isMounted, true),
-    newPost,
-    onNavSelect,
-  };
+  const selectTab = useCallback((value: string) => setTab(value === 'live' ? 'live' : 'feed'), []);
+  const closeComposer = useCallback(() => setComposing(false), []);
+  const openCoins = useCallback(() => void openSignedIn('/coins'), [openSignedIn]);
+  const openFastMatch = useCallback(() => void openSignedIn('/fast-match'), [openSignedIn]);
+  const checkUpdates = useCallback(() => void UpdateService.checkForUpdates(isMounted, true), [isMounted]);
+
+  // Stable handlers: the parts of the screen that do not follow the feed are not drawn again with it.
+  return { tab, setTab: selectTab, composing, closeComposer, openCoins, openFastMatch, checkUpdates, newPost, onNavSelect };
 }

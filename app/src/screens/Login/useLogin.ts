@@ -9,6 +9,12 @@ import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
 import { readFeedAhead } from '../Home/feedPages';
 
+/**
+ * How long home waits, after the session is made, for the first page read ahead: with it in hand
+ * the feed is drawn at once instead of behind its placeholder; a slow read is not waited for.
+ */
+export const FEED_AHEAD_WAIT_MS = 300;
+
 export interface LoginErrors {
   email?: string;
   password?: string;
@@ -44,8 +50,9 @@ export function useLogin() {
       // The feed needs no session: its first page travels while the session is made, after the
       // sign-in request so that nothing holds that one back.
       const signingIn = Account.signIn(email.trim(), password);
-      readFeedAhead();
+      const feedRead = readFeedAhead();
       const { userId, continued } = await signingIn;
+      await Promise.race([feedRead, new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
       SessionStore.setUserId(userId);
       // A session already on this device is continued as it is, whatever was typed.
       if (continued) {
