@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, newMember, operator } from './harness/fixtures';
+import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, newMember } from './harness/fixtures';
 import { button, countBackendWrites, expectMessage, field, fieldError } from './accountSteps';
 import { bottomNav, expectSignedInAs, expectSignedInHome } from './feedSteps';
 
@@ -19,6 +19,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
+
+/** The member's sessions as the server stores them (there is no listing route in the subset served). */
+function sessionCount(): number {
+  const row = stack.server.context.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE userId = ?').get(userId) as { n: number };
+  return row.n;
+}
 
 async function freshSignInPage() {
   const context = await adultDevice(stack);
@@ -62,7 +68,7 @@ describe('sign-in on another device', () => {
     // Opened at the sign-in address, the screen comes on top of home.
     await page.goto('/login');
     await waitForPath(page, '/login');
-    const sessionsBefore = (await operator(stack).users.listSessions({ userId })).total;
+    const sessionsBefore = sessionCount();
     const sessionAnswers: Promise<{ status: number; type: unknown }>[] = [];
     page.on('response', (r) => {
       if (r.request().method() === 'POST' && new URL(r.url()).pathname.startsWith('/v1/account/sessions')) {
@@ -75,7 +81,7 @@ describe('sign-in on another device', () => {
     await expectSignedInAs(page, 'Lucas Meyer');
     // No new session, and the typed credentials were not looked at: the backend refuses a second
     // session before it checks them.
-    expect((await operator(stack).users.listSessions({ userId })).total).toBe(sessionsBefore);
+    expect(sessionCount()).toBe(sessionsBefore);
     for (const answer of await Promise.all(sessionAnswers)) expect(answer).toEqual({ status: 401, type: 'user_session_already_exists' });
     await context.close();
   });
