@@ -1,4 +1,6 @@
 /// <reference types="node" />
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
@@ -32,6 +34,32 @@ function checkConfig(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Marks the entry and the chunks it imports statically for eager compilation (V8's explicit compile
+ * hints): nearly all of them runs before the first screen, and compiled while it streams in it is
+ * not compiled function by function on the main thread. Other engines see a comment. The mark must
+ * be the file's first line; the build makes no source maps that it would shift.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'veloura-compile-hints',
+    apply: 'build',
+    // On the written files: Vite puts its preload list at the top of the entry after every other hook.
+    writeBundle(options, bundle) {
+      const first = new Set<string>();
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && output.isEntry) [output.fileName, ...output.imports].forEach((name) => first.add(name));
+      }
+      for (const name of first) {
+        const output = bundle[name];
+        if (output?.type !== 'chunk' || output.map || !options.dir) continue;
+        const path = join(options.dir, name);
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+      }
+    },
+  };
+}
+
 /** Heavy SDKs each get a chunk of their own, fetched only when first used. */
 const lazyGroups = [
   { name: 'livekit', test: /[\\/]node_modules[\\/](livekit-client|@livekit)[\\/]/ },
@@ -51,7 +79,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env)],
+    plugins: [react(), checkConfig(env), compileHints()],
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {

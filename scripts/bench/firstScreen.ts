@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startServer } from '../../server/src/index.ts';
-import { backendProxy } from '../../app/vite.config.ts';
+import { backendProxy, compileHints } from '../../app/vite.config.ts';
 import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { ensureAppBuild, serveBuiltApp } from '../appBuild.ts';
@@ -55,9 +55,9 @@ export async function buildApp(outDir: string): Promise<void> {
   await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** A floor page built as the app is built (React for the pages that need it). */
+/** A floor page built as the app is built (React for the pages that need it, the same compile hints). */
 export async function buildFloor(root: string, outDir: string, withReact: boolean): Promise<void> {
-  await build({ root, configFile: false, plugins: withReact ? [react()] : [], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({ root, configFile: false, plugins: [...(withReact ? [react()] : []), compileHints()], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
 }
 
 export interface Spread {
