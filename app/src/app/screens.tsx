@@ -95,7 +95,7 @@ const nextScreens: Partial<Record<ScreenId, readonly ScreenId[]>> = {
 
 /**
  * The route a screen's main action usually opens, built ahead (hidden) once its chunk is here, so
- * that it only has to be shown: "Sign In", "Create Account" and the age gate's "Continue" open home.
+ * that it only has to be shown: "Sign In", "Create Account" and "I am 18 or older" open home.
  */
 export const preparedNext: Partial<Record<ScreenId, RouteName>> = {
   AgeGate: '/home',

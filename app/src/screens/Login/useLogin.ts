@@ -7,7 +7,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
-import { readFeedAhead } from '../Home/feedPages';
+import { readFeedAhead, withTimeout } from '../Home/feedPages';
 
 /**
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
@@ -52,7 +52,7 @@ export function useLogin() {
       const signingIn = Account.signIn(email.trim(), password);
       const feedRead = readFeedAhead();
       const { userId, continued } = await signingIn;
-      await Promise.race([feedRead, new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
+      await withTimeout(feedRead, FEED_AHEAD_WAIT_MS).catch(() => undefined);
       SessionStore.setUserId(userId);
       // A session already on this device is continued as it is, whatever was typed.
       if (continued) {
