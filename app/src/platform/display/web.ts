@@ -1,12 +1,14 @@
 import type { Orientation, SystemBars } from '../types';
 
-/** Browsers only lock orientation in full screen; a refusal is normal and ignored. */
+/** Browsers only lock orientation in full screen or as an installed app; a refusal is normal and ignored. */
 export function createWebOrientation(): Orientation {
   return {
     async lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & {
         lock?: (kind: string) => Promise<void>;
       };
+      // Elsewhere the browser can only refuse, and building that refusal costs the start a few ms.
+      if (!document.fullscreenElement && !window.matchMedia('(display-mode: fullscreen), (display-mode: standalone)').matches) return;
       try {
         await orientation?.lock?.('portrait');
       } catch {
