@@ -138,4 +138,34 @@ describe('the home screen', () => {
     await dialog.waitFor({ state: 'hidden' });
     await context.close();
   });
+
+  it('never says "No posts yet" of a feed that has posts while its first page is on the way', async () => {
+    const author = await createFeedMember(stack.server, 'Nia Nonempty');
+    await createPost(stack.server, { authorId: author.userId, text: 'A post that is there all along', backgroundColor: 'sky', createdAt: localIsoAgo(1) });
+    const member = await createFeedMember(stack.server, 'Ola Opening');
+    const context = await adultDevice(stack);
+    // What the shown home screen's feed says, in every state from its first.
+    await context.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as unknown as { __feedSeen: Set<string> }).__feedSeen = seen;
+      new MutationObserver(() => {
+        for (const section of document.querySelectorAll<HTMLElement>('section[data-route="/home"]')) {
+          if (section.style.display === 'none') continue;
+          if (section.querySelector('.home-feed__empty')) seen.add('empty text');
+          if (section.querySelector('[role="status"][aria-label="Loading posts"]')) seen.add('placeholder');
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    // The first page arrives late, so the feed is seen while it waits for it.
+    await context.route('**/v1/databases/*/collections/posts/documents?**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await signIn(page, member);
+    await cardWithText(page, 'A post that is there all along').waitFor();
+    await expect(page.evaluate(() => [...(window as unknown as { __feedSeen: Set<string> }).__feedSeen])).resolves.toEqual(['placeholder']);
+    await context.close();
+  });
+
 });

@@ -41,7 +41,9 @@ export function useHomeFeed() {
     loading,
     loaded,
     scrolled,
-    shouldShowLoading: posts.length === 0 && loading && !loaded,
+    // Also before the first refresh has begun: until then an empty list means "not read yet", and
+    // the first frames would otherwise say "No posts yet" of a feed that has posts.
+    shouldShowLoading: posts.length === 0 && !loaded,
     refreshFeed,
     loadMorePosts,
     onPostCreated,
