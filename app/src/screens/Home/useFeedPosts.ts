@@ -13,7 +13,6 @@ export function useFeedPosts() {
   const [posts, setPostsState] = useState<readonly PostMap[]>([]);
   // The posts held at this moment, for operations that complete between renders.
   const held = useRef<readonly PostMap[]>([]);
-  const [loading, setLoading] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const loadingMore = useRef(false);
 
@@ -29,16 +28,12 @@ export function useFeedPosts() {
   }, [isMounted, setPosts]);
 
   const refreshFeed = useCallback(async (): Promise<void> => {
-    if (isMounted()) {
-      setLoading(true);
-      setLoaded(false);
-    }
+    if (isMounted()) setLoaded(false);
     try {
       const page = await listPostsPage(0, FIRST_PAGE_TIMEOUT_MS);
       if (page.length === 0) {
         if (isMounted()) {
           setPosts([]);
-          setLoading(false);
           setLoaded(true);
         }
         return;
@@ -46,7 +41,6 @@ export function useFeedPosts() {
       const withAuthors = await attachAuthors(page, AUTHORS_TIMEOUT_MS, 'Failed to fetch authors');
       if (isMounted()) {
         setPosts(withAuthors);
-        setLoading(false);
         setLoaded(true);
       }
       // Also when the screen has closed meanwhile: the next start shows this page at once.
@@ -54,10 +48,7 @@ export function useFeedPosts() {
       void migrateExistingUserNotifications();
     } catch (error) {
       debugLog(`Error refreshing feed: ${String(error)}`);
-      if (isMounted()) {
-        setLoading(false);
-        setLoaded(true);
-      }
+      if (isMounted()) setLoaded(true);
     }
   }, [isMounted, setPosts]);
 
@@ -90,5 +81,5 @@ export function useFeedPosts() {
     if (isMounted()) void refreshFeed();
   }, [isMounted, loadCachedData, refreshFeed]);
 
-  return { posts, held, setPosts, loading, loaded, refreshFeed, loadMorePosts, initFeed };
+  return { posts, held, setPosts, loaded, refreshFeed, loadMorePosts, initFeed };
 }

@@ -11,7 +11,7 @@ const LOAD_MORE_WITHIN = 200;
 /** The feed of the home screen: cached first, then paged from the backend, kept live by realtime. */
 export function useHomeFeed() {
   const isMounted = useMounted();
-  const { posts, held, setPosts, loading, loaded, refreshFeed, loadMorePosts, initFeed } = useFeedPosts();
+  const { posts, held, setPosts, loaded, refreshFeed, loadMorePosts, initFeed } = useFeedPosts();
   const { onPostCreated, setupRealtimeSubscription } = useFeedRealtime(held, setPosts);
   const buildBannerAd = useFeedBanners();
   const [scrolled, setScrolled] = useState(false);
@@ -38,8 +38,6 @@ export function useHomeFeed() {
 
   return {
     posts,
-    loading,
-    loaded,
     scrolled,
     // Also before the first refresh has begun: until then an empty list means "not read yet", and
     // the first frames would otherwise say "No posts yet" of a feed that has posts.

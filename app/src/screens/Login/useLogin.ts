@@ -13,7 +13,7 @@ import { readFeedAhead, withTimeout } from '../Home/feedPages';
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
  * the feed is drawn at once instead of behind its placeholder; a slow read is not waited for.
  */
-export const FEED_AHEAD_WAIT_MS = 300;
+const FEED_AHEAD_WAIT_MS = 300;
 
 export interface LoginErrors {
   email?: string;
