@@ -42,7 +42,7 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
   async function watchAd(): Promise<void> {
     setCallOfferOpen(false);
     // The ad network confirms the watched ad to the backend, which then lets this one call go free.
-    const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'call' })) ?? undefined);
+    const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'call' });
     if (!ad) {
       if (isMounted()) MessageBarService.show('Ad not available', { tone: 'error' });
       return;

@@ -1,4 +1,5 @@
 import { OwnProfile, type ProfileRecord } from '../data/profiles';
+import { AdMobService, type RewardedAd } from './AdMobService';
 import type { RewardVerification } from '../platform/ads/types';
 import { platform } from '../platform/registry';
 import { debugLog } from './debugLog';
@@ -89,6 +90,11 @@ export const WalletService = {
     const userId = await SessionStore.ensureUserId();
     if (!userId) return null;
     return { userId, customData: customDataOf(purpose) };
+  },
+
+  /** A rewarded ad whose reward the backend is told to credit for `purpose`; null when none loaded. */
+  async loadRewardedAd(purpose: RewardPurpose): Promise<RewardedAd | null> {
+    return AdMobService.loadRewardedAd((await WalletService.rewardVerification(purpose)) ?? undefined);
   },
 
   /**

@@ -94,7 +94,7 @@ export function useCoinPurchase() {
     const purpose: RewardPurpose = { kind: 'package', coins: packageCoins(coins) };
     let completed = 0;
     for (let i = 1; i <= ads; i += 1) {
-      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification(purpose)) ?? undefined);
+      const ad = await WalletService.loadRewardedAd(purpose);
       if (!ad) {
         say(`Failed to load ad ${i}/${ads}. Try again later.`);
         break;

@@ -75,7 +75,7 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
   async function watchAdToGoLive(): Promise<void> {
     if (isMounted()) setAdsOverlay(true);
     try {
-      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'live-start' })) ?? undefined);
+      const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'live-start' });
       if (!ad) {
         if (isMounted()) setAdsOverlay(false);
         say('Ad not available, try again later');

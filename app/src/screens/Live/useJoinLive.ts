@@ -58,7 +58,7 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
   /** "Watch Ad" in the join dialog: one rewarded ad, then a free join. */
   async function watchAdToJoin(session: LiveSession): Promise<void> {
     try {
-      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'unlock', feature: 'live-join' })) ?? undefined);
+      const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'live-join' });
       if (!ad) {
         say('Ad not available, try again later');
         return;

@@ -62,7 +62,7 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
     try {
       // The backend credits the ad once the ad network confirms it; the screen waits for that.
       const before = await WalletService.getBalance();
-      const ad = await AdMobService.loadRewardedAd((await WalletService.rewardVerification({ kind: 'profile' })) ?? undefined);
+      const ad = await WalletService.loadRewardedAd({ kind: 'profile' });
       if (!ad) {
         if (isMounted()) MessageBarService.show('Ad not available, try again later');
         return;
