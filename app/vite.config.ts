@@ -3,8 +3,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
 import { ConfigError, readConfig } from './src/lib/configValues.ts';
+import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/webKeys.ts';
+import { PreferenceKeys } from './src/services/PreferenceKeys.ts';
 
 const DEFAULT_BACKEND = 'http://127.0.0.1:8787';
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -34,11 +36,29 @@ function checkConfig(env: Record<string, string>): Plugin {
   };
 }
 
+type Bundle = Rolldown.OutputBundle;
+
+const chunks = (bundle: Bundle): Rolldown.OutputChunk[] => Object.values(bundle).filter((output) => output.type === 'chunk');
+
+/** The entry and the chunks it imports statically: what every start evaluates. */
+function startFiles(bundle: Bundle): string[] {
+  const entry = chunks(bundle).find((chunk) => chunk.isEntry);
+  return entry ? [entry.fileName, ...entry.imports] : [];
+}
+
+/** The backend library and the module that makes its client, beyond what the entry already brings. */
+function backendFiles(bundle: Bundle): string[] {
+  const service = chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]services[\\/]AppwriteService\.ts$/.test(id)));
+  const start = new Set(startFiles(bundle));
+  return service ? [service.fileName, ...service.imports].filter((name) => !start.has(name)) : [];
+}
+
 /**
- * Marks the entry and the chunks it imports statically for eager compilation (V8's explicit compile
- * hints): nearly all of them runs before the first screen, and compiled while it streams in it is
- * not compiled function by function on the main thread. Other engines see a comment. The mark must
- * be the file's first line; the build makes no source maps that it would shift.
+ * Marks what a start evaluates (the entry, its static imports and the backend library) for eager
+ * compilation (V8's explicit compile hints): nearly all of it runs before the first screen, and
+ * compiled while it streams in it is not compiled function by function on the main thread. Other
+ * engines see a comment. The mark must be the file's first line; the build makes no source maps
+ * that it would shift.
  */
 export function compileHints(): Plugin {
   return {
@@ -46,11 +66,7 @@ export function compileHints(): Plugin {
     apply: 'build',
     // On the written files: Vite puts its preload list at the top of the entry after every other hook.
     writeBundle(options, bundle) {
-      const first = new Set<string>();
-      for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk' && output.isEntry) [output.fileName, ...output.imports].forEach((name) => first.add(name));
-      }
-      for (const name of first) {
+      for (const name of new Set([...startFiles(bundle), ...backendFiles(bundle)])) {
         const output = bundle[name];
         if (output?.type !== 'chunk' || output.map || !options.dir) continue;
         const path = join(options.dir, name);
@@ -60,11 +76,38 @@ export function compileHints(): Plugin {
   };
 }
 
+/**
+ * The age gate needs no backend, so the backend library is not in the entry; every other start
+ * checks the session before its first screen. A line in the page peeks at the stored age
+ * confirmation and, when it is there, fetches the library beside the entry instead of after it.
+ * The peek only decides that fetch; the start reads the preference itself.
+ */
+export function preloadBackend(): Plugin {
+  const key = JSON.stringify(WEB_PREFERENCE_PREFIX + PreferenceKeys.isOfAge);
+  return {
+    name: 'veloura-preload-backend',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files = bundle ? backendFiles(bundle).map((name) => `/${name}`) : [];
+        if (files.length === 0) return;
+        const script =
+          `if (localStorage.getItem(${key}) === 'true') for (const href of ${JSON.stringify(files)}) {` +
+          ` const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = href; document.head.append(link); }`;
+        return [{ tag: 'script', injectTo: 'head', children: script }];
+      },
+    },
+  };
+}
+
 /** Heavy SDKs each get a chunk of their own, fetched only when first used. */
 const lazyGroups = [
   { name: 'livekit', test: /[\\/]node_modules[\\/](livekit-client|@livekit)[\\/]/ },
   { name: 'firebase', test: /[\\/]node_modules[\\/](firebase|@firebase|@capacitor-firebase|idb)[\\/]/ },
   { name: 'admob', test: /[\\/]node_modules[\\/]@capacitor-community[\\/]admob[\\/]/ },
+  // The age gate is drawn without it (the session check waits for it on every other start).
+  { name: 'appwrite', test: /[\\/]node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
   { name: 'countries', test: /[\\/]node_modules[\\/]countries-list[\\/]/ },
   // The small building blocks every start screen draws travel as one file (with one stylesheet)
   // instead of a dozen, which the first screen would otherwise fetch and insert one by one.
@@ -79,7 +122,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env), compileHints()],
+    plugins: [react(), checkConfig(env), compileHints(), preloadBackend()],
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   window.addEventListener(APP_CLOSED_EVENT, () => root.unmount(), { once: true });
   root.render(
     <StrictMode>
-      <MainApp flags={Object.freeze(flags)} stack={stack} />
+      <MainApp flags={flags} stack={stack} />
     </StrictMode>,
   );
 }

@@ -40,6 +40,24 @@ describe('start sequence and its flags', () => {
     expect(firstRoute(flags)).toBe('/age-gate');
   });
 
+  it('without the age confirmed the gate does not wait for the session check; the flag follows it', async () => {
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    const waiting = await start();
+    expect(firstRoute(waiting)).toBe('/age-gate');
+    expect(waiting.isLoggedIn).toBe(false);
+    vi.unstubAllGlobals();
+    SessionStore.clear();
+
+    // A session left on a device whose age confirmation was not kept.
+    const member = await createMember();
+    await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
+    const flags = await start();
+    expect(firstRoute(flags)).toBe('/age-gate');
+    await vi.waitFor(() => expect(flags.isLoggedIn).toBe(true));
+    expect(SessionStore.cachedUserId).toBe(member.userId);
+    expect(Object.isFrozen(flags)).toBe(true);
+  });
+
   it('sets up the system UI first, then Firebase and the ads SDK', async () => {
     const display = createFakeDisplay();
     const firebase = createFakeFirebase('ok');

@@ -30,7 +30,10 @@ async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   }
 }
 
-/** Start steps 1–5, in order, each waiting for the one before. No step can stop the start. */
+/**
+ * Start steps 1–5, in order, each waiting for the one before (the age gate alone does not wait for
+ * step 5's answer). No step can stop the start. The flags are frozen once the session check ends.
+ */
 export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFlags> {
   // 1. Platform bindings, edge-to-edge, portrait.
   if (!hooks.skipPlatformSelection) await selectPlatform();
@@ -75,8 +78,18 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   } catch (error) {
     debugLog(`Start hook error: ${String(error)}`);
   }
+  const flags: StartFlags = { isOfAge, isLoggedIn: false, isOnline };
+  const settle = () => {
+    flags.isLoggedIn = SessionStore.cachedUserId !== null;
+    Object.freeze(flags);
+  };
+  if (!isOfAge) {
+    // Without the age confirmed the answer cannot change the first screen (the gate), so the gate
+    // does not wait for it; the flag is set when the check ends, long before a member can move on.
+    void sessionCheck.then(settle);
+    return flags;
+  }
   await withTimeout(sessionCheck, SESSION_CHECK_TIMEOUT_MS);
-  const isLoggedIn = SessionStore.cachedUserId !== null;
-
-  return { isOfAge, isLoggedIn, isOnline };
+  settle();
+  return flags;
 }

@@ -61,4 +61,36 @@ describe('SessionStore against the local server', () => {
     await expect(SessionStore.refresh()).resolves.toBeUndefined();
     await expect(SessionStore.ensureUserId()).resolves.toBeNull();
   });
+
+  it('callers asking while a question is out share its one request', async () => {
+    const member = await createMember();
+    await signIn(member.email, member.password);
+    const realFetch = globalThis.fetch;
+    const spy = vi.fn((...args: Parameters<typeof fetch>) => realFetch(...args));
+    vi.stubGlobal('fetch', spy);
+    const answers = await Promise.all([SessionStore.refresh(), SessionStore.ensureUserId(), SessionStore.ensureUserId()]);
+    expect(answers.slice(1)).toEqual([member.userId, member.userId]);
+    expect(spy.mock.calls.filter(([url]) => String(url).endsWith('/account'))).toHaveLength(1);
+  });
+
+  it('a sign-in or sign-out made while a question is out is not overwritten by its answer', async () => {
+    // Nobody is signed in when the questions leave; the member signs in before they come back.
+    const pendingRefresh = SessionStore.refresh();
+    const pendingEnsure = SessionStore.ensureUserId();
+    SessionStore.setUserId('signed-in-meanwhile');
+    await pendingRefresh;
+    expect(await pendingEnsure).toBe('signed-in-meanwhile');
+    expect(SessionStore.cachedUserId).toBe('signed-in-meanwhile');
+
+    const member = await createMember();
+    await signIn(member.email, member.password);
+    SessionStore.clear();
+    const stale = SessionStore.refresh();
+    SessionStore.clear();
+    await stale;
+    expect(SessionStore.cachedUserId).toBeNull();
+    // A question asked after the change is answered afresh.
+    await SessionStore.refresh();
+    expect(SessionStore.cachedUserId).toBe(member.userId);
+  });
 });
