@@ -92,10 +92,12 @@ export function preloadBackend(): Plugin {
       handler(_html, { bundle }) {
         const files = bundle ? backendFiles(bundle).map((name) => `/${name}`) : [];
         if (files.length === 0) return;
+        // A storage the browser refuses only means no prefetch.
         const script =
-          `if (localStorage.getItem(${key}) === 'true') for (const href of ${JSON.stringify(files)}) {` +
-          ` const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = href; document.head.append(link); }`;
-        return [{ tag: 'script', injectTo: 'head', children: script }];
+          `try { if (localStorage.getItem(${key}) === ${JSON.stringify(JSON.stringify(true))}) for (const href of ${JSON.stringify(files)}) {` +
+          ` const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = href; document.head.append(link); } } catch {}`;
+        // First in the head: a script after the stylesheets would wait for them.
+        return [{ tag: 'script', injectTo: 'head-prepend', children: script }];
       },
     },
   };

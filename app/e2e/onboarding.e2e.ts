@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { uniqueEmail, waitForPath, topScreen, adultDevice, settled, findUserByEmail, getProfile } from './harness/fixtures';
@@ -5,6 +6,17 @@ import { button, expectMessage, field, fillRegistration, passAgeGate, validRegis
 import { bottomNav, expectSignedInAs } from './feedSteps';
 
 let stack: Stack;
+
+const LIBRARY = /\/assets\/appwrite-[^/]+\.js$/;
+
+/** Whether the page itself asked for the backend library, ahead of its entry script. */
+const libraryAskedByThePage = (page: Page): Promise<boolean> =>
+  page.evaluate((pattern) => {
+    const entry = document.querySelector('script[type="module"][src]');
+    return [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some(
+      (link) => new RegExp(pattern).test(link.href) && entry !== null && (link.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+    );
+  }, LIBRARY.source);
 
 beforeAll(async () => {
   stack = await startStack();
@@ -126,10 +138,25 @@ describe('a fresh device', () => {
     const context = await stack.newContext();
     const page = await context.newPage();
     await page.goto(stack.appUrl);
+    await page.getByRole('heading', { name: 'Age Verification' }).waitFor();
+    // The gate comes without the backend library: the session check asks for it once the entry runs.
+    expect(await libraryAskedByThePage(page)).toBe(false);
+    const timing = await page.waitForFunction((pattern) => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const entrySrc = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+      const entry = resources.find((resource) => resource.name === entrySrc);
+      const library = resources.find((resource) => new RegExp(pattern).test(resource.name));
+      return entry && library ? { entryArrived: entry.responseEnd, libraryAsked: library.startTime } : null;
+    }, LIBRARY.source);
+    const { entryArrived, libraryAsked } = (await timing.jsonValue())!;
+    expect(libraryAsked).toBeGreaterThanOrEqual(entryArrived);
     await passAgeGate(page);
+
     await page.goto(stack.appUrl);
     await waitForPath(page, '/login');
     await field(page, 'Email').waitFor();
+    // With the age confirmed the session is checked first, so the library travels beside the entry.
+    expect(await libraryAskedByThePage(page)).toBe(true);
     await context.close();
   });
 });

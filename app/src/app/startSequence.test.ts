@@ -53,7 +53,7 @@ describe('start sequence and its flags', () => {
     await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
     const flags = await start();
     expect(firstRoute(flags)).toBe('/age-gate');
-    await vi.waitFor(() => expect(flags.isLoggedIn).toBe(true));
+    await vi.waitFor(() => expect(flags.isLoggedIn).toBe(true), { timeout: 3000 });
     expect(SessionStore.cachedUserId).toBe(member.userId);
     expect(Object.isFrozen(flags)).toBe(true);
   });

@@ -4,6 +4,7 @@ import { AnalyticsService } from '../services/AnalyticsService';
 import { debugLog } from '../services/debugLog';
 import { PreferenceKeys } from '../services/PreferenceKeys';
 import { SessionStore } from '../services/SessionStore';
+import { afterFirstFrame } from './backgroundStart';
 import type { StartFlags } from './routes';
 
 /** A backend that accepts the connection but never answers must not hold the first screen back. */
@@ -31,7 +32,7 @@ async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
- * Start steps 1–5, in order, each waiting for the one before (the age gate alone does not wait for
+ * Start steps 1–5, in order, each waiting for the one before (the age gate alone is drawn before
  * step 5's answer). No step can stop the start. The flags are frozen once the session check ends.
  */
 export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFlags> {
@@ -71,8 +72,11 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   }
   hooks.onAgeRead?.(isOfAge, isOnline);
 
-  // 5. The session; any failure leaves nobody signed in.
-  const sessionCheck = SessionStore.refresh();
+  // 5. The session; any failure leaves nobody signed in. Without the age confirmed the answer cannot
+  // change the first screen (the gate), so the gate is drawn first and the check (with the backend
+  // library it fetches) comes after that frame; the flag is set when it ends, long before a member
+  // can move on.
+  const sessionCheck = isOfAge ? SessionStore.refresh() : new Promise<void>((resolve) => afterFirstFrame(resolve)).then(() => SessionStore.refresh());
   try {
     hooks.duringSessionCheck?.();
   } catch (error) {
@@ -84,8 +88,6 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
     Object.freeze(flags);
   };
   if (!isOfAge) {
-    // Without the age confirmed the answer cannot change the first screen (the gate), so the gate
-    // does not wait for it; the flag is set when the check ends, long before a member can move on.
     void sessionCheck.then(settle);
     return flags;
   }
