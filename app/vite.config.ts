@@ -111,11 +111,12 @@ const lazyGroups = [
   // The age gate is drawn without it (the session check waits for it on every other start).
   { name: 'appwrite', test: /[\\/]node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
   { name: 'countries', test: /[\\/]node_modules[\\/]countries-list[\\/]/ },
-  // The small building blocks every start screen draws travel as one file (with one stylesheet)
-  // instead of a dozen, which the first screen would otherwise fetch and insert one by one.
+  // What every start needs besides the entry (React, the settings, the debug log, the small building
+  // blocks of the start screens, with their styles) travels as one script and one stylesheet instead
+  // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
-    name: 'ui-basics',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|app[\\/]useMounted)\.tsx?$/,
+    name: 'start',
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|app[\\/]useMounted|services[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
   },
 ];
 
