@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { firstScreenDrawn } from './app/backgroundStart';
 import { MainApp } from './app/MainApp';
 import { argsFromHistoryState, NavigationStack, routeNameFromPath } from './app/NavigationStack';
 import { fallbackScreen, firstRoute, openedRoute, resolveRoute, type StartFlags } from './app/routes';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     },
     // The theme is worked out while the backend answers.
     duringSessionCheck: applyTheme,
+    firstScreenDrawn,
   });
 
   const first = firstRoute(flags);

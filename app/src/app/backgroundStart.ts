@@ -18,6 +18,13 @@ export function afterFirstFrame(callback: () => void): void {
   setTimeout(run, 1000);
 }
 
+let markDrawn: () => void = () => undefined;
+
+/** Settles after the frame in which the first screen was drawn (scheduled by the root's first effect). */
+export const firstScreenDrawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
+
 let scheduled = false;
 
 /** Start steps 7 and 8, once per process: in-app notices, then push registration 2 s later for a member. */
@@ -25,6 +32,7 @@ export function scheduleBackgroundStart(navigator: { current: Navigator | null }
   if (scheduled) return;
   scheduled = true;
   afterFirstFrame(() => {
+    markDrawn();
     // Both services are fetched here, after the first frame, not with the first screen.
     import('../services/RealtimeNotificationService').then(
       ({ RealtimeNotificationService }) => void RealtimeNotificationService.start(navigator),

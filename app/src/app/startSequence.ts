@@ -15,6 +15,8 @@ export interface StartHooks {
   onAgeRead?(isOfAge: boolean, isOnline: boolean): void;
   /** Runs while the session check waits for the network (presentation work that needs no answer). */
   duringSessionCheck?(): void;
+  /** Without the age confirmed, the session check waits for this (by default, the next frame). */
+  firstScreenDrawn?: Promise<void>;
   /** Skips step 1's platform selection (unit tests install their fakes themselves). */
   skipPlatformSelection?: boolean;
 }
@@ -76,7 +78,8 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   // change the first screen (the gate), so the gate is drawn first and the check (with the backend
   // library it fetches) comes after that frame; the flag is set when it ends, long before a member
   // can move on.
-  const sessionCheck = isOfAge ? SessionStore.refresh() : new Promise<void>((resolve) => afterFirstFrame(resolve)).then(() => SessionStore.refresh());
+  const gateDrawn = () => hooks.firstScreenDrawn ?? new Promise<void>((resolve) => afterFirstFrame(resolve));
+  const sessionCheck = isOfAge ? SessionStore.refresh() : gateDrawn().then(() => SessionStore.refresh());
   try {
     hooks.duringSessionCheck?.();
   } catch (error) {
