@@ -20,15 +20,6 @@ export const Account = {
     return recordOf(await AppwriteService.account.get());
   },
 
-  /** The signed-in account, or null without one (or without the network). */
-  async currentOrNull(): Promise<AccountRecord | null> {
-    try {
-      return await Account.current();
-    } catch {
-      return null;
-    }
-  },
-
   /**
    * Opens a session with e-mail and password, or continues the one already on this device: the
    * backend refuses a second session before it looks at the credentials, so asking first for the
