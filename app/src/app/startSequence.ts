@@ -4,7 +4,6 @@ import { AnalyticsService } from '../services/AnalyticsService';
 import { debugLog } from '../services/debugLog';
 import { PreferenceKeys } from '../services/PreferenceKeys';
 import { SessionStore } from '../services/SessionStore';
-import { afterFirstFrame } from './backgroundStart';
 import type { StartFlags } from './routes';
 
 /** A backend that accepts the connection but never answers must not hold the first screen back. */
@@ -15,7 +14,7 @@ export interface StartHooks {
   onAgeRead?(isOfAge: boolean, isOnline: boolean): void;
   /** Runs while the session check waits for the network (presentation work that needs no answer). */
   duringSessionCheck?(): void;
-  /** Without the age confirmed, the session check waits for this (by default, the next frame). */
+  /** Without the age confirmed, the session check waits for this (at once when not given). */
   firstScreenDrawn?: Promise<void>;
   /** Skips step 1's platform selection (unit tests install their fakes themselves). */
   skipPlatformSelection?: boolean;
@@ -78,8 +77,7 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   // change the first screen (the gate), so the gate is drawn first and the check (with the backend
   // library it fetches) comes after that frame; the flag is set when it ends, long before a member
   // can move on.
-  const gateDrawn = () => hooks.firstScreenDrawn ?? new Promise<void>((resolve) => afterFirstFrame(resolve));
-  const sessionCheck = isOfAge ? SessionStore.refresh() : gateDrawn().then(() => SessionStore.refresh());
+  const sessionCheck = isOfAge ? SessionStore.refresh() : (hooks.firstScreenDrawn ?? Promise.resolve()).then(() => SessionStore.refresh());
   try {
     hooks.duringSessionCheck?.();
   } catch (error) {
