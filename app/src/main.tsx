@@ -31,10 +31,6 @@ async function main(): Promise<void> {
   const openedArgs = argsFromHistoryState(window.history.state, openedName);
 
   const flags = await runStartSequence({
-    // Without the age confirmation the gate is certain to come first: fetch it during the session check.
-    onAgeRead: (isOfAge) => {
-      if (!isOfAge) void loadScreen('AgeGate');
-    },
     // The theme is worked out while the backend answers.
     duringSessionCheck: applyTheme,
     firstScreenDrawn,

@@ -10,8 +10,6 @@ import type { StartFlags } from './routes';
 export const SESSION_CHECK_TIMEOUT_MS = 10_000;
 
 export interface StartHooks {
-  /** Called as soon as the age flag is read, before the session check (to fetch the gate early). */
-  onAgeRead?(isOfAge: boolean, isOnline: boolean): void;
   /** Runs while the session check waits for the network (presentation work that needs no answer). */
   duringSessionCheck?(): void;
   /** Without the age confirmed, the session check waits for this (at once when not given). */
@@ -71,7 +69,6 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   } catch (error) {
     debugLog(`Preference read error: ${String(error)}`);
   }
-  hooks.onAgeRead?.(isOfAge, isOnline);
 
   // 5. The session; any failure leaves nobody signed in. Without the age confirmed the answer cannot
   // change the first screen (the gate), so the gate is drawn first and the check (with the backend
