@@ -362,6 +362,122 @@ describe('the api function', () => {
     });
   });
 
+  describe('blocks', () => {
+    const coins = async (m: Member) => (await key.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: m.userId })).coinBalance;
+    /** What the refused contacts could have written. */
+    const written = async () => {
+      const out: Record<string, unknown> = {};
+      for (const collectionId of ['chatrooms', 'messages', 'videocalls', 'livestreams', 'profiles']) {
+        out[collectionId] = (await key.listDocuments({ databaseId: DB, collectionId, queries: [Query.limit(500)] })).documents;
+      }
+      return out;
+    };
+
+    it('keeps the two apart both ways until the blocker unblocks, refused as plainly as any send; old messages stay', async () => {
+      const [blocker, pest, friend] = await Promise.all([s.member(), s.member(), s.member()]);
+      await Promise.all([withProfile(blocker), withProfile(pest), withProfile(friend)]);
+      await Promise.all([withCoins(s, blocker), withCoins(s, pest), withCoins(s, friend)]);
+      const pair = created(await api<Doc>(pest, 'POST', '/chat-rooms', { partnerId: blocker.userId }));
+      const before = created(await api<Doc>(pest, 'POST', `/chat-rooms/${pair.$id}/messages`, { text: 'before the block' }));
+      const live = created(await api<Doc>(blocker, 'POST', '/live-streams', {}));
+      const pestLive = created(await api<Doc>(pest, 'POST', '/live-streams', {}));
+      for (const [m, stream] of [[pest, live], [friend, live], [blocker, pestLive]] as const) created(await api(m, 'POST', `/live-streams/${stream.$id}/join`), 200);
+      // Asked before the block; the host may not take it up after.
+      created(await api(pest, 'POST', `/live-streams/${live.$id}/co-host`, { action: 'request' }), 200);
+      created(await api(blocker, 'POST', '/blocks', { blockedUserId: pest.userId }));
+
+      /** Every contact between `from` and `to`, and what each answers. */
+      const contacts = (from: Member, to: Member, toStream: Doc, fromStream: Doc) => [
+        ['open their room', () => api(from, 'POST', '/chat-rooms', { partnerId: to.userId })],
+        ['send into it', () => api(from, 'POST', `/chat-rooms/${pair.$id}/messages`, { text: 'are you there?' })],
+        ['call', () => api(from, 'POST', '/calls', { receiverId: to.userId })],
+        ['call with an ad’s unlock', () => api(from, 'POST', '/calls', { receiverId: to.userId, unlock: true })],
+        ['ask to co-host', () => api(from, 'POST', `/live-streams/${toStream.$id}/co-host`, { action: 'request' })],
+        ['invite as co-host', () => api(from, 'POST', `/live-streams/${fromStream.$id}/co-host`, { action: 'invite', memberId: to.userId })],
+      ] as const;
+      // The refusal a member gets for a send into a room that is not theirs.
+      const plain = await api(eve, 'POST', `/chat-rooms/${pair.$id}/messages`, { text: 'x' });
+      const snapshot = await written();
+      const balances = await Promise.all([coins(blocker), coins(pest)]);
+      for (const [from, to, toStream, fromStream] of [[pest, blocker, live, pestLive], [blocker, pest, pestLive, live]] as const) {
+        for (const [what, run] of contacts(from, to, toStream, fromStream)) {
+          const answer = await run();
+          expect({ what, status: answer.status, type: answer.body.type }).toEqual({ what, status: plain.status, type: plain.body.type });
+          expect(JSON.stringify(answer.body), what).not.toMatch(/block/i);
+        }
+      }
+      expect((await api(blocker, 'POST', `/live-streams/${live.$id}/co-host`, { action: 'approve' })).status).toBe(403);
+      expect(await written()).toEqual(snapshot);
+      expect(await Promise.all([coins(blocker), coins(pest)])).toEqual(balances);
+      // What was said stays, for both; the blocker still marks it read.
+      for (const m of [blocker, pest]) {
+        const list = await direct(m).listDocuments({ databaseId: DB, collectionId: 'messages', queries: [Query.equal('chatRoomId', pair.$id)] });
+        expect(list.documents.map((d) => d.$id)).toEqual([before.$id]);
+      }
+      expect(created(await api(blocker, 'POST', `/chat-rooms/${pair.$id}/read`), 200)).toEqual({ updated: 1 });
+
+      // Others are not kept from either of them.
+      const friendRoom = created(await api<Doc>(friend, 'POST', '/chat-rooms', { partnerId: blocker.userId }));
+      created(await api(blocker, 'POST', `/chat-rooms/${friendRoom.$id}/messages`, { text: 'hello friend' }));
+      created(await api(pest, 'POST', '/calls', { receiverId: friend.userId }));
+      expect(created(await api<Doc>(friend, 'POST', `/live-streams/${live.$id}/co-host`, { action: 'request' }), 200).coHostRequestId).toBe(friend.userId);
+
+      // Unblocked (the record gone): every contact works again.
+      const [record] = (await key.listDocuments({ databaseId: DB, collectionId: 'blockedusers', queries: [Query.equal('blockerId', blocker.userId)] })).documents;
+      await key.deleteDocument({ databaseId: DB, collectionId: 'blockedusers', documentId: record!.$id });
+      expect(created(await api<Doc>(pest, 'POST', '/chat-rooms', { partnerId: blocker.userId }), 200).$id).toBe(pair.$id);
+      created(await api(pest, 'POST', `/chat-rooms/${pair.$id}/messages`, { text: 'friends again' }));
+      created(await api(blocker, 'POST', '/calls', { receiverId: pest.userId }));
+      expect(created(await api<Doc>(pest, 'POST', `/live-streams/${live.$id}/co-host`, { action: 'request' }), 200).coHostRequestId).toBe(pest.userId);
+    });
+
+    it('holds for a block stored before ids were derived, whoever of the two asks', async () => {
+      const [blocker, pest] = await Promise.all([s.member(), s.member()]);
+      await Promise.all([withProfile(blocker), withProfile(pest)]);
+      await key.createDocument({
+        databaseId: DB,
+        collectionId: 'blockedusers',
+        documentId: ID.unique(),
+        data: { blockerId: blocker.userId, blockedUserId: pest.userId, createdAt: new Date().toISOString(), reason: null, isTemporary: null, unblockDate: null },
+        permissions: [sdk.Permission.read(sdk.Role.user(blocker.userId))],
+      });
+      const rooms = async () => (await key.listDocuments({ databaseId: DB, collectionId: 'chatrooms', queries: [Query.equal('user1Id', [blocker.userId, pest.userId])] })).total;
+      expect((await api(pest, 'POST', '/chat-rooms', { partnerId: blocker.userId })).body).toMatchObject({ type: 'unauthorized' });
+      expect((await api(blocker, 'POST', '/chat-rooms', { partnerId: pest.userId })).body).toMatchObject({ type: 'unauthorized' });
+      expect(await rooms()).toBe(0);
+    });
+  });
+
+  describe('photos only from the bucket', () => {
+    const png = () => new File([Buffer.from('89504e470d0a1a0a0000', 'hex')], 'p.png');
+
+    it('takes a photo post only by its file of the photos bucket, never an address', async () => {
+      const file = await ada.storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: png() });
+      const posts = async () => (await key.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [Query.limit(500)] })).documents;
+      const before = await posts();
+      for (const photoUrl of ['javascript:alert(1)', 'https://tracker.example/p.png', 'data:image/png;base64,AAAA', ada.storage.getFileView({ bucketId: 'photos', fileId: file.$id }), '']) {
+        const answer = await api(ada, 'POST', '/posts', { type: 'photo_post', photoPath: file.$id, photoUrl });
+        expect({ photoUrl, ...answer }).toEqual({ photoUrl, status: 400, body: { message: expect.any(String), type: 'invalid' } });
+      }
+      expect(await posts()).toEqual(before);
+      const post = created(await api<Doc>(ada, 'POST', '/posts', { type: 'photo_post', text: null, isCentered: false, photoPath: file.$id, photoUrl: null }));
+      expect(post).toMatchObject({ photoPath: file.$id, photoUrl: null, authorId: ada.userId });
+      expect(created(await api<Doc>(ada, 'POST', '/posts', { type: 'photo_post', photoPath: file.$id }))).toMatchObject({ photoUrl: null });
+    });
+
+    it('takes an avatar only as the member’s own file, or none', async () => {
+      const m = await withProfile(await s.member());
+      const file = await m.storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: png() });
+      for (const avatarPath of [file.$id, '', null]) {
+        expect(created(await api<Doc>(m, 'PATCH', '/profiles/me', { avatarPath }), 200).avatarPath).toBe(avatarPath);
+      }
+      const other = await ada.storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: png() });
+      expect((await api(m, 'PATCH', '/profiles/me', { avatarPath: other.$id })).body).toMatchObject({ type: 'unauthorized' });
+      const fresh = await s.member();
+      expect(created(await api<Doc>(fresh, 'POST', '/profiles', {})).avatarPath).toBe('');
+    });
+  });
+
   describe('bad input', () => {
     const long = (n: number) => 'x'.repeat(n);
     const cases: [string, () => Member, string, string, unknown, number, string][] = [
@@ -400,6 +516,10 @@ describe('the api function', () => {
       ['four photos', () => ada, 'PATCH', '/profiles/me', { photos: ['a', 'b', 'c', 'd'] }, 400, 'invalid'],
       ['an age under 18', () => ada, 'PATCH', '/profiles/me', { age: 17 }, 400, 'invalid'],
       ['a photo that is not the member’s', () => ada, 'PATCH', '/profiles/me', { photos: ['nosuchfile'] }, 404, 'not_found'],
+      ['an avatar that is half a character', () => ada, 'PATCH', '/profiles/me', { avatarPath: '\ud800' }, 400, 'invalid'],
+      ['an avatar that is a path', () => ada, 'PATCH', '/profiles/me', { avatarPath: '../../v1/account' }, 400, 'invalid'],
+      ['an avatar that is an outside address', () => ada, 'POST', '/profiles', { avatarPath: 'https://tracker.example/a.png' }, 400, 'invalid'],
+      ['a text post with an outside photo address', () => ada, 'POST', '/posts', { type: 'text_post', text: 'x', photoUrl: 'https://tracker.example/p.png' }, 400, 'invalid'],
       ['a path with no route', () => ada, 'POST', '/wallets', {}, 404, 'not_found'],
       ['a method the path does not take', () => ada, 'GET', '/posts', {}, 405, 'invalid'],
     ];

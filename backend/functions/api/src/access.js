@@ -1,4 +1,4 @@
-import { Permission, Role } from 'node-appwrite';
+import { Permission, Query, Role } from 'node-appwrite';
 import { forbidden, invalid, notFound } from './errors.js';
 import { isId } from './ids.js';
 
@@ -44,6 +44,27 @@ export async function requireOwnFile(store, fileId, caller) {
   if (!file) throw notFound(`No photo has the id "${fileId}".`);
   if (!file.$permissions.includes(Permission.delete(Role.user(caller)))) throw forbidden(`The photo "${fileId}" is not yours.`);
   return file;
+}
+
+/**
+ * Whether either member has blocked the other. A block holds while its record exists, whatever its
+ * id (records made before ids were derived have any id).
+ * @param {import('./store.js').Store} store @param {string} a @param {string} b
+ */
+export async function isBlockedBetween(store, a, b) {
+  const found = await Promise.all(
+    [[a, b], [b, a]].map(([blocker, blocked]) => store.first('blockedusers', [Query.equal('blockerId', blocker ?? ''), Query.equal('blockedUserId', blocked ?? '')])),
+  );
+  return found.some((doc) => doc !== null);
+}
+
+/**
+ * Refuses contact between two members while either has blocked the other. The refusal is the plain
+ * one of any refused write, so nothing tells a member they are blocked.
+ * @param {import('./store.js').Store} store @param {string} caller @param {string} other
+ */
+export async function requireNoBlock(store, caller, other) {
+  if (await isBlockedBetween(store, caller, other)) throw forbidden('This is not allowed.');
 }
 
 /** @param {string} caller @param {string} other @param {string} what */

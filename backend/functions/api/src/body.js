@@ -16,6 +16,7 @@ import { isId } from './ids.js';
  * @property {boolean} [trim] stored trimmed
  * @property {boolean} [nonEmpty] not empty once trimmed
  * @property {boolean} [id] an Appwrite id (each element, for a list)
+ * @property {boolean} [orEmpty] with `id`: "" also stands, for none
  * @property {readonly (string | null)[]} [oneOf]
  */
 
@@ -70,7 +71,7 @@ function checkScalar(name, value, rule) {
     if (rule.size !== undefined && value.length > rule.size) throw invalid(`\`${name}\` is longer than ${rule.size} characters.`);
     const stored = rule.trim ? value.trim() : value;
     if (rule.nonEmpty && stored === '') throw invalid(`\`${name}\` must not be empty.`);
-    if (rule.id && !isId(stored)) throw invalid(`\`${name}\` must be an id.`);
+    if (rule.id && !isId(stored) && !(rule.orEmpty && stored === '')) throw invalid(`\`${name}\` must be an id.`);
     if (rule.oneOf && !rule.oneOf.includes(stored)) throw invalid(`\`${name}\` must be one of ${rule.oneOf.filter((v) => v !== null).join(', ')}.`);
     return stored;
   }

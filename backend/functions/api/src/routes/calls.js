@@ -1,5 +1,5 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
-import { readFor, requireDocument, requireOther, requireProfile } from '../access.js';
+import { readFor, requireDocument, requireNoBlock, requireOther, requireProfile } from '../access.js';
 import { conflict, forbidden } from '../errors.js';
 import { perform } from '../effects.js';
 import { newId } from '../ids.js';
@@ -28,6 +28,7 @@ export default routes(
       const receiverId = /** @type {string} */ (body.receiverId);
       requireOther(caller, receiverId, 'call');
       await requireProfile(store, receiverId);
+      await requireNoBlock(store, caller, receiverId);
       const callId = newId(body.id);
       const data = { callerId: caller, receiverId, status: 'ringing', createdAt: ctx.now() };
       return created(await perform(ctx, () => store.create('videocalls', callId, data, readFor(caller, receiverId))));

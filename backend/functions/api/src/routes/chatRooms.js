@@ -1,6 +1,6 @@
 import { Query } from 'node-appwrite';
 import { OPTIONAL_ID, attribute } from '../body.js';
-import { readFor, requireDocument, requireOther, requireProfile } from '../access.js';
+import { readFor, requireDocument, requireNoBlock, requireOther, requireProfile } from '../access.js';
 import { forbidden, invalid } from '../errors.js';
 import { perform } from '../effects.js';
 import { newId, roomIdOf } from '../ids.js';
@@ -41,6 +41,7 @@ export default routes(
       const partnerId = /** @type {string} */ (ctx.body.partnerId);
       requireOther(caller, partnerId, 'open a conversation with');
       await requireProfile(store, partnerId);
+      await requireNoBlock(store, caller, partnerId);
       const existing = await roomOf(store, caller, partnerId);
       if (existing) return ok(existing);
       const roomId = roomIdOf(caller, partnerId);
@@ -63,6 +64,7 @@ export default routes(
     async run(ctx) {
       const { store, caller, body } = ctx;
       const room = await requireRoomMember(store, ctx.params.id, caller);
+      await requireNoBlock(store, caller, String(room.user1Id === caller ? room.user2Id : room.user1Id));
       const replyToId = /** @type {string | null} */ (body.replyToId ?? null);
       if (replyToId !== null) {
         const replied = await store.get('messages', replyToId);

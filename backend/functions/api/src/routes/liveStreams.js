@@ -1,5 +1,5 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
-import { deleteFor, nameOf, readUsers, requireDocument, requireProfile } from '../access.js';
+import { deleteFor, nameOf, readUsers, requireDocument, requireNoBlock, requireProfile } from '../access.js';
 import { conflict, forbidden, invalid } from '../errors.js';
 import { perform } from '../effects.js';
 import { membershipIdOf, newId } from '../ids.js';
@@ -157,6 +157,7 @@ export default routes(
           if (stream.hostId === caller) throw invalid('The host does not ask to co-host.');
           if (memberId !== undefined && memberId !== caller) throw forbidden('You can only ask for yourself.');
           if (!(await isInRoom(store, stream, caller))) throw forbidden('Join the live stream first.');
+          await requireNoBlock(store, caller, String(stream.hostId));
           change = { coHostRequestId: caller, coHostRequestName: await nameOf(store, caller, await store.get('profiles', caller)) };
           break;
         }
@@ -165,6 +166,7 @@ export default routes(
           const pending = stream.coHostRequestId;
           if (typeof pending !== 'string' || pending === '') throw conflict('No request is pending.');
           if (memberId !== undefined && memberId !== pending) throw conflict('Another member’s request is pending now.');
+          await requireNoBlock(store, caller, pending);
           change = { coHostId: pending, coHostName: stream.coHostRequestName || 'User', coHostRequestId: null, coHostRequestName: null };
           break;
         }
@@ -178,6 +180,7 @@ export default routes(
           if (memberId === undefined) throw invalid('`memberId` is required to invite.');
           if (memberId === caller) throw invalid('The host does not invite themself.');
           const profile = await requireProfile(store, memberId);
+          await requireNoBlock(store, caller, memberId);
           change = { coHostId: memberId, coHostName: await nameOf(store, memberId, profile) };
         }
       }

@@ -54,6 +54,7 @@ export default routes(
       backgroundColor: attribute('posts', 'backgroundColor', { oneOf: COLOURS }),
       isCentered: attribute('posts', 'isCentered'),
       photoPath: attribute('posts', 'photoPath', { nullable: true, id: true }),
+      // Older clients send null here; a photo is named only by `photoPath`, a file of the photos bucket.
       photoUrl: attribute('posts', 'photoUrl', { nullable: true }),
     },
     async run(ctx) {
@@ -63,6 +64,7 @@ export default routes(
       if (isPhoto && typeof fields.photoPath !== 'string') throw invalid('A photo post needs `photoPath`.');
       if (!isPhoto && (typeof fields.text !== 'string' || fields.text === '')) throw invalid('A text post needs `text`.');
       if (!isPhoto && typeof fields.photoPath === 'string') throw invalid('A text post has no `photoPath`.');
+      if (fields.photoUrl !== undefined && fields.photoUrl !== null) throw invalid('A post names its photo by `photoPath` only; `photoUrl` must be null.');
       if (isPhoto) await requireOwnFile(store, /** @type {string} */ (fields.photoPath), caller);
       const data = {
         text: null,

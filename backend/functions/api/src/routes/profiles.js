@@ -18,7 +18,7 @@ const EDITABLE = {
   relationshipStatus: attribute('profiles', 'relationshipStatus', { oneOf: STATUSES }),
   about: attribute('profiles', 'about', { trim: true }),
   avatarLetter: attribute('profiles', 'avatarLetter'),
-  avatarPath: attribute('profiles', 'avatarPath', { nullable: true }),
+  avatarPath: attribute('profiles', 'avatarPath', { nullable: true, id: true, orEmpty: true }),
   photos: attribute('profiles', 'photos', { id: true, maxItems: 3 }),
 };
 
