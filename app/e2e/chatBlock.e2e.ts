@@ -1,8 +1,8 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { signedInDevice, until } from './harness/fixtures';
-import { bubbleWithText, chatRow, createChatMember, createRoom, openConversation, operatorDatabases, recordNotices, send } from './chatMembers';
+import { signedInDevice, until, waitForPath } from './harness/fixtures';
+import { bubbleWithText, chatRow, createChatMember, createRoom, messagesOf, openConversation, operatorDatabases, recordNotices, send } from './chatMembers';
 
 let stack: Stack;
 
@@ -24,7 +24,7 @@ async function documents(collectionId: string, field: string, value: string) {
 }
 
 describe('report and block from the chat header', () => {
-  it('reports, then blocks: the conversation leaves the list and nothing from that member reaches the device again', async () => {
+  it('reports, then blocks: the conversation leaves the list, and neither of the two reaches the other again', async () => {
     const [ana, bo, cy] = await Promise.all([
       createChatMember(stack.server, 'Ana Blocker'),
       createChatMember(stack.server, 'Bo Pest'),
@@ -71,10 +71,11 @@ describe('report and block from the chat header', () => {
     const [block] = await documents('blockedusers', 'blockerId', ana.userId);
     expect(block).toMatchObject({ blockedUserId: bo.userId, reason: null, isTemporary: null, unblockDate: null });
 
-    // B writes on: no notice, no row, no reload; a friend's message still gets through.
+    // B writes on: refused as any send is, and nothing is stored; a friend's message still gets through.
     const notices = await recordNotices(a.page);
     await send(b.page, 'can you still hear me?');
-    await bubbleWithText(b.page, 'can you still hear me?').getByRole('img', { name: 'Sent' }).waitFor();
+    await b.page.getByRole('status').getByText('Failed to send message').waitFor();
+    await bubbleWithText(b.page, 'can you still hear me?').getByRole('img', { name: 'Not sent' }).waitFor();
     await send(c.page, 'hi from a friend');
     // Bars queue one after another (the block's confirmation first), so the notice may take a while.
     await expect.poll(notices, { timeout: 15_000 }).toEqual(['New message: hi from a friend']);
@@ -100,9 +101,11 @@ describe('report and block from the chat header', () => {
     await a.page.reload();
     await a.page.locator('[data-route^="/chat/"] .chat-panel').waitFor();
     await send(b.page, 'and now?');
-    await bubbleWithText(b.page, 'and now?').getByRole('img', { name: 'Sent' }).waitFor();
-    await send(a.page, 'my own words stay');
-    await bubbleWithText(a.page, 'my own words stay').waitFor();
+    await bubbleWithText(b.page, 'and now?').getByRole('img', { name: 'Not sent' }).waitFor();
+    // The blocker cannot write to B either.
+    await send(a.page, 'my own words');
+    await a.page.getByRole('status').getByText('Failed to send message').waitFor();
+    await bubbleWithText(a.page, 'my own words').getByRole('img', { name: 'Not sent' }).waitFor();
     // A friend's message, stored after B's, reaches this device after B's would have.
     const later = await recordNotices(a.page);
     await send(c.page, 'one more from a friend');
@@ -110,6 +113,15 @@ describe('report and block from the chat header', () => {
     for (const text of ['first words', 'can you still hear me?', 'and now?']) {
       expect(await bubbleWithText(a.page, text).count()).toBe(0);
     }
+    // What was said before the block stays stored; nothing after it was.
+    expect((await messagesOf(stack.server, room)).map((m) => m.text)).toEqual(['first words']);
+
+    // Nor can B start a conversation from A's profile.
+    await b.page.goto(`/profile/${ana.userId}`);
+    await waitForPath(b.page, `/profile/${ana.userId}`);
+    await b.page.getByRole('button', { name: 'Send Message' }).click();
+    await b.page.getByRole('status').getByText('Failed to start chat').waitFor();
+    expect(new URL(b.page.url()).pathname).toBe(`/profile/${ana.userId}`);
     await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
   });
 });

@@ -182,10 +182,13 @@ describe('the feed', () => {
     await context.close();
   });
 
-  it('odd posts render by their fallbacks; only https and stored-file images are loaded, sized to the screen', async () => {
+  it('odd posts render by their fallbacks; only files of the photos bucket are loaded, sized to the screen', async () => {
     const author = await createFeedMember(stack.server, 'Pia Photos');
     const wide = await uploadPhoto(stack.server, solidPng(1000, 500, [200, 40, 40]));
     const tall = await uploadPhoto(stack.server, solidPng(500, 2000, [40, 40, 200]));
+    const older = await uploadPhoto(stack.server, solidPng(600, 300, [40, 200, 40]));
+    // How posts written before photos were named by file alone kept theirs: the bucket's view URL.
+    const storedUrl = `${stack.appUrl}/v1/storage/buckets/photos/files/${older}/view?project=${stack.server.projectId}`;
     const posts: [string, Record<string, unknown>][] = [
       ['wide photo', { photoPath: wide, photoUrl: null, type: 'photo_post' }],
       ['tall photo', { photoPath: tall, photoUrl: null, type: 'photo_post' }],
@@ -193,6 +196,8 @@ describe('the feed', () => {
       ['data image', { photoUrl: 'data:image/png;base64,iVBORw0KGgo=' }],
       ['garbage image', { photoPath: '<svg onload=alert(1)>' }],
       ['plain http image', { photoUrl: 'http://127.0.0.1:9/none.png' }],
+      ['outside image', { photoUrl: 'https://127.0.0.1:9/tracker.png' }],
+      ['stored photo address', { photoUrl: storedUrl, type: 'photo_post' }],
       ['odd time', { createdAt: 'not a time' }],
     ];
     for (const [i, [text, extra]] of posts.entries()) {
@@ -206,7 +211,7 @@ describe('the feed', () => {
 
     // Older than what the other journeys posted: further down the feed ("not a time" sorts first).
     await feedCards(page).first().waitFor();
-    await scrollFeedUntil(page, cardWithText(page, 'plain http image'));
+    await scrollFeedUntil(page, cardWithText(page, 'stored photo address'));
     const wideCard = cardWithText(page, 'wide photo');
     await bringIntoView(wideCard);
     // 412 wide, 915 high: 364 available, at most 457.5 high.
@@ -222,7 +227,13 @@ describe('the feed', () => {
     await expect(tallImage.evaluate((img) => img.getBoundingClientRect().height)).resolves.toBeCloseTo(457.5, 0);
     await expect(tallImage.evaluate((img) => getComputedStyle(img).objectFit)).resolves.toBe('cover');
 
-    for (const text of ['script image', 'data image', 'garbage image', 'plain http image']) {
+    const olderCard = cardWithText(page, 'stored photo address');
+    await bringIntoView(olderCard);
+    const olderImage = olderCard.getByRole('button', { name: 'Open photo' }).locator('img');
+    await olderImage.waitFor();
+    expect(await olderImage.getAttribute('src')).toMatch(new RegExp(`^${stack.appUrl}/v1/storage/buckets/photos/files/${older}/view\\?project=`));
+
+    for (const text of ['script image', 'data image', 'garbage image', 'plain http image', 'outside image']) {
       const card = cardWithText(page, text);
       await bringIntoView(card);
       await card.getByRole('img', { name: 'Image unavailable' }).waitFor();
@@ -232,7 +243,8 @@ describe('the feed', () => {
 
     const schemes = new Set(requested.map((url) => new URL(url).protocol));
     expect([...schemes].every((s) => s === 'http:' || s === 'https:')).toBe(true);
-    expect(requested).toContain('https://127.0.0.1:9/none.png');
+    // Nothing outside the backend is asked for: no stranger learns who looks at the feed.
+    expect(requested.filter((url) => url.includes('127.0.0.1:9'))).toEqual([]);
     expect(requested.some((url) => url.includes('alert'))).toBe(false);
     expect(errors).toEqual([]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileViewUrl, letterAvatarUrl, StorageService } from './StorageService';
+import { fileIdOfViewUrl, fileViewUrl, letterAvatarUrl, StorageService } from './StorageService';
 import { config } from '../config';
 
 const expected = 'https://api.example.com/v1/storage/buckets/photos/files/65a1f0c2b3d4e5f6a7b8/view?project=veloura';
@@ -20,6 +20,29 @@ describe('fileViewUrl', () => {
     expect(fileViewUrl({ endpoint: 'http://h/v1', bucketId: 'b', projectId: 'p' }, 'a/b c?')).toBe(
       'http://h/v1/storage/buckets/b/files/a%2Fb%20c%3F/view?project=p',
     );
+  });
+});
+
+describe('fileIdOfViewUrl', () => {
+  const settings = { endpoint: 'https://api.example.com/v1', bucketId: 'photos', projectId: 'veloura' };
+  it.each([
+    ['the URL the endpoint gives', expected, '65a1f0c2b3d4e5f6a7b8'],
+    ['the same over http', expected.replace('https:', 'http:'), '65a1f0c2b3d4e5f6a7b8'],
+    ['an upper-case host', expected.replace('api.example.com', 'API.Example.com'), '65a1f0c2b3d4e5f6a7b8'],
+    ['another port', expected.replace('api.example.com', 'api.example.com:8443'), null],
+    ['a look-alike host', expected.replace('api.example.com', 'api.example.com.evil.test'), null],
+    ['another endpoint path', expected.replace('/v1/', '/v2/'), null],
+    ['a file id with a slash', 'https://api.example.com/v1/storage/buckets/photos/files/a%2Fb/view', null],
+    ['more after the file', 'https://api.example.com/v1/storage/buckets/photos/files/a/b/view', null],
+  ])('%s', (_case, url, fileId) => {
+    expect(fileIdOfViewUrl(settings, url)).toBe(fileId);
+  });
+
+  it('reads every URL it builds back to its file', () => {
+    for (const endpoint of ['https://api.example.com', 'http://127.0.0.1:5173/v1/']) {
+      const at = { ...settings, endpoint };
+      expect(fileIdOfViewUrl(at, fileViewUrl(at, 'f.1_2-3'))).toBe('f.1_2-3');
+    }
   });
 });
 

@@ -4,16 +4,25 @@ import { StorageService } from '../../services/StorageService';
 import { resolveImageUrl } from './resolveImageUrl';
 
 const file = (id: string): string => StorageService.buildFileUrl(id);
+const files = `${config.backendEndpoint}/storage/buckets/${config.photosBucketId}/files`;
+const otherScheme = file('f9').replace(/^http:/, 'https:');
 
 describe('resolveImageUrl', () => {
   it.each([
-    ['an https URL as it is', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['http from the post becomes https', 'http://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['upper-case scheme', 'HTTP://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['blanks around', '  https://cdn.example.com/a.png ', 'https://cdn.example.com/a.png'],
     ['a file id', '65a1b2c3d4e5f6a7b8c9', file('65a1b2c3d4e5f6a7b8c9')],
     ['the first of a list', ['f1', 'f2'], file('f1')],
-    ['an http URL in a list', ['http://cdn.example.com/b.png'], 'https://cdn.example.com/b.png'],
+    ['a view URL of the bucket, as older posts stored it', file('f7'), file('f7')],
+    ['the same URL in a list, with blanks around', [`  ${file('f8')} `], file('f8')],
+    ['the same URL over https', otherScheme, file('f9')],
+    ['the same URL without its project', `${files}/f10/view`, file('f10')],
+    ['an outside https URL', 'https://cdn.example.com/a.png', null],
+    ['an outside http URL', 'http://cdn.example.com/a.png', null],
+    ['the endpoint host with another path', `${config.backendEndpoint}/account`, null],
+    ['another bucket', file('f1').replace(`/buckets/${config.photosBucketId}/`, '/buckets/other/'), null],
+    ['another project', `${files}/f1/view?project=someone-else`, null],
+    ['a preview or download of the file', `${files}/f1/download?project=${config.backendProjectId}`, null],
+    ['an encoded path as the file id', `${files}/..%2F..%2Faccount/view`, null],
+    ['credentials in the URL', file('f1').replace('://', '://user:pw@'), null],
     ['an empty list is not a file id', [], null],
     ['empty', '', null],
     ['blank', '   ', null],
