@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts';
 import type { RealtimeEvent, RealtimePublisher } from '../core/events.ts';
 import { resolveCaller } from '../auth/caller.ts';
 import { accountJson, userRoles, type UserRow } from '../auth/users.ts';
+import { clientAddress, proxyTrust, type ProxyTrust } from '../core/clientAddress.ts';
 import { AppwriteError } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { isoNow } from '../core/time.ts';
@@ -25,6 +26,8 @@ import {
 const PATH = '/v1/realtime';
 /** A client that stops reading is cut off rather than buffered without bound. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Connects a minute, per session for sockets that carry one, else per client address. */
+const CONNECTS_PER_MINUTE = 128;
 
 /** The realtime endpoint: one WebSocket per client, events filtered by the reader's roles. */
 export class RealtimeHub implements RealtimePublisher {
@@ -32,6 +35,7 @@ export class RealtimeHub implements RealtimePublisher {
   private wss: WebSocketServer | null = null;
   private server: Server | null = null;
   private readonly connections = new Set<Connection>();
+  private trust: ProxyTrust = proxyTrust([]);
   /** channel → subscriptions listening on it, so a publish touches only interested sockets. */
   private readonly index = new Map<string, Set<Subscription>>();
   private nextId = 1;
@@ -53,6 +57,7 @@ export class RealtimeHub implements RealtimePublisher {
   attach(server: Server, ctx: ServerContext): void {
     this.ctx = ctx;
     this.server = server;
+    this.trust = proxyTrust(ctx.trustedProxies);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
     server.on('upgrade', this.onUpgrade);
   }
@@ -139,14 +144,17 @@ export class RealtimeHub implements RealtimePublisher {
       this.refuse(ws, new RealtimeError(CODE_POLICY_VIOLATION, ctx.origins.refusal(origin).message));
       return;
     }
+    const caller = resolveCaller(req, ctx.def.projectId, ctx.users);
+    // Behind the app's proxy every member shares one address: a member's sockets count against their
+    // session, so that one member cannot use up the others' connects.
+    const counted = caller.session ? `session:${caller.session.id}` : `ip:${clientAddress(req, this.trust)}`;
     try {
-      ctx.limiter.hit(`realtime-connect:${req.socket.remoteAddress ?? ''}`, 128, 60);
+      ctx.limiter.hit(`realtime-connect|${counted}`, CONNECTS_PER_MINUTE, 60);
     } catch {
       this.refuse(ws, new RealtimeError(CODE_TOO_MANY_MESSAGES, 'Too many requests'));
       return;
     }
     const connection = new Connection(this.nextId++, ws);
-    const caller = resolveCaller(req, ctx.def.projectId, ctx.users);
     if (caller.user) this.authenticate(connection, caller.user);
     this.connections.add(connection);
     ws.on('message', (data, isBinary) => this.receive(connection, isBinary ? '' : data.toString()));
