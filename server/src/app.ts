@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart';
 import type { ServerContext } from './context.ts';
 import { AppwriteError } from './core/errors.ts';
+import { proxyTrust } from './core/clientAddress.ts';
 import { GUEST, KEY_CALLER, keyMatches, resolveCaller, type Caller } from './auth/caller.ts';
 import * as account from './routes/account.ts';
 import * as databases from './routes/databases.ts';
@@ -50,7 +51,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     // Forwarded addresses count only from the local dev proxy and the operator's --trust-proxy ranges.
-    trustProxy: ['loopback', ...ctx.trustedProxies],
+    trustProxy: proxyTrust(ctx.trustedProxies),
     return503OnClosing: false,
     // Ids longer than a route segment allows reach the parameter checks and get Appwrite's message.
     routerOptions: { maxParamLength: 2048 },

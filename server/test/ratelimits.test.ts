@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ID } from 'appwrite';
-import { signIn, startTestServer, type TestServer } from './support.ts';
+import { WebSocket } from 'ws';
+import { serveBuiltApp } from '../../scripts/appBuild.ts';
+import { startServer } from '../src/index.ts';
+import { signIn, startTestServer, tempDir, type TestServer } from './support.ts';
 
 async function status(call: Promise<unknown>): Promise<number> {
   return call.then(
@@ -100,5 +106,118 @@ describe('rate limits (off)', () => {
     });
     expect(res.status).toBe(201);
     expect(res.headers.get('x-ratelimit-limit')).toBeNull();
+  });
+});
+
+/** This machine's address on a network interface, so that a server sees a caller that is not loopback. */
+function externalAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  }
+  return undefined;
+}
+
+interface Connect {
+  first: { type: string; data: { code?: number; message?: string; user?: { $id: string } | null } };
+  closeCode: number | null;
+}
+
+/** Opens a realtime socket, reads its first message and closes it (or sees it closed, when refused). */
+function connect(base: string, projectId: string, headers: Record<string, string> = {}): Promise<Connect> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/realtime?project=${projectId}`, { headers });
+    let first: Connect['first'] | null = null;
+    ws.once('message', (data) => {
+      first = JSON.parse(String(data)) as Connect['first'];
+      if (first.type === 'connected') {
+        ws.close();
+        resolve({ first, closeCode: null });
+      }
+    });
+    ws.once('close', (code) => {
+      if (first && first.type !== 'connected') resolve({ first, closeCode: code });
+    });
+    ws.once('error', reject);
+  });
+}
+
+/** `times` connects, a batch at a time; what each got as its first message. */
+async function connects(times: number, open: () => Promise<Connect>): Promise<Connect[]> {
+  const out: Connect[] = [];
+  while (out.length < times) out.push(...(await Promise.all(Array.from({ length: Math.min(16, times - out.length) }, open))));
+  return out;
+}
+
+const kinds = (list: Connect[]) => list.map((c) => (c.first.type === 'connected' ? 'connected' : `${c.first.data.code} ${c.first.data.message} (closed ${c.closeCode})`));
+const REFUSED = '1013 Too many requests (closed 1013)';
+
+/** The connect limit counts per clock minute: a run that would straddle two minutes starts in the next. */
+async function clearOfMinuteEdge(): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < 10_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
+}
+
+describe('realtime connect limits (on)', () => {
+  const closing: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(closing.splice(0).map((c) => c.close()));
+    delete process.env.VELOURA_BACKEND_URL;
+  });
+
+  /** The app's own server as `npm start` runs it, in front of `backend`, serving a page of its own. */
+  async function appProxy(backend: string, host: string): Promise<string> {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    process.env.VELOURA_BACKEND_URL = backend;
+    const app = await serveBuiltApp({ outDir: dist, port: 0, host, logLevel: 'silent' });
+    closing.push(app);
+    const address = app.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('the app server has no port');
+    return `http://${host}:${address.port}`;
+  }
+
+  it("counts a member's connects against their session: through the app's proxy one member cannot lock out the others", async () => {
+    const s = await startTestServer({ rateLimits: true });
+    const [ada, bob] = [await s.member(), await s.member()];
+    const app = await appProxy(s.url, '127.0.0.1');
+    const as = (m: { session: string }) => ({ cookie: `a_session_${s.projectId}=${m.session}` });
+    await clearOfMinuteEdge();
+
+    const adas = await connects(129, () => connect(app, s.projectId, as(ada)));
+    expect(kinds(adas)).toEqual([...Array(128).fill('connected'), REFUSED]);
+    expect(adas[0]!.first.data.user?.$id).toBe(ada.userId);
+    // Bob and a guest come through the same proxy address, and still connect.
+    const others = await Promise.all([connect(app, s.projectId, as(bob)), connect(app, s.projectId)]);
+    expect(others.map((c) => [c.first.type, c.first.data.user?.$id ?? null])).toEqual([
+      ['connected', bob.userId],
+      ['connected', null],
+    ]);
+    // Another session of Ada's is counted apart; the used-up one stays refused.
+    const again = await signIn(s, ada.email, ada.password);
+    expect(kinds([await connect(app, s.projectId, as(again)), await connect(app, s.projectId, as(ada))])).toEqual(['connected', REFUSED]);
+  });
+
+  const external = externalAddress();
+
+  it.skipIf(!external)('counts guests by the client address, forwarded by the app proxy and believed only from trusted proxies', async () => {
+    const backend = await startServer({ dataDir: tempDir(), port: 0, host: '0.0.0.0', rateLimits: true });
+    closing.push(backend);
+    const port = new URL(backend.url).port;
+    await clearOfMinuteEdge();
+
+    // A caller that is no proxy names a new address each time: it is still one address.
+    const direct = await connects(129, (() => {
+      let i = 0;
+      return () => connect(`http://${external}:${port}`, backend.projectId, { 'X-Forwarded-For': `203.0.113.${(i += 1)}` });
+    })());
+    expect(kinds(direct)).toEqual([...Array(128).fill('connected'), REFUSED]);
+
+    // Through the app's proxy, each caller's own address is counted, not the proxy's loopback one.
+    const proxied = await startTestServer({ rateLimits: true });
+    const app = await appProxy(proxied.url, '0.0.0.0');
+    const viaProxy = await connects(129, () => connect(app.replace('0.0.0.0', external!), proxied.projectId));
+    expect(kinds(viaProxy)).toEqual([...Array(128).fill('connected'), REFUSED]);
+    const local = await connect(app.replace('0.0.0.0', '127.0.0.1'), proxied.projectId);
+    expect(local.first.type).toBe('connected');
   });
 });

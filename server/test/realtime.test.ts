@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { ID, Permission, Query, Role, type RealtimeResponseEvent } from 'appwrite';
 import * as server from 'node-appwrite';
 import { clientWritableDefinition } from './fixtures/clientWritableFile.ts';
-import { startTestServer, type Device, type Member, type TestServer } from './support.ts';
+import { signIn, startTestServer, type Device, type Member, type TestServer } from './support.ts';
 
 type Doc = Record<string, unknown> & { $id: string };
 
@@ -269,5 +269,132 @@ describe('realtime protocol', () => {
     expect(replies.slice(1, 33).every((r) => r === '{"type":"pong"}')).toBe(true);
     expect(JSON.parse(replies[33]!)).toEqual({ type: 'error', data: { code: 1013, message: 'Too many messages.' } });
     ws.close();
+  });
+});
+
+describe('realtime when a session ends', () => {
+  let s: TestServer;
+
+  beforeAll(async () => {
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
+  });
+
+  interface Watcher {
+    /** Ids of the documents delivered, in order. */
+    ids(): string[];
+    closeCode(): number | null;
+    close(): void;
+  }
+
+  /** A raw socket opened with a session's cookie, listening on a collection readable per document. */
+  async function watch(session: string): Promise<Watcher> {
+    const ws = new WebSocket(`${s.endpoint.replace('http', 'ws')}/realtime?project=${s.projectId}`, { headers: { cookie: `a_session_${s.projectId}=${session}` } });
+    const messages: { type: string; data: { user?: unknown; payload?: { $id: string } } }[] = [];
+    let closeCode: number | null = null;
+    ws.on('message', (data) => messages.push(JSON.parse(String(data)) as (typeof messages)[number]));
+    ws.on('close', (code) => (closeCode = code));
+    await until(() => messages.length === 1, 'connected');
+    expect(messages[0]!.data.user).not.toBeNull();
+    ws.send(JSON.stringify({ type: 'subscribe', data: [{ subscriptionId: 'mine', channels: [channel('blockedusers')], queries: [] }] }));
+    await until(() => messages.length === 2, 'the subscription');
+    return {
+      ids: () => messages.filter((m) => m.type === 'event').map((m) => m.data.payload!.$id),
+      closeCode: () => closeCode,
+      close: () => ws.close(),
+    };
+  }
+
+  /** A document only the given roles may read. */
+  const readableBy = (...roles: string[]) =>
+    new server.Databases(s.admin()).createDocument({
+      databaseId: 'main',
+      collectionId: 'blockedusers',
+      documentId: ID.unique(),
+      data: { blockerId: 'operator', blockedUserId: 'someone' },
+      permissions: roles.map((role) => Permission.read(role)),
+    }) as unknown as Promise<Doc>;
+
+  const post = (m: Member, text: string) => {
+    const data: Record<string, unknown> = { authorId: m.userId, text };
+    return m.databases.createDocument({ databaseId: 'main', collectionId: 'posts', documentId: ID.unique(), data }) as Promise<Doc>;
+  };
+
+  async function resetPassword(m: Member): Promise<void> {
+    await s.device().account.createRecovery({ email: m.email, url: 'http://localhost/reset' });
+    const link = new URL(s.outbox().find((mail) => mail.to === m.email)!.link!);
+    await s.device().account.updateRecovery({ userId: m.userId, secret: link.searchParams.get('secret')!, password: 'new-password-1' });
+  }
+
+  // How the session of the member's first device ends, and whether their second device's session lives on.
+  it.each<[string, (m: Member) => Promise<unknown>, boolean]>([
+    ['signing out', (m) => m.account.deleteSession({ sessionId: 'current' }), true],
+    ['a password reset', resetPassword, false],
+    ['blocking the own account (as account deletion does)', (m) => m.account.updateStatus(), false],
+    ['the operator blocking the account', (m) => new server.Users(s.admin()).updateStatus({ userId: m.userId, status: false }), false],
+    ['ten newer sessions', async (m) => {
+      for (let i = 0; i < 9; i += 1) await signIn(s, m.email, m.password);
+    }, true],
+  ])('closes the open sockets of a session that ends by %s', async (_name, end, secondLives) => {
+    const [ada, bob] = [await s.member(), await s.member()];
+    const second = await signIn(s, ada.email, ada.password);
+    const [first, other, theirs] = [await watch(ada.session), await watch(second.session), await watch(bob.session)];
+    const before = await readableBy(Role.user(ada.userId), Role.user(bob.userId));
+    await until(() => [first, other, theirs].every((w) => w.ids().includes(before.$id)), 'the first document');
+
+    await end(ada);
+    const after = await readableBy(Role.user(ada.userId), Role.user(bob.userId));
+    await until(() => theirs.ids().includes(after.$id), "Bob's delivery");
+    await until(() => first.closeCode() !== null && (secondLives ? other.ids().includes(after.$id) : other.closeCode() !== null), "the ends of Ada's sockets");
+
+    // Closed before the write: nothing sent after it can have been on its way.
+    expect(first.closeCode()).toBe(1000);
+    expect(first.ids()).toEqual([before.$id]);
+    expect(other.ids()).toEqual(secondLives ? [before.$id, after.$id] : [before.$id]);
+    expect(other.closeCode()).toBe(secondLives ? null : 1000);
+    expect(theirs.closeCode()).toBeNull();
+    for (const w of [first, other, theirs]) w.close();
+  });
+
+  it('lets the SDK come back as a guest once, and stay connected', async () => {
+    const [ada, bob] = [await s.member(), await s.member()];
+    const seen: Doc[] = [];
+    let closes = 0;
+    ada.realtime.onClose(() => (closes += 1));
+    const before = s.context.realtime.stats().subscriptions;
+    const subscription = await ada.realtime.subscribe([channel('blockedusers'), channel('posts')], (e: RealtimeResponseEvent<Doc>) => seen.push(e.payload));
+    await until(() => s.context.realtime.stats().subscriptions > before, 'the subscription');
+    const own = await readableBy(Role.user(ada.userId));
+    await until(() => seen.some((d) => d.$id === own.$id), 'the member delivery');
+
+    await ada.account.deleteSession({ sessionId: 'current' });
+    // The SDK reconnects on its own a moment after the close; public posts reach the new socket.
+    const posts: string[] = [];
+    for (let i = 0; i < 60 && !seen.some((d) => posts.includes(d.$id)); i += 1) {
+      posts.push((await post(bob, `public ${i}`)).$id);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const hidden = await readableBy(Role.user(ada.userId));
+    const sentinel = await post(bob, 'sentinel');
+    await until(() => seen.some((d) => d.$id === sentinel.$id), 'the sentinel');
+    expect(seen.map((d) => d.$id)).not.toContain(hidden.$id);
+    expect(closes).toBe(1);
+    await subscription.close();
+  });
+
+  it('gives open sockets the roles a label change brings, and takes them with it', async () => {
+    const ada = await s.member();
+    const w = await watch(ada.session);
+    const users = new server.Users(s.admin());
+    await users.updateLabels({ userId: ada.userId, labels: ['admin'] });
+    const forAdmins = await readableBy(Role.label('admin'));
+    await until(() => w.ids().includes(forAdmins.$id), 'the admin delivery');
+
+    await users.updateLabels({ userId: ada.userId, labels: [] });
+    await readableBy(Role.label('admin'));
+    const sentinel = await readableBy(Role.user(ada.userId));
+    await until(() => w.ids().includes(sentinel.$id), 'the sentinel');
+    expect(w.ids()).toEqual([forAdmins.$id, sentinel.$id]);
+    expect(w.closeCode()).toBeNull();
+    w.close();
   });
 });

@@ -42,6 +42,18 @@ export interface TargetRow {
 
 export const SESSION_SECONDS = 31_536_000;
 
+/**
+ * What a user's open connections must follow: sessions that ended (signed out, dropped beyond the
+ * ten kept), every session of the user (password reset, blocking, deletion), or none when only the
+ * user's roles changed (labels, e-mail verification).
+ */
+export interface AccessChange {
+  userId: string;
+  endedSessions: readonly string[] | 'all';
+}
+
+export type AccessListener = (change: AccessChange) => void;
+
 export function migrateUsers(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
@@ -99,6 +111,7 @@ export class Users {
    */
   private readonly sessionCache = new Map<string, { generation: number; dataVersion: number; expires: number; found: { user: UserRow; session: SessionRow } | null }>();
   private generation = 0;
+  private readonly accessListeners = new Set<AccessListener>();
 
   constructor(private readonly db: Db) {
     migrateUsers(db);
@@ -108,6 +121,23 @@ export class Users {
   private changed(): void {
     this.generation += 1;
     this.sessionCache.clear();
+  }
+
+  /** Every write that ends sessions or changes roles tells the listeners at once; returns the removal. */
+  onAccessChange(listener: AccessListener): () => void {
+    this.accessListeners.add(listener);
+    return () => this.accessListeners.delete(listener);
+  }
+
+  private accessChanged(change: AccessChange): void {
+    for (const listener of this.accessListeners) {
+      try {
+        listener(change);
+      } catch (e) {
+        // The write stands either way; a listener's fault must not undo or fail it.
+        console.error('[users] access listener failed:', e);
+      }
+    }
   }
 
   private dataVersion(): number {
@@ -152,7 +182,11 @@ export class Users {
     const keys = Object.keys(fields) as (keyof typeof fields)[];
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    prepared(this.db, `UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
+    const result = prepared(this.db, `UPDATE users SET ${sets}, updatedAt = @updatedAt WHERE id = @id`).run({ ...fields, updatedAt: isoNow(), id });
+    if (result.changes === 0) return;
+    // A blocked account's sessions sign nobody in; other role changes apply to the sessions it keeps.
+    if (fields.status !== undefined && fields.status !== 1) this.accessChanged({ userId: id, endedSessions: 'all' });
+    else if (fields.labels !== undefined || fields.emailVerification !== undefined) this.accessChanged({ userId: id, endedSessions: [] });
   }
 
   /** Swaps in a stronger hash of the same password, unless the password changed meanwhile. */
@@ -222,8 +256,13 @@ export class Users {
       )
       .run(session);
     // Appwrite keeps at most ten sessions per user; the oldest go first.
-    prepared(this.db, `DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 10)`)
-      .run(userId, userId);
+    const dropped = prepared<[string, string], string>(
+      this.db,
+      `DELETE FROM sessions WHERE userId = ? AND id NOT IN (SELECT id FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 10) RETURNING id`,
+    )
+      .pluck(true)
+      .all(userId, userId) as string[];
+    if (dropped.length > 0) this.accessChanged({ userId, endedSessions: dropped });
     return { session, secret, storeString: encodeStoreString(userId, secret) };
   }
 
@@ -262,12 +301,14 @@ export class Users {
 
   deleteSession(id: string): void {
     this.changed();
-    prepared(this.db, 'DELETE FROM sessions WHERE id = ?').run(id);
+    const userId = prepared<[string], string>(this.db, 'DELETE FROM sessions WHERE id = ? RETURNING userId').pluck(true).get(id) as string | undefined;
+    if (userId !== undefined) this.accessChanged({ userId, endedSessions: [id] });
   }
 
   deleteSessionsOf(userId: string): void {
     this.changed();
     prepared(this.db, 'DELETE FROM sessions WHERE userId = ?').run(userId);
+    this.accessChanged({ userId, endedSessions: 'all' });
   }
 }
 

@@ -16,6 +16,8 @@ export interface Subscription {
 export class Connection {
   readonly subscriptions = new Map<string, Subscription>();
   userId: string | null = null;
+  /** The session whose rights the socket has; they go when it ends. */
+  sessionId: string | null = null;
   private roleSet = new Set<string>(['guests']);
 
   constructor(

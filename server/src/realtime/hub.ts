@@ -4,7 +4,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext } from '../context.ts';
 import type { RealtimeEvent, RealtimePublisher } from '../core/events.ts';
 import { resolveCaller } from '../auth/caller.ts';
-import { accountJson, userRoles, type UserRow } from '../auth/users.ts';
+import { accountJson, userRoles, type AccessChange, type UserRow } from '../auth/users.ts';
+import { clientAddress, proxyTrust, type ProxyTrust } from '../core/clientAddress.ts';
 import { AppwriteError } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { isoNow } from '../core/time.ts';
@@ -13,9 +14,11 @@ import { convertChannels } from './channels.ts';
 import { parseQueries, serializeQuery } from './queries.ts';
 import {
   CODE_POLICY_VIOLATION,
+  CODE_SESSION_ENDED,
   CODE_TOO_MANY_MESSAGES,
   PONG,
   RealtimeError,
+  SESSION_ENDED,
   errorMessage,
   parseClientMessage,
   responseMessage,
@@ -25,6 +28,8 @@ import {
 const PATH = '/v1/realtime';
 /** A client that stops reading is cut off rather than buffered without bound. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Connects a minute, per session for sockets that carry one, else per client address. */
+const CONNECTS_PER_MINUTE = 128;
 
 /** The realtime endpoint: one WebSocket per client, events filtered by the reader's roles. */
 export class RealtimeHub implements RealtimePublisher {
@@ -32,6 +37,10 @@ export class RealtimeHub implements RealtimePublisher {
   private wss: WebSocketServer | null = null;
   private server: Server | null = null;
   private readonly connections = new Set<Connection>();
+  /** user id → that user's authenticated connections, for when their sessions or roles change. */
+  private readonly byUser = new Map<string, Set<Connection>>();
+  private trust: ProxyTrust = proxyTrust([]);
+  private stopFollowingAccess: (() => void) | null = null;
   /** channel → subscriptions listening on it, so a publish touches only interested sockets. */
   private readonly index = new Map<string, Set<Subscription>>();
   private nextId = 1;
@@ -53,6 +62,8 @@ export class RealtimeHub implements RealtimePublisher {
   attach(server: Server, ctx: ServerContext): void {
     this.ctx = ctx;
     this.server = server;
+    this.trust = proxyTrust(ctx.trustedProxies);
+    this.stopFollowingAccess = ctx.users.onAccessChange((change) => this.accessChanged(change));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
     server.on('upgrade', this.onUpgrade);
   }
@@ -106,6 +117,8 @@ export class RealtimeHub implements RealtimePublisher {
 
   async close(): Promise<void> {
     this.server?.off('upgrade', this.onUpgrade);
+    this.stopFollowingAccess?.();
+    this.stopFollowingAccess = null;
     const sockets = [...this.connections].map((c) => c.socket);
     await Promise.all(
       sockets.map(
@@ -122,6 +135,7 @@ export class RealtimeHub implements RealtimePublisher {
       ),
     );
     this.connections.clear();
+    this.byUser.clear();
     this.index.clear();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
     this.wss = null;
@@ -139,16 +153,19 @@ export class RealtimeHub implements RealtimePublisher {
       this.refuse(ws, new RealtimeError(CODE_POLICY_VIOLATION, ctx.origins.refusal(origin).message));
       return;
     }
+    const caller = resolveCaller(req, ctx.def.projectId, ctx.users);
+    // Behind the app's proxy every member shares one address: a member's sockets count against their
+    // session, so that one member cannot use up the others' connects.
+    const counted = caller.session ? `session:${caller.session.id}` : `ip:${clientAddress(req, this.trust)}`;
     try {
-      ctx.limiter.hit(`realtime-connect:${req.socket.remoteAddress ?? ''}`, 128, 60);
+      ctx.limiter.hit(`realtime-connect|${counted}`, CONNECTS_PER_MINUTE, 60);
     } catch {
       this.refuse(ws, new RealtimeError(CODE_TOO_MANY_MESSAGES, 'Too many requests'));
       return;
     }
     const connection = new Connection(this.nextId++, ws);
-    const caller = resolveCaller(req, ctx.def.projectId, ctx.users);
-    if (caller.user) this.authenticate(connection, caller.user);
     this.connections.add(connection);
+    if (caller.user && caller.session) this.authenticate(connection, caller.user, caller.session.id);
     ws.on('message', (data, isBinary) => this.receive(connection, isBinary ? '' : data.toString()));
     ws.on('close', () => this.drop(connection));
     ws.on('error', () => ws.terminate());
@@ -162,6 +179,8 @@ export class RealtimeHub implements RealtimePublisher {
 
   private receive(connection: Connection, raw: string): void {
     const ctx = this.ctx!;
+    // A socket being closed (its session ended) answers nothing more.
+    if (!this.connections.has(connection)) return;
     try {
       try {
         ctx.limiter.hit(`realtime-message:${connection.id}`, 32, 60);
@@ -177,7 +196,7 @@ export class RealtimeHub implements RealtimePublisher {
         case 'authentication': {
           const found = ctx.users.resolveSession(message.session);
           if (!found) throw new RealtimeError(1003, 'Session is not valid.');
-          this.authenticate(connection, found.user);
+          this.authenticate(connection, found.user, found.session.id);
           const user = accountJson(found.user, ctx.users.targets(found.user.id));
           this.send(connection, responseMessage('authentication', { user }));
           break;
@@ -200,14 +219,49 @@ export class RealtimeHub implements RealtimePublisher {
   }
 
   /** New roles apply to the subscriptions the socket already has, with their channels converted again. */
-  private authenticate(connection: Connection, user: UserRow): void {
+  private authenticate(connection: Connection, user: UserRow, sessionId: string): void {
+    if (connection.userId !== user.id) {
+      this.forgetUser(connection);
+      let own = this.byUser.get(user.id);
+      if (!own) this.byUser.set(user.id, (own = new Set()));
+      own.add(connection);
+    }
     connection.setRoles(userRoles(user));
     connection.userId = user.id;
+    connection.sessionId = sessionId;
     for (const subscription of connection.subscriptions.values()) {
       this.unindex(subscription);
       subscription.channels = convertChannels(subscription.requested, user.id);
       this.indexSubscription(subscription);
     }
+  }
+
+  /**
+   * A session that ends takes its rights from its sockets at once: they are closed, and the SDK
+   * reconnects them as guests. The user's other sockets take up the user's current roles.
+   */
+  private accessChanged(change: AccessChange): void {
+    const own = this.byUser.get(change.userId);
+    if (!own) return;
+    const user = this.ctx?.users.get(change.userId);
+    for (const connection of [...own]) {
+      const session = connection.sessionId;
+      const ended = session === null || change.endedSessions === 'all' || change.endedSessions.includes(session);
+      if (ended || !user || user.status !== 1) this.endSession(connection);
+      else this.authenticate(connection, user, session);
+    }
+  }
+
+  private endSession(connection: Connection): void {
+    this.drop(connection);
+    connection.socket.close(CODE_SESSION_ENDED, SESSION_ENDED);
+  }
+
+  private forgetUser(connection: Connection): void {
+    if (connection.userId === null) return;
+    const own = this.byUser.get(connection.userId);
+    own?.delete(connection);
+    if (own?.size === 0) this.byUser.delete(connection.userId);
   }
 
   /** Validates every item before applying any; a re-sent id replaces that subscription. */
@@ -260,6 +314,7 @@ export class RealtimeHub implements RealtimePublisher {
 
   private drop(connection: Connection): void {
     if (!this.connections.delete(connection)) return;
+    this.forgetUser(connection);
     for (const subscription of connection.subscriptions.values()) this.unindex(subscription);
     connection.subscriptions.clear();
     this.ctx?.limiter.reset(`realtime-message:${connection.id}`);

@@ -3,6 +3,12 @@
 export const CODE_MESSAGE_FORMAT_INVALID = 1003;
 export const CODE_POLICY_VIOLATION = 1008;
 export const CODE_TOO_MANY_MESSAGES = 1013;
+/**
+ * The close of a socket whose session ended. Not 1008: after that the SDK never reconnects, and the
+ * app's guest subscriptions would go too. After any other code it reconnects, as a guest now.
+ */
+export const CODE_SESSION_ENDED = 1000;
+export const SESSION_ENDED = 'Session ended';
 
 /** A protocol error sent to the client as `{"type":"error"}`; only 1008 closes the socket. */
 export class RealtimeError extends Error {
