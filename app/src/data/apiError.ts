@@ -28,3 +28,8 @@ export class ApiError extends Error {
 export function apiErrorType(given: unknown, status: number): ApiErrorType {
   return ERROR_TYPES.find((t) => t === given) ?? typeForStatus(status);
 }
+
+/** Whether the error is a refusal of the `api` function of that type. */
+export function isApiErrorOfType(error: unknown, type: ApiErrorType): boolean {
+  return error instanceof ApiError && error.type === type;
+}
