@@ -32,7 +32,7 @@ function clear(callId?: string): void {
 /** How long a call created at `createdAt` may still ring, seen from now (a clock ahead of the backend's counts as no age). */
 function remainingOf(call: CallRecord, fresh: boolean): number {
   if (fresh) return RING_MS;
-  const created = Date.parse(text(call.$createdAt) || text(call.createdAt));
+  const created = Date.parse(text(call.createdAt) || text(call.$createdAt));
   if (Number.isNaN(created)) return RING_MS;
   const age = Math.max(0, clock.now() - created);
   return RING_MS - age;
