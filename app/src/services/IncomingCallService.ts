@@ -20,6 +20,10 @@ let deadline = 0;
 let ticker: ReturnType<typeof setInterval> | null = null;
 /** Calls this device has already shown or answered: a late event must not ring them again. */
 const seen = new Set<string>();
+/** Calls heard to have stopped ringing, also while their caller was still being looked up. */
+const over = new Set<string>();
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function clear(callId?: string): void {
   const current = incomingCallState.get().call;
@@ -29,7 +33,7 @@ function clear(callId?: string): void {
   ticker = null;
 }
 
-/** How long a call created at `createdAt` may still ring, seen from now (a clock ahead of the backend's counts as no age). */
+/** How long the call may still ring, from its stored time (a device clock behind the backend's counts as no age). */
 function remainingOf(call: CallRecord, fresh: boolean): number {
   if (fresh) return RING_MS;
   const created = Date.parse(text(call.createdAt) || text(call.$createdAt));
@@ -37,8 +41,6 @@ function remainingOf(call: CallRecord, fresh: boolean): number {
   const age = Math.max(0, clock.now() - created);
   return RING_MS - age;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * Shows a call ringing for the member, unless it is not theirs, no longer ringing, rung out,
@@ -55,7 +57,7 @@ async function ring(call: CallRecord, fresh: boolean): Promise<void> {
   seen.add(call.id);
   if (await Blocks.hasBlocked(me, call.callerId)) return;
   const caller = (await Profiles.find(call.callerId)) ?? { id: call.callerId };
-  if (incomingCallState.get().call) return;
+  if (incomingCallState.get().call || over.has(call.id)) return;
   deadline = clock.now() + remaining;
   incomingCallState.set({ call: { callId: call.id, caller: { ...caller, id: call.callerId }, answering: false } });
   if (ticker) clearInterval(ticker);
@@ -70,7 +72,10 @@ function onCall(call: CallRecord, kind: 'create' | 'update'): void {
     return;
   }
   // Cancelled, rung out, or answered on another device: it stops ringing here.
-  if (call.status !== 'ringing') clear(call.id);
+  if (call.status !== 'ringing') {
+    over.add(call.id);
+    clear(call.id);
+  }
 }
 
 /** A tapped push of a call: the call is read again, as it may have ended meanwhile. */
