@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, cap, rootDir, run } from './capacitor.ts';
-import { applyNativeSettings, phoneSettings } from './nativeSettings.ts';
+import { loadEnv } from 'vite';
+import { applyNativeSettings, phoneSettings, requireBackendEndpoint } from './nativeSettings.ts';
 
 const PLATFORMS = ['android', 'ios'] as const;
 
@@ -18,6 +19,8 @@ function main(): void {
   // Bad arguments and settings fail before anything is built.
   const platforms = platformsOf(process.argv.slice(2));
   const settings = phoneSettings();
+  // What the app's build will see: the environment and app/.env files of the production mode.
+  requireBackendEndpoint(loadEnv('production', appDir, 'VITE_'));
   run('npm', ['run', 'build', '--workspace', 'app'], rootDir);
   for (const platform of PLATFORMS) {
     if (!existsSync(join(appDir, platform))) cap(['add', platform]);

@@ -12,6 +12,7 @@ export interface PhoneSettings {
   androidAdMobAppId: string;
   iosAdMobAppId: string;
   cameraUsage: string;
+  microphoneUsage: string;
   photoLibraryUsage: string;
   photoLibraryAddUsage: string;
 }
@@ -28,10 +29,33 @@ export function phoneSettings(env: Record<string, string | undefined> = process.
   return {
     androidAdMobAppId: appId('VELOURA_ADMOB_ANDROID_APP_ID', TEST_ADMOB_APP_IDS.android),
     iosAdMobAppId: appId('VELOURA_ADMOB_IOS_APP_ID', TEST_ADMOB_APP_IDS.ios),
-    cameraUsage: 'Veloura uses the camera so you can take photos for your profile and posts.',
+    cameraUsage: 'Veloura uses the camera for video calls and live streams, and so you can take photos for your profile and posts.',
+    microphoneUsage: 'Veloura uses the microphone so others can hear you in video calls and live streams.',
     photoLibraryUsage: 'Veloura uses your photo library so you can choose photos for your profile and posts.',
     photoLibraryAddUsage: 'Veloura saves photos you take with the camera to your photo library.',
   };
+}
+
+/**
+ * The backend address a phone build is made with. Inside the app there is no own origin to reach the
+ * backend through, so a build without one could never sign anybody in: it stops here instead.
+ */
+export function requireBackendEndpoint(env: Record<string, string | undefined>): string {
+  const value = env.VITE_BACKEND_ENDPOINT?.trim() ?? '';
+  if (value === '') {
+    throw new Error(
+      'VITE_BACKEND_ENDPOINT is not set. A phone app has no own address to reach the backend through: set it to the ' +
+        'Appwrite endpoint the app should use (e.g. https://<region>.cloud.appwrite.io/v1), in the environment or in app/.env.production.',
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_BACKEND_ENDPOINT must be a full http(s) address, got "${value}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`VITE_BACKEND_ENDPOINT must be a full http(s) address, got "${value}".`);
+  return value;
 }
 
 const escapeXml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -42,10 +66,36 @@ function insertBefore(text: string, marker: string, insertion: string, file: str
   return text.slice(0, at) + insertion + text.slice(at);
 }
 
+/** What the web view needs for calls and streams (camera, microphone, audio routing) and for showing pushes (Android 13+). */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.POST_NOTIFICATIONS',
+] as const;
+
+/** Adds each missing `<uses-permission>` after the last one there is (or before `</manifest>`). */
+function withPermissions(manifest: string): string {
+  let text = manifest;
+  for (const name of ANDROID_PERMISSIONS) {
+    if (new RegExp(`<uses-permission\\s+android:name="${name.replace(/\./g, '\\.')}"`).test(text)) continue;
+    const line = `<uses-permission android:name="${name}" />`;
+    const last = [...text.matchAll(/<uses-permission\b[^>]*\/>/g)].at(-1);
+    if (last?.index !== undefined) {
+      const end = last.index + last[0].length;
+      text = `${text.slice(0, end)}\n    ${line}${text.slice(end)}`;
+    } else {
+      text = insertBefore(text, '</manifest>', `    ${line}\n`, 'AndroidManifest.xml');
+    }
+  }
+  return text;
+}
+
 const ADMOB_META = /<meta-data\s+android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="[^"]*"\s*\/>/;
 const MAIN_ACTIVITY = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/;
 
-/** AndroidManifest.xml with the AdMob app id and the main activity held in portrait (either way up). */
+/** AndroidManifest.xml with the AdMob app id, the main activity held in portrait (either way up) and the permissions. */
 export function applyAndroidManifest(manifest: string, settings: PhoneSettings): string {
   const meta = `<meta-data\n            android:name="com.google.android.gms.ads.APPLICATION_ID"\n            android:value="${escapeXml(settings.androidAdMobAppId)}" />`;
   let text = ADMOB_META.test(manifest)
@@ -57,7 +107,7 @@ export function applyAndroidManifest(manifest: string, settings: PhoneSettings):
     ? activity.replace(/android:screenOrientation="[^"]*"/, 'android:screenOrientation="sensorPortrait"')
     : activity.replace('<activity', '<activity\n            android:screenOrientation="sensorPortrait"');
   text = text.replace(activity, locked);
-  return text;
+  return withPermissions(text);
 }
 
 type PlistValue = string | boolean | string[] | { array: Record<string, string>[] };
@@ -82,13 +132,14 @@ function setPlistKey(plist: string, key: string, value: PlistValue): string {
 
 const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
-/** Info.plist with the AdMob app id, the camera and photo-library usage texts, and portrait only. */
+/** Info.plist with the AdMob app id, the camera, microphone and photo-library usage texts, and portrait only. */
 export function applyInfoPlist(plist: string, settings: PhoneSettings): string {
   let text = plist;
   text = setPlistKey(text, 'GADApplicationIdentifier', settings.iosAdMobAppId);
   // Google's own ad network id, so ads can be attributed on iOS 14 and later.
   text = setPlistKey(text, 'SKAdNetworkItems', { array: [{ SKAdNetworkIdentifier: 'cstr6suwn9.skadnetwork' }] });
   text = setPlistKey(text, 'NSCameraUsageDescription', settings.cameraUsage);
+  text = setPlistKey(text, 'NSMicrophoneUsageDescription', settings.microphoneUsage);
   text = setPlistKey(text, 'NSPhotoLibraryUsageDescription', settings.photoLibraryUsage);
   text = setPlistKey(text, 'NSPhotoLibraryAddUsageDescription', settings.photoLibraryAddUsage);
   text = setPlistKey(text, 'UISupportedInterfaceOrientations', PORTRAIT);

@@ -419,15 +419,22 @@ describe('the api function', () => {
       // Others are not kept from either of them.
       const friendRoom = created(await api<Doc>(friend, 'POST', '/chat-rooms', { partnerId: blocker.userId }));
       created(await api(blocker, 'POST', `/chat-rooms/${friendRoom.$id}/messages`, { text: 'hello friend' }));
-      created(await api(pest, 'POST', '/calls', { receiverId: friend.userId }));
       expect(created(await api<Doc>(friend, 'POST', `/live-streams/${live.$id}/co-host`, { action: 'request' }), 200).coHostRequestId).toBe(friend.userId);
+      // Out of the live room, so not busy for a call.
+      created(await api(friend, 'POST', `/live-streams/${live.$id}/leave`), 200);
+      const friendCall = created(await api<Doc>(pest, 'POST', '/calls', { receiverId: friend.userId }));
 
       // Unblocked (the record gone): every contact works again.
       const [record] = (await key.listDocuments({ databaseId: DB, collectionId: 'blockedusers', queries: [Query.equal('blockerId', blocker.userId)] })).documents;
       await key.deleteDocument({ databaseId: DB, collectionId: 'blockedusers', documentId: record!.$id });
       expect(created(await api<Doc>(pest, 'POST', '/chat-rooms', { partnerId: blocker.userId }), 200).$id).toBe(pair.$id);
       created(await api(pest, 'POST', `/chat-rooms/${pair.$id}/messages`, { text: 'friends again' }));
+      // Out of every call and live room, so not busy for the blocker's call.
+      created(await api(pest, 'PATCH', `/calls/${friendCall.$id}`, { status: 'ended' }), 200);
+      created(await api(pest, 'DELETE', `/live-streams/${pestLive.$id}`), 200);
+      created(await api(pest, 'POST', `/live-streams/${live.$id}/leave`), 200);
       created(await api(blocker, 'POST', '/calls', { receiverId: pest.userId }));
+      created(await api(pest, 'POST', `/live-streams/${live.$id}/join`), 200);
       expect(created(await api<Doc>(pest, 'POST', `/live-streams/${live.$id}/co-host`, { action: 'request' }), 200).coHostRequestId).toBe(pest.userId);
     });
 
@@ -475,6 +482,89 @@ describe('the api function', () => {
       expect((await api(m, 'PATCH', '/profiles/me', { avatarPath: other.$id })).body).toMatchObject({ type: 'unauthorized' });
       const fresh = await s.member();
       expect(created(await api<Doc>(fresh, 'POST', '/profiles', {})).avatarPath).toBe('');
+    });
+  });
+
+  describe('a member who cannot take a call', () => {
+    const newMember = async () => withCoins(s, await withProfile(await s.member()));
+    const place = (from: Member, to: Member) => api<Doc>(from, 'POST', '/calls', { receiverId: to.userId });
+    const coins = async (m: Member) => (await key.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: m.userId })).coinBalance;
+    const callsBy = async (m: Member) => (await key.listDocuments({ databaseId: DB, collectionId: 'videocalls', queries: [Query.equal('callerId', m.userId)] })).total;
+    const expectBusy = async (from: Member, to: Member) => {
+      const before = await coins(from);
+      const placed = await callsBy(from);
+      expect(await place(from, to)).toMatchObject({ status: 409, body: { type: 'busy' } });
+      expect(await coins(from)).toBe(before);
+      expect(await callsBy(from)).toBe(placed);
+    };
+
+    it('is busy while ringing or in a call with someone else, never for the member they are calling with', async () => {
+      const [x, y, z] = await Promise.all([newMember(), newMember(), newMember()]);
+      const first = created(await place(x, y));
+      await expectBusy(z, y);
+      // Busy either way round: the member who is calling someone is busy too.
+      await expectBusy(z, x);
+      // The same two members calling again get through (a call back after a lost connection).
+      const again = created(await place(x, y));
+      created(await api(y, 'PATCH', `/calls/${again.$id}`, { status: 'accepted' }), 200);
+      created(await api(x, 'PATCH', `/calls/${first.$id}`, { status: 'ended' }), 200);
+      await expectBusy(z, y);
+      created(await api(x, 'PATCH', `/calls/${again.$id}`, { status: 'ended' }), 200);
+      created(await place(z, y));
+    });
+
+    it('is free again once a call has rung out unanswered, or an answered one is hours old', async () => {
+      const [x, y, z] = await Promise.all([newMember(), newMember(), newMember()]);
+      const ringing = created(await place(x, y));
+      await expectBusy(z, y);
+      const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+      await key.updateDocument({ databaseId: DB, collectionId: 'videocalls', documentId: ringing.$id, data: { createdAt: ago(46_000) } });
+      const answered = created(await place(z, y));
+      created(await api(y, 'PATCH', `/calls/${answered.$id}`, { status: 'accepted' }), 200);
+      await expectBusy(x, y);
+      await key.updateDocument({ databaseId: DB, collectionId: 'videocalls', documentId: answered.$id, data: { createdAt: ago(3 * 60 * 60_000) } });
+      created(await place(x, y));
+    });
+
+    it('is busy while hosting or watching a live stream, and free once out of the room', async () => {
+      const [host, viewer, caller] = await Promise.all([newMember(), newMember(), newMember()]);
+      const live = created(await api<Doc>(host, 'POST', '/live-streams', {}));
+      await expectBusy(caller, host);
+      created(await api(viewer, 'POST', `/live-streams/${live.$id}/join`), 200);
+      await expectBusy(caller, viewer);
+      created(await api(viewer, 'POST', `/live-streams/${live.$id}/leave`), 200);
+      const toViewer = created(await place(caller, viewer));
+      created(await api(caller, 'PATCH', `/calls/${toViewer.$id}`, { status: 'ended' }), 200);
+      created(await api(viewer, 'POST', `/live-streams/${live.$id}/join`), 200);
+      created(await api(host, 'DELETE', `/live-streams/${live.$id}`), 200);
+      // A stream that ended holds nobody, the host and a viewer who never left alike.
+      created(await place(caller, host));
+      created(await place(caller, viewer));
+    });
+  });
+
+  describe('the push that rings a call', () => {
+    const messaging = () => new sdk.Messaging(s.admin());
+
+    it('goes to the receiver’s push targets with the call, and a receiver without a device still gets the call', async () => {
+      const [caller, receiver, lonely] = await Promise.all([s.member({ name: 'Cleo' }), s.member(), s.member()]);
+      await Promise.all([withProfile(caller, { fullName: 'Cleo Caller' }), withProfile(receiver), withProfile(lonely)]);
+      await withCoins(s, caller);
+      const target = await receiver.account.createPushTarget({ targetId: ID.unique(), identifier: 'receiver-device' });
+      const call = created(await api<Doc>(caller, 'POST', '/calls', { receiverId: receiver.userId }));
+      const push = (await messaging().getMessage({ messageId: call.$id })) as unknown as Record<string, unknown>;
+      expect(push).toMatchObject({
+        providerType: 'push',
+        users: [receiver.userId],
+        status: 'sent',
+        deliveredTotal: 1,
+        reachedTargets: [target.$id],
+        data: { title: 'Incoming video call', body: 'Cleo Caller is calling you', data: { kind: 'call', callId: call.$id, callerId: caller.userId } },
+      });
+
+      const unheard = created(await api<Doc>(caller, 'POST', '/calls', { receiverId: lonely.userId }));
+      expect(unheard.status).toBe('ringing');
+      expect(await messaging().getMessage({ messageId: unheard.$id })).toMatchObject({ status: 'failed', deliveredTotal: 0 });
     });
   });
 

@@ -111,3 +111,30 @@ describe('topic subscribers', () => {
     expect((await m.messaging.createSubscriber({ topicId: 'staff', subscriberId: ID.unique(), targetId })).topicId).toBe('staff');
   });
 });
+
+describe('push messages', () => {
+  it('are sent with the key only, to the users’ push targets and the topics’ subscribers, once per id', async () => {
+    const s = await startTestServer();
+    const [ada, bob] = await Promise.all([s.member(), s.member()]);
+    const adaTarget = await pushTarget(ada);
+    const bobTarget = await pushTarget(bob);
+    await bob.messaging.createSubscriber({ topicId: TOPIC, subscriberId: `${bob.userId}_global`, targetId: bobTarget });
+    const messaging = new sdk.Messaging(s.admin());
+    const refusal = (call: Promise<unknown>) => call.then(() => null, (e: unknown) => (e instanceof sdk.AppwriteException ? { code: e.code, type: e.type } : e));
+
+    const sent = await messaging.createPush({ messageId: 'm1', title: 'Hello', body: 'There', users: [ada.userId], topics: [TOPIC], data: { kind: 'test' } });
+    expect(sent).toMatchObject({ $id: 'm1', providerType: 'push', users: [ada.userId], topics: [TOPIC], status: 'sent', deliveredTotal: 2, data: { title: 'Hello', body: 'There', data: { kind: 'test' } } });
+    expect(((await messaging.getMessage({ messageId: 'm1' })) as unknown as { reachedTargets: string[] }).reachedTargets.sort()).toEqual([adaTarget, bobTarget].sort());
+
+    expect(await refusal(messaging.createPush({ messageId: 'm1', title: 'Again', users: [ada.userId] }))).toMatchObject({ code: 409, type: 'message_already_exists' });
+    expect(await refusal(messaging.createPush({ messageId: 'm2', title: 'To nobody' }))).toMatchObject({ code: 400, type: 'message_missing_target' });
+    expect(await refusal(messaging.getMessage({ messageId: 'm3' }))).toMatchObject({ code: 404, type: 'message_not_found' });
+    // Members cannot send or read pushes.
+    const asMember = await fetch(`${s.endpoint}/messaging/messages/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-appwrite-project': s.projectId, 'x-appwrite-session': ada.session },
+      body: JSON.stringify({ messageId: 'm4', title: 'x', users: [bob.userId] }),
+    });
+    expect(await asMember.json()).toMatchObject({ code: 401, type: 'general_unauthorized_scope' });
+  });
+});

@@ -1,5 +1,6 @@
 import { useEffect, type JSX } from 'react';
 import { DialogHost, preloadDialogs } from '../ui/dialogs';
+import { IncomingCallSlot } from './IncomingCallSlot';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { scheduleBackgroundStart } from './backgroundStart';
 import { navigatorHandle } from './navigation';
@@ -14,7 +15,7 @@ export interface MainAppProps {
   stack: NavigationStack;
 }
 
-/** The root: the screen stack, the message bar and the dialogs above it. */
+/** The root: the screen stack, an incoming call over it, the message bar and the dialogs. */
 export function MainApp({ flags, stack }: MainAppProps): JSX.Element {
   useEffect(() => {
     scheduleBackgroundStart(navigatorHandle);
@@ -25,6 +26,7 @@ export function MainApp({ flags, stack }: MainAppProps): JSX.Element {
   return (
     <>
       <StackNavigator stack={stack} flags={flags} />
+      <IncomingCallSlot />
       <MessageBarHost />
       <DialogHost />
     </>

@@ -27,7 +27,7 @@ export const firstScreenDrawn = new Promise<void>((resolve) => {
 
 let scheduled = false;
 
-/** Start steps 7 and 8, once per process: in-app notices, then push registration 2 s later for a member. */
+/** Start steps 7 and 8, once per process: in-app notices and incoming calls, then push registration 2 s later for a member. */
 export function scheduleBackgroundStart(navigator: { current: Navigator | null }): void {
   if (scheduled) return;
   scheduled = true;
@@ -37,6 +37,10 @@ export function scheduleBackgroundStart(navigator: { current: Navigator | null }
     import('../services/RealtimeNotificationService').then(
       ({ RealtimeNotificationService }) => void RealtimeNotificationService.start(navigator),
       (error: unknown) => debugLog('Realtime notifications could not be loaded:', error),
+    );
+    import('../services/IncomingCallService').then(
+      ({ IncomingCallService }) => IncomingCallService.start(navigator),
+      (error: unknown) => debugLog('Incoming calls could not be loaded:', error),
     );
     setTimeout(() => {
       void SessionStore.ensureUserId().then(async (userId) => {

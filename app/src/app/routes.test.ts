@@ -93,6 +93,8 @@ describe('resolveRoute', () => {
     const otherUser = { id: 'u2', fullName: 'Ada' };
     expect(resolveRoute('/video-call', { otherUser, adUnlock: 't1' }, adultSignedIn).args).toEqual({ otherUser, adUnlock: 't1' });
     expect(resolveRoute('/video-call', { otherUser, adUnlock: 7 }, adultSignedIn).args).toEqual({ otherUser });
+    expect(resolveRoute('/video-call', { otherUser, callId: 'c1' }, adultSignedIn).args).toEqual({ otherUser, callId: 'c1' });
+    expect(resolveRoute('/video-call', { otherUser, callId: '' }, adultSignedIn).args).toEqual({ otherUser });
     // Screens without inputs get none, whatever the entry carried.
     expect(resolveRoute('/policy', { userId: 'u1' }, adultSignedIn).args).toEqual({});
     expect(resolveRoute('/profile', { userId: 'u1' }, adultSignedIn).args).toEqual({ userId: 'u1' });

@@ -25,8 +25,11 @@ export interface ScreenArgs {
   ManagePhotos: NoArgs;
   Policy: NoArgs;
   CoinPurchase: NoArgs;
-  /** `adUnlock`: the token of a watched ad that pays for this call instead of coins. */
-  VideoCall: { otherUser: MemberMap; adUnlock?: string };
+  /**
+   * `adUnlock`: the token of a watched ad that pays for this call instead of coins. `callId`: the
+   * call the member just accepted (the answering side); without it the screen places a new call.
+   */
+  VideoCall: { otherUser: MemberMap; adUnlock?: string; callId?: string };
   FastMatch: NoArgs;
   GetAndroidApp: NoArgs;
   AdminSupport: NoArgs;
@@ -50,7 +53,7 @@ export interface ScreenRoute<S extends ScreenId> {
 
 /** What a navigation passes with a route name (kept in its history entry). */
 export type ChatInputs = { chatRoom: { id: string }; otherUser: MemberMap };
-export type VideoCallInputs = { otherUser: MemberMap; adUnlock?: string };
+export type VideoCallInputs = { otherUser: MemberMap; adUnlock?: string; callId?: string };
 export type LiveRoomInputs = { session: LiveSessionMap; isHost: boolean };
 export type ImageDetailInputs = { imageUrl: string };
 
@@ -159,7 +162,13 @@ const READERS: { readonly [S in ScreenId]: Reader<S> } = {
   Policy: none,
   CoinPurchase: none,
   VideoCall: (given) =>
-    isMap(given.otherUser) ? { otherUser: given.otherUser, ...(nonEmpty(given.adUnlock) ? { adUnlock: given.adUnlock } : {}) } : null,
+    isMap(given.otherUser)
+      ? {
+          otherUser: given.otherUser,
+          ...(nonEmpty(given.adUnlock) ? { adUnlock: given.adUnlock } : {}),
+          ...(nonEmpty(given.callId) ? { callId: given.callId } : {}),
+        }
+      : null,
   FastMatch: none,
   GetAndroidApp: none,
   AdminSupport: none,

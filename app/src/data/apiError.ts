@@ -1,8 +1,8 @@
 // Kept apart from the client so that error texts can be chosen without loading it.
 
-export type ApiErrorType = 'unauthorized' | 'not_found' | 'invalid' | 'conflict' | 'insufficient_coins' | 'unavailable';
+export type ApiErrorType = 'unauthorized' | 'not_found' | 'invalid' | 'conflict' | 'busy' | 'insufficient_coins' | 'unavailable';
 
-const ERROR_TYPES: readonly ApiErrorType[] = ['unauthorized', 'not_found', 'invalid', 'conflict', 'insufficient_coins', 'unavailable'];
+const ERROR_TYPES: readonly ApiErrorType[] = ['unauthorized', 'not_found', 'invalid', 'conflict', 'busy', 'insufficient_coins', 'unavailable'];
 
 function typeForStatus(status: number): ApiErrorType {
   if (status === 401 || status === 403) return 'unauthorized';
@@ -27,4 +27,9 @@ export class ApiError extends Error {
 /** The answer's `type` when it is one of ours, else the one its status stands for. */
 export function apiErrorType(given: unknown, status: number): ApiErrorType {
   return ERROR_TYPES.find((t) => t === given) ?? typeForStatus(status);
+}
+
+/** Whether the error is a refusal of the `api` function of that type. */
+export function isApiErrorOfType(error: unknown, type: ApiErrorType): boolean {
+  return error instanceof ApiError && error.type === type;
 }

@@ -1,6 +1,10 @@
+import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { callApi, documentOf, subscribeChangesReady, text, type Subscription } from './backend';
+import { callApi, documentOf, getDocument, listDocuments, subscribeChangesReady, text, type Subscription } from './backend';
+
+/** How long a call rings: the caller's screen then gives up ("No answer"), the receiver's stops ringing. */
+export const RING_MS = 45_000;
 
 export type CallStatus = 'ringing' | 'accepted' | 'rejected' | 'ended';
 
@@ -20,6 +24,31 @@ export const Calls = {
     return subscribeChangesReady(Collections.videocalls, (change) => {
       if (change.kind === 'update') onChange(toCall(change.doc));
     });
+  },
+
+  /**
+   * Follows new and changed calls the member may read (theirs), for as long as the process runs;
+   * resolves once the backend listens.
+   */
+  subscribeAll(onChange: (call: CallRecord, kind: 'create' | 'update') => void): Promise<Subscription> {
+    return subscribeChangesReady(Collections.videocalls, (change) => {
+      if (change.kind === 'create' || change.kind === 'update') onChange(toCall(change.doc), change.kind);
+    });
+  },
+
+  async get(callId: string): Promise<CallRecord> {
+    return toCall(await getDocument(Collections.videocalls, callId));
+  },
+
+  /** The calls ringing for the member, newest first. */
+  async ringingFor(receiverId: string): Promise<CallRecord[]> {
+    const list = await listDocuments(Collections.videocalls, [
+      Query.equal('receiverId', receiverId),
+      Query.equal('status', 'ringing'),
+      Query.orderDesc('$createdAt'),
+      Query.limit(5),
+    ]);
+    return list.documents.map((doc) => toCall(doc));
   },
 
   /** Rings the receiver: a call of the signed-in member under the id the screen listens for. */

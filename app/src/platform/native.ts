@@ -22,7 +22,7 @@ export function createNativePlatform(): Partial<Platform> {
     packageInfo: createNativePackageInfo(),
     lifecycle: createNativeLifecycle(),
     firebase: createNativeFirebase(),
-    push: createFirebasePush(),
+    push: createFirebasePush(undefined, { taps: true }),
     ads: createNativeAds(),
     analytics: createNativeAnalytics(),
     images: createNativeImages(),

@@ -71,6 +71,8 @@ export interface Push {
   /** The device's push token, or null when it has none. */
   getToken(): Promise<string | null>;
   onTokenChange(callback: (token: string) => void): () => void;
+  /** A notification of this app was tapped (the app opened or came to the front); with its data. */
+  onNotificationOpened(callback: (data: Readonly<Record<string, unknown>>) => void): () => void;
 }
 
 /** Only the start-up part of the ads SDK; ad units come with the ads service. */

@@ -18,6 +18,7 @@ const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
   not_found: NOT_FOUND,
   invalid: FALLBACK,
   conflict: FALLBACK,
+  busy: 'This member is busy right now. Try again later',
   insufficient_coins: FALLBACK,
   unavailable: FALLBACK,
 };

@@ -44,6 +44,9 @@ const DEFAULT_MESSAGES: Record<string, [number, string]> = {
   function_synchronous_timeout: [408, "Synchronous function execution timed out. Use asynchronous execution instead, or ensure the execution duration doesn't exceed 30 seconds."],
   topic_not_found: [404, 'Topic with the request ID could not be found.'],
   subscriber_already_exists: [409, 'Subscriber with the request ID already exists.'],
+  message_already_exists: [409, 'Message with the requested ID already exists.'],
+  message_not_found: [404, 'Message with the requested ID could not be found.'],
+  message_missing_target: [400, 'Message with the requested ID has no recipients (topics or users or targets).'],
 };
 
 export class AppwriteError extends Error {

@@ -34,10 +34,15 @@ export type FakePush = Push & {
   emitToken(token: string): void;
   /** The token the next `getToken` returns. */
   setToken(token: string | null): void;
+  /** Plays a tap on a notification with this data. */
+  openNotification(data: Record<string, unknown>): void;
 };
 
 export function createFakePush(script: FakePushScript = {}): FakePush {
   const listeners = new Set<(token: string) => void>();
+  const tapListeners = new Set<(data: Readonly<Record<string, unknown>>) => void>();
+  // A tap before anyone listens is kept for the first listener, as the phones' SDK does.
+  let pendingTaps: Record<string, unknown>[] = [];
   let token = script.token === undefined ? 'fake-push-token' : script.token;
   const fake: FakePush = {
     permissionRequests: 0,
@@ -60,6 +65,17 @@ export function createFakePush(script: FakePushScript = {}): FakePush {
     },
     setToken(next) {
       token = next;
+    },
+    onNotificationOpened(callback) {
+      tapListeners.add(callback);
+      const waiting = pendingTaps;
+      pendingTaps = [];
+      for (const data of waiting) callback(data);
+      return () => tapListeners.delete(callback);
+    },
+    openNotification(data) {
+      if (tapListeners.size === 0) pendingTaps.push(data);
+      for (const listener of [...tapListeners]) listener(data);
     },
   };
   return fake;

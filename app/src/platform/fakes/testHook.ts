@@ -35,6 +35,8 @@ export interface TestHookControl {
   readonly openedUrls: readonly string[];
   readonly pushPermissionRequests: number;
   emitPushToken(token: string): void;
+  /** Plays a tap on a push notification with this data (scripted `push` only). */
+  openPushNotification(data: Record<string, unknown>): void;
   advanceClock(ms: number): void;
 }
 
@@ -88,6 +90,7 @@ export async function applyTestHook(platform: Platform, script: TestHookScript):
       return push.permissionRequests;
     },
     emitPushToken: (token) => push.emitToken(token),
+    openPushNotification: (data) => push.openNotification(data),
     advanceClock(ms) {
       offset += ms;
     },

@@ -15,8 +15,32 @@ function toPermission(state: string): PushPermission {
   return 'prompt';
 }
 
-/** Push through @capacitor-firebase/messaging: the native SDK on phones, firebase/messaging on the web. */
-export function createFirebasePush(vapidKey?: string): Push {
+/**
+ * Adds a plugin listener once the plugin is loaded; the returned function removes it (also when
+ * called before the plugin arrived).
+ */
+function listen(add: (plugin: MessagingModule['FirebaseMessaging']) => Promise<{ remove: () => Promise<void> }>): () => void {
+  let removed = false;
+  let remove: (() => Promise<void>) | null = null;
+  void load()
+    .then(({ FirebaseMessaging }) => add(FirebaseMessaging))
+    .then((listener) => {
+      remove = () => listener.remove();
+      if (removed) void remove();
+    })
+    .catch(() => undefined);
+  return () => {
+    removed = true;
+    if (remove) void remove();
+  };
+}
+
+/**
+ * Push through @capacitor-firebase/messaging: the native SDK on phones, firebase/messaging on the web.
+ * `taps`: follow taps on notifications (only the phones' SDK reports them; a browser's go to its
+ * service worker), so the web does not load the messaging library for them.
+ */
+export function createFirebasePush(vapidKey?: string, { taps = false }: { taps?: boolean } = {}): Push {
   return {
     async requestPermission() {
       const { FirebaseMessaging } = await load();
@@ -29,23 +53,21 @@ export function createFirebasePush(vapidKey?: string): Push {
       return token || null;
     },
     onTokenChange(callback) {
-      let removed = false;
-      let remove: (() => Promise<void>) | null = null;
-      void load()
-        .then(({ FirebaseMessaging }) =>
-          FirebaseMessaging.addListener('tokenReceived', (event) => {
-            if (event.token) callback(event.token);
-          }),
-        )
-        .then((listener) => {
-          remove = () => listener.remove();
-          if (removed) void remove();
-        })
-        .catch(() => undefined);
-      return () => {
-        removed = true;
-        if (remove) void remove();
-      };
+      return listen((plugin) =>
+        plugin.addListener('tokenReceived', (event) => {
+          if (event.token) callback(event.token);
+        }),
+      );
+    },
+    onNotificationOpened(callback) {
+      if (!taps) return () => undefined;
+      return listen((plugin) =>
+        // Delivered even when the tap started the app: the plugin keeps it until a listener comes.
+        plugin.addListener('notificationActionPerformed', (event) => {
+          const data: unknown = event.notification.data;
+          callback(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});
+        }),
+      );
     },
   };
 }

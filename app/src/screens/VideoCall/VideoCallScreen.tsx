@@ -31,10 +31,20 @@ function RoundButton({ icon, label, red, onClick }: { icon: string; label: strin
   );
 }
 
-/** An outgoing one-to-one video call. */
+/** A one-to-one video call: placed by the member, or one they have just accepted. */
 export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
-  const c = useVideoCall(args.otherUser, args.adUnlock);
+  const c = useVideoCall(args.otherUser, args.adUnlock, args.callId ?? null);
 
+  if (c.outcome) {
+    return (
+      <div className="md-scaffold call-screen call-screen--calling" data-layout="ended">
+        <p className="call-screen__calling" role="status">
+          {c.outcome}
+        </p>
+        <Button onClick={c.close}>Go Back</Button>
+      </div>
+    );
+  }
   if (c.calling) {
     return (
       <div className="md-scaffold call-screen call-screen--calling" data-layout="calling">

@@ -5,11 +5,13 @@ import type { CallRecord } from '../../data/calls';
 import { fullNameOf, resolveMemberId } from '../../lib/people';
 import { useCallControls } from './useCallControls';
 import { useCallRoom } from './useCallRoom';
-import { usePlaceCall } from './usePlaceCall';
+import { endCall, usePlaceCall } from './usePlaceCall';
 
-
-/** The outgoing video call: its document, its status, the charge and the room. */
-export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown) {
+/**
+ * The video call: its document, its status and the room. Without `answeredCallId` the member
+ * places the call (the caller); with it, the member has just accepted that call.
+ */
+export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown, answeredCallId: string | null = null) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const name = fullNameOf(otherUser) ?? 'User';
@@ -18,11 +20,14 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
   const [calling, setCalling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  /** How a call that never connected ended ("No answer", busy). */
+  const [outcome, setOutcome] = useState<string | null>(null);
 
   const callId = useRef<string | null>(null);
   const closed = useRef(false);
   const closing = useRef(false);
   const started = useRef(false);
+  const gaveUp = useRef(false);
 
   const fail = useCallback((text: string): void => {
     setError(text);
@@ -40,8 +45,8 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
   }, [isMounted, navigator]);
 
   const startCall = useCallback(async (): Promise<void> => {
-    // A repeated "accepted" must not charge twice.
-    if (started.current) return;
+    // A repeated "accepted" must not connect twice.
+    if (started.current || gaveUp.current) return;
     started.current = true;
     setCalling(false);
     // Paid when the call was placed (coins or a watched ad's unlock, charged by the backend).
@@ -52,12 +57,26 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     (call: CallRecord): void => {
       if (!callId.current || call.id !== callId.current) return;
       if (call.status === 'accepted') void startCall();
-      else if (call.status === 'rejected' || call.status === 'ended') close();
+      // The end this screen wrote itself after giving up keeps "No answer" on screen.
+      else if ((call.status === 'rejected' || call.status === 'ended') && !gaveUp.current) close();
     },
     [close, startCall],
   );
 
-  usePlaceCall(receiverId, adUnlock, { callIdRef: callId, closedRef: closed, setCalling, fail, onCallEvent, leaveRoom });
+  const onBusy = useCallback((): void => setOutcome(`${name} is busy right now`), [name]);
 
-  return { name, calling, loading, error, connected, room, ...controls, close };
+  const onRangOut = useCallback((): void => {
+    if (started.current || !isMounted()) return;
+    gaveUp.current = true;
+    setCalling(false);
+    setOutcome('No answer');
+    // Ended while ringing: the backend gives the charge back, as for a cancelled call.
+    void endCall(callId.current);
+  }, [isMounted]);
+
+  const onAnswered = useCallback((): void => void startCall(), [startCall]);
+
+  usePlaceCall(receiverId, adUnlock, answeredCallId, { callIdRef: callId, closedRef: closed, setCalling, fail, onCallEvent, leaveRoom, onBusy, onRangOut, onAnswered });
+
+  return { name, calling, loading, error, outcome, connected, room, ...controls, close };
 }

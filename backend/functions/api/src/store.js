@@ -1,4 +1,4 @@
-import { AppwriteException, Databases, Query, Storage, Users } from 'node-appwrite';
+import { AppwriteException, Databases, Messaging, Query, Storage, Users } from 'node-appwrite';
 import { conflict } from './errors.js';
 
 /** @typedef {import('node-appwrite').Models.DefaultDocument} Doc */
@@ -26,6 +26,7 @@ export class Store {
     this.databases = new Databases(client);
     this.users = new Users(client);
     this.storage = new Storage(client);
+    this.messaging = new Messaging(client);
     this.databaseId = databaseId;
     this.bucketId = bucketId;
   }

@@ -1,8 +1,9 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
-import { readFor, requireDocument, requireNoBlock, requireOther, requireProfile } from '../access.js';
+import { nameOf, readFor, requireDocument, requireNoBlock, requireOther, requireProfile } from '../access.js';
 import { conflict, forbidden } from '../errors.js';
 import { perform } from '../effects.js';
 import { newId } from '../ids.js';
+import { pushCall, requireFree } from '../ringing.js';
 import { created, ok, routes } from './route.js';
 
 /**
@@ -29,9 +30,13 @@ export default routes(
       requireOther(caller, receiverId, 'call');
       await requireProfile(store, receiverId);
       await requireNoBlock(store, caller, receiverId);
+      // Refused before the charge: a busy member costs the caller nothing.
+      await requireFree(store, receiverId, caller);
       const callId = newId(body.id);
       const data = { callerId: caller, receiverId, status: 'ringing', createdAt: ctx.now() };
-      return created(await perform(ctx, () => store.create('videocalls', callId, data, readFor(caller, receiverId))));
+      const call = await perform(ctx, () => store.create('videocalls', callId, data, readFor(caller, receiverId)));
+      await pushCall(store, call, await nameOf(store, caller, await store.get('profiles', caller)), ctx.log);
+      return created(call);
     },
   },
   {
