@@ -81,6 +81,22 @@ describe('ad-rewards verifies the callback before it credits', () => {
     { name: 'no custom data', query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: '' }), status: 400, coins: 0 },
     { name: 'an unknown unlock', query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: 'unlock:boost:abcdefgh12' }), status: 400, coins: 0 },
     { name: 'no member', query: () => signed({ adUnit: TEST_REWARDED_UNIT, userId: '', customData: 'profile' }), status: 400, coins: 0 },
+    // Only the part before the signature is signed: nothing else may add to or change what it says.
+    { name: 'a member appended after the key id', query: (u) => `${signed({ adUnit: TEST_REWARDED_UNIT, userId: '', customData: 'profile' })}&user_id=${u}`, status: 400, coins: 0 },
+    { name: 'custom data appended after the key id', query: (u) => `${signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: '' })}&custom_data=profile`, status: 400, coins: 0 },
+    {
+      name: 'custom data put between the signature and the key id',
+      query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: '' }).replace('&key_id=', '&custom_data=profile&key_id='),
+      status: 400,
+      coins: 0,
+    },
+    { name: 'a second key id at the end', query: (u) => `${signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: 'profile' })}&key_id=1`, status: 400, coins: 0 },
+    {
+      name: 'the key id before the signature',
+      query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: 'profile' }).replace(/&signature=([^&]*)&key_id=(\d+)$/, '&key_id=$2&signature=$1'),
+      status: 400,
+      coins: 0,
+    },
   ];
 
   it.each(cases)('$name → $status, $coins coins', async ({ query, status, coins }) => {
