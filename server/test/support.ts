@@ -117,7 +117,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
  * does (the browser's Host header kept, its address in X-Forwarded-For), and its origin is
  * registered as `npm start` registers the app's. Returns that origin.
  */
-export async function appProxy(s: RunningServer, options: { register?: boolean } = {}): Promise<string> {
+export async function appProxy(s: RunningServer, options: { register?: boolean; host?: string } = {}): Promise<string> {
   const upstream = new URL(s.url);
   const proxy = createServer((req, res) => {
     if (!req.url || !(req.url.startsWith('/dev/') || req.url.startsWith('/v1/'))) {
@@ -136,7 +136,7 @@ export async function appProxy(s: RunningServer, options: { register?: boolean }
     req.pipe(forward);
   });
   proxies.push(proxy);
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => proxy.listen(0, options.host ?? '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   if (options.register !== false) s.registerOrigin(origin);
   return origin;
