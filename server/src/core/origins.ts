@@ -89,7 +89,7 @@ export class Origins {
     return this.everyInterface && this.isInterfaceAddress(name);
   }
 
-  /** Appwrite's answer to a host it does not serve. */
+  /** The refusal of a request whose Host the server does not serve, naming the way to allow it. */
   unknownHost(hostHeader: string | undefined): AppwriteError {
     const name = (hostHeader ?? '').slice(0, 100);
     return new AppwriteError(
