@@ -102,6 +102,8 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   // A callback hook, not an async one: it runs on every request, and a promise per request shows.
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url.length > MAX_URL_LENGTH) return done(new AppwriteError('general_argument_invalid', 'The request URL is too long.', 414));
+    // A name that is not ours reached us through someone else's DNS (rebinding): its pages get nothing.
+    if (!ctx.origins.serves(req.headers.host)) return done(ctx.origins.unknownHost(req.headers.host));
     const origin = req.headers.origin;
     if (origin !== undefined) {
       if (ctx.origins.allows(origin, req.headers.host)) {

@@ -4,6 +4,8 @@ import { originsFromEnv, startServer } from './index.ts';
 const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]
        [--origin <url>]... [--trust-proxy <address or cidr>]... [--definition backend/appwrite.json]
 
+  --host         the address to listen on; the server answers to it, its loopback names and the origins'
+                 hosts (0.0.0.0: every address of this machine's interfaces), and to no other Host name
   --origin       a browser origin allowed to call with credentials (also VELOURA_ORIGINS, comma-separated);
                  localhost and the Capacitor shells are always allowed
   --trust-proxy  a proxy whose X-Forwarded-For is believed; loopback always is

@@ -129,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const definitionPath = options.definitionPath ?? DEFAULT_DEFINITION_PATH;
   const def = loadDefinition(definitionPath);
   const origins = new Origins(options.origins ?? []);
+  origins.listensOn(options.host ?? '127.0.0.1');
   const trustedProxies = checkProxyRanges(options.trustProxy ?? []);
   // The directory holds password hashes, the outbox and the operator key: the owner's alone.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });

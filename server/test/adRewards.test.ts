@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { signedCallbackQuery, testAdKey, TEST_REWARDED_UNIT, type RewardCallback } from '../src/dev/testAds.ts';
-import { startTestServer, type Member, type TestServer } from './support.ts';
+import { appProxy, startTestServer, type Member, type TestServer } from './support.ts';
 
 let s: TestServer;
 let admin: server.Databases;
@@ -81,6 +81,22 @@ describe('ad-rewards verifies the callback before it credits', () => {
     { name: 'no custom data', query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: '' }), status: 400, coins: 0 },
     { name: 'an unknown unlock', query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: 'unlock:boost:abcdefgh12' }), status: 400, coins: 0 },
     { name: 'no member', query: () => signed({ adUnit: TEST_REWARDED_UNIT, userId: '', customData: 'profile' }), status: 400, coins: 0 },
+    // Only the part before the signature is signed: nothing else may add to or change what it says.
+    { name: 'a member appended after the key id', query: (u) => `${signed({ adUnit: TEST_REWARDED_UNIT, userId: '', customData: 'profile' })}&user_id=${u}`, status: 400, coins: 0 },
+    { name: 'custom data appended after the key id', query: (u) => `${signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: '' })}&custom_data=profile`, status: 400, coins: 0 },
+    {
+      name: 'custom data put between the signature and the key id',
+      query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: '' }).replace('&key_id=', '&custom_data=profile&key_id='),
+      status: 400,
+      coins: 0,
+    },
+    { name: 'a second key id at the end', query: (u) => `${signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: 'profile' })}&key_id=1`, status: 400, coins: 0 },
+    {
+      name: 'the key id before the signature',
+      query: (u) => signed({ adUnit: TEST_REWARDED_UNIT, userId: u, customData: 'profile' }).replace(/&signature=([^&]*)&key_id=(\d+)$/, '&key_id=$2&signature=$1'),
+      status: 400,
+      coins: 0,
+    },
   ];
 
   it.each(cases)('$name → $status, $coins coins', async ({ query, status, coins }) => {
@@ -136,13 +152,59 @@ describe('ad-rewards verifies the callback before it credits', () => {
     const m = await memberWithProfile(0);
     const response = await fetch(`${s.url}/dev/test-ads/rewards`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-appwrite-session': m.session },
       body: JSON.stringify({ adUnit: TEST_REWARDED_UNIT, userId: m.userId, customData: 'coins:60' }),
     });
     expect(await response.json()).toMatchObject({ callbackStatus: 200 });
     expect(await balance(m.userId)).toBe(20);
     const keys = (await (await fetch(`${s.url}/dev/test-ads/verifier-keys.json`)).json()) as { keys: { keyId: number; pem: string }[] };
     expect(keys.keys).toEqual([expect.objectContaining({ keyId: Number(devKey().keyId), pem: expect.stringContaining('BEGIN PUBLIC KEY') })]);
+  });
+});
+
+describe('the test ad network credits only the member who watched', () => {
+  type Who = 'watcher' | 'other';
+  // Each case: where the request goes, what it carries, whom it names, the answer, who is credited.
+  const cases: { name: string; via: 'server' | 'app'; carries: (watcher: Member, app: string) => Record<string, string>; names: Who; status: number; credited: Who | null }[] = [
+    { name: 'a guest naming a member', via: 'server', carries: () => ({}), names: 'other', status: 401, credited: null },
+    { name: "a guest naming a member through the app's port", via: 'app', carries: (_m, app) => ({ Origin: app }), names: 'other', status: 401, credited: null },
+    { name: 'a member naming another member', via: 'server', carries: (m) => sessionCookie(m), names: 'other', status: 401, credited: null },
+    { name: "a member naming another member through the app's port", via: 'app', carries: (m, app) => ({ Origin: app, ...sessionCookie(m) }), names: 'other', status: 401, credited: null },
+    { name: "the member's session sent from another origin", via: 'server', carries: (m) => ({ Origin: 'https://evil.example', ...sessionCookie(m) }), names: 'watcher', status: 403, credited: null },
+    { name: "the member's session with a key header from another origin", via: 'server', carries: (m) => ({ Origin: 'https://evil.example', 'X-Appwrite-Key': 'x', ...sessionCookie(m) }), names: 'watcher', status: 403, credited: null },
+    { name: 'the member in their own session', via: 'server', carries: (m) => ({ 'x-appwrite-session': m.session }), names: 'watcher', status: 200, credited: 'watcher' },
+    { name: "the member from the app's page, through its port", via: 'app', carries: (m, app) => ({ Origin: app, ...sessionCookie(m) }), names: 'watcher', status: 200, credited: 'watcher' },
+  ];
+
+  let app = '';
+  beforeAll(async () => {
+    app = await appProxy(s);
+  });
+
+  function sessionCookie(m: Member): Record<string, string> {
+    return { Cookie: `a_session_${s.projectId}_legacy=${encodeURIComponent(m.session)}` };
+  }
+
+  const reward = (target: string, headers: Record<string, string>, userId: string) =>
+    fetch(`${target}/dev/test-ads/rewards`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ adUnit: TEST_REWARDED_UNIT, userId, customData: 'coins:60' }),
+    });
+
+  it.each(cases)('$name → $status', async ({ via, carries, names, status, credited }) => {
+    const members = { watcher: await memberWithProfile(0), other: await memberWithProfile(0) };
+    const response = await reward(via === 'app' ? app : s.url, carries(members.watcher, app), members[names].userId);
+    expect(response.status).toBe(status);
+    if (status === 200) expect(await response.json()).toMatchObject({ callbackStatus: 200 });
+    expect([await balance(members.watcher.userId), await balance(members.other.userId)]).toEqual([credited === 'watcher' ? 20 : 0, credited === 'other' ? 20 : 0]);
+  });
+
+  it('refuses a session that has ended', async () => {
+    const m = await memberWithProfile(0);
+    await m.account.deleteSession({ sessionId: 'current' });
+    expect((await reward(s.url, { 'x-appwrite-session': m.session }, m.userId)).status).toBe(401);
+    expect(await balance(m.userId)).toBe(0);
   });
 });
 

@@ -7,17 +7,31 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ID } from 'appwrite';
+import * as server from 'node-appwrite';
 import { WebSocket } from 'ws';
 import { startServer } from '../src/index.ts';
 import { SIGN_IN_PER_IP } from '../src/routes/account.ts';
 import { clientWritableDefinition } from './fixtures/clientWritableFile.ts';
-import { startTestServer, tempDir, type TestServer } from './support.ts';
+import { appProxy, startTestServer, tempDir, type TestServer } from './support.ts';
 
 const json = (s: TestServer, extra: Record<string, string> = {}) => ({ 'Content-Type': 'application/json', 'X-Appwrite-Project': s.projectId, ...extra });
 
 async function post(s: TestServer, path: string, body: unknown, extra: Record<string, string> = {}): Promise<{ status: number; body: { type?: string; message?: string } }> {
   const res = await fetch(`${s.endpoint}${path}`, { method: 'POST', headers: json(s, extra), body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as { type?: string; message?: string } };
+}
+
+/** A request as a browser sends it to whatever address a name resolved to: the Host header is the name. */
+function asHost(url: string, host: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: { ...init.headers, host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }
 
 describe('origins', () => {
@@ -66,6 +80,90 @@ describe('origins', () => {
       data: { code: 1008, message: 'Invalid Origin. Register your new client (evil.example) as a new Web platform on your project console dashboard' },
     });
     expect(JSON.parse(await first('http://localhost:5173'))).toMatchObject({ type: 'connected' });
+  });
+
+  describe('host names (DNS rebinding)', () => {
+    // Each case: the name the browser used, the page's origin, the method, the answer and whether it gets CORS.
+    const cases: { name: string; host: (port: string) => string; origin?: (port: string) => string; method?: string; status: number; cors: boolean }[] = [
+      { name: 'a rebinding name, its page writing', host: (p) => `rebind.example:${p}`, origin: (p) => `http://rebind.example:${p}`, method: 'POST', status: 404, cors: false },
+      { name: 'a rebinding name, its page reading', host: (p) => `rebind.example:${p}`, origin: (p) => `http://rebind.example:${p}`, status: 404, cors: false },
+      { name: 'a rebinding name, its preflight', host: (p) => `rebind.example:${p}`, origin: (p) => `http://rebind.example:${p}`, method: 'OPTIONS', status: 404, cors: false },
+      { name: 'a rebinding name without an origin', host: (p) => `rebind.example:${p}`, status: 404, cors: false },
+      { name: 'a host with user info in it', host: (p) => `rebind.example@127.0.0.1:${p}`, origin: (p) => `http://rebind.example@127.0.0.1:${p}`, status: 404, cors: false },
+      { name: 'a look-alike of a registered host', host: () => 'veloura.example.rebind.example', origin: () => 'https://veloura.example.rebind.example', status: 404, cors: false },
+      { name: 'the loopback address, its own page', host: (p) => `127.0.0.1:${p}`, origin: (p) => `http://127.0.0.1:${p}`, status: 401, cors: true },
+      { name: 'localhost, its own page', host: (p) => `localhost:${p}`, origin: (p) => `http://localhost:${p}`, status: 401, cors: true },
+      { name: 'IPv6 loopback, its own page', host: (p) => `[::1]:${p}`, origin: (p) => `http://[::1]:${p}`, status: 401, cors: true },
+      { name: "a registered origin's host, as a reverse proxy names it", host: () => 'veloura.example', origin: () => 'https://veloura.example', status: 401, cors: true },
+      { name: 'the loopback address, a page elsewhere reading', host: (p) => `127.0.0.1:${p}`, origin: (p) => `http://rebind.example:${p}`, status: 401, cors: false },
+    ];
+
+    it.each(cases)('$name → $status', async ({ host, origin, method, status, cors }) => {
+      const s = await startTestServer();
+      const port = new URL(s.url).port;
+      const headers: Record<string, string> = { 'X-Appwrite-Project': s.projectId, 'Content-Type': 'application/json' };
+      if (origin) headers.Origin = origin(port);
+      const body = method === 'POST' ? JSON.stringify({ userId: 'unique()', email: 'rebound@example.com', password: 'password123' }) : undefined;
+      const res = await asHost(`${s.endpoint}/account`, host(port), { method: method ?? 'GET', headers, ...(body ? { body } : {}) });
+      expect(res.status).toBe(method === 'OPTIONS' && status !== 404 ? 204 : status);
+      expect(res.headers['access-control-allow-origin']).toBe(cors ? headers.Origin : undefined);
+      if (status === 404) expect(JSON.parse(res.body)).toMatchObject({ type: 'router_host_not_found' });
+      // Nothing was written through a refused name.
+      if (method === 'POST') expect((await new server.Users(s.admin()).list()).total).toBe(0);
+    });
+
+    it("refuses a rebinding name at the app's port too, and serves the app's own", async () => {
+      const s = await startTestServer();
+      const app = await appProxy(s);
+      const port = new URL(app).port;
+      const own = await asHost(`${app}/v1/account`, `127.0.0.1:${port}`, { headers: { 'X-Appwrite-Project': s.projectId, Origin: app } });
+      expect([own.status, own.headers['access-control-allow-origin']]).toEqual([401, app]);
+      const rebound = await asHost(`${app}/v1/account`, `rebind.example:${port}`, { headers: { 'X-Appwrite-Project': s.projectId, Origin: `http://rebind.example:${port}` } });
+      expect([rebound.status, rebound.headers['access-control-allow-origin']]).toEqual([404, undefined]);
+      const outbox = await asHost(`${app}/dev/outbox?key=${s.context.outboxKey}`, `rebind.example:${port}`);
+      expect(outbox.status).toBe(404);
+    });
+
+    it('refuses realtime sockets opened by a page on a rebinding name', async () => {
+      const s = await startTestServer();
+      const port = new URL(s.url).port;
+      const url = `${s.url.replace('http', 'ws')}/v1/realtime?project=${s.projectId}&channels[]=account`;
+      const first = (host: string, origin: string) =>
+        new Promise<string>((resolve, reject) => {
+          const ws = new WebSocket(url, { origin, headers: { host } });
+          ws.once('message', (data) => {
+            resolve(data.toString());
+            ws.close();
+          });
+          ws.once('error', reject);
+        });
+      expect(JSON.parse(await first(`rebind.example:${port}`, `http://rebind.example:${port}`))).toMatchObject({ type: 'error', data: { code: 1008 } });
+      expect(JSON.parse(await first(`127.0.0.1:${port}`, `http://127.0.0.1:${port}`))).toMatchObject({ type: 'connected' });
+    });
+
+    const external = externalAddress();
+    it.skipIf(!external)('listening on every interface, serves the machine\'s own addresses (a phone on the LAN) and nothing else', async () => {
+      const s = await startServer({ dataDir: tempDir(), port: 0, host: '0.0.0.0', rateLimits: false });
+      try {
+        const port = new URL(s.url).port;
+        const lan = `http://${external}:${port}`;
+        const direct = await asHost(`${lan}/v1/account`, `${external}:${port}`, { headers: { 'X-Appwrite-Project': s.projectId, Origin: lan } });
+        expect([direct.status, direct.headers['access-control-allow-origin']]).toEqual([401, lan]);
+        const loopback = await asHost(`${s.endpoint}/account`, `localhost:${port}`, { headers: { 'X-Appwrite-Project': s.projectId } });
+        expect(loopback.status).toBe(401);
+        const rebound = await asHost(`${lan}/v1/account`, `rebind.example:${port}`, { headers: { 'X-Appwrite-Project': s.projectId, Origin: `http://rebind.example:${port}` } });
+        expect(rebound.status).toBe(404);
+        const stranger = await asHost(`${lan}/v1/account`, `198.51.100.7:${port}`, { headers: { 'X-Appwrite-Project': s.projectId, Origin: `http://198.51.100.7:${port}` } });
+        expect(stranger.status).toBe(404);
+        // The app's server on the LAN in front of it: the phone's page names the app's address.
+        const app = await appProxy(s, { host: '0.0.0.0', register: false });
+        const appLan = `http://${external}:${new URL(app).port}`;
+        const phone = await asHost(`${appLan}/v1/account`, new URL(appLan).host, { headers: { 'X-Appwrite-Project': s.projectId, Origin: appLan } });
+        expect([phone.status, phone.headers['access-control-allow-origin']]).toEqual([401, appLan]);
+      } finally {
+        await s.close();
+      }
+    });
   });
 
   it('takes origins from --origin and VELOURA_ORIGINS, and prints the keyed outbox', async () => {
@@ -303,9 +401,9 @@ describe('framework errors in the Appwrite shape', () => {
     ['a JSON array', (s) => send(s, 'POST', '/v1/account', '[1,2]'), 400, 'general_bad_request'],
     ['a body over the limit', (s) => send(s, 'POST', '/v1/account', `{"name":"${'x'.repeat(12 * 1024 * 1024)}"}`), 400, 'general_argument_invalid'],
     ['an over-long URL', (s) => send(s, 'GET', `/v1/account?x=${'a'.repeat(9000)}`), 414, 'general_argument_invalid'],
-    ['over-large headers', (s) => raw(Number(new URL(s.url).port), `GET /v1/account HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`), 431, 'general_argument_invalid'],
+    ['over-large headers', (s) => raw(Number(new URL(s.url).port), `GET /v1/account HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`), 431, 'general_argument_invalid'],
     ['a malformed request line', (s) => raw(Number(new URL(s.url).port), 'NOT HTTP\r\n\r\n'), 400, 'general_argument_invalid'],
-    ['a bad Content-Length', (s) => raw(Number(new URL(s.url).port), `POST /v1/account HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Appwrite-Project: ${s.projectId}\r\nContent-Length: 50\r\nConnection: close\r\n\r\n{}`), 400, 'general_argument_invalid'],
+    ['a bad Content-Length', (s) => raw(Number(new URL(s.url).port), `POST /v1/account HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nX-Appwrite-Project: ${s.projectId}\r\nContent-Length: 50\r\nConnection: close\r\n\r\n{}`), 400, 'general_argument_invalid'],
   ];
 
   function send(s: TestServer, method: string, path: string, body?: string): Promise<{ status: number; body: string }> {

@@ -1,11 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ID } from 'appwrite';
 import { WebSocket } from 'ws';
 import { serveBuiltApp } from '../../scripts/appBuild.ts';
 import { startServer } from '../src/index.ts';
+import { RateLimiter } from '../src/core/ratelimit.ts';
+import { RECOVERY_COMPLETIONS_PER_IP } from '../src/auth/recovery.ts';
 import { signIn, startTestServer, tempDir, type TestServer } from './support.ts';
 
 async function status(call: Promise<unknown>): Promise<number> {
@@ -88,6 +90,77 @@ describe('rate limits (on)', () => {
     const codes: number[] = [];
     for (let i = 0; i < 12; i += 1) codes.push(await key());
     expect(codes).toEqual(Array(12).fill(201));
+  });
+});
+
+describe('the table of counters', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('counts every upload request of a caller under one counter, whatever Content-Range it sends', async () => {
+    const s = await startTestServer({ rateLimits: true });
+    const m = await s.member();
+    const before = s.context.limiter.size;
+    const upload = (i: number) => {
+      const form = new FormData();
+      form.append('fileId', 'unique()');
+      form.append('file', new Blob([new Uint8Array(8)]), 'a.png');
+      return fetch(`${s.endpoint}/storage/buckets/photos/files`, {
+        method: 'POST',
+        headers: { 'x-appwrite-project': s.projectId, 'x-appwrite-session': m.session, 'content-range': `bytes 0-${i}/${i + 1}` },
+        body: form,
+      }).then((r) => r.status);
+    };
+    const codes: number[] = [];
+    for (let i = 0; i < 61; i += 1) codes.push(await upload(i));
+    expect(codes.slice(0, 60)).not.toContain(429);
+    expect(codes[60]).toBe(429);
+    expect(s.context.limiter.size - before).toBeLessThanOrEqual(1);
+    // The member's other uploads and everyone else's are their own counters: a chunked upload still goes through.
+    const other = await s.member();
+    const data = new Uint8Array(11 * 1024 * 1024);
+    data.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const file = await other.storage.createFile({ bucketId: 'photos', fileId: ID.unique(), file: new File([data], 'big.png') });
+    expect(file).toMatchObject({ chunksTotal: 3, chunksUploaded: 3 });
+  });
+
+  it('makes no counter for each user id one address invents when completing a recovery', async () => {
+    const s = await startTestServer({ rateLimits: true });
+    const before = s.context.limiter.size;
+    const complete = (i: number) => s.device().account.updateRecovery({ userId: `invented${i}`, secret: 'wrong', password: 'new-password-1' });
+    const codes = await statuses(RECOVERY_COMPLETIONS_PER_IP + 20, complete);
+    expect(codes.slice(0, RECOVERY_COMPLETIONS_PER_IP)).not.toContain(429);
+    expect(codes.slice(RECOVERY_COMPLETIONS_PER_IP)).toEqual(Array(20).fill(429));
+    expect(s.context.limiter.size - before).toBeLessThanOrEqual(RECOVERY_COMPLETIONS_PER_IP + 1);
+  });
+
+  it('stays within its bound: ended windows go first, then the windows that began earliest', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
+    const limiter = new RateLimiter(true, 100);
+    limiter.hit('sign-in:hourly', 1, 3600);
+    for (let i = 0; i < 60; i += 1) limiter.hit(`minute:${i}`, 5, 60);
+    vi.setSystemTime(new Date('2030-01-01T00:01:30Z'));
+    // The minute counters have ended; the hourly one, begun first, has not and is kept.
+    for (let i = 0; i < 99; i += 1) limiter.hit(`new:${i}`, 5, 60);
+    expect(limiter.size).toBeLessThanOrEqual(100);
+    expect(() => limiter.hit('sign-in:hourly', 1, 3600)).toThrow(expect.objectContaining({ code: 429 }));
+    for (let i = 0; i < 1000; i += 1) limiter.hit(`flood:${i}`, 5, 60);
+    expect(limiter.size).toBeLessThanOrEqual(100);
+    // The newest counters are the ones kept.
+    limiter.hit('flood:999', 2, 60);
+    expect(() => limiter.hit('flood:999', 2, 60)).toThrow(expect.objectContaining({ code: 429 }));
+  });
+
+  it('keeps a counter for text of any length at a fixed size, and still counts and resets it', () => {
+    const limiter = new RateLimiter(true);
+    const key = `email:${'a'.repeat(100_000)}@example.com`;
+    limiter.hit(key, 1, 3600);
+    expect(() => limiter.hit(key, 1, 3600)).toThrow(expect.objectContaining({ code: 429 }));
+    expect(() => limiter.hit(`${key}x`, 1, 3600)).not.toThrow();
+    limiter.reset(key);
+    expect(() => limiter.hit(key, 1, 3600)).not.toThrow();
   });
 });
 

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
@@ -37,8 +39,10 @@ export interface Member extends Device {
 
 const dirs: string[] = [];
 const servers: RunningServer[] = [];
+const proxies: Server[] = [];
 
 afterAll(async () => {
+  for (const proxy of proxies) proxy.close();
   await Promise.all(servers.map((s) => s.close()));
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
@@ -106,4 +110,34 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       return { ...device, userId: created.$id, email, password, session };
     },
   });
+}
+
+/**
+ * A stand-in for the app's own server in front of `s`: it forwards /v1 and /dev as the app's proxy
+ * does (the browser's Host header kept, its address in X-Forwarded-For), and its origin is
+ * registered as `npm start` registers the app's. Returns that origin.
+ */
+export async function appProxy(s: RunningServer, options: { register?: boolean; host?: string } = {}): Promise<string> {
+  const upstream = new URL(s.url);
+  const proxy = createServer((req, res) => {
+    if (!req.url || !(req.url.startsWith('/dev/') || req.url.startsWith('/v1/'))) {
+      res.writeHead(404).end();
+      return;
+    }
+    const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ');
+    const forward = request(
+      { hostname: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, 'x-forwarded-for': forwarded } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.writeHead(502).end());
+    req.pipe(forward);
+  });
+  proxies.push(proxy);
+  await new Promise<void>((resolve) => proxy.listen(0, options.host ?? '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  if (options.register !== false) s.registerOrigin(origin);
+  return origin;
 }

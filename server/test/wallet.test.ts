@@ -26,11 +26,11 @@ const profileOf = (userId: string) => admin.getDocument({ databaseId: 'main', co
 const balanceOf = async (userId: string) => (await profileOf(userId)).coinBalance;
 
 /** A rewarded ad watched to its reward: the test ad network confirms it to `ad-rewards`. */
-async function watchedAd(userId: string, customData: string): Promise<void> {
+async function watchedAd(watcher: Member, customData: string): Promise<void> {
   const response = await fetch(`${s.url}/dev/test-ads/rewards`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ adUnit: TEST_REWARDED_UNIT, userId, customData }),
+    headers: { 'content-type': 'application/json', 'x-appwrite-session': watcher.session },
+    body: JSON.stringify({ adUnit: TEST_REWARDED_UNIT, userId: watcher.userId, customData }),
   });
   expect(await response.json()).toMatchObject({ callbackStatus: 200 });
 }
@@ -134,7 +134,7 @@ describe('each paid route charges its price with its effect', () => {
   it('an ad-unlocked call cancelled while ringing gives the unlock back', async () => {
     const caller = await memberWith(0);
     const receiver = await withProfile(await s.member());
-    await watchedAd(caller.userId, 'unlock:call:cancelledcall1');
+    await watchedAd(caller, 'unlock:call:cancelledcall1');
     const call = await api(caller, 'POST', '/calls', { receiverId: receiver.userId, unlock: true });
     expect(call.status).toBe(201);
     await api(caller, 'PATCH', `/calls/${String(call.body.$id)}`, { status: 'ended' });
@@ -159,7 +159,7 @@ describe('an ad instead of the coins', () => {
     ['call', async (m: Member) => api(m, 'POST', '/calls', { receiverId: (await withProfile(await s.member())).userId, unlock: true })],
   ] as const)('%s: a confirmed ad unlocks it once, without coins', async (feature, act) => {
     const m = await memberWith(0);
-    await watchedAd(m.userId, `unlock:${feature}:nonce${Date.now()}`);
+    await watchedAd(m, `unlock:${feature}:nonce${Date.now()}`);
     const first = await act(m);
     expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
     // The unlock is used up: the next one finds none and no coins either.
@@ -171,13 +171,13 @@ describe('an ad instead of the coins', () => {
     const m = await memberWith(0);
     const pending = api(m, 'POST', '/live-streams', { unlock: true });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await watchedAd(m.userId, 'unlock:live-start:justafterthead');
+    await watchedAd(m, 'unlock:live-start:justafterthead');
     expect((await pending).status).toBe(201);
   });
 
   it('an unlock for one feature does not pay for another, and coins are not taken instead', async () => {
     const m = await memberWith(100);
-    await watchedAd(m.userId, 'unlock:call:onlyforacall1');
+    await watchedAd(m, 'unlock:call:onlyforacall1');
     expect(await api(m, 'POST', '/live-streams', { unlock: true })).toMatchObject({ status: 402, body: { type: 'insufficient_coins' } });
     expect(await balanceOf(m.userId)).toBe(100);
   });
@@ -185,7 +185,7 @@ describe('an ad instead of the coins', () => {
   it('one unlock asked for from two sessions at once pays for one of them', async () => {
     const m = await memberWith(0);
     const { device: other } = await signIn(s, m.email, m.password);
-    await watchedAd(m.userId, 'unlock:live-start:twosessions1');
+    await watchedAd(m, 'unlock:live-start:twosessions1');
     const answers = await Promise.all([api(m, 'POST', '/live-streams', { unlock: true }), api(other, 'POST', '/live-streams', { unlock: true })]);
     expect(answers.map((a) => a.status).sort()).toEqual([201, 402]);
   });

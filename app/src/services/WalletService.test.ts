@@ -122,11 +122,11 @@ afterEach(() => {
 });
 
 /** What the test ads do when the reward is earned: the test ad network signs and sends the callback. */
-async function watchedTestAd(userId: string, customData: string): Promise<void> {
+async function watchedTestAd(member: Member, customData: string): Promise<void> {
   const response = await fetch(`${server.endpoint.replace(/\/v1$/, '')}/dev/test-ads/rewards`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ adUnit: 'ca-app-pub-3940256099942544/5224354917', userId, customData }),
+    headers: { 'content-type': 'application/json', 'x-appwrite-session': member.session },
+    body: JSON.stringify({ adUnit: 'ca-app-pub-3940256099942544/5224354917', userId: member.userId, customData }),
   });
   expect(response.status).toBe(200);
 }
@@ -150,7 +150,7 @@ describe('WalletService against the backend', () => {
     const verification = await WalletService.rewardVerification({ kind: 'package', coins: 60 });
     expect(verification).toEqual({ userId: member.userId, customData: 'coins:60' });
     const arrival = WalletService.awaitCredit(before, 20);
-    await watchedTestAd(member.userId, verification!.customData);
+    await watchedTestAd(member, verification!.customData);
     expect(await arrival).toBe(27);
     expect(await recordOf(member)).toBe(27);
     expect(await localCopy()).toBe(27);
@@ -226,7 +226,7 @@ describe('two devices of one member', () => {
     const member = await memberWithProfile(0);
     await signInDevice(member);
     await secondDevice(member);
-    await Promise.all(Array.from({ length: 10 }, () => watchedTestAd(member.userId, 'coins:10')));
+    await Promise.all(Array.from({ length: 10 }, () => watchedTestAd(member, 'coins:10')));
     expect(await recordOf(member)).toBe(100);
     expect(await WalletService.getBalance()).toBe(100);
   });

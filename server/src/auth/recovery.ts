@@ -26,6 +26,9 @@ function recoveryMail(name: string, project: string, link: string): string {
   ].join('\n');
 }
 
+/** Recovery completions one address may try an hour, across users. */
+export const RECOVERY_COMPLETIONS_PER_IP = 100;
+
 export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void {
   const { users, limiter, outbox, def } = ctx;
   const tokens = new Tokens(ctx.db);
@@ -33,7 +36,8 @@ export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void
   app.post('/v1/account/recovery', async (req, reply) => {
     const params = body(req.body);
     const given = typeof params.email === 'string' ? params.email.toLowerCase() : '';
-    rateLimit(req, reply, limiter, [`POST /v1/account/recovery|email:${given}`, `POST /v1/account/recovery|ip:${req.ip}`], 10, 3600);
+    // The address first: once it is refused, no counter is made for the e-mail it names.
+    rateLimit(req, reply, limiter, [`POST /v1/account/recovery|ip:${req.ip}`, `POST /v1/account/recovery|email:${given}`], 10, 3600);
     const email = emailParam(params);
     const redirect = ctx.origins.redirect('url', requiredParam(params, 'url'));
     const user = users.byEmail(email);
@@ -53,6 +57,8 @@ export function registerRecovery(app: FastifyInstance, ctx: ServerContext): void
 
   app.put('/v1/account/recovery', async (req, reply) => {
     const params = body(req.body);
+    // Per address too, so that one address cannot make a counter for every user id it invents.
+    rateLimit(req, reply, limiter, [`PUT /v1/account/recovery|ip:${req.ip}`], RECOVERY_COMPLETIONS_PER_IP, 3600);
     rateLimit(req, reply, limiter, [`PUT /v1/account/recovery|userId:${typeof params.userId === 'string' ? params.userId : ''}`], 10, 3600);
     const userId = uidParam(requiredParam(params, 'userId'), 'userId');
     const secret = stringParam(params, 'secret', { required: true, max: 256 }) ?? '';

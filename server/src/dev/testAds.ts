@@ -3,7 +3,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { AppwriteError, invalidParam } from '../core/errors.ts';
+import { resolveCaller } from '../auth/caller.ts';
+import { AppwriteError, invalidParam, unauthorizedScope } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { body, stringParam } from '../core/params.ts';
 
@@ -19,6 +20,8 @@ export const TEST_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917';
 const ADMOB_NETWORK = '5450213213286189855';
 const KEY_FILE = 'test-ads-key.json';
 const RETRIES = 3;
+/** Rewards one member may earn a minute; a test ad's countdown alone takes seconds. */
+const REWARDS_PER_MEMBER_MINUTE = 30;
 
 export interface TestAdKey {
   keyId: string;
@@ -89,14 +92,21 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Called by the browser's test ads when the member has earned the reward, with the options the
-  // app gave the ad (AdMob's server-side verification user id and custom data).
+  // app gave the ad (AdMob's server-side verification user id and custom data). Only the member
+  // who watched, in their own session and from the app's own pages, is credited.
   app.post('/dev/test-ads/rewards', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ctx.origins.allows(origin, req.headers.host)) throw ctx.origins.refusal(origin);
     ctx.limiter.hit(`test-ads.rewards:${req.ip}`, 120, 60);
+    const member = resolveCaller(req, ctx.def.projectId, ctx.users).user;
+    if (!member) throw unauthorizedScope('User', 'guests', ['account']);
+    ctx.limiter.hit(`test-ads.rewards:member:${member.id}`, REWARDS_PER_MEMBER_MINUTE, 60);
     const params = body(req.body);
     const adUnit = stringParam(params, 'adUnit', { max: 128 }) ?? '';
-    const userId = stringParam(params, 'userId', { max: 64 }) ?? '';
+    const userId = stringParam(params, 'userId', { max: 64 }) ?? member.id;
     const customData = stringParam(params, 'customData', { max: 512 }) ?? '';
     if (!adUnit) throw invalidParam('adUnit', 'Value must be an ad unit id.');
+    if (userId !== member.id) throw new AppwriteError('user_unauthorized', 'A watched ad rewards only the member who watched it.');
     const query = signedCallbackQuery({ adUnit, userId, customData }, key);
     const url = `${ctx.baseUrl()}/function-domains/${REWARD_FUNCTION}/?${query}`;
     // Like AdMob, a callback that fails on the receiving side is sent again a few times.

@@ -71,7 +71,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const { bucketId } = req.params as { bucketId: string };
     const caller = req.caller;
     const contentRange = header(req, 'content-range');
-    ctx.limiter.hit(`files.create:${req.ip}:${caller.user?.id ?? ''}:${contentRange ?? ''}`, 60, 60);
+    // Each chunk of an upload counts: a key with request details in it would be a new counter per request.
+    ctx.limiter.hit(`files.create:${req.ip}:${caller.user?.id ?? ''}`, 60, 60);
     const form = await readUploadForm(req);
     uidParam(bucketId, 'bucketId');
     let fileId = customIdParam(form.fields, 'fileId');

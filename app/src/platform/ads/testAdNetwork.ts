@@ -10,10 +10,14 @@ function rewardsUrl(): string {
   return `${config.backendEndpoint.replace(/\/v1\/?$/, '')}/dev/test-ads/rewards`;
 }
 
-/** Tells the test ad network that the member earned the reward; the backend then credits it. */
+/**
+ * Tells the test ad network that the member earned the reward; the backend then credits it. The
+ * network credits only the member whose session comes with the request, so the cookies go along.
+ */
 export function sendToTestAdNetwork(adUnitId: string, verification: RewardVerification): void {
   void fetch(rewardsUrl(), {
     method: 'POST',
+    credentials: 'include',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ adUnit: adUnitId, userId: verification.userId, customData: verification.customData }),
   })

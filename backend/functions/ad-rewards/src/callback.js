@@ -30,10 +30,13 @@ const NONCE = /^[A-Za-z0-9_-]{8,64}$/;
 const MEMBER_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const TRANSACTION_ID = /^[\x21-\x7e]{1,200}$/;
 const SIGNATURE_MARK = '&signature=';
+/** What may follow the signed content: the signature, then the key id, and nothing else. */
+const SIGNATURE_TAIL = /^signature=([A-Za-z0-9_-]+={0,2})&key_id=(\d{1,20})$/;
 
 /**
  * The callback's parameters, or why it is malformed. AdMob always puts `signature` and then
- * `key_id` last, so everything before `&signature=` is what it signed.
+ * `key_id` last, so everything before `&signature=` is what it signed; every parameter is read
+ * from that part alone, and anything after the key id is refused.
  * @param {string} queryString the raw query string, still percent-encoded
  * @returns {{ ok: true, callback: Callback } | { ok: false, reason: string }}
  */
@@ -41,16 +44,18 @@ export function parseCallback(queryString) {
   const at = queryString.indexOf(SIGNATURE_MARK);
   if (at <= 0) return { ok: false, reason: 'no signature' };
   const content = queryString.slice(0, at);
-  const params = new URLSearchParams(queryString);
+  const tail = SIGNATURE_TAIL.exec(queryString.slice(at + 1));
+  if (!tail) return { ok: false, reason: 'not a signature and key id at the end' };
+  const [, signature = '', keyId = ''] = tail;
+  const params = new URLSearchParams(content);
+  // A signature or key id inside the signed part would be a second one, however it is spelled.
+  if (params.has('signature') || params.has('key_id')) return { ok: false, reason: 'a signature inside the signed part' };
   const one = (/** @type {string} */ name) => {
     const values = params.getAll(name);
     return values.length === 1 ? values[0] ?? '' : null;
   };
-  const signature = one('signature');
-  const keyId = one('key_id');
   const transactionId = one('transaction_id');
   const adUnit = one('ad_unit');
-  if (!signature || !keyId || !/^\d{1,20}$/.test(keyId)) return { ok: false, reason: 'no key id' };
   if (!transactionId || !TRANSACTION_ID.test(transactionId)) return { ok: false, reason: 'no transaction id' };
   if (!adUnit) return { ok: false, reason: 'no ad unit' };
   return {
