@@ -124,6 +124,21 @@ export class Store {
     }
   }
 
+  /** The account, or null when it is gone. @param {string} userId */
+  async account(userId) {
+    try {
+      return await this.users.get({ userId });
+    } catch (e) {
+      if (is(e, 404)) return null;
+      throw e;
+    }
+  }
+
+  /** Blocks or unblocks the account; blocking ends every session it has. @param {string} userId @param {boolean} active */
+  setAccountActive(userId, active) {
+    return this.users.updateStatus({ userId, status: active });
+  }
+
   /** The photo file, or null when it does not exist. @param {string} fileId */
   async file(fileId) {
     try {
