@@ -127,6 +127,49 @@ describe('reports reach an admin', () => {
   });
 });
 
+describe('an admin settles a report without suspending', () => {
+  it('removes the reported message, which leaves the conversation, then dismisses the report', async () => {
+    const [una, vic] = await Promise.all([createChatMember(stack.server, 'Una Reporter'), createChatMember(stack.server, 'Vic Spammer')]);
+    const room = await createRoom(stack.server, una, vic);
+    const spam = await storeMessage(stack.server, room, vic, 'Buy cheap coins at my site', new Date(Date.now() - 10_000));
+    const u = await signedInDevice(stack, una);
+    await openConversation(u.page, room);
+    await bubbleWithText(u.page, 'Buy cheap coins at my site').waitFor();
+    await u.page.getByRole('button', { name: 'More options' }).click();
+    await u.page.getByRole('menuitem', { name: 'Report' }).click();
+    await u.page.getByRole('dialog', { name: 'Report User' }).getByRole('button', { name: 'Report' }).click();
+    await u.page.getByRole('status').getByText('Report submitted successfully').waitFor();
+
+    const a = await device(stack);
+    await signIn(a.page, admin);
+    await a.page.goto('/admin/reports');
+    await topScreen(a.page, '/admin/reports').getByRole('button', { name: 'Report about Vic Spammer' }).click();
+    const report = topScreen(a.page);
+    await report.getByRole('button', { name: 'Remove message: Buy cheap coins at my site' }).click();
+    await a.page.getByRole('dialog', { name: 'Remove Message?' }).getByRole('button', { name: 'Remove' }).click();
+    await waitForBar(a, 'Message removed');
+    await report.getByRole('list', { name: 'History' }).getByText(/^Message removed by Safety Admin/).waitFor();
+    expect(await report.getByRole('list', { name: 'Conversation' }).getByText('Buy cheap coins at my site').count()).toBe(0);
+    const { databases, databaseId } = operator(stack);
+    await expect(databases.getDocument({ databaseId, collectionId: 'messages', documentId: spam.$id })).rejects.toMatchObject({ code: 404 });
+
+    await report.getByRole('button', { name: 'Dismiss' }).click();
+    await waitForBar(a, 'Report dismissed');
+    await waitForPath(a.page, '/admin/reports');
+    await topScreen(a.page, '/admin/reports').getByText('No open reports').waitFor();
+    const [stored] = (await databases.listDocuments({ databaseId, collectionId: 'reports', queries: [Query.equal('reportedUserId', vic.userId)] })).documents;
+    expect(stored?.status).toBe('closed');
+    expect((stored?.actions as string[]).map((entry) => (JSON.parse(entry) as { action: string; by: string }))).toEqual([
+      expect.objectContaining({ action: 'message_removed', by: admin.userId, target: spam.$id }),
+      expect.objectContaining({ action: 'dismissed', by: admin.userId }),
+    ]);
+
+    // Una's conversation no longer holds it once it loads again.
+    await u.page.reload();
+    await bubbleWithText(u.page, 'Buy cheap coins at my site').waitFor({ state: 'detached' });
+  });
+});
+
 describe('blocking from a profile, and the list of blocked members', () => {
   it('blocks from the member’s profile, then unblocks from the own profile’s menu', async () => {
     const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Safe'), createChatMember(stack.server, 'Bo Blocked')]);

@@ -484,10 +484,16 @@ describe('the api function’s moderation', () => {
     expect(await outcome(admin.databases.getDocument({ databaseId: DB, collectionId: 'reports', documentId: first.$id }))).toBe('allowed');
   });
 
-  it('dismisses a report once, recording who and when', async () => {
+  it('shows a group report with the group’s lines, and dismisses it once, recording who and when', async () => {
+    answer(await api(dave, 'POST', '/groups/france/join', { groupName: 'France' }));
+    answer(await api(dave, 'POST', '/groups/france/messages', { text: 'bonjour à tous' }), 201);
     const filed = await report(watcher, dave, 'group_chat', 'france');
+    const before = answer(await api<{ messages: Doc[] }>(admin, 'GET', `/admin/reports/${filed.$id}`));
+    expect(before.messages.map((m) => m.text)).toEqual(['bonjour à tous']);
     const dismissed = answer(await api<Doc>(admin, 'POST', `/admin/reports/${filed.$id}/dismiss`));
     expect(dismissed).toMatchObject({ status: 'closed', actions: [{ action: 'dismissed', by: admin.userId, at: expect.any(String) }] });
+    const after = answer(await api<{ people: Record<string, Record<string, unknown>> }>(admin, 'GET', `/admin/reports/${filed.$id}`));
+    expect(after.people[admin.userId]).toMatchObject({ fullName: 'Admin' });
     expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/dismiss`), 409)).toMatchObject({ type: 'conflict' });
     const open = answer(await api<{ reports: Doc[] }>(admin, 'GET', '/admin/reports'));
     expect(open.reports.map((r) => r.$id)).not.toContain(filed.$id);

@@ -138,8 +138,9 @@ export default routes(
       const reportedUserId = String(report.reportedUserId);
       const messages = await messagesAround(store, report);
       const posts = (await postsOf(store, reportedUserId, RECENT_POSTS)).map((p) => ({ $id: p.$id, type: p.type, text: p.text ?? null, photoPath: p.photoPath ?? null, backgroundColor: p.backgroundColor ?? null, createdAt: p.createdAt, held: p.held === true }));
-      const people = await peopleOf(store, [String(report.reporterId), reportedUserId, ...messages.map((m) => String(m.senderId))]);
-      return ok({ report: reportView(report), messages, posts, people });
+      const view = reportView(report);
+      const people = await peopleOf(store, [String(report.reporterId), reportedUserId, ...messages.map((m) => String(m.senderId)), ...view.actions.map((a) => String(a.by ?? ''))]);
+      return ok({ report: view, messages, posts, people });
     },
   },
   {
