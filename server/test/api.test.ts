@@ -522,6 +522,8 @@ describe('the api function’s moderation', () => {
 
   it('suspends the member: signed out everywhere, no sign-in, profile and posts out of sight until lifted', async () => {
     const post = answer(await api<Doc>(carol, 'POST', '/posts', { type: 'text_post', text: 'still here' }), 201);
+    await withCoins(s, carol);
+    const stream = answer(await api<Doc>(carol, 'POST', '/live-streams', {}), 201);
     const before = await key.getDocument({ databaseId: DB, collectionId: 'posts', documentId: post.$id });
     const second = (await signIn(s, carol.email, carol.password)).device;
     const filed = await report(dave, carol, 'individual_chat', room.$id);
@@ -536,6 +538,7 @@ describe('the api function’s moderation', () => {
     expect(await visible(watcher, 'posts', post.$id)).toBe(404);
     const feed = await watcher.databases.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [Query.equal('authorId', carol.userId)] });
     expect(feed.documents).toEqual([]);
+    expect((await key.getDocument({ databaseId: DB, collectionId: 'livestreams', documentId: stream.$id })).isLive).toBe(false);
 
     // The admin still sees who it was, in the reports and among the suspended.
     const detail = answer(await api<{ people: Record<string, Record<string, unknown>>; posts: Doc[] }>(admin, 'GET', `/admin/reports/${filed.$id}`));

@@ -58,7 +58,7 @@ export async function postsOf(store, userId, limit) {
 }
 
 /**
- * Blocks the account and takes its profile and posts out of sight.
+ * Blocks the account, takes its profile and posts out of sight and ends its live streams.
  * @param {Store} store @param {string} userId @param {{ by: string, at: string, reportId: string }} record
  */
 export async function suspend(store, userId, record) {
@@ -67,6 +67,8 @@ export async function suspend(store, userId, record) {
   const profile = await store.get('profiles', userId);
   if (profile) await hold(store, userId, 'profiles', profile, record.at);
   for (const post of await store.all('posts', [Query.equal('authorId', userId)])) await hold(store, userId, 'posts', post, record.at);
+  // A stream they are hosting ends, as when a host ends it.
+  for (const stream of await store.all('livestreams', [Query.equal('hostId', userId), Query.equal('isLive', true)])) await store.update('livestreams', stream.$id, { isLive: false });
 }
 
 /**
