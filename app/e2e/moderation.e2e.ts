@@ -203,5 +203,9 @@ describe('blocking from a profile, and the list of blocked members', () => {
     await waitForBar(a, 'User unblocked successfully');
     await topScreen(a.page, '/profile/blocked').getByText('You have not blocked anyone').waitFor();
     expect(await blocksBy(ana.userId)).toEqual([]);
+
+    // A member opening the admins' view reads nothing of it.
+    await a.page.goto('/admin/reports');
+    await topScreen(a.page, '/admin/reports').getByText('Access Denied: Admin Only').waitFor();
   });
 });
