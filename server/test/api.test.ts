@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AppwriteException, ID, Query, type RealtimeResponseEvent } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { startTestServer, type Member, type TestServer } from './support.ts';
+import { signIn, startTestServer, type Member, type TestServer } from './support.ts';
 import { readFileSync } from 'node:fs';
 import { ATTRIBUTES } from '../../backend/functions/api/src/attributes.js';
 import { DEFAULT_DEFINITION_PATH, type BackendDefinition } from '../src/core/definition.ts';
@@ -55,6 +55,7 @@ describe('the api function', () => {
   let post: Doc;
   let stream: Doc;
   let call: Doc;
+  let report: Doc;
 
   const direct = (m: Member) => m.databases;
   const write = (m: Member, collectionId: string, data: Record<string, unknown>) => m.databases.createDocument({ databaseId: DB, collectionId, documentId: ID.unique(), data });
@@ -76,6 +77,7 @@ describe('the api function', () => {
     stream = created(await api<Doc>(ada, 'POST', '/live-streams', {}));
     call = created(await api<Doc>(ada, 'POST', '/calls', { receiverId: bob.userId }));
     created(await api(ada, 'POST', '/groups/france/join', { groupName: 'France' }), 200);
+    report = created(await api<Doc>(bob, 'POST', '/reports', { reportedUserId: ada.userId, context: 'individual_chat', contextId: room.$id }));
   });
 
   describe('refuses what a hostile member tried, and allows the member the proper path', () => {
@@ -601,6 +603,15 @@ describe('the api function', () => {
       ['a call to nobody', () => ada, 'POST', '/calls', { receiverId: 'nobody' }, 404, 'not_found'],
       ['a call status members do not write', () => bob, 'PATCH', '/calls/__call__', { status: 'ringing' }, 400, 'invalid'],
       ['a block without whom', () => ada, 'POST', '/blocks', {}, 400, 'invalid'],
+      ['unblocking a member never blocked', () => bob, 'DELETE', '/blocks/__ada__', {}, 404, 'not_found'],
+      ['unblocking nobody', () => ada, 'DELETE', '/blocks/..', {}, 404, 'not_found'],
+      ['a member listing reports', () => ada, 'GET', '/admin/reports', {}, 403, 'unauthorized'],
+      ['a member reading a report', () => bob, 'GET', '/admin/reports/__report__', {}, 403, 'unauthorized'],
+      ['a member dismissing a report', () => ada, 'POST', '/admin/reports/__report__/dismiss', {}, 403, 'unauthorized'],
+      ['a member removing reported content', () => bob, 'POST', '/admin/reports/__report__/remove', { contentId: '__post__' }, 403, 'unauthorized'],
+      ['a member suspending a member', () => bob, 'POST', '/admin/reports/__report__/suspend', {}, 403, 'unauthorized'],
+      ['a member listing suspensions', () => eve, 'GET', '/admin/suspensions', {}, 403, 'unauthorized'],
+      ['a member lifting a suspension', () => eve, 'DELETE', '/admin/suspensions/__ada__', {}, 403, 'unauthorized'],
       ['a report of an unknown kind', () => ada, 'POST', '/reports', { reportedUserId: '__bob__', reportType: 'rude', context: 'group_chat', contextId: 'france' }, 400, 'invalid'],
       ['a report about another pair’s room', () => eve, 'POST', '/reports', { reportedUserId: '__bob__', context: 'individual_chat', contextId: '__room__' }, 403, 'unauthorized'],
       ['four photos', () => ada, 'PATCH', '/profiles/me', { photos: ['a', 'b', 'c', 'd'] }, 400, 'invalid'],
@@ -617,7 +628,7 @@ describe('the api function', () => {
     /** Every document of every collection, as the operator sees them. */
     const snapshot = async () => {
       const out: Record<string, unknown> = {};
-      for (const collectionId of ['profiles', 'posts', 'postreactions', 'chatrooms', 'messages', 'groupmetadata', 'livestreams', 'livemessages', 'videocalls', 'blockedusers', 'reports', 'memberships']) {
+      for (const collectionId of ['profiles', 'posts', 'postreactions', 'chatrooms', 'messages', 'groupmetadata', 'livestreams', 'livemessages', 'videocalls', 'blockedusers', 'reports', 'memberships', 'held', 'suspensions']) {
         out[collectionId] = (await key.listDocuments({ databaseId: DB, collectionId, queries: [Query.limit(500)] })).documents;
       }
       return out;
@@ -625,12 +636,158 @@ describe('the api function', () => {
 
     it.each(cases)('refuses %s with a 4xx and writes nothing', async (_name, who, method, path, body, status, type) => {
       const groupMessage = created(await api<Doc>(ada, 'POST', '/groups/france/messages', { text: 'for the group' }));
-      const names: Record<string, string> = { __post__: post.$id, __room__: room.$id, __stream__: stream.$id, __call__: call.$id, __ada__: ada.userId, __bob__: bob.userId, __group_message__: groupMessage.$id };
+      const names: Record<string, string> = { __report__: report.$id, __post__: post.$id, __room__: room.$id, __stream__: stream.$id, __call__: call.$id, __ada__: ada.userId, __bob__: bob.userId, __group_message__: groupMessage.$id };
       const fill = (text: string) => text.replace(/__[a-z_]+__/g, (name) => names[name] ?? name);
       const before = await snapshot();
       const answer = await api(who(), method as 'POST', fill(path), JSON.parse(fill(JSON.stringify(body))));
       expect(answer).toEqual({ status, body: { message: expect.any(String), type } });
       expect(await snapshot()).toEqual(before);
     });
+  });
+});
+
+describe('the api function’s moderation', () => {
+  let s: TestServer;
+  let key: sdk.Databases;
+  let admin: Member;
+  let carol: Member;
+  let dave: Member;
+  let watcher: Member;
+  let room: Doc;
+
+  const answer = <T,>(got: Answer<T>, status = 200): T => {
+    expect(got.status, JSON.stringify(got.body)).toBe(status);
+    return got.body;
+  };
+  const report = async (by: Member, about: Member, context: 'individual_chat' | 'group_chat', contextId: string, description?: string) =>
+    answer(await api<Doc>(by, 'POST', '/reports', { reportedUserId: about.userId, context, contextId, reportType: 'harassment', ...(description ? { description } : {}) }), 201);
+  const visible = (m: Member, collectionId: string, documentId: string) => outcome(m.databases.getDocument({ databaseId: DB, collectionId, documentId }));
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    key = new sdk.Databases(s.admin());
+    [admin, carol, dave, watcher] = await Promise.all([s.member({ name: 'Admin' }), s.member({ name: 'Carol' }), s.member({ name: 'Dave' }), s.member({ name: 'Watcher' })]);
+    await new sdk.Users(s.admin()).updateLabels({ userId: admin.userId, labels: ['admin'] });
+    await Promise.all([withProfile(admin, { fullName: 'Admin' }), withProfile(carol, { fullName: 'Carol' }), withProfile(dave, { fullName: 'Dave' }), withProfile(watcher, { fullName: 'Watcher' })]);
+    room = answer(await api<Doc>(dave, 'POST', '/chat-rooms', { partnerId: carol.userId }), 201);
+  });
+
+  it('lists open reports newest first with both members, and shows the conversation around each', async () => {
+    await api(dave, 'POST', `/chat-rooms/${room.$id}/messages`, { text: 'Hi Carol' });
+    const rude = answer(await api<Doc>(carol, 'POST', `/chat-rooms/${room.$id}/messages`, { text: 'You are awful' }), 201);
+    const first = await report(dave, carol, 'individual_chat', room.$id, 'She insults me');
+    await api(dave, 'POST', `/chat-rooms/${room.$id}/messages`, { text: 'Please stop' });
+    const second = await report(watcher, dave, 'group_chat', 'france');
+
+    const list = answer(await api<{ reports: Doc[]; people: Record<string, Record<string, unknown>> }>(admin, 'GET', '/admin/reports'));
+    expect(list.reports.map((r) => r.$id)).toEqual([second.$id, first.$id]);
+    expect(list.reports[1]).toMatchObject({ reporterId: dave.userId, reportedUserId: carol.userId, reportType: 'harassment', context: 'individual_chat', contextId: room.$id, description: 'She insults me', status: 'open', actions: [] });
+    expect(list.people[carol.userId]).toMatchObject({ fullName: 'Carol', avatarLetter: 'C', suspended: false, exists: true });
+
+    const detail = answer(await api<{ messages: Doc[]; posts: Doc[]; people: Record<string, unknown> }>(admin, 'GET', `/admin/reports/${first.$id}`));
+    expect(detail.messages.map((m) => m.text)).toEqual(['Hi Carol', 'You are awful', 'Please stop']);
+    expect(detail.messages[1]).toMatchObject({ $id: rude.$id, senderId: carol.userId });
+    expect(Object.keys(detail.people).sort()).toEqual([carol.userId, dave.userId].sort());
+
+    // Members still cannot read reports, the reporter included; admins read them directly.
+    expect(await outcome(dave.databases.getDocument({ databaseId: DB, collectionId: 'reports', documentId: first.$id }))).toBe(404);
+    expect(await outcome(admin.databases.getDocument({ databaseId: DB, collectionId: 'reports', documentId: first.$id }))).toBe('allowed');
+  });
+
+  it('shows a group report with the group’s lines, and dismisses it once, recording who and when', async () => {
+    answer(await api(dave, 'POST', '/groups/france/join', { groupName: 'France' }));
+    answer(await api(dave, 'POST', '/groups/france/messages', { text: 'bonjour à tous' }), 201);
+    const filed = await report(watcher, dave, 'group_chat', 'france');
+    const before = answer(await api<{ messages: Doc[] }>(admin, 'GET', `/admin/reports/${filed.$id}`));
+    expect(before.messages.map((m) => m.text)).toEqual(['bonjour à tous']);
+    const dismissed = answer(await api<Doc>(admin, 'POST', `/admin/reports/${filed.$id}/dismiss`));
+    expect(dismissed).toMatchObject({ status: 'closed', actions: [{ action: 'dismissed', by: admin.userId, at: expect.any(String) }] });
+    const after = answer(await api<{ people: Record<string, Record<string, unknown>> }>(admin, 'GET', `/admin/reports/${filed.$id}`));
+    expect(after.people[admin.userId]).toMatchObject({ fullName: 'Admin' });
+    expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/dismiss`), 409)).toMatchObject({ type: 'conflict' });
+    const open = answer(await api<{ reports: Doc[] }>(admin, 'GET', '/admin/reports'));
+    expect(open.reports.map((r) => r.$id)).not.toContain(filed.$id);
+  });
+
+  it('removes only the reported member’s content of the report', async () => {
+    const own = answer(await api<Doc>(dave, 'POST', `/chat-rooms/${room.$id}/messages`, { text: 'my own line' }), 201);
+    const bad = answer(await api<Doc>(carol, 'POST', `/chat-rooms/${room.$id}/messages`, { text: 'a threat' }), 201);
+    const post = answer(await api<Doc>(carol, 'POST', '/posts', { type: 'text_post', text: 'spam spam' }), 201);
+    const otherPost = answer(await api<Doc>(dave, 'POST', '/posts', { type: 'text_post', text: 'fine' }), 201);
+    const filed = await report(dave, carol, 'individual_chat', room.$id);
+
+    expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/remove`, { contentId: own.$id }), 400)).toMatchObject({ type: 'invalid' });
+    expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/remove`, { contentId: otherPost.$id }), 400)).toMatchObject({ type: 'invalid' });
+    expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/remove`, { contentId: 'nosuchthing' }), 404)).toMatchObject({ type: 'not_found' });
+    expect(await visible(dave, 'messages', own.$id)).toBe('allowed');
+
+    const afterMessage = answer(await api<Doc>(admin, 'POST', `/admin/reports/${filed.$id}/remove`, { contentId: bad.$id }));
+    expect(afterMessage).toMatchObject({ status: 'open', actions: [{ action: 'message_removed', by: admin.userId, target: bad.$id }] });
+    expect(await visible(dave, 'messages', bad.$id)).toBe(404);
+    const afterPost = answer(await api<Doc>(admin, 'POST', `/admin/reports/${filed.$id}/remove`, { contentId: post.$id }));
+    expect((afterPost.actions as { action: string }[]).map((a) => a.action)).toEqual(['message_removed', 'post_removed']);
+    expect(await visible(watcher, 'posts', post.$id)).toBe(404);
+    answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/dismiss`));
+  });
+
+  it('suspends the member: signed out everywhere, no sign-in, profile and posts out of sight until lifted', async () => {
+    const post = answer(await api<Doc>(carol, 'POST', '/posts', { type: 'text_post', text: 'still here' }), 201);
+    await withCoins(s, carol);
+    const stream = answer(await api<Doc>(carol, 'POST', '/live-streams', {}), 201);
+    const before = await key.getDocument({ databaseId: DB, collectionId: 'posts', documentId: post.$id });
+    const second = (await signIn(s, carol.email, carol.password)).device;
+    const filed = await report(dave, carol, 'individual_chat', room.$id);
+
+    const suspended = answer(await api<Doc>(admin, 'POST', `/admin/reports/${filed.$id}/suspend`));
+    expect(suspended).toMatchObject({ status: 'closed', actions: [{ action: 'member_suspended', by: admin.userId, target: carol.userId }] });
+
+    expect((await new sdk.Users(s.admin()).get({ userId: carol.userId })).status).toBe(false);
+    for (const device of [carol, second]) expect(await outcome(device.account.get())).not.toBe('allowed');
+    expect(await outcome(signIn(s, carol.email, carol.password))).toBe(403);
+    expect(await visible(watcher, 'profiles', carol.userId)).toBe(404);
+    expect(await visible(watcher, 'posts', post.$id)).toBe(404);
+    const feed = await watcher.databases.listDocuments({ databaseId: DB, collectionId: 'posts', queries: [Query.equal('authorId', carol.userId)] });
+    expect(feed.documents).toEqual([]);
+    expect((await key.getDocument({ databaseId: DB, collectionId: 'livestreams', documentId: stream.$id })).isLive).toBe(false);
+
+    // The admin still sees who it was, in the reports and among the suspended.
+    const detail = answer(await api<{ people: Record<string, Record<string, unknown>>; posts: Doc[] }>(admin, 'GET', `/admin/reports/${filed.$id}`));
+    expect(detail.people[carol.userId]).toMatchObject({ fullName: 'Carol', suspended: true });
+    expect(detail.posts.map((p) => p.text)).toContain('still here');
+    const list = answer(await api<{ suspensions: Doc[] }>(admin, 'GET', '/admin/suspensions'));
+    expect(list.suspensions).toEqual([{ userId: carol.userId, reportId: filed.$id, suspendedBy: admin.userId, suspendedAt: expect.any(String) }]);
+
+    expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/suspend`), 409)).toMatchObject({ type: 'conflict' });
+
+    answer(await api(admin, 'DELETE', `/admin/suspensions/${carol.userId}`));
+    expect((await new sdk.Users(s.admin()).get({ userId: carol.userId })).status).toBe(true);
+    expect(await visible(watcher, 'profiles', carol.userId)).toBe('allowed');
+    const back = await key.getDocument({ databaseId: DB, collectionId: 'posts', documentId: post.$id });
+    expect({ ...back, $createdAt: undefined, $updatedAt: undefined, $sequence: undefined }).toEqual({ ...before, $createdAt: undefined, $updatedAt: undefined, $sequence: undefined });
+    expect((await key.listDocuments({ databaseId: DB, collectionId: 'held' })).total).toBe(0);
+    const record = await key.getDocument({ databaseId: DB, collectionId: 'reports', documentId: filed.$id });
+    expect((record.actions as string[]).map((a) => (JSON.parse(a) as { action: string }).action)).toEqual(['member_suspended', 'suspension_lifted']);
+    // Sessions from before the suspension stay ended after the lift.
+    for (const device of [carol, second]) expect(await outcome(device.account.get())).not.toBe('allowed');
+    expect(await outcome(signIn(s, carol.email, carol.password))).toBe('allowed');
+    expect(answer(await api(admin, 'DELETE', `/admin/suspensions/${carol.userId}`), 404)).toMatchObject({ type: 'not_found' });
+  });
+
+  it('refuses to suspend an admin, and acts on no report that does not exist', async () => {
+    const filed = await report(dave, admin, 'group_chat', 'france');
+    expect(answer(await api(admin, 'POST', `/admin/reports/${filed.$id}/suspend`), 400)).toMatchObject({ type: 'invalid' });
+    expect((await new sdk.Users(s.admin()).get({ userId: admin.userId })).status).toBe(true);
+    expect(answer(await api(admin, 'GET', '/admin/reports/nosuchreport'), 404)).toMatchObject({ type: 'not_found' });
+    expect(answer(await api(admin, 'POST', '/admin/reports/nosuchreport/dismiss'), 404)).toMatchObject({ type: 'not_found' });
+  });
+
+  it('lets a member unblock whom they blocked, and only them', async () => {
+    answer(await api(watcher, 'POST', '/blocks', { blockedUserId: dave.userId }), 201);
+    answer(await api(admin, 'POST', '/blocks', { blockedUserId: dave.userId }), 201);
+    expect(answer(await api(watcher, 'DELETE', `/blocks/${dave.userId}`))).toEqual({ blockedUserId: dave.userId, unblocked: true });
+    const left = await key.listDocuments({ databaseId: DB, collectionId: 'blockedusers', queries: [Query.equal('blockedUserId', dave.userId)] });
+    expect(left.documents.map((d) => d.blockerId)).toEqual([admin.userId]);
+    expect(answer(await api(watcher, 'DELETE', `/blocks/${dave.userId}`), 404)).toMatchObject({ type: 'not_found' });
+    answer(await api(watcher, 'POST', '/blocks', { blockedUserId: dave.userId }), 201);
   });
 });

@@ -59,13 +59,13 @@ describe('help', () => {
   it('lists every command, and each command explains itself without a backend', async () => {
     const main = await ops(['--help']);
     expect(main.code).toBe(0);
-    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins']) {
+    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports']) {
       expect(main.stdout).toMatch(new RegExp(`^  ${name} `, 'm'));
     }
     const runs = await Promise.all(
-      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins'].map((name) => ops([name, '--help'])),
+      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports'].map((name) => ops([name, '--help'])),
     );
-    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins'].entries()) {
+    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports'].entries()) {
       expect(runs[i]?.code, name).toBe(0);
       expect(runs[i]?.stdout, name).toContain(`Usage: npm run ops -- --data <dir> ${name}`);
     }
@@ -468,5 +468,30 @@ describe('migrate', () => {
     const second = await ops(args);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('Nothing to change.');
+  });
+});
+
+describe('reports', () => {
+  it('lists the open reports newest first, with the reported member’s name, and leaves settled ones out', async () => {
+    const [ann, ben] = await Promise.all([s.member({ name: 'Ann' }), s.member({ name: 'Ben' })]);
+    await api(ann, 'POST', '/profiles', { fullName: 'Ann Lee' });
+    await api(ben, 'POST', '/profiles', { fullName: 'Ben Ode' });
+    const file = async (by: Member, about: Member, description: string | null) =>
+      (await api<{ $id: string }>(by, 'POST', '/reports', { reportedUserId: about.userId, reportType: 'spam', context: 'group_chat', contextId: 'kenya', description })).body.$id;
+    const older = await file(ann, ben, 'Sends\tlinks\nall day');
+    const settled = await file(ben, ann, null);
+    const newer = await file(ben, ann, null);
+    await db.updateDocument({ databaseId: DB, collectionId: 'reports', documentId: settled, data: { status: 'closed' } });
+
+    const run = await ops([...local(), 'reports']);
+    expect(run.code, run.stderr).toBe(0);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines[0]).toBe('id\tcreatedAt\ttype\treporter\treported\tname\tcontext\tcontextId\tdescription');
+    const rows = lines.slice(1).map((line) => line.split('\t'));
+    expect(rows.map((r) => r[0])).toEqual([newer, older]);
+    expect(rows[1]).toEqual([older, expect.any(String), 'spam', ann.userId, ben.userId, 'Ben Ode', 'group_chat', 'kenya', 'Sends links all day']);
+    expect(rows[0]?.slice(3, 6)).toEqual([ben.userId, ann.userId, 'Ann Lee']);
+
+    expect((await ops([...local(), 'reports', 'extra'])).code).toBe(2);
   });
 });

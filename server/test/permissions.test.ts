@@ -91,6 +91,10 @@ const cases: Case[] = [
   { row: 'reports', name: 'a member files a report directly', outcome: [401, 'user_unauthorized'], run: (w) => create(w.owner, 'reports', { reporterId: w.owner.userId, reportedUserId: w.other.userId, reportType: 'spam', context: 'group_chat', contextId: 'france', description: null }) },
   { row: 'reports', name: 'the reporter reads it back', outcome: [404, 'document_not_found'], run: (w) => db(w.other).getDocument({ databaseId: DB, collectionId: 'reports', documentId: w.ids.report! }) },
   { row: 'reports', name: 'a member lists reports', outcome: [401, 'user_unauthorized'], run: (w) => db(w.owner).listDocuments({ databaseId: DB, collectionId: 'reports' }) },
+  { row: 'reports', name: 'an admin reads a report', outcome: 'allowed', run: (w) => db(w.admin).getDocument({ databaseId: DB, collectionId: 'reports', documentId: w.ids.report! }) },
+  { row: 'reports', name: 'an admin changes a report directly', outcome: [401, 'user_unauthorized'], run: (w) => update(w.admin, 'reports', w.ids.report!, { status: 'closed' }) },
+  { row: 'held', name: 'an admin lists what suspensions hold', outcome: [401, 'user_unauthorized'], run: (w) => db(w.admin).listDocuments({ databaseId: DB, collectionId: 'held' }) },
+  { row: 'suspensions', name: 'a member lists suspensions', outcome: [401, 'user_unauthorized'], run: (w) => db(w.owner).listDocuments({ databaseId: DB, collectionId: 'suspensions' }) },
 
   { row: 'memberships', name: 'a member reads their own presence', outcome: [401, 'user_unauthorized'], run: (w) => db(w.other).listDocuments({ databaseId: DB, collectionId: 'memberships' }) },
 

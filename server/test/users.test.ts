@@ -133,6 +133,16 @@ describe('users (operator key)', () => {
     expect(error.message).toMatch(/^Invalid `labels` param: Value must a valid array no longer than 1000 items/);
   });
 
+  it('ends every session of a user, and 404s an unknown one', async () => {
+    const s = await startTestServer();
+    const m = await s.member();
+    const second = (await signIn(s, m.email, m.password)).device;
+    await users(s).deleteSessions({ userId: m.userId });
+    for (const device of [m, second]) expect(await failure(device.account.get())).toMatchObject({ code: 401 });
+    expect((await signIn(s, m.email, m.password)).device).toBeTruthy();
+    expect(await failure(users(s).deleteSessions({ userId: 'nobody' }))).toMatchObject({ code: 404, type: 'user_not_found' });
+  });
+
   it('404s labels for an unknown user', async () => {
     const s = await startTestServer();
     expect(await failure(users(s).updateLabels({ userId: 'nobody', labels: ['admin'] }))).toMatchObject({ code: 404, type: 'user_not_found' });
@@ -143,6 +153,7 @@ describe('users (operator key)', () => {
     ['get', (u: sdk.Users) => u.get({ userId: 'someone' }), ['users.read']],
     ['labels', (u: sdk.Users) => u.updateLabels({ userId: 'someone', labels: ['admin'] }), ['users.write']],
     ['status', (u: sdk.Users) => u.updateStatus({ userId: 'someone', status: false }), ['users.write']],
+    ['sessions', (u: sdk.Users) => u.deleteSessions({ userId: 'someone' }), ['users.write']],
     ['create', (u: sdk.Users) => u.create({ userId: 'someone', email: 's@example.com', password: 'password123' }), ['users.write']],
   ])('refuses %s without the key', async (_name, call, scopes) => {
     const s = await startTestServer();

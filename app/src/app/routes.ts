@@ -33,6 +33,9 @@ export interface ScreenArgs {
   FastMatch: NoArgs;
   GetAndroidApp: NoArgs;
   AdminSupport: NoArgs;
+  AdminReports: NoArgs;
+  AdminReport: { reportId: string };
+  BlockedMembers: NoArgs;
   /** Without `country` (opened from its address), the screen finds the country the slug names. */
   GroupChat: { slug: string; country?: CountryArgs };
   /** Without `otherUser` (opened from its address), the screen reads the room for the other member. */
@@ -74,6 +77,8 @@ export const ROUTE_TABLE = {
   '/fast-match': 'FastMatch',
   '/get-android-app': 'GetAndroidApp',
   '/admin/support': 'AdminSupport',
+  '/admin/reports': 'AdminReports',
+  '/profile/blocked': 'BlockedMembers',
   '/forgot-password': 'ForgotPassword',
   // Pushed directly by the post card with { imageUrl }.
   '/image-detail': 'ImageDetail',
@@ -86,7 +91,7 @@ export const ROUTE_TABLE = {
 export type FixedRoute = keyof typeof ROUTE_TABLE;
 
 /** Every name a screen may navigate to; "/" stands for the start screen. */
-export type RouteName = FixedRoute | `/groups/${string}` | `/chat/${string}` | `/profile/${string}` | '/';
+export type RouteName = FixedRoute | `/groups/${string}` | `/chat/${string}` | `/profile/${string}` | `/admin/reports/${string}` | '/';
 
 /** The inputs each route name takes when navigated to: required, optional (the id forms) or none. */
 export type RouteInputs<N extends RouteName> = N extends '/video-call'
@@ -172,6 +177,9 @@ const READERS: { readonly [S in ScreenId]: Reader<S> } = {
   FastMatch: none,
   GetAndroidApp: none,
   AdminSupport: none,
+  AdminReports: none,
+  AdminReport: (_given, reportId) => (reportId ? { reportId } : null),
+  BlockedMembers: none,
   GroupChat: (given, slug, flags) => {
     if (typeof given.name === 'string' && typeof given.code === 'string') return { slug, country: { name: given.name, code: given.code } };
     // A slug alone is enough for a signed-in member: the screen finds the country it names.
@@ -202,6 +210,7 @@ function screenOf(name: string): [ScreenId, string] | null {
   if (name.startsWith('/groups/')) return ['GroupChat', lastSegment(name)];
   if (name.startsWith('/chat/')) return ['IndividualChat', lastSegment(name)];
   if (name.startsWith('/profile/')) return ['Profile', lastSegment(name)];
+  if (name.startsWith('/admin/reports/')) return ['AdminReport', lastSegment(name)];
   return null;
 }
 

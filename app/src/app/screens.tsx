@@ -34,6 +34,9 @@ const loaders: { readonly [S in ScreenId]?: Loader<S> } = {
     : {}),
   FastMatch: () => import('../screens/FastMatch/FastMatchScreen').then((m) => m.FastMatchScreen),
   AdminSupport: () => import('../screens/AdminSupport/AdminSupportScreen').then((m) => m.AdminSupportScreen),
+  AdminReports: () => import('../screens/AdminReports/AdminReportsScreen').then((m) => m.AdminReportsScreen),
+  AdminReport: () => import('../screens/AdminReport/AdminReportScreen').then((m) => m.AdminReportScreen),
+  BlockedMembers: () => import('../screens/BlockedMembers/BlockedMembersScreen').then((m) => m.BlockedMembersScreen),
 };
 
 /** A screen's component: the module itself, or a lazy one that fetches it. */

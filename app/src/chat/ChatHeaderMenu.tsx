@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import moreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { IconButton } from '../ui/IconButton';
+import './ChatHeaderMenu.css';
 
 export interface ChatHeaderMenuItem {
   label: string;

@@ -86,4 +86,15 @@ describe('Blocks against the local server', () => {
     expect(await noticeFor(event(await room(pest.userId), pest.userId))).toBeNull();
     expect(await noticeFor(event(await room(friend.userId), friend.userId))).toBe('New message: hello');
   });
+
+  it('lifts a block: the member counts as not blocked at once and after a fresh read, and the record is gone', async () => {
+    await Blocks.blockUser(me.userId, friend.userId);
+    expect(await Blocks.hasBlocked(me.userId, friend.userId)).toBe(true);
+    await Blocks.unblockUser(me.userId, friend.userId);
+    expect(await Blocks.hasBlocked(me.userId, friend.userId)).toBe(false);
+    Blocks.forget();
+    expect(await Blocks.hasBlocked(me.userId, friend.userId)).toBe(false);
+    expect(await Blocks.hasBlocked(me.userId, pest.userId)).toBe(true);
+    await expect(Blocks.unblockUser(me.userId, friend.userId)).rejects.toMatchObject({ type: 'not_found' });
+  });
 });

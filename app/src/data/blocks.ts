@@ -27,8 +27,8 @@ async function readBlockedIds(blockerId: string): Promise<Set<string>> {
 }
 
 /**
- * The member's own blocks. A block is permanent: there is no unblock, so a blocked member's
- * messages stay out of chats, the chat list and notices from then on.
+ * The member's own blocks. While a block lasts, the blocked member's messages stay out of chats,
+ * the chat list and notices; the blocker can lift it from their list of blocked members.
  */
 export const Blocks = {
   /** Ids of the members `blockerId` has blocked. Fails when the blocks cannot be read. */
@@ -60,6 +60,18 @@ export const Blocks = {
       );
     }
     for (const listener of [...listeners]) listener(blockerId, blockedUserId);
+  },
+
+  /** Lifts the block; the member's new messages show again from then on. */
+  async unblockUser(blockerId: string, blockedUserId: string): Promise<void> {
+    await callApi('DELETE', `/blocks/${encodeURIComponent(blockedUserId)}`);
+    const current = cached;
+    if (current && current.userId === blockerId) {
+      current.ids = current.ids.then(
+        (ids) => new Set([...ids].filter((id) => id !== blockedUserId)),
+        () => readBlockedIds(blockerId),
+      );
+    }
   },
 
   /** Called after each block made on this device, so open screens can leave the member out at once. */

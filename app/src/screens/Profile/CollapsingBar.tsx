@@ -12,6 +12,8 @@ export interface CollapsingBarProps {
   /** Show the title large in the expanded area; the bar's own title then appears as it collapses. */
   largeTitle?: boolean;
   onBack?: () => void;
+  /** Buttons at the end of the bar (an overflow menu). */
+  actions?: ReactNode;
   /** What the expanded area shows; it fades out as the bar collapses. */
   children?: ReactNode;
 }
@@ -22,7 +24,7 @@ export interface CollapsingBarProps {
  * drives the fade through `updateCollapse`.
  */
 export const CollapsingBar = forwardRef<HTMLElement, CollapsingBarProps>(function CollapsingBar(
-  { title, expandedHeight, collapsedHeight, centreTitle = false, largeTitle = false, onBack, children },
+  { title, expandedHeight, collapsedHeight, centreTitle = false, largeTitle = false, onBack, actions, children },
   ref,
 ) {
   const travel = expandedHeight - collapsedHeight;
@@ -45,7 +47,11 @@ export const CollapsingBar = forwardRef<HTMLElement, CollapsingBarProps>(functio
       <div className="collapsing-bar__bar">
         {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
         <h1 className={centreTitle ? 'collapsing-bar__title collapsing-bar__title--centred' : 'collapsing-bar__title'}>{title}</h1>
-        {onBack && centreTitle && <span className="collapsing-bar__balance" aria-hidden="true" />}
+        {actions ? (
+          <span className="collapsing-bar__actions">{actions}</span>
+        ) : (
+          (onBack && centreTitle && <span className="collapsing-bar__balance" aria-hidden="true" />) || null
+        )}
       </div>
     </header>
   );

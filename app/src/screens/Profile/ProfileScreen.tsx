@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
+import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import cakeIcon from '@material-symbols/svg-400/outlined/cake.svg?raw';
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import cityIcon from '@material-symbols/svg-400/outlined/location_city.svg?raw';
@@ -19,6 +20,7 @@ import playIcon from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
+import { ChatHeaderMenu } from '../../chat/ChatHeaderMenu';
 import { AvatarWidget } from '../../components/AvatarWidget';
 import { BottomNav } from '../../components/BottomNav';
 import { ResponsivePage } from '../../components/ResponsivePage';
@@ -165,6 +167,7 @@ function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
       {s.isOwnProfile && isTrue(profile.isAdmin) && (
         <SupportCard icon={adminIcon} title="Admin Dashboard" line="Manage support requests" onOpen={s.openAdminDashboard} />
       )}
+      {s.isOwnProfile && isTrue(profile.isAdmin) && <SupportCard icon={flagIcon} title="Reports" line="Review reported members" onOpen={s.openReports} />}
 
       <Card className="profile-card" aria-labelledby="profile-about">
         <h3 id="profile-about" className="profile-card__heading">
@@ -231,7 +234,19 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
           </>
         ) : profile ? (
           <>
-            <CollapsingBar ref={bar} title={title} expandedHeight={280} collapsedHeight={56} centreTitle onBack={back}>
+            <CollapsingBar
+              ref={bar}
+              title={title}
+              expandedHeight={280}
+              collapsedHeight={56}
+              centreTitle
+              onBack={back}
+              actions={
+                <ChatHeaderMenu
+                  items={own ? [{ label: 'Blocked members', onSelect: s.openBlockedMembers }] : [{ label: 'Block', onSelect: s.showBlockDialog }]}
+                />
+              }
+            >
               <ProfileHero profile={profile} />
             </CollapsingBar>
             <ProfileBody s={s} profile={profile} />

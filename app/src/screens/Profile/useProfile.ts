@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { useAccountActions } from './useAccountActions';
+import { useBlockMember } from './useBlockMember';
 import { useBoostAndEarn } from './useBoostAndEarn';
 import { useProfileLoading } from './useProfileLoading';
 import { useStartChat } from './useStartChat';
@@ -16,6 +17,7 @@ export function useProfile(userId: string | undefined) {
   const support = useSupportChat();
   const account = useAccountActions();
   const startChat = useStartChat(loading.profile);
+  const showBlockDialog = useBlockMember(loading.profile);
   const [galleryIndex, setGalleryIndex] = useState<number | null>(null);
 
   useEffect(() => {
@@ -47,6 +49,9 @@ export function useProfile(userId: string | undefined) {
     openCoins: () => navigator.push('/coins'),
     managePhotos: () => navigator.push('/profile/photos'),
     openAdminDashboard: () => navigator.push('/admin/support'),
+    openReports: () => navigator.push('/admin/reports'),
+    openBlockedMembers: () => navigator.push('/profile/blocked'),
+    showBlockDialog,
     openPolicy: () => navigator.push('/policy'),
   };
 }

@@ -14,6 +14,7 @@ import liveStreams from './routes/liveStreams.js';
 import posts from './routes/posts.js';
 import profiles from './routes/profiles.js';
 import reports from './routes/reports.js';
+import reportsAdmin from './routes/reportsAdmin.js';
 import wallet from './routes/wallet.js';
 
 /**
@@ -24,7 +25,7 @@ import wallet from './routes/wallet.js';
  * @property {(...message: unknown[]) => void} error
  */
 
-export const ROUTES = [...profiles, ...posts, ...chatRooms, ...groups, ...blocks, ...reports, ...liveStreams, ...calls, ...wallet];
+export const ROUTES = [...profiles, ...posts, ...chatRooms, ...groups, ...blocks, ...reports, ...reportsAdmin, ...liveStreams, ...calls, ...wallet];
 
 /**
  * A backend refusal that reached here is the request's fault only where the routes' checks could

@@ -125,6 +125,23 @@ export class Store {
     }
   }
 
+  /** The account, or null when it is gone. @param {string} userId */
+  async account(userId) {
+    try {
+      return await this.users.get({ userId });
+    } catch (e) {
+      if (is(e, 404)) return null;
+      throw e;
+    }
+  }
+
+  /** Blocks or unblocks the account; blocking ends every session it has. @param {string} userId @param {boolean} active */
+  async setAccountActive(userId, active) {
+    await this.users.updateStatus({ userId, status: active });
+    // A blocked account's sessions are refused, but they must not come back when it is unblocked.
+    if (!active) await this.users.deleteSessions({ userId });
+  }
+
   /** The photo file, or null when it does not exist. @param {string} fileId */
   async file(fileId) {
     try {

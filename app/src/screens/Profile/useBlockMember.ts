@@ -1,0 +1,40 @@
+import { useMounted } from '../../app/useMounted';
+import { useNavigator } from '../../app/navigation';
+import { Blocks } from '../../data/blocks';
+import { errorText } from '../../lib/errorText';
+import { fullNameOf } from '../../lib/people';
+import type { DocumentMap } from '../../lib/documents';
+import { MessageBarService } from '../../services/MessageBarService';
+import { SessionStore } from '../../services/SessionStore';
+import { showDialog } from '../../ui/dialogs';
+
+/** "Block" from another member's profile: the chat header's dialog and outcome, staying on the profile. */
+export function useBlockMember(profile: DocumentMap | null) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  async function blockUser(otherId: string): Promise<void> {
+    const me = await SessionStore.ensureUserId();
+    if (!me) {
+      if (isMounted()) navigator.replace('/login');
+      return;
+    }
+    try {
+      await Blocks.blockUser(me, otherId);
+      if (isMounted()) MessageBarService.show('User blocked successfully', { tone: 'success' });
+    } catch (error) {
+      if (isMounted()) MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' });
+    }
+  }
+
+  return function showBlockDialog(): void {
+    const otherId = profile?.id;
+    if (typeof otherId !== 'string' || otherId === '') return;
+    const name = fullNameOf(profile) ?? '';
+    showDialog({
+      title: 'Block User',
+      content: `Are you sure you want to block ${name}? You will no longer receive messages from them.`,
+      actions: [{ label: 'Cancel' }, { label: 'Block', onClick: () => blockUser(otherId) }],
+    });
+  };
+}
