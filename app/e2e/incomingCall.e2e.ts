@@ -104,7 +104,8 @@ describe('a call to the member', () => {
     const callerDevice = await signedInDevice(stack, caller, { script: { liveKit: {} } });
     const calleeDevice = await signedInDevice(stack, callee, { script: { liveKit: {} } });
     await placeCall(callerDevice.page, room, 'Dee Busy');
-    expect(await coinsOf(stack.server, caller)).toBe(30);
+    // "Calling…" shows while the call is being placed; the charge follows.
+    await expect.poll(() => coinsOf(stack.server, caller)).toBe(30);
     await incoming(calleeDevice.page).getByRole('button', { name: 'Decline' }).click();
     await incoming(calleeDevice.page).waitFor({ state: 'detached' });
     await callerDevice.page.waitForURL((url) => url.pathname === `/chat/${room}`);
