@@ -109,6 +109,9 @@ function SupportCard({ icon, title, line, onOpen }: { icon: string; title: strin
   );
 }
 
+/** A gallery tile is a third of the card at most: sized by the screen, as the card never outgrows it. */
+const galleryTileSize = (): number => Math.ceil(window.innerWidth / 3);
+
 function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
   const photos = photosOf(profile) ?? [];
   if (!s.isOwnProfile && photos.length === 0) return null;
@@ -129,7 +132,7 @@ function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
           {photos.map((fileId, index) => (
             <li key={`${fileId}-${index}`}>
               <button type="button" className="profile-gallery__tile" aria-label={`Open photo ${index + 1}`} onClick={() => s.showPhotoGallery(index)}>
-                <PhotoImage src={StorageService.buildFileUrl(fileId)} alt="" placeholderIcon={imageIcon} />
+                <PhotoImage src={StorageService.buildPreviewUrl(fileId, galleryTileSize(), galleryTileSize())} alt="" placeholderIcon={imageIcon} />
               </button>
             </li>
           ))}
