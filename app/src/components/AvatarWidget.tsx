@@ -13,8 +13,8 @@ export interface AvatarWidgetProps {
 
 /** The avatar's file, sized for its circle. */
 function imageUrlOf(avatarPath: string | null | undefined, photos: readonly string[] | null | undefined, size: number): string | null {
-  const file = photos?.[0] ?? (avatarPath || undefined);
-  return file === undefined ? null : StorageService.buildPreviewUrl(file, size, size);
+  const file = photos?.[0] || avatarPath;
+  return file ? StorageService.buildPreviewUrl(file, size, size) : null;
 }
 
 /** A circular avatar: the first photo, else the avatar file, else the letter. Not tappable. */

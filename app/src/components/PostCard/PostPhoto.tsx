@@ -28,6 +28,9 @@ function Broken() {
   );
 }
 
+/** The feed's page is never wider than this (the home screen's width limit). */
+const FEED_MAX_WIDTH = 960;
+
 /** Half the screen's height at most; the measured width leaves the feed's margins and padding. */
 function screenSize(): { maxHeight: number; availableWidth: number } {
   return { maxHeight: window.innerHeight / 2, availableWidth: Math.max(1, window.innerWidth - 48) };
@@ -70,7 +73,7 @@ export function PostPhoto({ post, value }: { post: PostMap; value: unknown }) {
   const url = urlOutcome?.ok ? urlOutcome.value : null;
   const { maxHeight, availableWidth } = screenSize();
   // The card loads (and measures) a preview as wide as it is drawn; the full file opens on a tap.
-  const shown = url ? StorageService.sizedImageUrl(url, availableWidth) : null;
+  const shown = url ? StorageService.sizedImageUrl(url, Math.min(availableWidth, FEED_MAX_WIDTH)) : null;
   const metricsOperation = useMemo(
     () => (url && shown ? PostCaches.getImageMetricsCached(postId ?? `url:${url}`, shown, availableWidth) : null),
     [url, shown, postId, availableWidth],

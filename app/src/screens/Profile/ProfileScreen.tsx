@@ -109,8 +109,8 @@ function SupportCard({ icon, title, line, onOpen }: { icon: string; title: strin
   );
 }
 
-/** A gallery tile is a third of the card at most: sized by the screen, as the card never outgrows it. */
-const galleryTileSize = (): number => Math.ceil(window.innerWidth / 3);
+/** A gallery tile is a third of the card at most, and the card is at most the screen and 900 wide. */
+const galleryTileSize = (): number => Math.ceil(Math.min(window.innerWidth, 900) / 3);
 
 function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
   const photos = photosOf(profile) ?? [];
