@@ -7,6 +7,7 @@ import { benchWrites } from '../server/bench/writes.ts';
 import { benchApiSend } from '../server/bench/apiSend.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
+import { benchFeedImageBytes } from './bench/feedImages.ts';
 import { benchChatListLoad, benchMessageLatency, benchMessageLatencyUnderLoad } from '../app/e2e/bench/messaging.ts';
 import { startChatLoad } from '../app/e2e/bench/load.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
@@ -85,6 +86,7 @@ const sections: [string, () => Promise<Figures>][] = [
   ['Home feed: cached first page drawn (4x CPU slowdown)', () => onStack(benchFeedCachedStart)],
   ['Home feed: cached first page drawn (4x CPU slowdown) under load, beside the same without it', feedCachedUnderLoad],
   ['Home feed: scrolling 100 posts with photos and banners', () => onStack(benchFeedScroll)],
+  ['Home feed: image bytes of a first page with six photo posts, whole files beside sized previews', benchFeedImageBytes],
   ['Content check on a 12-megapixel JPEG', () => onAppPage((page) => benchContentCheck(page))],
 ];
 

@@ -218,7 +218,12 @@ describe('the feed', () => {
     const wideImage = wideCard.getByRole('button', { name: 'Open photo' }).locator('img');
     await wideImage.waitFor();
     await expect(wideImage.evaluate((img) => img.getBoundingClientRect().height)).resolves.toBeCloseTo(182, 0);
-    expect(await wideImage.getAttribute('src')).toMatch(new RegExp(`^${stack.appUrl}/v1/storage/buckets/photos/files/${wide}/view\\?project=`));
+    // A preview as wide as the card at the phone's pixel ratio (2), as WebP; not the whole file.
+    const shown = new URL((await wideImage.getAttribute('src'))!);
+    expect(`${shown.origin}${shown.pathname}`).toBe(`${stack.appUrl}/v1/storage/buckets/photos/files/${wide}/preview`);
+    expect(Object.fromEntries(shown.searchParams)).toMatchObject({ width: '736', quality: '80', output: 'webp' });
+    expect(shown.searchParams.has('height')).toBe(false);
+    expect(requested.some((url) => url.includes(`/files/${wide}/view`))).toBe(false);
 
     const tallCard = cardWithText(page, 'tall photo');
     await bringIntoView(tallCard);
@@ -250,8 +255,11 @@ describe('the feed', () => {
 
     // The photo opens full screen.
     await bringIntoView(wideCard);
+    // Where the member zooms, the whole file.
+    const whole = page.waitForRequest((request) => request.url().includes(`/files/${wide}/view`));
     await wideCard.getByRole('button', { name: 'Open photo' }).click();
     await waitForPath(page, '/image-detail');
+    await whole;
     await context.close();
   });
 });

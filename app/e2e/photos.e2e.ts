@@ -1,4 +1,5 @@
 import { Query } from 'node-appwrite';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForPath, adultDevice, signIn, getProfile } from './harness/fixtures';
@@ -6,6 +7,7 @@ import { button, expectMessage } from './accountSteps';
 import { startStack, type Stack } from './harness/stack';
 import { solidPng } from './harness/images';
 import { createMember, listDocuments, open, storedFile, type TestMember } from './profileSteps';
+import { BOTTOM, TOP, meanColour, near, phoneJpeg } from '../../server/test/fixtures/phoneJpeg';
 
 let stack: Stack;
 
@@ -40,7 +42,7 @@ async function storedPhotos(member: TestMember): Promise<string[]> {
 }
 
 describe('managing photos', () => {
-  it('adds a photo unchanged, lists it, posts it to the feed and shows it in the gallery; deleting removes all three', async () => {
+  it('adds a photo written anew as a JPEG, lists it, posts it to the feed and shows it in the gallery; deleting removes all three', async () => {
     const member = await createMember(stack, 'Rosa Alvarez');
     const page = await photosPage(member);
     await page.getByText('Upload up to 3 photos (0/3)', { exact: true }).waitFor();
@@ -54,8 +56,10 @@ describe('managing photos', () => {
     const [fileId] = await storedPhotos(member);
     expect(fileId).toBeTruthy();
     const file = await storedFile(stack, fileId!);
-    expect(file.name).toMatch(new RegExp(`^${member.userId}-profile-\\d{13}\\.png$`));
-    expect(file.bytes.equals(png)).toBe(true);
+    expect(file.name).toMatch(new RegExp(`^${member.userId}-profile-\\d{13}\\.jpg$`));
+    const stored = await sharp(file.bytes).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 64, 48]);
+    expect(near(await meanColour(file.bytes, { left: 0, top: 0, width: 1, height: 1 }), [30, 90, 200], 8)).toBe(true);
     const posts = await listDocuments(stack, 'posts', [Query.equal('authorId', member.userId)]);
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({
@@ -88,6 +92,39 @@ describe('managing photos', () => {
     expect(await storedPhotos(member)).toEqual([]);
     expect(await listDocuments(stack, 'posts', [Query.equal('authorId', member.userId)])).toHaveLength(0);
     expect(await storedFile(stack, fileId!)).toMatchObject({ status: 404, errorType: 'storage_file_not_found' });
+    await page.context().close();
+  });
+
+  it('stores a phone photo upright, within 2048 px, without its GPS position, EXIF, XMP, IPTC or thumbnail', async () => {
+    const member = await createMember(stack, 'Noor Haddad');
+    const page = await photosPage(member);
+    // Stored 3000 × 2000 and sideways (orientation 6): upright it is 2000 × 3000.
+    const original = await phoneJpeg(3000, 2000);
+    const before = await sharp(original).metadata();
+    expect([before.orientation, Boolean(before.exif), Boolean(before.xmp), Boolean(before.iptc)]).toEqual([6, true, true, true]);
+    await addPhoto(page, { name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: original });
+    await expectMessage(page, 'Photo uploaded and posted to feed', 'default');
+
+    const [fileId] = await storedPhotos(member);
+    const file = await storedFile(stack, fileId!);
+    expect(file.name).toMatch(/\.jpg$/);
+    const meta = await sharp(file.bytes).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect([meta.width, meta.height]).toEqual([1365, 2048]);
+    expect({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, orientation: meta.orientation }).toEqual({
+      exif: undefined,
+      xmp: undefined,
+      iptc: undefined,
+      orientation: undefined,
+    });
+    // Nothing of the camera, its maker note, the position or the thumbnail is left in the bytes.
+    for (const trace of ['Exif', 'VelouraCam', 'VELOURA-MAKER-NOTE', 'http://ns.adobe.com', 'Photoshop 3.0', 'Paris']) {
+      expect([trace, file.bytes.includes(Buffer.from(trace, 'latin1'))]).toEqual([trace, false]);
+    }
+    expect(file.bytes.indexOf(Buffer.from([0xff, 0xd8]), 2)).toBe(-1);
+    // Upright: the half that shows on top is on top in the stored pixels.
+    expect(near(await meanColour(file.bytes, { left: 0, top: 0, width: 1, height: 0.4 }), TOP)).toBe(true);
+    expect(near(await meanColour(file.bytes, { left: 0, top: 0.6, width: 1, height: 0.4 }), BOTTOM)).toBe(true);
     await page.context().close();
   });
 

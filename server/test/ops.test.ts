@@ -59,13 +59,13 @@ describe('help', () => {
   it('lists every command, and each command explains itself without a backend', async () => {
     const main = await ops(['--help']);
     expect(main.code).toBe(0);
-    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports']) {
+    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports', 'scrub-photos']) {
       expect(main.stdout).toMatch(new RegExp(`^  ${name} `, 'm'));
     }
     const runs = await Promise.all(
-      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports'].map((name) => ops([name, '--help'])),
+      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports', 'scrub-photos'].map((name) => ops([name, '--help'])),
     );
-    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports'].entries()) {
+    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports', 'scrub-photos'].entries()) {
       expect(runs[i]?.code, name).toBe(0);
       expect(runs[i]?.stdout, name).toContain(`Usage: npm run ops -- --data <dir> ${name}`);
     }

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 export interface ContentCheckFigures {
   /** From handing the picked bytes to the check until its verdict (median of the runs). */
   totalMs: number;
+  /** The check and the clean photo for upload (upright JPEG of at most 2048 px), from the one decoding (median). */
+  withPhotoMs: number;
   /** The browser decoding the same file and nothing else (median of the runs). */
   decodeFloorMs: number;
   /** The longest stretch the page's own thread was busy while the checks ran. */
@@ -52,7 +54,7 @@ const IN_PAGE = String.raw`(async (runs) => {
 
   const worker = new Worker(workerUrl, { type: 'module' });
   let nextId = 1;
-  const check = (blob) => new Promise((resolve, reject) => {
+  const check = (blob, prepare = false) => new Promise((resolve, reject) => {
     const id = nextId++;
     const onMessage = (event) => {
       if (event.data.id !== id) return;
@@ -61,7 +63,7 @@ const IN_PAGE = String.raw`(async (runs) => {
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', (event) => reject(new Error(event.message)), { once: true });
-    worker.postMessage({ id, blob });
+    worker.postMessage({ id, blob, prepare });
   });
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -101,11 +103,18 @@ const IN_PAGE = String.raw`(async (runs) => {
     await check(new Blob([bytes]));
     totals.push(performance.now() - started);
   }
+  const prepared = [];
+  for (let run = 0; run < runs; run += 1) {
+    const started = performance.now();
+    await check(new Blob([bytes]), true);
+    prepared.push(performance.now() - started);
+  }
   beating = false;
   observer?.disconnect();
   worker.terminate();
   return {
     totalMs: median(totals),
+    withPhotoMs: median(prepared),
     decodeFloorMs: median(floors),
     longestMainThreadTaskMs: Math.max(longest, ...longTasks),
   };

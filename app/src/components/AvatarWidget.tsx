@@ -11,19 +11,18 @@ export interface AvatarWidgetProps {
   radius: number;
 }
 
-function imageUrlOf(avatarPath: string | null | undefined, photos: readonly string[] | null | undefined, letter: string): string | null {
-  const first = photos?.[0];
-  if (first !== undefined) return StorageService.buildFileUrl(first);
-  if (avatarPath) return StorageService.getAvatarUrl(avatarPath, letter);
-  return null;
+/** The avatar's file, sized for its circle. */
+function imageUrlOf(avatarPath: string | null | undefined, photos: readonly string[] | null | undefined, size: number): string | null {
+  const file = photos?.[0] || avatarPath;
+  return file ? StorageService.buildPreviewUrl(file, size, size) : null;
 }
 
 /** A circular avatar: the first photo, else the avatar file, else the letter. Not tappable. */
 export function AvatarWidget({ avatarPath, photos, avatarLetter, radius }: AvatarWidgetProps) {
-  const url = imageUrlOf(avatarPath, photos, avatarLetter);
+  const size = radius * 2;
+  const url = imageUrlOf(avatarPath, photos, size);
   // The URL that failed to load; the letter stands in for it.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const size = radius * 2;
   const style: CSSProperties = { width: size, height: size, fontSize: radius * 0.6 };
   const showImage = url !== null && url !== failedUrl;
   return (

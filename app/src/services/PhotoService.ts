@@ -8,7 +8,7 @@ import { AppwriteService } from './AppwriteService';
 
 /** The bytes of a photo to store, with the name it is stored under. */
 export interface PhotoUpload {
-  bytes: Uint8Array;
+  bytes: Uint8Array | Blob;
   /** The picked file's MIME type, or empty. */
   type: string;
 }
@@ -32,11 +32,11 @@ export function photoFileName(userId: string, millis: number, ext: string): stri
 
 /** A member's photos: files in the photos bucket, the profile's list of them, and their photo posts. */
 export const PhotoService = {
-  /** Stores the bytes unchanged as a new file of the photos bucket; its file id. */
+  /** Stores the bytes as they are given as a new file of the photos bucket; its file id. */
   async uploadPhoto(userId: string, photo: PhotoUpload, ext: string): Promise<string> {
     const name = photoFileName(userId, clock.now(), ext);
     const type = photo.type || MIME_BY_EXTENSION[ext] || 'application/octet-stream';
-    const file = new File([photo.bytes as Uint8Array<ArrayBuffer>], name, { type });
+    const file = new File([photo.bytes as Uint8Array<ArrayBuffer> | Blob], name, { type });
     const created = await AppwriteService.storage.createFile({ bucketId: config.photosBucketId, fileId: newId(), file });
     return created.$id;
   },

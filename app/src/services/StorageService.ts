@@ -19,24 +19,70 @@ export function fileViewUrl(settings: FileUrlSettings, fileId: string): string {
 /** The ids the backend accepts for stored files. */
 export const FILE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 
+/** A preview asked of the backend, in device pixels; 0 leaves a side to the aspect ratio. */
+export interface PreviewSize {
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** Previews are WebP: the smallest format every supported browser and WebView shows. */
+export const PREVIEW_OUTPUT = 'webp';
+export const PREVIEW_QUALITY = 80;
+
+function apiBase(endpoint: string): string {
+  const base = endpoint.trim().replace(/\/+$/, '');
+  return base.endsWith('/v1') ? base : `${base}/v1`;
+}
+
 /**
- * The file id a view URL of the bucket names (at the endpoint's host, over http or https, of this
- * project), or null for any other address.
+ * The preview URL of a stored file, as the backend library's `getFilePreview` builds it (width,
+ * height, centred crop, quality, WebP), without loading the library for an image address.
  */
-export function fileIdOfViewUrl(settings: FileUrlSettings, text: string): string | null {
+export function filePreviewUrl(settings: FileUrlSettings, fileId: string, size: PreviewSize): string {
+  const query = new URLSearchParams();
+  if (size.width > 0) query.set('width', String(size.width));
+  if (size.height > 0) query.set('height', String(size.height));
+  if (size.width > 0 && size.height > 0) query.set('gravity', 'center');
+  query.set('quality', String(size.quality));
+  query.set('output', PREVIEW_OUTPUT);
+  query.set('project', settings.projectId);
+  return `${apiBase(settings.endpoint)}/storage/buckets/${encodeURIComponent(settings.bucketId)}/files/${encodeURIComponent(fileId)}/preview?${query}`;
+}
+
+/** The backend's largest preview side. */
+const MAX_PREVIEW_SIDE = 4000;
+/** Sizes are rounded up to this step, so nearby slots share one preview (and one cache entry). */
+const SIZE_STEP = 16;
+
+/** Device pixels for `logical` logical pixels at this screen's pixel ratio (1 to 3). */
+export function devicePixels(logical: number, ratio: number = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1): number {
+  if (!(logical > 0)) return 0;
+  const scaled = logical * Math.min(3, Math.max(1, ratio));
+  return Math.min(MAX_PREVIEW_SIDE, Math.ceil(scaled / SIZE_STEP) * SIZE_STEP);
+}
+
+/**
+ * The file id a file URL of the photos bucket names (view, preview or download, at the endpoint's
+ * host over http or https, of this project), or null for any other address.
+ */
+export function photoFileIdOf(settings: FileUrlSettings, text: string): string | null {
+  let url: URL;
+  let base: URL;
   try {
-    const url = new URL(text.trim());
-    const own = new URL(fileViewUrl(settings, 'x'));
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== own.host || url.username || url.password) return null;
-    const [prefix, suffix] = [own.pathname.slice(0, -'x/view'.length), '/view'];
-    if (!url.pathname.startsWith(prefix) || !url.pathname.endsWith(suffix)) return null;
-    const fileId = decodeURIComponent(url.pathname.slice(prefix.length, -suffix.length));
-    const project = url.searchParams.get('project');
-    if (!FILE_ID.test(fileId) || (project !== null && project !== settings.projectId)) return null;
-    return fileId;
+    url = new URL(text.trim());
+    base = new URL(apiBase(settings.endpoint));
   } catch {
     return null;
   }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== base.host || url.username || url.password) return null;
+  const prefix = `${base.pathname.replace(/\/+$/, '')}/storage/buckets/${encodeURIComponent(settings.bucketId)}/files/`;
+  if (!url.pathname.startsWith(prefix)) return null;
+  const match = /^([^/]+)\/(view|preview|download)$/.exec(url.pathname.slice(prefix.length));
+  if (!match) return null;
+  const fileId = decodeURIComponent(match[1] as string);
+  const project = url.searchParams.get('project');
+  return FILE_ID.test(fileId) && (project === null || project === settings.projectId) ? fileId : null;
 }
 
 /** A letter avatar from the avatar service, in the brand violet with white text. */
@@ -44,17 +90,31 @@ export function letterAvatarUrl(serviceUrl: string, letter: string): string {
   return `${serviceUrl}?name=${encodeURIComponent(letter)}&background=9400D3&color=fff&size=200`;
 }
 
+const settings = (): FileUrlSettings => ({ endpoint: config.backendEndpoint, bucketId: config.photosBucketId, projectId: config.backendProjectId });
+
 export const StorageService = {
+  /** The whole file: only where a member zooms into it. */
   buildFileUrl(fileId: string): string {
-    return fileViewUrl(
-      { endpoint: config.backendEndpoint, bucketId: config.photosBucketId, projectId: config.backendProjectId },
-      fileId,
-    );
+    return fileViewUrl(settings(), fileId);
   },
 
-  /** The file id of a view URL of the configured bucket, or null for any other address. */
+  /**
+   * The file sized for a slot of `width` × `height` logical pixels at this screen's pixel ratio
+   * (height 0: the width alone, keeping the aspect ratio; both: cropped to fill, centred).
+   */
+  buildPreviewUrl(fileId: string, width: number, height = 0): string {
+    return filePreviewUrl(settings(), fileId, { width: devicePixels(width), height: devicePixels(height), quality: PREVIEW_QUALITY });
+  },
+
+  /** For an image URL: the sized preview when it names a file of the photos bucket, else the URL itself. */
+  sizedImageUrl(url: string, width: number, height = 0): string {
+    const fileId = photoFileIdOf(settings(), url);
+    return fileId === null ? url : StorageService.buildPreviewUrl(fileId, width, height);
+  },
+
+  /** The file id of a file URL of the configured bucket, or null for any other address. */
   fileIdOfUrl(text: string): string | null {
-    return fileIdOfViewUrl({ endpoint: config.backendEndpoint, bucketId: config.photosBucketId, projectId: config.backendProjectId }, text);
+    return photoFileIdOf(settings(), text);
   },
 
   getAvatarUrl(avatarPath: string | null | undefined, avatarLetter: string): string {

@@ -22,7 +22,7 @@ const PHP_INT_MAX_TEXT = '9,223,372,036,854,775,807';
 const COUNT_CAP = 5000;
 export { COUNT_CAP };
 
-interface RawQuery {
+export interface RawQuery {
   method: string;
   attribute: string;
   values: unknown[];

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Caller } from '../auth/caller.ts';
@@ -10,9 +11,12 @@ import { assertGrantable, defaultPermissions, grants, rolesFor } from '../core/p
 import { holdsRole, missingPermission, permissionsParam, requireRole } from '../storage/access.ts';
 import { viewContentType } from '../storage/mime.ts';
 import { fileEvent, fileJson } from '../storage/model.ts';
+import { PREVIEW_CACHE_CONTROL, PreviewCache, optionsKey, previewOptions, renderPreview } from '../storage/preview.ts';
 import { parseContentRange, parseRange } from '../storage/ranges.ts';
 import { FileStore, type FileRow, type NewFile } from '../storage/store.ts';
 import { readUploadForm } from '../storage/upload.ts';
+import { queriesParam, queryArray } from '../db/params.ts';
+import { parseQueryStrings, type RawQuery } from '../db/queries.ts';
 
 const FOLDER = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*\/?$/;
 
@@ -48,12 +52,26 @@ function contentDisposition(name: string): string {
   return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+/** The paging queries `listFiles` takes here: limit (default 25), offset and cursorAfter. */
+function filePaging(queries: readonly RawQuery[]): { limit: number; offset: number; cursorAfter?: string } {
+  const out: { limit: number; offset: number; cursorAfter?: string } = { limit: 25, offset: 0 };
+  for (const q of queries) {
+    const [value] = q.values;
+    if (q.method === 'limit' && Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 5000) out.limit = value as number;
+    else if (q.method === 'offset' && Number.isInteger(value) && (value as number) >= 0) out.offset = value as number;
+    else if (q.method === 'cursorAfter' && typeof value === 'string') out.cursorAfter = value;
+    else throw new AppwriteError('general_query_invalid', `Invalid query: ${q.method} is not supported for files here`);
+  }
+  return out;
+}
+
 function uploaderOf(caller: Caller): string {
   return caller.user ? `user:${caller.user.id}` : caller.kind;
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const store = new FileStore(ctx.db, ctx.dataDir);
+  const previews = new PreviewCache();
 
   const bucketFor = (id: string, caller: Caller): BucketDef => {
     const bucket = ctx.def.buckets.find((b) => b.$id === id);
@@ -141,6 +159,29 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return row;
   };
 
+  // `listFiles`: the readable, complete files of a bucket in upload order, paged by limit, offset or cursor.
+  app.get('/v1/storage/buckets/:bucketId/files', async (req) => {
+    const { bucketId } = req.params as { bucketId: string };
+    const caller = req.caller;
+    uidParam(bucketId, 'bucketId');
+    const bucket = bucketFor(bucketId, caller);
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const paging = filePaging(parseQueryStrings(queriesParam(queryArray(query, 'queries'))));
+    const bucketReaders = rolesFor(bucket.$permissions, 'read');
+    const readable = holdsRole(caller, bucketReaders);
+    if (!readable && !bucket.fileSecurity) throw missingPermission('read', caller, bucketReaders);
+    const rows = store
+      .listAll(bucketId)
+      .filter((row) => row.complete && (readable || grants(JSON.parse(row.permissions) as string[], 'read', caller.roles)));
+    let start = paging.offset;
+    if (paging.cursorAfter !== undefined) {
+      const at = rows.findIndex((row) => row.id === paging.cursorAfter);
+      if (at < 0) throw new AppwriteError('general_cursor_not_found');
+      start += at + 1;
+    }
+    return { total: rows.length, files: rows.slice(start, start + paging.limit).map(fileJson) };
+  });
+
   // The file's metadata (owner permissions included), as `getFile` reads it.
   app.get('/v1/storage/buckets/:bucketId/files/:fileId', async (req, reply) => reply.code(200).send(fileJson(readableFile(req))));
 
@@ -163,6 +204,24 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.send(createReadStream(store.path(row), { start, end }));
   });
 
+  // A resized, re-encoded picture of the file, under the same permissions as its view.
+  app.get('/v1/storage/buckets/:bucketId/files/:fileId/preview', async (req, reply) => {
+    const row = readableFile(req);
+    const options = previewOptions((req.query ?? {}) as Record<string, unknown>);
+    const key = `${row.bucketId}/${row.id}/${row.signature}|${optionsKey(options)}`;
+    let preview = previews.get(key);
+    if (!preview) {
+      preview = await renderPreview({ name: row.name, mimeType: row.mimeType, size: row.sizeOriginal, read: () => readFile(store.path(row)) }, options);
+      previews.set(key, preview);
+    }
+    return reply
+      .header('Content-Type', preview.contentType)
+      .header('Cache-Control', PREVIEW_CACHE_CONTROL)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', String(preview.data.length))
+      .send(preview.data);
+  });
+
   app.delete('/v1/storage/buckets/:bucketId/files/:fileId', async (req, reply) => {
     const { bucketId, fileId } = req.params as { bucketId: string; fileId: string };
     const caller = req.caller;
@@ -177,6 +236,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const filePermissions = JSON.parse(row.permissions) as string[];
     if (!allowed && !grants(filePermissions, 'delete', caller.roles)) throw missingPermission('delete', caller, rolesFor(filePermissions, 'delete'));
     await store.delete(row);
+    previews.forget(`${row.bucketId}/${row.id}/`);
     ctx.realtime.publish(fileEvent(bucket, row, 'delete'));
     return reply.code(204).send();
   });

@@ -79,6 +79,11 @@ export class FileStore {
     return this.db.prepare<[string, string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? AND id = ?').get(bucketId, id);
   }
 
+  /** The bucket's files in upload order. */
+  listAll(bucketId: string): FileRow[] {
+    return this.db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? ORDER BY rowid').all(bucketId);
+  }
+
   /** Stores a whole file; undefined when the id is taken. The bytes are synced before the row exists. */
   async putWhole(file: NewFile, data: Buffer): Promise<FileRow | undefined> {
     if (this.get(file.bucketId, file.id)) return undefined;

@@ -3,6 +3,7 @@ import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw
 import { useNavigator } from '../../app/navigation';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
+import { StorageService } from '../../services/StorageService';
 import { PostCaches } from './PostCaches';
 import { textOf, type PostMap } from './postFields';
 import { useNearViewport } from './useNearViewport';
@@ -27,12 +28,15 @@ function Broken() {
   );
 }
 
+/** The feed's page is never wider than this (the home screen's width limit). */
+const FEED_MAX_WIDTH = 960;
+
 /** Half the screen's height at most; the measured width leaves the feed's margins and padding. */
 function screenSize(): { maxHeight: number; availableWidth: number } {
   return { maxHeight: window.innerHeight / 2, availableWidth: Math.max(1, window.innerWidth - 48) };
 }
 
-function Photo({ url, displayHeight, maxHeight }: { url: string; displayHeight: number; maxHeight: number }) {
+function Photo({ url, shown, displayHeight, maxHeight }: { url: string; shown: string; displayHeight: number; maxHeight: number }) {
   const navigator = useNavigator();
   const [failed, setFailed] = useState(false);
   if (failed) return <Broken />;
@@ -45,7 +49,7 @@ function Photo({ url, displayHeight, maxHeight }: { url: string; displayHeight: 
       onClick={() => navigator.push(IMAGE_DETAIL_ROUTE, { imageUrl: url })}
     >
       <img
-        src={url}
+        src={shown}
         alt=""
         decoding="async"
         className={whole ? 'post-card__image' : 'post-card__image post-card__image--cut'}
@@ -68,9 +72,11 @@ export function PostPhoto({ post, value }: { post: PostMap; value: unknown }) {
   const urlOutcome = useSharedOperation(urlOperation);
   const url = urlOutcome?.ok ? urlOutcome.value : null;
   const { maxHeight, availableWidth } = screenSize();
+  // The card loads (and measures) a preview as wide as it is drawn; the full file opens on a tap.
+  const shown = url ? StorageService.sizedImageUrl(url, Math.min(availableWidth, FEED_MAX_WIDTH)) : null;
   const metricsOperation = useMemo(
-    () => (url ? PostCaches.getImageMetricsCached(postId ?? `url:${url}`, url, availableWidth) : null),
-    [url, postId, availableWidth],
+    () => (url && shown ? PostCaches.getImageMetricsCached(postId ?? `url:${url}`, shown, availableWidth) : null),
+    [url, shown, postId, availableWidth],
   );
   const metrics = useSharedOperation(metricsOperation);
 
@@ -79,7 +85,7 @@ export function PostPhoto({ post, value }: { post: PostMap; value: unknown }) {
   else if (!url) content = <Broken />;
   else if (!metrics) content = <Waiting />;
   else if (!metrics.ok) content = <Broken />;
-  else content = <Photo url={url} displayHeight={metrics.value.displayHeight} maxHeight={maxHeight} />;
+  else content = <Photo url={url} shown={shown ?? url} displayHeight={metrics.value.displayHeight} maxHeight={maxHeight} />;
   return (
     <div ref={box} className="post-card__photo-area">
       {content}

@@ -20,7 +20,7 @@ describe('resolveImageUrl', () => {
     ['the endpoint host with another path', `${config.backendEndpoint}/account`, null],
     ['another bucket', file('f1').replace(`/buckets/${config.photosBucketId}/`, '/buckets/other/'), null],
     ['another project', `${files}/f1/view?project=someone-else`, null],
-    ['a preview or download of the file', `${files}/f1/download?project=${config.backendProjectId}`, null],
+    ['a download URL of the file, read back to its view', `${files}/f1/download?project=${config.backendProjectId}`, file('f1')],
     ['an encoded path as the file id', `${files}/..%2F..%2Faccount/view`, null],
     ['credentials in the URL', file('f1').replace('://', '://user:pw@'), null],
     ['an empty list is not a file id', [], null],

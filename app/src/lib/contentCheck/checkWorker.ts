@@ -1,4 +1,4 @@
-import { checkImageBlob } from './checkPixels';
+import { checkAndPrepareBlob, checkImageBlob } from './checkPixels';
 import type { CheckReply, CheckRequest } from './protocol';
 
 // Runs the check away from the page's thread: decoding and sampling a large photo takes a while.
@@ -8,7 +8,14 @@ const scope = self as unknown as {
 };
 
 scope.addEventListener('message', (event) => {
-  const { id, blob } = event.data;
+  const { id, blob, prepare } = event.data;
+  if (prepare) {
+    void checkAndPrepareBlob(blob).then(
+      (prepared) => scope.postMessage({ id, ...prepared }),
+      () => scope.postMessage({ id, appropriate: true, photo: null }),
+    );
+    return;
+  }
   void checkImageBlob(blob).then(
     (appropriate) => scope.postMessage({ id, appropriate }),
     () => scope.postMessage({ id, appropriate: true }),

@@ -16,11 +16,13 @@ let page: Page;
 
 type Images = typeof TestImages;
 type Check = (bytes: Uint8Array | Blob) => Promise<boolean>;
+type Prepare = (bytes: Uint8Array | Blob) => Promise<{ appropriate: boolean; photo: Blob | null }>;
 
 declare global {
   interface Window {
     images: Images;
     check: Check;
+    prepare: Prepare;
     workersMade: number;
   }
 }
@@ -64,7 +66,9 @@ beforeAll(async () => {
       };
       Object.defineProperty(window, 'workersMade', { get: () => made.count });
       window.images = await import('/src/lib/contentCheck/testImages.ts');
-      window.check = (await import('/src/lib/contentCheck/isImageAppropriate.ts')).isImageAppropriate;
+      const module = await import('/src/lib/contentCheck/isImageAppropriate.ts');
+      window.prepare = module.preparePhoto;
+      window.check = module.isImageAppropriate;
     `,
   });
   await page.waitForFunction(() => typeof window.check === 'function');
@@ -165,6 +169,71 @@ describe('isImageAppropriate on what is no picture', () => {
   ])('%s passes', async (_name, bytes) => {
     const verdict = await page.evaluate((b) => window.check(new Uint8Array(b)), bytes);
     expect(verdict).toBe(true);
+  });
+
+  it('passes with no photo to store, so the file goes up as it is', async () => {
+    const prepared = await page.evaluate(async () => {
+      const { appropriate, photo } = await window.prepare(new TextEncoder().encode('not an image'));
+      return { appropriate, photo: photo === null };
+    });
+    expect(prepared).toEqual({ appropriate: true, photo: true });
+  });
+});
+
+describe('preparePhoto', () => {
+  /** What preparePhoto gives for a picture, with the stored photo decoded again. */
+  async function prepared(make: string, args: unknown[]) {
+    return page.evaluate(
+      async ({ make, args }) => {
+        const images = window.images as unknown as Record<string, (...a: unknown[]) => Promise<Blob>>;
+        const source = await images[make]!(...args);
+        const { appropriate, photo } = await window.prepare(source);
+        if (!photo) return { appropriate, photo: null };
+        const bitmap = await createImageBitmap(photo);
+        return { appropriate, photo: { type: photo.type, width: bitmap.width, height: bitmap.height } };
+      },
+      { make, args },
+    );
+  }
+
+  it('gives the same verdict as the check, and a JPEG only for an accepted picture', async () => {
+    expect(await prepared('solidPng', [300, 200, [200, 150, 120]])).toEqual({ appropriate: false, photo: null });
+    const ok = await prepared('solidPng', [300, 200, [20, 160, 60]]);
+    expect(ok.appropriate).toBe(true);
+    expect(ok.photo).toMatchObject({ type: 'image/jpeg', width: 300, height: 200 });
+  });
+
+  it.each([
+    [4000, 1000, 2048, 512],
+    [1000, 3000, 683, 2048],
+    [2048, 1536, 2048, 1536],
+  ])('stores %i × %i as %i × %i', async (width, height, storedWidth, storedHeight) => {
+    const result = await prepared('solidPng', [width, height, [40, 90, 200]]);
+    expect(result.photo).toMatchObject({ width: storedWidth, height: storedHeight });
+  });
+
+  it('turns the picture upright before storing it', async () => {
+    const result = await page.evaluate(async () => {
+      const jpeg = await window.images.columnsJpeg(40, 20, [20, 160, 60], [20, 160, 60]);
+      const { photo } = await window.prepare(await window.images.withOrientation(jpeg, 6));
+      const bitmap = await createImageBitmap(photo!, { imageOrientation: 'none' });
+      return [bitmap.width, bitmap.height];
+    });
+    expect(result).toEqual([20, 40]);
+  });
+
+  it('puts transparent areas on white', async () => {
+    const clear = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(10, 10);
+      canvas.getContext('2d')!.clearRect(0, 0, 10, 10);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const { photo } = await window.prepare(png);
+      const bitmap = await createImageBitmap(photo!);
+      const out = new OffscreenCanvas(10, 10).getContext('2d')!;
+      out.drawImage(bitmap, 0, 0);
+      return Array.from(out.getImageData(5, 5, 1, 1).data);
+    });
+    expect(clear.slice(0, 3).every((c) => c > 245)).toBe(true);
   });
 
   it('ran every check in one worker off the page thread', async () => {

@@ -64,3 +64,44 @@ export function sampleGrid(image: DecodedImage, columns: readonly number[], rows
   }
   return out;
 }
+
+/** How a photo is stored: longest side and JPEG quality. */
+export const PHOTO_MAX_SIDE = 2048;
+export const PHOTO_QUALITY = 0.9;
+export const PHOTO_TYPE = 'image/jpeg';
+
+/** The size a photo is stored at: its own when it fits, else scaled so the longest side is `maxSide`. */
+export function fittedSize(width: number, height: number, maxSide = PHOTO_MAX_SIDE): { width: number; height: number } {
+  const longest = Math.max(width, height);
+  if (longest <= maxSide) return { width, height };
+  const scale = maxSide / longest;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/**
+ * The decoded picture as a new JPEG: its pixels only (already upright), at most `maxSide` on the
+ * longest side. The canvas encoder writes no EXIF, XMP, IPTC or thumbnail, so nothing of the
+ * original file's metadata survives.
+ */
+export async function encodePhoto(image: DecodedImage, maxSide = PHOTO_MAX_SIDE, quality = PHOTO_QUALITY): Promise<Blob> {
+  const { width, height } = fittedSize(image.width, image.height, maxSide);
+  const offscreen = typeof OffscreenCanvas === 'function';
+  const canvas: OffscreenCanvas | HTMLCanvasElement = offscreen ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { alpha: false }) as Context2D | null;
+  if (!ctx) throw new Error('No 2D canvas');
+  // JPEG has no transparency: transparent areas become white, not black.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image.source, 0, 0, width, height);
+  const blob =
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type: PHOTO_TYPE, quality })
+      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, PHOTO_TYPE, quality));
+  // A browser that cannot write JPEG falls back to PNG; that would still be clean, but is not what is stored.
+  if (!blob || blob.type !== PHOTO_TYPE) throw new Error('The photo could not be encoded as JPEG');
+  return blob;
+}

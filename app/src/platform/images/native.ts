@@ -21,7 +21,7 @@ export function createNativeImages(): Images {
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: false,
           includeMetadata: true,
-          // Full size and untouched: the check applies the orientation itself, the upload keeps the bytes.
+          // Full size and untouched: the check decodes it once, applying the orientation, and writes the photo to store.
           correctOrientation: false,
           quality: 100,
           editable: 'no',

@@ -4,7 +4,7 @@ export interface PickedImage {
   name: string;
   /** Where the file lives on the device; empty when the platform gives no path (browsers). */
   path: string;
-  /** The file's bytes, exactly as stored. */
+  /** The file's bytes, exactly as the device holds them. */
   bytes: Uint8Array;
   /** The MIME type the platform reports, or empty. */
   type: string;

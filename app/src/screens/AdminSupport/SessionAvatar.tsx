@@ -10,9 +10,9 @@ export interface SessionAvatarProps {
 
 /** The requester's first photo, else their letter in white on green (open) or grey (closed). */
 export function SessionAvatar({ photo, letter, open, radius }: SessionAvatarProps) {
-  const url = photo ? StorageService.buildFileUrl(photo) : null;
-  const [failed, setFailed] = useState<string | null>(null);
   const size = radius * 2;
+  const url = photo ? StorageService.buildPreviewUrl(photo, size, size) : null;
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <span
       className={open ? 'session-avatar session-avatar--open' : 'session-avatar'}

@@ -18,11 +18,11 @@ export interface GroupMessageBubbleProps {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+const AVATAR_SIZE = 32;
+
 function imageOf(author: DocumentMap | null | undefined): string | null {
-  const first = photosOf(author)?.[0];
-  if (first) return StorageService.buildFileUrl(first);
-  const path = avatarPathOf(author);
-  return path ? StorageService.buildFileUrl(path) : null;
+  const file = photosOf(author)?.[0] || avatarPathOf(author);
+  return file ? StorageService.buildPreviewUrl(file, AVATAR_SIZE, AVATAR_SIZE) : null;
 }
 
 /** One message of a group chat; its text is always shown as text. */
@@ -39,7 +39,7 @@ export function GroupMessageBubble({ message, own, author, requestAuthor, now, o
     <li className={own ? 'bubble-row bubble-row--own' : 'bubble-row'} data-message-id={message.id}>
       {!own && (
         <button type="button" className="group-avatar" aria-label={`Open ${name}'s profile`} onClick={openProfile}>
-          {image ? <img src={image} alt="" width={32} height={32} /> : <span>{letterOf(author ? name : '')}</span>}
+          {image ? <img src={image} alt="" width={AVATAR_SIZE} height={AVATAR_SIZE} /> : <span>{letterOf(author ? name : '')}</span>}
         </button>
       )}
       <div className="bubble-row__column">

@@ -12,9 +12,18 @@ import { PhotoImage } from '../Profile/PhotoImage';
 import { MAX_PHOTOS, useManagePhotos } from './useManagePhotos';
 import './ManagePhotosScreen.css';
 
+/** A grid tile's size (3 wide by 4 high) for a window `w` wide: 4, 3 or 2 columns, 16 apart, in 1100 with 16 of padding. */
+function tileSize(w: number): { width: number; height: number } {
+  const inner = Math.min(w, 1100) - 32;
+  const columns = inner > 1000 ? 4 : inner > 750 ? 3 : 2;
+  const width = Math.ceil((inner - 16 * (columns - 1)) / columns);
+  return { width, height: Math.ceil((width * 4) / 3) };
+}
+
 /** The member's up to three photos: add one (after the content check), delete one. */
 export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
   const s = useManagePhotos();
+  const tile = tileSize(window.innerWidth);
   return (
     <Scaffold topBar={<TopAppBar title="Manage Photos" onBack={s.back} />}>
       {s.loading ? (
@@ -30,7 +39,7 @@ export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
           <ul className="manage-photos__grid" aria-label="Photos">
             {s.photos.map((fileId, index) => (
               <li key={fileId} className="manage-photos__tile" data-deleting={s.deleting.has(fileId) || undefined}>
-                <PhotoImage src={StorageService.buildFileUrl(fileId)} alt={`Photo ${index + 1}`} placeholderIcon={imageIcon} />
+                <PhotoImage src={StorageService.buildPreviewUrl(fileId, tile.width, tile.height)} alt={`Photo ${index + 1}`} placeholderIcon={imageIcon} />
                 <button
                   type="button"
                   className="manage-photos__delete"

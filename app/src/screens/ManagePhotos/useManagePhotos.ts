@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { isImageAppropriate } from '../../lib/contentCheck/isImageAppropriate';
+import { preparePhoto } from '../../lib/contentCheck/isImageAppropriate';
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -75,7 +75,8 @@ export function useManagePhotos() {
       const picked = await platform.images.pickImage();
       if (!picked || !isMounted()) return;
       setUploading(true);
-      const appropriate = await isImageAppropriate(picked.bytes);
+      // One decoding gives the content check's verdict and the clean photo to store.
+      const { appropriate, photo } = await preparePhoto(picked.bytes);
       if (!appropriate) {
         setUploading(false);
         if (isMounted()) {
@@ -90,7 +91,10 @@ export function useManagePhotos() {
         setUploading(false);
         return;
       }
-      const fileId = await PhotoService.uploadPhoto(userId, picked, inferExtension(picked));
+      // What the device cannot decode goes up as it is (it passed the check the same way).
+      const fileId = photo
+        ? await PhotoService.uploadPhoto(userId, { bytes: photo, type: photo.type }, 'jpg')
+        : await PhotoService.uploadPhoto(userId, picked, inferExtension(picked));
       await listChanges.current.run(async () => {
         const next = [...latest.current, fileId];
         await PhotoService.setPhotos(userId, next);

@@ -111,6 +111,9 @@ function SupportCard({ icon, title, line, onOpen }: { icon: string; title: strin
   );
 }
 
+/** A gallery tile is a third of the card at most, and the card is at most the screen and 900 wide. */
+const galleryTileSize = (): number => Math.ceil(Math.min(window.innerWidth, 900) / 3);
+
 function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
   const photos = photosOf(profile) ?? [];
   if (!s.isOwnProfile && photos.length === 0) return null;
@@ -131,7 +134,7 @@ function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
           {photos.map((fileId, index) => (
             <li key={`${fileId}-${index}`}>
               <button type="button" className="profile-gallery__tile" aria-label={`Open photo ${index + 1}`} onClick={() => s.showPhotoGallery(index)}>
-                <PhotoImage src={StorageService.buildFileUrl(fileId)} alt="" placeholderIcon={imageIcon} />
+                <PhotoImage src={StorageService.buildPreviewUrl(fileId, galleryTileSize(), galleryTileSize())} alt="" placeholderIcon={imageIcon} />
               </button>
             </li>
           ))}
