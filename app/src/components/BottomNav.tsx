@@ -7,6 +7,7 @@ import chatFilled from '@material-symbols/svg-400/outlined/chat-fill.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import { Icon } from '../ui/Icon';
+import { keepClear } from '../ui/keepClear';
 import './BottomNav.css';
 
 export type BottomNavItem = 'home' | 'groups' | 'chat' | 'profile';
@@ -27,7 +28,7 @@ export interface BottomNavProps {
 /** The bottom navigation bar of the main screens: "Home", "Groups", "Chat", "Profile". */
 export function BottomNav({ selected, onSelect }: BottomNavProps) {
   return (
-    <nav className="bottom-nav" aria-label="Main">
+    <nav className="bottom-nav" aria-label="Main" {...keepClear}>
       {items.map((item) => {
         const isSelected = item.key === selected;
         return (
