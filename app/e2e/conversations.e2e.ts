@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness/stack';
+import { device, signIn, signedInDevice, topScreen, waitForBar } from './harness/fixtures';
+import { bubbleWithText, createChatMember, createRoom, openConversation, recordNotices, send, storeMessage } from './chatMembers';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** The bubble time a reader in `timeZone` should see for `at`, read at `now`. */
+function bubbleTimeIn(timeZone: string, at: Date, now: Date): string {
+  const parts = (date: Date) =>
+    Object.fromEntries(
+      new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+        .formatToParts(date)
+        .map((part) => [part.type, part.value]),
+    ) as Record<string, string>;
+  const sent = parts(at);
+  const today = parts(now);
+  const clock = `${sent.hour}:${sent.minute}`;
+  const sameDay = sent.year === today.year && sent.month === today.month && sent.day === today.day;
+  return sameDay ? clock : `${Number(sent.day)}/${Number(sent.month)} ${clock}`;
+}
+
+/** The box of the message bar now showing. */
+const barBox = (page: Page) => page.locator('[role="status"] [data-tone]').boundingBox();
+
+/** True once the bar now showing ends above the top of `below` (it follows the screen within a frame). */
+async function barStaysAbove(page: Page, below: ReturnType<Page['locator']>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [bar, box] = await Promise.all([barBox(page), below.boundingBox()]);
+      return bar !== null && box !== null && bar.y + bar.height <= box.y;
+    })
+    .toBe(true);
+}
+
+describe('conversations across zones', () => {
+  it('a stored time shows in each reader’s own zone, in the forms of the chat', async () => {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Zone'), createChatMember(stack.server, 'Bo Zone')]);
+    const room = await createRoom(stack.server, ana, bo);
+    const recent = new Date(Date.now() - 30 * 60_000);
+    const older = new Date(Date.now() - 3 * 24 * 3_600_000);
+    await storeMessage(stack.server, room, bo, 'three days ago', older);
+    await storeMessage(stack.server, room, bo, 'half an hour ago', recent);
+    for (const timezoneId of ['Asia/Tokyo', 'America/Sao_Paulo', 'Europe/Berlin']) {
+      const a = await signedInDevice(stack, ana, { timezoneId });
+      await openConversation(a.page, room);
+      const now = new Date();
+      for (const [text, at] of [['half an hour ago', recent], ['three days ago', older]] as const) {
+        const shown = await bubbleWithText(a.page, text).locator('.bubble__time').innerText();
+        expect({ timezoneId, text, shown }).toEqual({ timezoneId, text, shown: bubbleTimeIn(timezoneId, at, now) });
+      }
+      await a.context.close();
+    }
+  });
+});
+
+describe('notices', () => {
+  it('none for the chat being read; a burst is one notice with the sender, and a tap opens the chat', async () => {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Notice'), createChatMember(stack.server, 'Bo Notice')]);
+    const room = await createRoom(stack.server, ana, bo);
+    const a = await signedInDevice(stack, ana);
+    const b = await signedInDevice(stack, bo);
+    await openConversation(a.page, room);
+    await openConversation(b.page, room);
+    const noticesOfA = await recordNotices(a.page);
+
+    await send(b.page, 'you are reading this');
+    await bubbleWithText(a.page, 'you are reading this').waitFor();
+
+    // Ana leaves for the chat list; a burst from Bo is one notice with the newest text.
+    await a.page.goBack();
+    await topScreen(a.page, '/chat').waitFor();
+    for (let i = 1; i <= 12; i += 1) await send(b.page, `burst ${i}`);
+    await bubbleWithText(b.page, 'burst 12').waitFor();
+    const notice = a.page.getByRole('button', { name: 'Bo Notice New message: burst 12' });
+    await notice.waitFor();
+    expect(await a.page.locator('[role="status"] [data-tone]').count()).toBe(1);
+    const seen = await noticesOfA();
+    expect(seen).not.toContain('New message: you are reading this');
+    expect(seen.at(-1)).toBe('New message: burst 12');
+
+    // The bar sits above the bottom navigation, whose items stay free to tap.
+    await barStaysAbove(a.page, topScreen(a.page, '/chat').getByRole('navigation', { name: 'Main' }));
+
+    await notice.click();
+    await a.page.waitForURL((url) => url.pathname === `/chat/${room}`);
+    await bubbleWithText(a.page, 'burst 12').waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('"Login successful!" leaves the tabs free, and an error bar stays on its own screen', async () => {
+    const ana = await createChatMember(stack.server, 'Ana Tabs');
+    const a = await device(stack);
+    await signIn(a.page, ana);
+    await waitForBar(a, 'Login successful!');
+    // While the bar shows, a tap on "Chat" opens the chat list.
+    await barStaysAbove(a.page, topScreen(a.page, '/home').getByRole('navigation', { name: 'Main' }));
+    await topScreen(a.page, '/home').getByRole('button', { name: 'Chat' }).click();
+    await a.page.waitForURL((url) => url.pathname === '/chat');
+
+    // A send that fails shows its error on the chat; back on the list it is gone.
+    const bo = await createChatMember(stack.server, 'Bo Tabs');
+    const room = await createRoom(stack.server, ana, bo);
+    await openConversation(a.page, room);
+    await a.page.route('**/functions/api/executions', (route) => route.abort('internetdisconnected'));
+    await send(a.page, 'will fail');
+    await a.page.getByRole('status').getByText('Failed to send message').waitFor();
+    await barStaysAbove(a.page, topScreen(a.page).locator('.chat-input'));
+    await a.page.unroute('**/functions/api/executions');
+    await a.page.goBack();
+    await topScreen(a.page, '/chat').waitFor();
+    await expect.poll(() => a.page.getByRole('status').getByText('Failed to send message').count()).toBe(0);
+    await a.context.close();
+  });
+});
