@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { device, signIn, signedInDevice, topScreen, waitForBar } from './harness/fixtures';
-import { bubbleWithText, createChatMember, createRoom, openConversation, recordNotices, send, storeMessage } from './chatMembers';
+import { bubbleWithText, chatRow, createChatMember, createRoom, openConversation, recordNotices, send, storeMessage } from './chatMembers';
 
 let stack: Stack;
 
@@ -121,5 +121,52 @@ describe('notices', () => {
     await topScreen(a.page, '/chat').waitFor();
     await expect.poll(() => a.page.getByRole('status').getByText('Failed to send message').count()).toBe(0);
     await a.context.close();
+  });
+});
+
+/** The number on the "Chat" tab of the screen in front, 0 without a badge. */
+const chatTabCount = async (page: Page): Promise<number> => {
+  const badge = topScreen(page).locator('.bottom-nav__badge');
+  return (await badge.count()) === 0 ? 0 : Number(await badge.getAttribute('data-unread'));
+};
+
+describe('unread', () => {
+  it('the Chat tab counts every conversation, the row clears once read, and the sender’s ticks turn at once', async () => {
+    const [ana, bo, cy] = await Promise.all([
+      createChatMember(stack.server, 'Ana Unread'),
+      createChatMember(stack.server, 'Bo Unread'),
+      createChatMember(stack.server, 'Cy Unread'),
+    ]);
+    const room = await createRoom(stack.server, ana, bo);
+    const cyRoom = await createRoom(stack.server, cy, bo);
+    const a = await signedInDevice(stack, ana);
+    const b = await signedInDevice(stack, bo);
+    await openConversation(a.page, room);
+    await b.page.goto('/chat');
+    await chatRow(b.page, room).waitFor();
+
+    await send(a.page, 'first from Ana');
+    await send(a.page, 'second from Ana');
+    await storeMessage(stack.server, cyRoom, cy, 'hello from Cy');
+    await chatRow(b.page, room).getByLabel('2 unread').waitFor();
+    await chatRow(b.page, cyRoom).getByLabel('1 unread').waitFor();
+    await expect.poll(() => chatTabCount(b.page)).toBe(3);
+    await bubbleWithText(a.page, 'second from Ana').getByRole('img', { name: 'Sent' }).waitFor();
+
+    // Bo reads Ana's conversation: Ana's ticks turn while she looks, Bo's list and tab follow.
+    await chatRow(b.page, room).click();
+    await bubbleWithText(b.page, 'second from Ana').waitFor();
+    await bubbleWithText(a.page, 'first from Ana').getByRole('img', { name: 'Read' }).waitFor();
+    await bubbleWithText(a.page, 'second from Ana').getByRole('img', { name: 'Read' }).waitFor();
+    await b.page.goBack();
+    await topScreen(b.page, '/chat').waitFor();
+    await expect.poll(() => chatRow(b.page, room).locator('.chat-row__badge').count()).toBe(0);
+    await expect.poll(() => chatTabCount(b.page)).toBe(1);
+    // Home's tab says the same.
+    await topScreen(b.page, '/chat').getByRole('button', { name: 'Home' }).click();
+    await topScreen(b.page, '/home').waitFor();
+    await expect.poll(() => chatTabCount(b.page)).toBe(1);
+    await a.context.close();
+    await b.context.close();
   });
 });

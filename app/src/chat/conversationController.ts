@@ -10,7 +10,7 @@ import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
-import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, type MessageMap } from './messageList';
+import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, withUpdate, type MessageMap } from './messageList';
 import { ConversationScroll } from './conversationScroll';
 
 export const PAGE_SIZE = 50;
@@ -62,11 +62,22 @@ export class ConversationController {
     const visit = ConversationController.newVisit();
     this.visit = visit;
     this.store.set(initialConversationState);
-    visit.subscription = Messages.subscribeNew((message) => {
-      visit.events = visit.events
-        .then(() => this.onMessageEvent(visit, message))
-        .catch((error: unknown) => debugLog(`${this.kind.label} event failed:`, error));
-    }, this.kind.label);
+    visit.subscription = Messages.subscribe(
+      {
+        onCreate: (message) => {
+          visit.events = visit.events
+            .then(() => this.onMessageEvent(visit, message))
+            .catch((error: unknown) => debugLog(`${this.kind.label} event failed:`, error));
+        },
+        // The partner reading shows on the sender's ticks at once.
+        onUpdate: (message) => {
+          visit.events = visit.events.then(() => {
+            if (this.shown(visit) && message.chatRoomId === this.roomId) this.setMessages((current) => withUpdate(current, message));
+          });
+        },
+      },
+      this.kind.label,
+    );
     void this.loadMessages(visit);
     if (this.kind.readMarks) void this.markMessagesAsRead();
   }

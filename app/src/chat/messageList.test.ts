@@ -4,6 +4,7 @@ import {
   PENDING_ID,
   withArrival,
   withFailed,
+  withUpdate,
   withFirstPage,
   withOlderPage,
   type MessageMap,
@@ -109,5 +110,14 @@ describe('withFailed', () => {
   it('a failed entry survives the partner’s reply', () => {
     const failed = withFailed([pending('p1', 'a')], 'p1');
     expect(ids(withArrival(failed, stored('reply', 50, 'them')).list)).toEqual(['pending:p1:failed', 'reply']);
+  });
+});
+
+describe('withUpdate', () => {
+  it('a read mark reaches the listed copy, which keeps its quote; unknown ids and pending ones are left alone', () => {
+    const quoted = { ...stored('m1', 10, 'me'), isRead: false, reply_to: stored('m0', 5) };
+    const list = withUpdate([quoted, pending('p1', 'wait')], { ...stored('m1', 10, 'me'), isRead: true });
+    expect(list[0]).toMatchObject({ id: 'm1', isRead: true, reply_to: { id: 'm0' } });
+    expect(ids(withUpdate(list, { ...stored('elsewhere', 11), isRead: true }))).toEqual(['m1', 'pending:p1:sending']);
   });
 });

@@ -114,3 +114,13 @@ export function withArrival(current: readonly MessageMap[], message: MessageMap)
 export function withFailed(current: readonly MessageMap[], documentId: string): MessageMap[] {
   return current.map((m) => (isPending(m) && m[PENDING_DOC_ID] === documentId ? { ...m, status: 'failed' } : m));
 }
+
+/** A stored message changed (its read mark): the listed copy takes the new values and keeps its quote. */
+export function withUpdate(current: readonly MessageMap[], message: MessageMap): MessageMap[] {
+  const index = current.findIndex((m) => !isPending(m) && m.id === message.id);
+  if (index < 0) return [...current];
+  const list = [...current];
+  const held = current[index]!;
+  list[index] = held.reply_to !== undefined && message.reply_to === undefined ? { ...message, reply_to: held.reply_to } : message;
+  return list;
+}

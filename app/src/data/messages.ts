@@ -56,6 +56,19 @@ export const Messages = {
     return toMessage(documentOf(await callApi('POST', `/groups/${encodeURIComponent(slug)}/messages`, { ...message })));
   },
 
+  /** New and changed messages (a read mark) of every room the member may read, while subscribed. */
+  subscribe(handlers: { onCreate?: (message: MessageRecord) => void; onUpdate?: (message: MessageRecord) => void }, label: string): Subscription {
+    return subscribeChanges(
+      Collections.messages,
+      (change) => {
+        if (typeof change.doc.$id !== 'string') return;
+        if (change.kind === 'create') handlers.onCreate?.(toMessage(change.doc));
+        else if (change.kind === 'update') handlers.onUpdate?.(toMessage(change.doc));
+      },
+      label,
+    );
+  },
+
   /** New messages of every room the member may read, while subscribed. */
   subscribeNew(onMessage: (message: MessageRecord) => void, label: string): Subscription {
     return subscribeChanges(

@@ -84,9 +84,14 @@ export function useChatList() {
 
   useEffect(() => {
     if (!listening) return;
-    const subscription = Messages.subscribeNew((message) => {
-      void onMessageEvent(message);
-    }, 'Chat list');
+    // A read mark changes the unread counts as a new message does.
+    const subscription = Messages.subscribe(
+      {
+        onCreate: (message) => void onMessageEvent(message),
+        onUpdate: (message) => void onMessageEvent(message),
+      },
+      'Chat list',
+    );
     return () => subscription.close();
   }, [listening, onMessageEvent]);
 
