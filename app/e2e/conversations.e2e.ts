@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { device, signIn, signedInDevice, topScreen, waitForBar } from './harness/fixtures';
-import { bubbleWithText, chatRow, createChatMember, createRoom, openConversation, recordNotices, send, storeMessage } from './chatMembers';
+import { device, signIn, signedInDevice, topScreen, until, waitForBar } from './harness/fixtures';
+import { bubbleWithText, chatRow, createChatMember, createRoom, messagesOf, openConversation, operatorDatabases, recordNotices, send, storeMessage, type ChatMember } from './chatMembers';
+import { cardWithText, createFeedMember, createPost, getPost, localIsoAgo, reactionCount, signedInReader } from './feedSteps';
 
 let stack: Stack;
 
@@ -168,5 +169,68 @@ describe('unread', () => {
     await expect.poll(() => chatTabCount(b.page)).toBe(1);
     await a.context.close();
     await b.context.close();
+  });
+});
+
+describe('replies and reactions that stay', () => {
+  it('the partner sees what a reply answers, live and after reopening', async () => {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Reply'), createChatMember(stack.server, 'Bo Reply')]);
+    const room = await createRoom(stack.server, ana, bo);
+    await storeMessage(stack.server, room, ana, 'Dinner on Friday?', new Date(Date.now() - 60 * 60_000));
+    // Many later messages push the question off the first page.
+    for (let i = 0; i < 55; i += 1) await storeMessage(stack.server, room, ana, `filler ${i}`, new Date(Date.now() - (50 - i / 2) * 60_000));
+    const a = await signedInDevice(stack, ana);
+    const b = await signedInDevice(stack, bo);
+    await openConversation(a.page, room);
+    await openConversation(b.page, room);
+    await bubbleWithText(b.page, 'filler 54').locator('.bubble').dblclick();
+    await send(b.page, 'Yes, at eight');
+    const quoteOn = (page: Page) => bubbleWithText(page, 'Yes, at eight').locator('.bubble__quote');
+    await expect.poll(async () => ((await quoteOn(a.page).count()) > 0 ? quoteOn(a.page).innerText() : null)).toBe('filler 54');
+
+    // A reply to a message beyond the first page: its quote is read by the id.
+    await operatorReply(room, bo, 'Friday works', 'Dinner on Friday?');
+    for (const page of [a.page, b.page]) {
+      await openConversation(page, room);
+      await expect.poll(async () => ((await quoteOn(page).count()) > 0 ? quoteOn(page).innerText() : null)).toBe('filler 54');
+      const older = bubbleWithText(page, 'Friday works').locator('.bubble__quote');
+      await expect.poll(async () => ((await older.count()) > 0 ? older.innerText() : null)).toBe('Dinner on Friday?');
+    }
+    await a.context.close();
+    await b.context.close();
+
+    async function operatorReply(roomId: string, sender: ChatMember, text: string, answering: string): Promise<void> {
+      const target = (await messagesOf(stack.server, roomId)).find((m) => m.text === answering);
+      const doc = await storeMessage(stack.server, roomId, sender, text);
+      await operatorDatabases(stack.server).updateDocument({
+        databaseId: stack.server.databaseId,
+        collectionId: 'messages',
+        documentId: doc.$id,
+        data: { replyToId: target?.$id },
+      });
+    }
+  });
+
+  it('a member’s own reaction shows after a reload, with the backend’s count, and other viewers follow live', async () => {
+    const author = await createFeedMember(stack.server, 'Rae Author');
+    const postId = await createPost(stack.server, { authorId: author.userId, text: 'react and reload', createdAt: localIsoAgo(0), reactionsHeart: 4 });
+    const one = await signedInReader(stack, await createFeedMember(stack.server, 'Una Reader'));
+    const two = await signedInReader(stack, await createFeedMember(stack.server, 'Dos Reader'));
+    const cardOne = cardWithText(one.page, 'react and reload');
+    const cardTwo = cardWithText(two.page, 'react and reload');
+    await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
+    await until(async () => (await getPost(stack.server, postId)).reactionsHeart === 5, Boolean, 'the heart to be stored');
+    await expect.poll(() => reactionCount(cardTwo, 'Heart')).toBe(5);
+
+    await one.page.reload();
+    await expect.poll(() => cardOne.getByRole('button', { name: 'Heart', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => reactionCount(cardOne, 'Heart')).toBe(5);
+    // Taking it back after the reload takes back the one heart, not one more.
+    await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
+    await until(async () => (await getPost(stack.server, postId)).reactionsHeart === 4, Boolean, 'the heart to be taken back');
+    await expect.poll(() => reactionCount(cardOne, 'Heart')).toBe(4);
+    await expect.poll(() => reactionCount(cardTwo, 'Heart')).toBe(4);
+    await one.context.close();
+    await two.context.close();
   });
 });

@@ -10,7 +10,7 @@ import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
-import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, withUpdate, type MessageMap } from './messageList';
+import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
 import { ConversationScroll } from './conversationScroll';
 
 export const PAGE_SIZE = 50;
@@ -27,6 +27,8 @@ interface Visit {
   loadingMore: boolean;
   marking: boolean;
   markAgain: boolean;
+  /** Answered messages read by their id, so a reply shows what it answers. */
+  answered: Map<string, Promise<MessageMap | null>>;
 }
 
 const hiddenBy = (hidden: ReadonlySet<string>) => (m: MessageRecord): boolean => !(typeof m.senderId === 'string' && hidden.has(m.senderId));
@@ -53,7 +55,7 @@ export class ConversationController {
   }
 
   private static newVisit(): Visit {
-    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false };
+    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false, answered: new Map() };
   }
 
   /** Loads the first page, follows new messages and (one-to-one) marks the partner's read. */
@@ -118,6 +120,31 @@ export class ConversationController {
     return visit.blocked;
   }
 
+  /**
+   * The stored document of a reply holds only the id of what it answers: messages not in the
+   * list are read by that id (once per visit), and each reply gets its quote.
+   */
+  private async resolveQuotes(visit: Visit): Promise<void> {
+    const current = this.store.get().messages;
+    const listed = new Set(current.map((m) => m.id));
+    const wanted = new Set<string>();
+    for (const message of current) {
+      const target = unquotedReplyOf(message);
+      if (target !== null && !listed.has(target)) wanted.add(target);
+    }
+    for (const id of wanted) {
+      if (!visit.answered.has(id)) visit.answered.set(id, Messages.get(id).catch(() => null));
+    }
+    const found = new Map<string, MessageMap>();
+    await Promise.all(
+      [...wanted].map(async (id) => {
+        const message = await visit.answered.get(id);
+        if (message) found.set(id, message);
+      }),
+    );
+    if (this.shown(visit)) this.setMessages((list) => withQuotes(list, found));
+  }
+
   private async loadMessages(visit: Visit): Promise<void> {
     try {
       const [first, hidden] = await Promise.all([this.kind.firstPage(this.roomId), this.blockedIds(visit)]);
@@ -131,6 +158,7 @@ export class ConversationController {
         ...(first.memberCount !== undefined ? { memberCount: first.memberCount } : {}),
       }));
       this.scrollToBottom();
+      void this.resolveQuotes(visit);
     } catch (error) {
       debugLog(this.kind.loadFailedLine(error));
       if (!this.shown(visit)) return;
@@ -153,6 +181,7 @@ export class ConversationController {
       this.setMessages((current) => withOlderPage(current, page.filter(hiddenBy(hidden))));
       // Offsets count what the backend returned, so arrivals since only make pages overlap.
       visit.loadedCount += page.length;
+      void this.resolveQuotes(visit);
     } catch (error) {
       debugLog('Older messages failed to load:', error);
     } finally {
@@ -214,6 +243,7 @@ export class ConversationController {
     });
     if (!added) return;
     this.scrollToBottom();
+    if (unquotedReplyOf(message) !== null) void this.resolveQuotes(visit);
     if (this.kind.readMarks) void this.markMessagesAsRead();
   }
 

@@ -124,3 +124,24 @@ export function withUpdate(current: readonly MessageMap[], message: MessageMap):
   list[index] = held.reply_to !== undefined && message.reply_to === undefined ? { ...message, reply_to: held.reply_to } : message;
   return list;
 }
+
+/** The id of the message a stored reply answers, when its quote is not known yet. */
+export function unquotedReplyOf(message: MessageMap): string | null {
+  if (isPending(message) || message.reply_to !== undefined) return null;
+  const target = message.replyToId;
+  return typeof target === 'string' && target !== '' ? target : null;
+}
+
+/** Gives every reply whose answered message is known its quote; the rest stay as they are. */
+export function withQuotes(current: readonly MessageMap[], answered: ReadonlyMap<string, MessageMap>): MessageMap[] {
+  const listed = new Map(current.filter((m) => !isPending(m)).map((m) => [m.id, m] as const));
+  let changed = false;
+  const list = current.map((message) => {
+    const target = unquotedReplyOf(message);
+    const quoted = target === null ? undefined : (listed.get(target) ?? answered.get(target));
+    if (!quoted) return message;
+    changed = true;
+    return { ...message, reply_to: quoted };
+  });
+  return changed ? list : [...current];
+}

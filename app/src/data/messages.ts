@@ -1,7 +1,7 @@
 import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { attributes, callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
 
 /** A message of a one-to-one room or a group: the stored attributes plus `id`. */
 export type MessageRecord = DocumentMap;
@@ -17,6 +17,11 @@ export const Messages = {
     if (offset > 0) queries.push(Query.offset(offset));
     const page = await listDocuments(Collections.messages, queries);
     return page.documents.map((doc) => toMessage(attributes(doc)));
+  },
+
+  /** One message by its id (the message a reply answers); fails when it is gone or may not be read. */
+  async get(messageId: string): Promise<MessageRecord> {
+    return toMessage(attributes(await getDocument(Collections.messages, messageId)));
   },
 
   /** The first `limit` messages of a room or group, oldest first. */
