@@ -234,3 +234,72 @@ describe('replies and reactions that stay', () => {
     await two.context.close();
   });
 });
+
+describe('failures a member recovers from', () => {
+  it('a failed message is sent again with one tap, and stored once', async () => {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Resend'), createChatMember(stack.server, 'Bo Resend')]);
+    const room = await createRoom(stack.server, ana, bo);
+    const a = await signedInDevice(stack, ana);
+    const b = await signedInDevice(stack, bo);
+    await openConversation(a.page, room);
+    await openConversation(b.page, room);
+    await a.page.route('**/functions/api/executions', (route) => route.abort('internetdisconnected'));
+    await send(a.page, 'try me again');
+    const bubble = bubbleWithText(a.page, 'try me again');
+    await bubble.getByRole('img', { name: 'Not sent' }).waitFor();
+    await a.page.unroute('**/functions/api/executions');
+    await bubble.getByRole('button', { name: 'Not sent. Tap to resend' }).click();
+    await bubble.getByRole('img', { name: 'Sent' }).or(bubble.getByRole('img', { name: 'Read' })).waitFor();
+    await bubbleWithText(b.page, 'try me again').waitFor();
+    expect((await messagesOf(stack.server, room)).filter((m) => m.text === 'try me again')).toHaveLength(1);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('offline, the chat says so and the message waits; back online it goes out and what came meanwhile shows', async () => {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Away'), createChatMember(stack.server, 'Bo Away')]);
+    const room = await createRoom(stack.server, ana, bo);
+    const a = await signedInDevice(stack, ana);
+    await openConversation(a.page, room);
+    await a.context.setOffline(true);
+    const line = topScreen(a.page).getByText("You're offline. Messages will be sent when you're back online.");
+    await line.waitFor();
+    await send(a.page, 'written on the train');
+    await bubbleWithText(a.page, 'written on the train').waitFor();
+    await storeMessage(stack.server, room, bo, 'sent while you were away');
+    expect(await messagesOf(stack.server, room)).toHaveLength(1);
+    expect(await a.page.getByRole('status').getByText('Failed to send message').count()).toBe(0);
+
+    await a.context.setOffline(false);
+    await expect.poll(() => line.count()).toBe(0);
+    await until(() => messagesOf(stack.server, room), (list) => list.some((m) => m.text === 'written on the train'), 'the waiting message to be stored');
+    await bubbleWithText(a.page, 'sent while you were away').waitFor();
+    await bubbleWithText(a.page, 'written on the train').getByRole('img', { name: 'Sent' }).waitFor();
+    await a.context.close();
+  });
+
+  it('with the backend out of reach a signed-in member stays signed in, and the chat list comes back by itself', async () => {
+    const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Outage'), createChatMember(stack.server, 'Bo Outage')]);
+    const room = await createRoom(stack.server, ana, bo);
+    await storeMessage(stack.server, room, bo, 'are you still there?');
+    const a = await signedInDevice(stack, ana);
+    let refused = 0;
+    await a.page.route('**/v1/**', (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    await a.page.reload();
+    await topScreen(a.page, '/home').waitFor();
+    await topScreen(a.page, '/home').getByRole('button', { name: 'Chat' }).click();
+    await a.page.waitForURL((url) => url.pathname === '/chat');
+    await topScreen(a.page, '/chat').waitFor();
+    expect(await topScreen(a.page, '/login').count()).toBe(0);
+    // The list asked and was refused before the backend came back.
+    await topScreen(a.page, '/chat').getByText('No chats yet').waitFor();
+    expect(refused).toBeGreaterThan(0);
+    await a.page.unroute('**/v1/**');
+    await chatRow(a.page, room).getByText('are you still there?').waitFor({ timeout: 20_000 });
+    expect(new URL(a.page.url()).pathname).toBe('/chat');
+    await a.context.close();
+  });
+});

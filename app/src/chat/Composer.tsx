@@ -19,6 +19,11 @@ export function Composer({ controller, state, tone = 'gradient' }: ComposerProps
   const replyText = typeof replyTarget?.text === 'string' ? replyTarget.text : '';
   return (
     <>
+      {state.offline && (
+        <p className="chat-offline" aria-live="polite" {...keepClear}>
+          You're offline. Messages will be sent when you're back online.
+        </p>
+      )}
       {replyTarget && (
         <div className="chat-reply" role="group" aria-label="Reply" {...keepClear}>
           <div className="chat-reply__text">

@@ -1,6 +1,9 @@
 import type { Subscription } from '../data/backend';
 import { Blocks } from '../data/blocks';
+import { ApiError } from '../data/apiError';
 import { Messages, type MessageRecord } from '../data/messages';
+import { isMap } from '../lib/documents';
+import { NetworkState } from '../services/NetworkState';
 import { clock } from '../lib/clock';
 import { errorText } from '../lib/errorText';
 import { newId } from '../lib/ids';
@@ -10,7 +13,7 @@ import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
-import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
+import { isPending, PENDING_DOC_ID, PENDING_ID, sortByCreatedAt, withArrival, withFailed, withSending, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
 import { ConversationScroll } from './conversationScroll';
 
 export const PAGE_SIZE = 50;
@@ -22,6 +25,7 @@ interface Visit {
   blocked: Promise<ReadonlySet<string>> | null;
   events: Promise<void>;
   subscription: Subscription | null;
+  stopNetwork: (() => void) | null;
   loadedCount: number;
   firstPageDone: boolean;
   loadingMore: boolean;
@@ -55,7 +59,7 @@ export class ConversationController {
   }
 
   private static newVisit(): Visit {
-    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false, answered: new Map() };
+    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, stopNetwork: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false, answered: new Map() };
   }
 
   /** Loads the first page, follows new messages and (one-to-one) marks the partner's read. */
@@ -82,6 +86,15 @@ export class ConversationController {
     );
     void this.loadMessages(visit);
     if (this.kind.readMarks) void this.markMessagesAsRead();
+    this.store.set({ offline: !NetworkState.online });
+    // Back online: what came meanwhile is loaded and read; waiting messages go out by themselves.
+    visit.stopNetwork = NetworkState.subscribe((online) => {
+      if (!this.shown(visit)) return;
+      this.store.set({ offline: !online });
+      if (!online) return;
+      void this.catchUp(visit);
+      if (this.kind.readMarks) void this.markMessagesAsRead();
+    });
   }
 
   close(): void {
@@ -89,6 +102,8 @@ export class ConversationController {
     visit.closed = true;
     visit.subscription?.close();
     visit.subscription = null;
+    visit.stopNetwork?.();
+    visit.stopNetwork = null;
     this.scroll.stop();
   }
 
@@ -165,6 +180,28 @@ export class ConversationController {
       visit.firstPageDone = true;
       this.store.set({ loading: false });
       MessageBarService.show(`Failed to load messages. Error: ${errorText(error)}`, { durationMs: LOAD_ERROR_MS, tone: 'error' });
+    }
+  }
+
+  /** After a time without network: the newest messages that are not shown yet join the list. */
+  private async catchUp(visit: Visit): Promise<void> {
+    if (!visit.firstPageDone) return;
+    try {
+      const [first, hidden] = await Promise.all([this.kind.firstPage(this.roomId), this.blockedIds(visit)]);
+      if (!this.shown(visit)) return;
+      const missed = sortByCreatedAt(first.messages.filter(hiddenBy(hidden)));
+      let added = false;
+      this.setMessages((current) =>
+        missed.reduce((list, message) => {
+          const result = withArrival(list, message);
+          if (result.arrival !== 'duplicate') added = true;
+          return result.list;
+        }, current),
+      );
+      if (added) this.scrollToBottom();
+      void this.resolveQuotes(visit);
+    } catch (error) {
+      debugLog('Catching up after the network came back failed:', error);
     }
   }
 
@@ -271,14 +308,38 @@ export class ConversationController {
     };
     this.store.set((s) => ({ messages: [...s.messages, pending], replyTarget: null, messageText: '' }));
     this.scrollToBottom();
+    await this.deliver(visit, { id: documentId, text, replyToId: reply ? reply.id : null });
+  }
+
+  /** Sends a message that failed again, under the same id, so it can never be stored twice. */
+  async resendMessage(message: MessageMap): Promise<void> {
+    const visit = this.visit;
+    const documentId = message[PENDING_DOC_ID];
+    if (!isPending(message) || message.status !== 'failed' || typeof documentId !== 'string') return;
+    this.setMessages((current) => withSending(current, documentId));
+    const reply = isMap(message.reply_to) && typeof message.reply_to.id === 'string' ? message.reply_to.id : null;
+    await this.deliver(visit, { id: documentId, text: typeof message.text === 'string' ? message.text : '', replyToId: reply });
+  }
+
+  /** Stores a pending message once the device has a network; its echo then gives way or is marked failed. */
+  private async deliver(visit: Visit, message: { id: string; text: string; replyToId: string | null }): Promise<void> {
+    await NetworkState.whenOnline();
+    if (!this.shown(visit)) return;
     try {
-      const stored = await this.kind.send(this.roomId, { id: documentId, text, replyToId: reply ? reply.id : null });
+      let stored: MessageMap;
+      try {
+        stored = await this.kind.send(this.roomId, message);
+      } catch (error) {
+        // An earlier try was stored after all (its answer was lost): the stored one stands.
+        if (error instanceof ApiError && error.type === 'conflict') stored = await Messages.get(message.id);
+        else throw error;
+      }
       // Stored: the echo gives way now, even if the realtime event is slow or lost.
       if (this.shown(visit)) this.setMessages((current) => withArrival(current, stored).list);
     } catch (error) {
       debugLog(`${this.kind.label} send failed:`, error);
       if (!this.shown(visit)) return;
-      this.setMessages((current) => withFailed(current, documentId));
+      this.setMessages((current) => withFailed(current, message.id));
       MessageBarService.show('Failed to send message', { tone: 'error' });
     }
   }

@@ -145,3 +145,8 @@ export function withQuotes(current: readonly MessageMap[], answered: ReadonlyMap
   });
   return changed ? list : [...current];
 }
+
+/** The failed message stored under `documentId` is being sent again. */
+export function withSending(current: readonly MessageMap[], documentId: string): MessageMap[] {
+  return current.map((m) => (isPending(m) && m[PENDING_DOC_ID] === documentId ? { ...m, status: 'sending' } : m));
+}

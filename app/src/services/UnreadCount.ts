@@ -4,6 +4,7 @@ import { unreadTotal } from '../data/conversations';
 import type { Subscription } from '../data/backend';
 import { Messages } from '../data/messages';
 import { debugLog } from './debugLog';
+import { NetworkState } from './NetworkState';
 import { SessionStore } from './SessionStore';
 
 type Listener = (total: number) => void;
@@ -11,6 +12,7 @@ type Listener = (total: number) => void;
 const listeners = new Set<Listener>();
 let total = 0;
 let subscription: Subscription | null = null;
+let stopNetwork: (() => void) | null = null;
 let running = false;
 let again = false;
 
@@ -61,6 +63,9 @@ export const UnreadCount = {
     listener(total);
     if (!subscription) {
       subscription = Messages.subscribe({ onCreate: () => void refresh(), onUpdate: () => void refresh() }, 'Unread count');
+      stopNetwork = NetworkState.subscribe((online) => {
+        if (online) void refresh();
+      });
       void refresh();
     }
     return () => {
@@ -68,6 +73,8 @@ export const UnreadCount = {
       if (listeners.size === 0) {
         subscription?.close();
         subscription = null;
+        stopNetwork?.();
+        stopNetwork = null;
       }
     };
   },

@@ -69,6 +69,7 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
             now={now}
             onOpenProfile={(senderId) => navigator.push(`/profile/${senderId}`)}
             onReport={(m) => setReported(typeof m.senderId === 'string' ? m.senderId : null)}
+            onResend={(m) => void controller.resendMessage(m)}
           />
         )}
       />

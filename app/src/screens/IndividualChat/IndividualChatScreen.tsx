@@ -51,6 +51,7 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
             requestAuthor={authors.request}
             now={now}
             onReply={controller.startReply}
+            onResend={(m) => void controller.resendMessage(m)}
             onOpenProfile={(senderId) => navigator.push(`/profile/${senderId}`)}
           />
         )}
