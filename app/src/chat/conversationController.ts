@@ -18,6 +18,7 @@ import { ConversationScroll } from './conversationScroll';
 
 export const PAGE_SIZE = 50;
 const LOAD_ERROR_MS = 15_000;
+const RETRY_MS = 5000;
 
 /** One opening of the conversation; what a closed visit started finds it closed and stops. */
 interface Visit {
@@ -26,6 +27,7 @@ interface Visit {
   events: Promise<void>;
   subscription: Subscription | null;
   stopNetwork: (() => void) | null;
+  retry: ReturnType<typeof setTimeout> | undefined;
   loadedCount: number;
   firstPageDone: boolean;
   loadingMore: boolean;
@@ -59,7 +61,7 @@ export class ConversationController {
   }
 
   private static newVisit(): Visit {
-    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, stopNetwork: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false, answered: new Map() };
+    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, stopNetwork: null, retry: undefined, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false, answered: new Map() };
   }
 
   /** Loads the first page, follows new messages and (one-to-one) marks the partner's read. */
@@ -104,6 +106,7 @@ export class ConversationController {
     visit.subscription = null;
     visit.stopNetwork?.();
     visit.stopNetwork = null;
+    clearTimeout(visit.retry);
     this.scroll.stop();
   }
 
@@ -180,15 +183,27 @@ export class ConversationController {
       visit.firstPageDone = true;
       this.store.set({ loading: false });
       MessageBarService.show(`Failed to load messages. Error: ${errorText(error)}`, { durationMs: LOAD_ERROR_MS, tone: 'error' });
+      this.retryLater(visit);
     }
   }
 
+  /** The backend may be out of reach for a while: the messages are asked for again until they come. */
+  private retryLater(visit: Visit): void {
+    clearTimeout(visit.retry);
+    visit.retry = setTimeout(() => {
+      if (!this.shown(visit)) return;
+      void this.catchUp(visit).then((done) => {
+        if (!done) this.retryLater(visit);
+      });
+    }, RETRY_MS);
+  }
+
   /** After a time without network: the newest messages that are not shown yet join the list. */
-  private async catchUp(visit: Visit): Promise<void> {
-    if (!visit.firstPageDone) return;
+  private async catchUp(visit: Visit): Promise<boolean> {
+    if (!visit.firstPageDone) return true;
     try {
       const [first, hidden] = await Promise.all([this.kind.firstPage(this.roomId), this.blockedIds(visit)]);
-      if (!this.shown(visit)) return;
+      if (!this.shown(visit)) return true;
       const missed = sortByCreatedAt(first.messages.filter(hiddenBy(hidden)));
       let added = false;
       this.setMessages((current) =>
@@ -200,8 +215,11 @@ export class ConversationController {
       );
       if (added) this.scrollToBottom();
       void this.resolveQuotes(visit);
+      clearTimeout(visit.retry);
+      return true;
     } catch (error) {
-      debugLog('Catching up after the network came back failed:', error);
+      debugLog('Catching up with the conversation failed:', error);
+      return false;
     }
   }
 
@@ -323,8 +341,8 @@ export class ConversationController {
 
   /** Stores a pending message once the device has a network; its echo then gives way or is marked failed. */
   private async deliver(visit: Visit, message: { id: string; text: string; replyToId: string | null }): Promise<void> {
+    // A message written offline goes out once there is a network, even if its chat was closed meanwhile.
     await NetworkState.whenOnline();
-    if (!this.shown(visit)) return;
     try {
       let stored: MessageMap;
       try {
