@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
+import { defineConfig, loadEnv, type Logger, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
 import { ConfigError, readConfig } from './src/lib/configValues.ts';
 import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/webKeys.ts';
 import { PreferenceKeys } from './src/services/PreferenceKeys.ts';
@@ -17,6 +17,29 @@ export function backendProxy(target: string): Record<string, ProxyOptions> {
   return {
     '/v1': { target, ws: true, changeOrigin: false, xfwd: true },
     '/dev': { target, changeOrigin: false, xfwd: true },
+  };
+}
+
+// A tab that reloads or closes drops its realtime socket mid-stream; the proxy's report of that is no fault.
+const DROPPED_SOCKET = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+/** True for the proxy's report of a realtime socket that a browser tab dropped. */
+export function isDroppedSocket(message: string, error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null | undefined)?.code;
+  return message.includes('ws proxy') && code !== undefined && DROPPED_SOCKET.has(code);
+}
+
+/** Keeps the server's log free of those reports; every other error is logged as before, at the caller's log level. */
+function quietDroppedSockets(): Plugin {
+  return {
+    name: 'veloura-quiet-dropped-sockets',
+    configResolved(config) {
+      const logger: Logger = config.logger;
+      const error = logger.error.bind(logger);
+      logger.error = (message, options) => {
+        if (!isDroppedSocket(message, options?.error)) error(message, options);
+      };
+    },
   };
 }
 
@@ -125,7 +148,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env), compileHints(), preloadBackend()],
+    plugins: [react(), checkConfig(env), compileHints(), preloadBackend(), quietDroppedSockets()],
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {

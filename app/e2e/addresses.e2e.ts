@@ -52,12 +52,21 @@ describe('reloads and links in the browser', () => {
     await topScreen(b.page).getByText('South Africa', { exact: true }).waitFor();
     expect(new URL(b.page.url()).pathname).toBe('/groups/south-africa');
 
-    // A room that is not the member's, or a slug that names no country: the start screen.
+    // A room that is not the member's, one that does not exist, a slug that names no country, a
+    // member who does not exist: each says so, and back leads to the start screen.
     const c = await signedInDevice(stack, await createChatMember(stack.server, 'Cy Outsider'));
-    await c.page.goto(`/chat/${room}`);
-    await c.page.waitForURL((url) => url.pathname === '/home');
-    await c.page.goto('/groups/atlantis');
-    await c.page.waitForURL((url) => url.pathname === '/home');
+    for (const [address, text] of [
+      [`/chat/${room}`, 'Conversation not found'],
+      ['/chat/no-such-room', 'Conversation not found'],
+      ['/groups/atlantis', 'Group not found'],
+      ['/profile/no-such-member', 'User profile not found'],
+    ] as const) {
+      await c.page.goto(address);
+      await topScreen(c.page).getByText(text, { exact: true }).waitFor();
+      expect(new URL(c.page.url()).pathname).toBe(address);
+      await c.page.goBack();
+      await c.page.waitForURL((url) => url.pathname === '/home');
+    }
     for (const d of [a, b, c]) await d.context.close();
   });
 

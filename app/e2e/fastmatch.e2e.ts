@@ -49,8 +49,8 @@ describe('Fast Match for a member', () => {
     await openFastMatch(page, true);
     expect(await stored(page)).toEqual({ paid: 'true', room: JSON.stringify(chatRoomId) });
     await statusCard(page).getByText('Fast Match Active!').waitFor();
-    // The offer stays available while the service is active.
-    expect(await payButton(page).isEnabled()).toBe(true);
+    // An active service is not offered for payment again.
+    expect(await payButton(page).count()).toBe(0);
 
     await statusCard(page).getByRole('button', { name: 'Open Support Chat' }).click();
     await page.waitForURL((url) => url.pathname === `/chat/${chatRoomId}`);
@@ -72,6 +72,8 @@ describe('Fast Match for a member', () => {
     await openFastMatch(page, false);
     expect(await stored(page)).toEqual({ paid: null, room: null });
     expect(await statusCard(page).count()).toBe(0);
+    // With the case closed, the offer is back.
+    await payButton(page).waitFor();
     await desk.close();
     await phone.close();
   });

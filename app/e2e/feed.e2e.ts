@@ -131,13 +131,15 @@ describe('the feed', () => {
       cardTwo.getByRole('button', { name: 'Like', exact: true }).click(),
     ]);
     await until(async () => (await getPost(stack.server, postId)).reactionsLike === 2, Boolean, 'both likes to be stored');
-    await expect(reactionCount(cardOne, 'Like')).resolves.toBe(1);
+    // Each card comes to the backend's count, the other member's like included.
+    await expect.poll(() => reactionCount(cardOne, 'Like')).toBe(2);
+    await expect.poll(() => reactionCount(cardTwo, 'Like')).toBe(2);
     await expect(cardOne.getByRole('button', { name: 'Like', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
 
     // One moves to heart: its like goes back, the other member's like stays.
     await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
-    await expect(reactionCount(cardOne, 'Like')).resolves.toBe(0);
-    await expect(reactionCount(cardOne, 'Heart')).resolves.toBe(1);
+    await expect.poll(() => reactionCount(cardOne, 'Like')).toBe(1);
+    await expect.poll(() => reactionCount(cardOne, 'Heart')).toBe(1);
     await until(async () => {
       const doc = await getPost(stack.server, postId);
       return doc.reactionsLike === 1 && doc.reactionsHeart === 1;
@@ -145,7 +147,9 @@ describe('the feed', () => {
 
     // Two takes its like back.
     await cardTwo.getByRole('button', { name: 'Like', exact: true }).click();
-    await expect(reactionCount(cardTwo, 'Like')).resolves.toBe(0);
+    await expect.poll(() => reactionCount(cardTwo, 'Like')).toBe(0);
+    await expect.poll(() => reactionCount(cardTwo, 'Heart')).toBe(1);
+    await expect.poll(() => reactionCount(cardOne, 'Like')).toBe(0);
     await until(async () => {
       const doc = await getPost(stack.server, postId);
       return doc.reactionsLike === 0 && doc.reactionsHeart === 1 && doc.reactionsLaugh === 0;

@@ -173,6 +173,11 @@ describe('editing the profile', () => {
   });
 });
 
+/** Says yes to the boost's question. */
+async function confirmBoost(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: 'Boost Profile' }).getByRole('button', { name: 'Boost', exact: true }).click();
+}
+
 describe('boosting the profile', () => {
   it('with 49 coins leaves the balance and opens the coins screen; with 50 boosts and verifies', async () => {
     const member = await createMember(stack, 'Aiko Tanaka', { coinBalance: 49 });
@@ -180,6 +185,7 @@ describe('boosting the profile', () => {
     await open(page, stack, '/profile');
     await button(page, '49 Coins').waitFor();
     await button(page, 'Boost Profile (50 coins)').click();
+    await confirmBoost(page);
     await expectMessage(page, 'Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...', 'default');
     await waitForPath(page, '/coins');
     expect(await getProfile(stack, member.userId)).toMatchObject({ coinBalance: 49, isBoosted: false });
@@ -187,9 +193,18 @@ describe('boosting the profile', () => {
     await setProfile(stack, member.userId, { coinBalance: 50 });
     await open(page, stack, '/profile');
     await button(page, '50 Coins').waitFor();
+    // Asked first: cancelling spends nothing.
+    await button(page, 'Boost Profile (50 coins)').click();
+    const dialog = page.getByRole('dialog', { name: 'Boost Profile' });
+    await dialog.getByText('Spend 50 coins to boost and verify your profile for 14 days?').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await getProfile(stack, member.userId)).toMatchObject({ coinBalance: 50, isBoosted: false });
     const before = Date.now();
     await button(page, 'Boost Profile (50 coins)').click();
+    await confirmBoost(page);
     await expectMessage(page, 'Profile boosted and verified!', 'default');
+    await page.getByText('14 days left', { exact: true }).waitFor();
     await page.getByText('Verified & Boosted', { exact: true }).waitFor();
     await page.getByRole('img', { name: 'Verified' }).waitFor();
     expect(await button(page, 'Boosted (14 days)').isDisabled()).toBe(true);

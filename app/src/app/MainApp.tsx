@@ -1,4 +1,6 @@
 import { useEffect, type JSX } from 'react';
+import { MessageBarService } from '../services/MessageBarService';
+import { ScreenInFront } from '../services/ScreenInFront';
 import { DialogHost, preloadDialogs } from '../ui/dialogs';
 import { IncomingCallSlot } from './IncomingCallSlot';
 import { MessageBarHost } from '../ui/MessageBarHost';
@@ -17,6 +19,17 @@ export interface MainAppProps {
 
 /** The root: the screen stack, an incoming call over it, the message bar and the dialogs. */
 export function MainApp({ flags, stack }: MainAppProps): JSX.Element {
+  // The services learn which screen is in front the moment it changes, before it draws.
+  useEffect(() => {
+    const follow = () => {
+      const top = stack.getEntries().at(-1) ?? null;
+      ScreenInFront.set(top?.name ?? null);
+      MessageBarService.setScreen(top ? String(top.key) : null);
+    };
+    follow();
+    return stack.subscribe(follow);
+  }, [stack]);
+
   useEffect(() => {
     scheduleBackgroundStart(navigatorHandle);
     // A dialog can open on the first tap (the age gate's refusal): have it ready before then.

@@ -3,33 +3,37 @@ import { debugLog } from '../services/debugLog';
 import { useNavigator } from './navigation';
 import { useMounted } from './useMounted';
 
+export interface RebuiltArgs<T> {
+  /** Null until read (or when it cannot be had). */
+  value: T | null;
+  /** The address names nothing that exists (or nothing of this member's): the screen says so. */
+  missing: boolean;
+}
+
 /**
  * A screen opened from its address alone (a reload or a shared link) reads what the navigation
- * would have passed it. Until then the value is null; when it cannot be had, the screen gives way
- * to the one below it, or to the start screen when it is the only one.
+ * would have passed it. `rebuild` gives null when the address names nothing that exists; the
+ * screen then says so. When the read itself fails, the screen gives way to the one below it, or
+ * to the start screen when it is the only one.
  */
-export function useRebuiltArgs<T>(given: T | null, rebuild: () => Promise<T | null>): T | null {
+export function useRebuiltArgs<T>(given: T | null, rebuild: () => Promise<T | null>): RebuiltArgs<T> {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [value, setValue] = useState<T | null>(given);
+  const [state, setState] = useState<RebuiltArgs<T>>({ value: given, missing: false });
 
   useEffect(() => {
     if (given !== null) return;
     let gone = false;
-    const leave = () => {
-      if (gone || !isMounted()) return;
-      if (navigator.canPop()) navigator.pop();
-      else navigator.replace('/');
-    };
     rebuild().then(
       (found) => {
         if (gone || !isMounted()) return;
-        if (found === null) leave();
-        else setValue(found);
+        setState(found === null ? { value: null, missing: true } : { value: found, missing: false });
       },
       (error: unknown) => {
         debugLog('Screen could not be rebuilt from its address:', error);
-        leave();
+        if (gone || !isMounted()) return;
+        if (navigator.canPop()) navigator.pop();
+        else navigator.replace('/');
       },
     );
     return () => {
@@ -39,5 +43,5 @@ export function useRebuiltArgs<T>(given: T | null, rebuild: () => Promise<T | nu
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return value;
+  return state;
 }

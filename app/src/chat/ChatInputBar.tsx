@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import { Icon } from '../ui/Icon';
+import { keepClear } from '../ui/keepClear';
 
 export interface ChatInputBarProps {
   value: string;
@@ -19,7 +20,7 @@ export function ChatInputBar({ value, onChange, onSend, tone = 'gradient' }: Cha
     }
   };
   return (
-    <div className="chat-input">
+    <div className="chat-input" {...keepClear}>
       <textarea
         className="chat-input__field"
         rows={1}

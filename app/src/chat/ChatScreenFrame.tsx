@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Spinner } from '../ui/Spinner';
+import { TopAppBar } from '../ui/TopAppBar';
 import '../ui/Scaffold.css';
 import './chat.css';
 
@@ -14,6 +15,18 @@ export function ChatScreenLoading() {
     <ChatScreenFrame>
       <div className="chat-screen__center">
         <Spinner />
+      </div>
+    </ChatScreenFrame>
+  );
+}
+
+/** What a chat shows when its address names no conversation of this member's. */
+export function ChatScreenMissing({ text, onBack }: { text: string; onBack?: () => void }) {
+  return (
+    <ChatScreenFrame>
+      <TopAppBar title="" onBack={onBack} />
+      <div className="chat-screen__center chat-screen__missing">
+        <p>{text}</p>
       </div>
     </ChatScreenFrame>
   );

@@ -1,6 +1,7 @@
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { ResponsivePage } from '../components/ResponsivePage';
 import { IconButton } from '../ui/IconButton';
+import { keepClear } from '../ui/keepClear';
 import { ChatInputBar } from './ChatInputBar';
 import type { ConversationController } from './conversationController';
 import type { ConversationState } from './conversationState';
@@ -18,8 +19,13 @@ export function Composer({ controller, state, tone = 'gradient' }: ComposerProps
   const replyText = typeof replyTarget?.text === 'string' ? replyTarget.text : '';
   return (
     <>
+      {state.offline && (
+        <p className="chat-offline" aria-live="polite" {...keepClear}>
+          You're offline. Messages will be sent when you're back online.
+        </p>
+      )}
       {replyTarget && (
-        <div className="chat-reply" role="group" aria-label="Reply">
+        <div className="chat-reply" role="group" aria-label="Reply" {...keepClear}>
           <div className="chat-reply__text">
             <span className="chat-reply__label">Replying to:</span>
             <span className="chat-reply__quote">{replyText}</span>

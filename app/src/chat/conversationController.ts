@@ -1,6 +1,9 @@
 import type { Subscription } from '../data/backend';
 import { Blocks } from '../data/blocks';
+import { ApiError } from '../data/apiError';
 import { Messages, type MessageRecord } from '../data/messages';
+import { isMap } from '../lib/documents';
+import { NetworkState } from '../services/NetworkState';
 import { clock } from '../lib/clock';
 import { errorText } from '../lib/errorText';
 import { newId } from '../lib/ids';
@@ -10,11 +13,12 @@ import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
-import { PENDING_DOC_ID, PENDING_ID, withArrival, withFailed, withFirstPage, withOlderPage, type MessageMap } from './messageList';
+import { isPending, PENDING_DOC_ID, PENDING_ID, sortByCreatedAt, withArrival, withFailed, withSending, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
 import { ConversationScroll } from './conversationScroll';
 
 export const PAGE_SIZE = 50;
 const LOAD_ERROR_MS = 15_000;
+const RETRY_MS = 5000;
 
 /** One opening of the conversation; what a closed visit started finds it closed and stops. */
 interface Visit {
@@ -22,11 +26,15 @@ interface Visit {
   blocked: Promise<ReadonlySet<string>> | null;
   events: Promise<void>;
   subscription: Subscription | null;
+  stopNetwork: (() => void) | null;
+  retry: ReturnType<typeof setTimeout> | undefined;
   loadedCount: number;
   firstPageDone: boolean;
   loadingMore: boolean;
   marking: boolean;
   markAgain: boolean;
+  /** Answered messages read by their id, so a reply shows what it answers. */
+  answered: Map<string, Promise<MessageMap | null>>;
 }
 
 const hiddenBy = (hidden: ReadonlySet<string>) => (m: MessageRecord): boolean => !(typeof m.senderId === 'string' && hidden.has(m.senderId));
@@ -53,7 +61,7 @@ export class ConversationController {
   }
 
   private static newVisit(): Visit {
-    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false };
+    return { closed: false, blocked: null, events: Promise.resolve(), subscription: null, stopNetwork: null, retry: undefined, loadedCount: 0, firstPageDone: false, loadingMore: false, marking: false, markAgain: false, answered: new Map() };
   }
 
   /** Loads the first page, follows new messages and (one-to-one) marks the partner's read. */
@@ -62,13 +70,33 @@ export class ConversationController {
     const visit = ConversationController.newVisit();
     this.visit = visit;
     this.store.set(initialConversationState);
-    visit.subscription = Messages.subscribeNew((message) => {
-      visit.events = visit.events
-        .then(() => this.onMessageEvent(visit, message))
-        .catch((error: unknown) => debugLog(`${this.kind.label} event failed:`, error));
-    }, this.kind.label);
+    visit.subscription = Messages.subscribe(
+      {
+        onCreate: (message) => {
+          visit.events = visit.events
+            .then(() => this.onMessageEvent(visit, message))
+            .catch((error: unknown) => debugLog(`${this.kind.label} event failed:`, error));
+        },
+        // The partner reading shows on the sender's ticks at once.
+        onUpdate: (message) => {
+          visit.events = visit.events.then(() => {
+            if (this.shown(visit) && message.chatRoomId === this.roomId) this.setMessages((current) => withUpdate(current, message));
+          });
+        },
+      },
+      this.kind.label,
+    );
     void this.loadMessages(visit);
     if (this.kind.readMarks) void this.markMessagesAsRead();
+    this.store.set({ offline: !NetworkState.online });
+    // Back online: what came meanwhile is loaded and read; waiting messages go out by themselves.
+    visit.stopNetwork = NetworkState.subscribe((online) => {
+      if (!this.shown(visit)) return;
+      this.store.set({ offline: !online });
+      if (!online) return;
+      void this.catchUp(visit);
+      if (this.kind.readMarks) void this.markMessagesAsRead();
+    });
   }
 
   close(): void {
@@ -76,6 +104,9 @@ export class ConversationController {
     visit.closed = true;
     visit.subscription?.close();
     visit.subscription = null;
+    visit.stopNetwork?.();
+    visit.stopNetwork = null;
+    clearTimeout(visit.retry);
     this.scroll.stop();
   }
 
@@ -107,6 +138,31 @@ export class ConversationController {
     return visit.blocked;
   }
 
+  /**
+   * The stored document of a reply holds only the id of what it answers: messages not in the
+   * list are read by that id (once per visit), and each reply gets its quote.
+   */
+  private async resolveQuotes(visit: Visit): Promise<void> {
+    const current = this.store.get().messages;
+    const listed = new Set(current.map((m) => m.id));
+    const wanted = new Set<string>();
+    for (const message of current) {
+      const target = unquotedReplyOf(message);
+      if (target !== null && !listed.has(target)) wanted.add(target);
+    }
+    for (const id of wanted) {
+      if (!visit.answered.has(id)) visit.answered.set(id, Messages.get(id).catch(() => null));
+    }
+    const found = new Map<string, MessageMap>();
+    await Promise.all(
+      [...wanted].map(async (id) => {
+        const message = await visit.answered.get(id);
+        if (message) found.set(id, message);
+      }),
+    );
+    if (this.shown(visit)) this.setMessages((list) => withQuotes(list, found));
+  }
+
   private async loadMessages(visit: Visit): Promise<void> {
     try {
       const [first, hidden] = await Promise.all([this.kind.firstPage(this.roomId), this.blockedIds(visit)]);
@@ -120,12 +176,50 @@ export class ConversationController {
         ...(first.memberCount !== undefined ? { memberCount: first.memberCount } : {}),
       }));
       this.scrollToBottom();
+      void this.resolveQuotes(visit);
     } catch (error) {
       debugLog(this.kind.loadFailedLine(error));
       if (!this.shown(visit)) return;
       visit.firstPageDone = true;
       this.store.set({ loading: false });
       MessageBarService.show(`Failed to load messages. Error: ${errorText(error)}`, { durationMs: LOAD_ERROR_MS, tone: 'error' });
+      this.retryLater(visit);
+    }
+  }
+
+  /** The backend may be out of reach for a while: the messages are asked for again until they come. */
+  private retryLater(visit: Visit): void {
+    clearTimeout(visit.retry);
+    visit.retry = setTimeout(() => {
+      if (!this.shown(visit)) return;
+      void this.catchUp(visit).then((done) => {
+        if (!done) this.retryLater(visit);
+      });
+    }, RETRY_MS);
+  }
+
+  /** After a time without network: the newest messages that are not shown yet join the list. */
+  private async catchUp(visit: Visit): Promise<boolean> {
+    if (!visit.firstPageDone) return true;
+    try {
+      const [first, hidden] = await Promise.all([this.kind.firstPage(this.roomId), this.blockedIds(visit)]);
+      if (!this.shown(visit)) return true;
+      const missed = sortByCreatedAt(first.messages.filter(hiddenBy(hidden)));
+      let added = false;
+      this.setMessages((current) =>
+        missed.reduce((list, message) => {
+          const result = withArrival(list, message);
+          if (result.arrival !== 'duplicate') added = true;
+          return result.list;
+        }, current),
+      );
+      if (added) this.scrollToBottom();
+      void this.resolveQuotes(visit);
+      clearTimeout(visit.retry);
+      return true;
+    } catch (error) {
+      debugLog('Catching up with the conversation failed:', error);
+      return false;
     }
   }
 
@@ -142,6 +236,7 @@ export class ConversationController {
       this.setMessages((current) => withOlderPage(current, page.filter(hiddenBy(hidden))));
       // Offsets count what the backend returned, so arrivals since only make pages overlap.
       visit.loadedCount += page.length;
+      void this.resolveQuotes(visit);
     } catch (error) {
       debugLog('Older messages failed to load:', error);
     } finally {
@@ -203,6 +298,7 @@ export class ConversationController {
     });
     if (!added) return;
     this.scrollToBottom();
+    if (unquotedReplyOf(message) !== null) void this.resolveQuotes(visit);
     if (this.kind.readMarks) void this.markMessagesAsRead();
   }
 
@@ -230,14 +326,38 @@ export class ConversationController {
     };
     this.store.set((s) => ({ messages: [...s.messages, pending], replyTarget: null, messageText: '' }));
     this.scrollToBottom();
+    await this.deliver(visit, { id: documentId, text, replyToId: reply ? reply.id : null });
+  }
+
+  /** Sends a message that failed again, under the same id, so it can never be stored twice. */
+  async resendMessage(message: MessageMap): Promise<void> {
+    const visit = this.visit;
+    const documentId = message[PENDING_DOC_ID];
+    if (!isPending(message) || message.status !== 'failed' || typeof documentId !== 'string') return;
+    this.setMessages((current) => withSending(current, documentId));
+    const reply = isMap(message.reply_to) && typeof message.reply_to.id === 'string' ? message.reply_to.id : null;
+    await this.deliver(visit, { id: documentId, text: typeof message.text === 'string' ? message.text : '', replyToId: reply });
+  }
+
+  /** Stores a pending message once the device has a network; its echo then gives way or is marked failed. */
+  private async deliver(visit: Visit, message: { id: string; text: string; replyToId: string | null }): Promise<void> {
+    // A message written offline goes out once there is a network, even if its chat was closed meanwhile.
+    await NetworkState.whenOnline();
     try {
-      const stored = await this.kind.send(this.roomId, { id: documentId, text, replyToId: reply ? reply.id : null });
+      let stored: MessageMap;
+      try {
+        stored = await this.kind.send(this.roomId, message);
+      } catch (error) {
+        // An earlier try was stored after all (its answer was lost): the stored one stands.
+        if (error instanceof ApiError && error.type === 'conflict') stored = await Messages.get(message.id);
+        else throw error;
+      }
       // Stored: the echo gives way now, even if the realtime event is slow or lost.
       if (this.shown(visit)) this.setMessages((current) => withArrival(current, stored).list);
     } catch (error) {
       debugLog(`${this.kind.label} send failed:`, error);
       if (!this.shown(visit)) return;
-      this.setMessages((current) => withFailed(current, documentId));
+      this.setMessages((current) => withFailed(current, message.id));
       MessageBarService.show('Failed to send message', { tone: 'error' });
     }
   }

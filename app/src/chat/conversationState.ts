@@ -26,6 +26,8 @@ export interface ConversationState {
   messageText: string;
   /** Counts requests to scroll to the newest message; the list scrolls after the commit that shows them. */
   scrollRequests: number;
+  /** The device has no network: messages wait to be sent. */
+  offline: boolean;
 }
 
 export const initialConversationState: ConversationState = {
@@ -36,4 +38,5 @@ export const initialConversationState: ConversationState = {
   replyTarget: null,
   messageText: '',
   scrollRequests: 0,
+  offline: false,
 };

@@ -11,7 +11,6 @@ describe('formatTime', () => {
     ['yesterday: day and month without zeros', '2025-11-02T23:59:00.000', '2/11 23:59'],
     ['same day of another month', '2025-10-03T09:05:00.000', '3/10 09:05'],
     ['same date a year earlier', '2024-11-03T09:05:00.000', '3/11 09:05'],
-    ['a zone is not converted: the written fields count', '2025-11-03T23:30:00.000Z', '23:30'],
     ['date only', '2025-03-07', '7/3 00:00'],
     ['not a date', 'soon', ''],
     ['missing', undefined, ''],

@@ -4,6 +4,9 @@ import {
   PENDING_ID,
   withArrival,
   withFailed,
+  withUpdate,
+  withQuotes,
+  unquotedReplyOf,
   withFirstPage,
   withOlderPage,
   type MessageMap,
@@ -109,5 +112,29 @@ describe('withFailed', () => {
   it('a failed entry survives the partner’s reply', () => {
     const failed = withFailed([pending('p1', 'a')], 'p1');
     expect(ids(withArrival(failed, stored('reply', 50, 'them')).list)).toEqual(['pending:p1:failed', 'reply']);
+  });
+});
+
+describe('withUpdate', () => {
+  it('a read mark reaches the listed copy, which keeps its quote; unknown ids and pending ones are left alone', () => {
+    const quoted = { ...stored('m1', 10, 'me'), isRead: false, reply_to: stored('m0', 5) };
+    const list = withUpdate([quoted, pending('p1', 'wait')], { ...stored('m1', 10, 'me'), isRead: true });
+    expect(list[0]).toMatchObject({ id: 'm1', isRead: true, reply_to: { id: 'm0' } });
+    expect(ids(withUpdate(list, { ...stored('elsewhere', 11), isRead: true }))).toEqual(['m1', 'pending:p1:sending']);
+  });
+});
+
+describe('withQuotes', () => {
+  it('a stored reply takes its quote from the list, else from what was read by id; others stay', () => {
+    const answered = stored('m1', 10);
+    const replyToListed = { ...stored('m2', 11, 'me'), replyToId: 'm1' };
+    const replyToOlder = { ...stored('m3', 12, 'me'), replyToId: 'old' };
+    const replyToGone = { ...stored('m4', 13, 'me'), replyToId: 'gone' };
+    const plain = { ...stored('m5', 14), replyToId: null };
+    expect([replyToListed, replyToOlder, replyToGone, plain].map(unquotedReplyOf)).toEqual(['m1', 'old', 'gone', null]);
+    const list = withQuotes([answered, replyToListed, replyToOlder, replyToGone, plain, pending('p1', 'x')], new Map([['old', stored('old', 1)]]));
+    expect(list.map((m) => (m.reply_to as MessageMap | undefined)?.id ?? null)).toEqual([null, 'm1', 'old', null, null, null]);
+    // A quote already known is not looked for again.
+    expect(list.map(unquotedReplyOf)).toEqual([null, null, null, 'gone', null, null]);
   });
 });

@@ -114,3 +114,39 @@ export function withArrival(current: readonly MessageMap[], message: MessageMap)
 export function withFailed(current: readonly MessageMap[], documentId: string): MessageMap[] {
   return current.map((m) => (isPending(m) && m[PENDING_DOC_ID] === documentId ? { ...m, status: 'failed' } : m));
 }
+
+/** A stored message changed (its read mark): the listed copy takes the new values and keeps its quote. */
+export function withUpdate(current: readonly MessageMap[], message: MessageMap): MessageMap[] {
+  const index = current.findIndex((m) => !isPending(m) && m.id === message.id);
+  if (index < 0) return [...current];
+  const list = [...current];
+  const held = current[index]!;
+  list[index] = held.reply_to !== undefined && message.reply_to === undefined ? { ...message, reply_to: held.reply_to } : message;
+  return list;
+}
+
+/** The id of the message a stored reply answers, when its quote is not known yet. */
+export function unquotedReplyOf(message: MessageMap): string | null {
+  if (isPending(message) || message.reply_to !== undefined) return null;
+  const target = message.replyToId;
+  return typeof target === 'string' && target !== '' ? target : null;
+}
+
+/** Gives every reply whose answered message is known its quote; the rest stay as they are. */
+export function withQuotes(current: readonly MessageMap[], answered: ReadonlyMap<string, MessageMap>): MessageMap[] {
+  const listed = new Map(current.filter((m) => !isPending(m)).map((m) => [m.id, m] as const));
+  let changed = false;
+  const list = current.map((message) => {
+    const target = unquotedReplyOf(message);
+    const quoted = target === null ? undefined : (listed.get(target) ?? answered.get(target));
+    if (!quoted) return message;
+    changed = true;
+    return { ...message, reply_to: quoted };
+  });
+  return changed ? list : [...current];
+}
+
+/** The failed message stored under `documentId` is being sent again. */
+export function withSending(current: readonly MessageMap[], documentId: string): MessageMap[] {
+  return current.map((m) => (isPending(m) && m[PENDING_DOC_ID] === documentId ? { ...m, status: 'sending' } : m));
+}

@@ -6,7 +6,10 @@ import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import chatFilled from '@material-symbols/svg-400/outlined/chat-fill.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import { useEffect, useState } from 'react';
 import { Icon } from '../ui/Icon';
+import { keepClear } from '../ui/keepClear';
+import { UnreadCount } from '../services/UnreadCount';
 import './BottomNav.css';
 
 export type BottomNavItem = 'home' | 'groups' | 'chat' | 'profile';
@@ -22,12 +25,22 @@ export interface BottomNavProps {
   selected: BottomNavItem;
   /** What a tap does is each main screen's own rule, so the screen decides. */
   onSelect: (item: BottomNavItem) => void;
+  /** Counts the member's unread messages on the "Chat" item (none for a guest). */
+  showUnread?: boolean;
+}
+
+/** The member's unread messages over all conversations, while shown. */
+function useUnreadTotal(active: boolean): number {
+  const [total, setTotal] = useState(0);
+  useEffect(() => (active ? UnreadCount.subscribe(setTotal) : undefined), [active]);
+  return active ? total : 0;
 }
 
 /** The bottom navigation bar of the main screens: "Home", "Groups", "Chat", "Profile". */
-export function BottomNav({ selected, onSelect }: BottomNavProps) {
+export function BottomNav({ selected, onSelect, showUnread = true }: BottomNavProps) {
+  const unread = useUnreadTotal(showUnread);
   return (
-    <nav className="bottom-nav" aria-label="Main">
+    <nav className="bottom-nav" aria-label="Main" {...keepClear}>
       {items.map((item) => {
         const isSelected = item.key === selected;
         return (
@@ -36,10 +49,16 @@ export function BottomNav({ selected, onSelect }: BottomNavProps) {
             type="button"
             className={isSelected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
             aria-current={isSelected ? 'page' : undefined}
+            aria-description={item.key === 'chat' && unread > 0 ? `${unread} unread` : undefined}
             onClick={() => onSelect(item.key)}
           >
             <span className="bottom-nav__indicator">
               <Icon svg={isSelected ? item.selectedIcon : item.icon} />
+              {item.key === 'chat' && unread > 0 && (
+                <span className="bottom-nav__badge" aria-hidden="true" data-unread={unread}>
+                  {unread > 99 ? '99+' : unread}
+                </span>
+              )}
             </span>
             <span className="bottom-nav__label">{item.label}</span>
           </button>

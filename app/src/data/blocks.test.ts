@@ -84,7 +84,8 @@ describe('Blocks against the local server', () => {
       payload: { $id: 'x', chatRoomId, senderId, text: 'hello' },
     });
     expect(await noticeFor(event(await room(pest.userId), pest.userId))).toBeNull();
-    expect(await noticeFor(event(await room(friend.userId), friend.userId))).toBe('New message: hello');
+    const friendsRoom = await room(friend.userId);
+    expect(await noticeFor(event(friendsRoom, friend.userId))).toEqual({ text: 'New message: hello', chatRoomId: friendsRoom, senderId: friend.userId });
   });
 
   it('lifts a block: the member counts as not blocked at once and after a fresh read, and the record is gone', async () => {

@@ -5,7 +5,7 @@ import { AppwriteService } from '../services/AppwriteService';
 import { Blocks } from './blocks';
 import { SessionStore } from '../services/SessionStore';
 import { createMember, operator, type Member } from '../testing/backend';
-import { loadConversations, type ChatListBackend } from './conversations';
+import { loadConversations, unreadTotal, type ChatListBackend } from './conversations';
 import type { DocumentLister, ListParams } from '../lib/pagedList';
 
 let me: Member;
@@ -143,5 +143,14 @@ describe('loadConversations against the local server', () => {
     expect(most).toBe(4);
     const inOrder = await loadConversations(backend(), me.userId, blocks, 1);
     expect(bounded).toEqual(inOrder);
+  });
+
+  it('the unread total is the sum of the rows, without a blocked member’s messages', async () => {
+    const entries = await loadConversations(backend(), me.userId, blocks);
+    const sum = entries.reduce((total, entry) => total + entry.unread_count, 0);
+    expect(sum).toBeGreaterThanOrEqual(2);
+    await expect(unreadTotal(backend(), me.userId, blocks)).resolves.toBe(sum);
+    // Without the block, the spam counts too.
+    await expect(unreadTotal(backend(), me.userId, async () => new Set())).resolves.toBe(sum + 1);
   });
 });

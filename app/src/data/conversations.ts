@@ -151,3 +151,26 @@ export async function loadConversations(
     last_message: lastMessages[index] ?? null,
   }));
 }
+
+/**
+ * How many messages from partners `me` has not read, over all of `me`'s conversations, without
+ * those of members `me` blocked. Fails when the rooms, the blocks or a count cannot be read.
+ */
+export async function unreadTotal(
+  backend: ChatListBackend,
+  me: string,
+  blockedUserIds: () => Promise<ReadonlySet<string>>,
+  concurrency = LOOKUP_CONCURRENCY,
+): Promise<number> {
+  const [rooms, blocked] = await Promise.all([
+    listAllDocuments(backend.databases, backend.databaseId, Collections.chatrooms, [
+      Query.or([Query.equal('user1Id', me), Query.equal('user2Id', me)]),
+    ]),
+    blockedUserIds(),
+  ]);
+  const visible = rooms.map((room) => ({ id: room.$id, other: otherMemberOf(data(room), me) })).filter(({ other }) => !blocked.has(other));
+  const counts = await unreadCounts(backend, me, visible, concurrency);
+  let total = 0;
+  for (const count of counts.values()) total += count;
+  return total;
+}

@@ -1,7 +1,7 @@
 import { Query } from 'appwrite';
 import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { attributes, callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
 
 /** A message of a one-to-one room or a group: the stored attributes plus `id`. */
 export type MessageRecord = DocumentMap;
@@ -17,6 +17,11 @@ export const Messages = {
     if (offset > 0) queries.push(Query.offset(offset));
     const page = await listDocuments(Collections.messages, queries);
     return page.documents.map((doc) => toMessage(attributes(doc)));
+  },
+
+  /** One message by its id (the message a reply answers); fails when it is gone or may not be read. */
+  async get(messageId: string): Promise<MessageRecord> {
+    return toMessage(attributes(await getDocument(Collections.messages, messageId)));
   },
 
   /** The first `limit` messages of a room or group, oldest first. */
@@ -54,6 +59,19 @@ export const Messages = {
   /** Sends a message to a country group (its slug is the room id). */
   async sendToGroup(slug: string, message: { id: string; text: string }): Promise<MessageRecord> {
     return toMessage(documentOf(await callApi('POST', `/groups/${encodeURIComponent(slug)}/messages`, { ...message })));
+  },
+
+  /** New and changed messages (a read mark) of every room the member may read, while subscribed. */
+  subscribe(handlers: { onCreate?: (message: MessageRecord) => void; onUpdate?: (message: MessageRecord) => void }, label: string): Subscription {
+    return subscribeChanges(
+      Collections.messages,
+      (change) => {
+        if (typeof change.doc.$id !== 'string') return;
+        if (change.kind === 'create') handlers.onCreate?.(toMessage(change.doc));
+        else if (change.kind === 'update') handlers.onUpdate?.(toMessage(change.doc));
+      },
+      label,
+    );
   },
 
   /** New messages of every room the member may read, while subscribed. */

@@ -40,15 +40,33 @@ describe('reaction writes against the local server', () => {
 
     // The card saw 5 likes and likes the post.
     const liked = planToggle({ like: 5, heart: 0, laugh: 2 }, null, 'like');
-    await Reactions.send(postId, liked.mine);
+    // The answer is the backend's count, which the card then shows.
+    await expect(Reactions.send(postId, liked.mine)).resolves.toEqual({ like: 6, heart: 0, laugh: 2 });
     expect(await stored(postId)).toEqual({ like: 6, heart: 0, laugh: 2 });
 
     // Someone else likes it too; then this member moves to heart.
     const { databases, info } = operator();
     await databases.incrementDocumentAttribute({ databaseId: info.databaseId, collectionId: 'posts', documentId: postId, attribute: 'reactionsLike', value: 1 });
     const moved = planToggle(liked.counts, liked.mine, 'heart');
-    await Reactions.send(postId, moved.mine);
+    await expect(Reactions.send(postId, moved.mine)).resolves.toEqual({ like: 6, heart: 1, laugh: 2 });
     expect(await stored(postId)).toEqual({ like: 6, heart: 1, laugh: 2 });
+  });
+
+  it('the member’s own reactions are read back, many posts in one request', async () => {
+    const member = await createMember('Returning Reactor');
+    await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
+    const [liked, laughed, untouched, takenBack] = await Promise.all([0, 1, 2, 3].map(() => postWith({ reactionsLike: 0, reactionsHeart: 0, reactionsLaugh: 0 })));
+    await Reactions.send(liked!, 'like');
+    await Reactions.send(laughed!, 'laugh');
+    await Reactions.send(takenBack!, 'heart');
+    await Reactions.send(takenBack!, null);
+    const read = await Promise.all([liked, laughed, untouched, takenBack].map((id) => Reactions.mine(member.userId, id!)));
+    expect(read).toEqual(['like', 'laugh', null, null]);
+    // Another member's reactions are not this one's.
+    const other = await createMember('Someone Else');
+    await AppwriteService.account.deleteSession({ sessionId: 'current' });
+    await AppwriteService.account.createEmailPasswordSession({ email: other.email, password: other.password });
+    await expect(Reactions.mine(other.userId, liked!)).resolves.toBeNull();
   });
 
   it('quick taps reach the backend in order, and taking back a reaction never goes below 0', async () => {
@@ -57,7 +75,7 @@ describe('reaction writes against the local server', () => {
     const postId = await postWith({ reactionsLike: 0, reactionsHeart: 0, reactionsLaugh: 0 });
 
     let state = { counts: { like: 0, heart: 0, laugh: 0 } as ReactionCounts, mine: null as ReturnType<typeof planToggle>['mine'] };
-    const sent: Promise<void>[] = [];
+    const sent: Promise<unknown>[] = [];
     for (const type of ['like', 'like', 'like', 'laugh'] as const) {
       const next = planToggle(state.counts, state.mine, type);
       state = { counts: next.counts, mine: next.mine };
@@ -75,7 +93,7 @@ describe('reaction writes against the local server', () => {
 
   it('a failing write (signed out) is silent', async () => {
     const postId = await postWith({ reactionsLike: 1, reactionsHeart: 0, reactionsLaugh: 0 });
-    await expect(Reactions.send(postId, 'like')).resolves.toBeUndefined();
+    await expect(Reactions.send(postId, 'like')).resolves.toBeNull();
     expect(await stored(postId)).toEqual({ like: 1, heart: 0, laugh: 0 });
   });
 });

@@ -2,6 +2,8 @@ import { ID, Permission, Query, Role } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTextPostData } from '../components/CreatePost/postDocument';
 import { buildTimeAgo } from '../components/PostCard/buildTimeAgo';
+import { formatTime } from '../chat/formatTime';
+import { formatRequestTime } from '../screens/AdminSupport/sessionView';
 import { buildTimestamp } from '../screens/ChatList/buildTimestamp';
 import { operator } from '../testing/backend';
 import { parseLocalIso, toLocalIso } from './time';
@@ -20,6 +22,8 @@ const OFFSETS: Record<string, number> = {
   'Asia/Kolkata': 5 * 60 + 30,
   'Europe/Berlin': 60,
   'Pacific/Kiritimati': 14 * 60,
+  'Asia/Tokyo': 9 * 60,
+  'America/Sao_Paulo': -3 * 60,
 };
 
 function inZone<T>(zone: string, work: () => T): T {
@@ -103,5 +107,40 @@ describe('time stamps across zones', () => {
         ]);
       });
     }
+  });
+});
+
+describe('times a member sees, in the device’s zone', () => {
+  // One stored instant, 2 January 2026 at 08:50 in Tokyo, read a few hours later in each zone.
+  const stored = '2026-01-01T23:50:00.000Z';
+  const readAt = Date.parse('2026-01-02T02:00:00.000Z');
+  it.each([
+    { zone: 'Asia/Tokyo', bubble: '08:50', request: '2/1/2026 8:50', list: '2h ago' },
+    { zone: 'America/Sao_Paulo', bubble: '20:50', request: '1/1/2026 20:50', list: '2h ago' },
+    { zone: 'UTC', bubble: '1/1 23:50', request: '1/1/2026 23:50', list: '2h ago' },
+    { zone: 'America/Los_Angeles', bubble: '15:50', request: '1/1/2026 15:50', list: '2h ago' },
+  ])('in $zone', ({ zone, bubble, request, list }) => {
+    inZone(zone, () => {
+      expect(formatTime(stored, new Date(readAt))).toBe(bubble);
+      expect(formatRequestTime(stored)).toBe(request);
+      expect(buildTimestamp(stored, readAt)).toBe(list);
+    });
+  });
+
+  it('a message sent half an hour ago shows the reader’s wall clock of then', () => {
+    for (const zone of ['America/Sao_Paulo', 'Asia/Tokyo', 'Europe/Berlin']) {
+      inZone(zone, () => {
+        const sent = new Date(2026, 0, 16, 10, 0, 0, 0);
+        const text = toLocalIso(sent);
+        expect(formatTime(text, new Date(sent.getTime() + 30 * 60_000))).toBe('10:00');
+        expect(formatRequestTime(text)).toBe('16/1/2026 10:00');
+      });
+    }
+  });
+
+  it('an offset other than Z is honoured too', () => {
+    inZone('Asia/Tokyo', () => {
+      expect(formatTime('2026-01-02T05:20:00.000+05:30', new Date(2026, 0, 2, 12))).toBe('08:50');
+    });
   });
 });

@@ -17,6 +17,8 @@ export interface Preferences {
 /** Connection kinds: 'wifi', 'cellular', 'ethernet', 'unknown' or 'none' (no connection at all). */
 export interface Connectivity {
   currentKinds(): Promise<string[]>;
+  /** Tells of every change between some network and none; gives the way to stop. */
+  watch?(listener: (online: boolean) => void): () => void;
 }
 
 export interface Orientation {

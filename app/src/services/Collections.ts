@@ -9,6 +9,7 @@ export const Collections = {
   livemessages: 'livemessages',
   videocalls: 'videocalls',
   blockedusers: 'blockedusers',
+  postreactions: 'postreactions',
   reports: 'reports',
   supportsessions: 'supportsessions',
   appUpdates: 'app_updates',

@@ -12,6 +12,8 @@ export const PreferenceKeys = {
   fastMatchChatRoom: 'fast_match_chat_room',
   /** The backend id of this device's push target, so a new token updates it in place. */
   pushTargetId: 'push_target_id',
+  /** The member signed in on this device, for starts while the backend cannot be reached. */
+  sessionUserId: 'session_user_id',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -6,6 +6,7 @@ import { AppwriteService, collectionChannel } from './AppwriteService';
 import { Collections } from './Collections';
 import { MessageBarService } from './MessageBarService';
 import { noticeFor, noticeText, RealtimeNotificationService } from './RealtimeNotificationService';
+import { ScreenInFront } from './ScreenInFront';
 import { SessionStore } from './SessionStore';
 
 describe('noticeText', () => {
@@ -77,6 +78,14 @@ describe('in-app notices over realtime, against the local server', () => {
     [me, other, third] = await Promise.all([createMember('Me'), createMember('Other'), createMember('Third')]);
     room = await createRoom(other.userId, me.userId);
     strangersRoom = await createRoom(other.userId, third.userId);
+    const { databases, info } = operator();
+    await databases.createDocument({
+      databaseId: info.databaseId,
+      collectionId: 'profiles',
+      documentId: other.userId,
+      data: { userId: other.userId, fullName: 'Other' },
+      permissions: ['read("any")'],
+    });
     navigator.current = { push: () => undefined, replace: () => undefined, pop: () => undefined, canPop: () => false };
     // Started at launch, before anyone signs in: the socket is a guest's.
     await RealtimeNotificationService.start(navigator);
@@ -105,7 +114,10 @@ describe('in-app notices over realtime, against the local server', () => {
       await new Promise((resolve) => setTimeout(resolve, 250));
       return notices().some((text) => text.startsWith('New message: hello there'));
     }, 'the first notice');
-    expect(shown).toHaveBeenCalledWith(expect.stringMatching(/^New message: hello there \d+$/), { durationMs: 3000 });
+    expect(shown).toHaveBeenCalledWith(
+      expect.stringMatching(/^New message: hello there \d+$/),
+      expect.objectContaining({ durationMs: 3000, key: `message:${room}`, person: expect.objectContaining({ name: 'Other', letter: 'O' }) }),
+    );
   });
 
   it('filters own messages, group messages, other people’s rooms and cuts long texts', async () => {
@@ -121,6 +133,27 @@ describe('in-app notices over realtime, against the local server', () => {
     expect([...notices()].sort()).toEqual(
       [`New message: ${'x'.repeat(80)}`, `New message: ${'y'.repeat(77)}...`, 'New message: last one'].sort(),
     );
+  });
+
+  it('shows nothing for the conversation the member is reading; a tap on a notice opens its chat', async () => {
+    shown.mockClear();
+    const thirdsRoom = await createRoom(third.userId, me.userId);
+    ScreenInFront.set(`/chat/${room}`);
+    await send(room, other.userId, 'read right here');
+    // Events come in order: once the next room's notice is in, the first message was passed over.
+    await send(thirdsRoom, third.userId, 'from another room');
+    await eventually(() => notices().includes('New message: from another room'), 'the other room’s notice');
+    ScreenInFront.set('/home');
+    await send(room, other.userId, 'seen from home');
+    await eventually(() => notices().includes('New message: seen from home'), 'the notice on home');
+    expect(notices()).not.toContain('New message: read right here');
+    const pushed: unknown[][] = [];
+    const current = navigator.current;
+    navigator.current = { ...current!, push: (...args: unknown[]) => void pushed.push(args) } as Navigator;
+    const options = shown.mock.calls.find(([text]) => text === 'New message: seen from home')?.[1];
+    options?.onTap?.();
+    navigator.current = current;
+    expect(pushed).toEqual([[`/chat/${room}`, { chatRoom: { id: room }, otherUser: expect.objectContaining({ id: other.userId, fullName: 'Other' }) }]]);
   });
 
   it('starts once per process', async () => {

@@ -3,8 +3,12 @@ import { isMap } from '../lib/documents';
 import { Blocks } from '../data/blocks';
 import { ChatRooms, type ChatRoomRecord } from '../data/chatRooms';
 import { Messages } from '../data/messages';
+import { Profiles } from '../data/profiles';
+import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../lib/people';
 import { debugLog } from './debugLog';
-import { MessageBarService } from './MessageBarService';
+import { MessageBarService, type MessageBarPerson } from './MessageBarService';
+import { ScreenInFront } from './ScreenInFront';
+import { StorageService } from './StorageService';
 import type { RealtimeResponseEvent } from './SessionRealtime';
 import { SessionStore } from './SessionStore';
 
@@ -19,21 +23,32 @@ export function noticeText(text: string): string {
   return `New message: ${shown}`;
 }
 
+/** A notice: its text, the room it is about and who sent it. */
+export interface Notice {
+  text: string;
+  chatRoomId: string;
+  senderId: string;
+}
+
 /** The notice for a realtime message, or null when it is not a new one-to-one message for this member. */
-export async function noticeFor(event: Pick<RealtimeResponseEvent<unknown>, 'events' | 'payload'>): Promise<string | null> {
+export async function noticeFor(event: Pick<RealtimeResponseEvent<unknown>, 'events' | 'payload'>): Promise<Notice | null> {
   if (!event.events.some((name) => name.includes('.create'))) return null;
   return noticeForMessage(isMap(event.payload) ? event.payload : {});
 }
 
-/** The notice for a new message, or null when it is not a one-to-one message for this member. */
-async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Promise<string | null> {
+/**
+ * The notice for a new message, or null when it is not a one-to-one message for this member, or
+ * when the member is reading that conversation already.
+ */
+async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Promise<Notice | null> {
   const text = typeof payload.text === 'string' ? payload.text : '';
   if (text === '') return null;
+  const chatRoomId = payload.chatRoomId;
+  if (typeof chatRoomId !== 'string' || chatRoomId === '') return null;
+  if (ScreenInFront.isReadingChat(chatRoomId)) return null;
   const userId = await SessionStore.ensureUserId();
   // Nobody signed in: no room can be theirs.
   if (!userId || payload.senderId === userId) return null;
-  const chatRoomId = payload.chatRoomId;
-  if (typeof chatRoomId !== 'string' || chatRoomId === '') return null;
   let room: ChatRoomRecord;
   try {
     // Group messages carry a country slug, which names no room: the lookup fails and ends here.
@@ -42,24 +57,53 @@ async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Pro
     return null;
   }
   if (room.user1Id !== userId && room.user2Id !== userId) return null;
+  const senderId = typeof payload.senderId === 'string' ? payload.senderId : '';
   // Nothing from a member this one blocked; a block list that cannot be read shows nothing either.
-  if (typeof payload.senderId === 'string' && (await Blocks.hasBlocked(userId, payload.senderId))) return null;
-  return noticeText(text);
+  if (senderId !== '' && (await Blocks.hasBlocked(userId, senderId))) return null;
+  return { text: noticeText(text), chatRoomId, senderId };
+}
+
+function personOf(profile: Readonly<Record<string, unknown>> | null): MessageBarPerson {
+  const name = fullNameOf(profile) ?? 'Unknown User';
+  const letter = letterOf(profile ? name : '');
+  const first = photosOf(profile)?.[0];
+  const path = avatarPathOf(profile);
+  const imageUrl = first !== undefined ? StorageService.buildFileUrl(first) : path !== '' ? StorageService.getAvatarUrl(path, letter) : null;
+  return { name, imageUrl, letter };
+}
+
+// Per room, the newest notice shown: a slower look-up never shows an older text over a newer one.
+const shownSeq = new Map<string, number>();
+let nextSeq = 1;
+
+async function show(notice: Notice, seq: number, navigator: { current: Navigator | null }): Promise<void> {
+  const profile = notice.senderId === '' ? null : await Profiles.get(notice.senderId).catch(() => null);
+  // The chat may have come to the front while the sender was looked up.
+  if (!navigator.current || ScreenInFront.isReadingChat(notice.chatRoomId)) return;
+  if ((shownSeq.get(notice.chatRoomId) ?? 0) > seq) return;
+  shownSeq.set(notice.chatRoomId, seq);
+  const otherUser = profile ? { ...profile, id: notice.senderId } : { id: notice.senderId };
+  MessageBarService.show(notice.text, {
+    durationMs: NOTICE_MS,
+    person: personOf(profile),
+    // A burst from one conversation is one notice, showing the newest message.
+    key: `message:${notice.chatRoomId}`,
+    onTap: () => navigator.current?.push(`/chat/${notice.chatRoomId}`, { chatRoom: { id: notice.chatRoomId }, otherUser }),
+  });
 }
 
 let started = false;
 
-/** In-app notices of new one-to-one messages, on whatever screen is open. */
+/** In-app notices of new one-to-one messages, on whatever screen is open but their own chat. */
 export const RealtimeNotificationService = {
   /** Once per process; the subscription lives as long as the process. Never fails. */
   async start(navigator: { current: Navigator | null }): Promise<void> {
     if (started) return;
     started = true;
     Messages.subscribeNew((message) => {
+      const seq = nextSeq++;
       noticeForMessage(message)
-        .then((notice) => {
-          if (notice && navigator.current) MessageBarService.show(notice, { durationMs: NOTICE_MS });
-        })
+        .then((notice) => (notice && navigator.current ? show(notice, seq, navigator) : undefined))
         .catch((error: unknown) => debugLog('Message notice failed:', error));
     }, 'Message notices');
   },

@@ -12,6 +12,12 @@ async function signOut(): Promise<void> {
   SessionStore.clear();
 }
 
+/** The store of a new process: nothing in memory, what the device stored stays. */
+async function restarted(): Promise<typeof SessionStore> {
+  vi.resetModules();
+  return (await import('./SessionStore')).SessionStore;
+}
+
 describe('SessionStore against the local server', () => {
   afterEach(async () => {
     vi.unstubAllGlobals();
@@ -42,10 +48,30 @@ describe('SessionStore against the local server', () => {
     vi.stubGlobal('fetch', offline);
     expect(await SessionStore.ensureUserId()).toBe(member.userId);
     expect(offline).not.toHaveBeenCalled();
-    // A refresh while offline cannot confirm the session: nobody.
+    // A refresh while offline cannot ask: the member signed in on this device stays signed in.
     await SessionStore.refresh();
     expect(offline).toHaveBeenCalled();
-    expect(SessionStore.cachedUserId).toBeNull();
+    expect(SessionStore.cachedUserId).toBe(member.userId);
+  });
+
+  it('an unreachable backend keeps the member of this device across a restart; a refused session does not', async () => {
+    const member = await createMember();
+    await signIn(member.email, member.password);
+    await SessionStore.refresh();
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const offlineStart = await restarted();
+    await offlineStart.refresh();
+    expect(offlineStart.cachedUserId).toBe(member.userId);
+    // The backend answers again and knows no session (it expired): nobody, and nobody next time either.
+    vi.unstubAllGlobals();
+    await AppwriteService.account.deleteSession({ sessionId: 'current' });
+    const onlineStart = await restarted();
+    await onlineStart.refresh();
+    expect(onlineStart.cachedUserId).toBeNull();
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const nextStart = await restarted();
+    await nextStart.refresh();
+    expect(nextStart.cachedUserId).toBeNull();
   });
 
   it('asks the backend again after sign-out and finds nobody', async () => {

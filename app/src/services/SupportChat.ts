@@ -33,6 +33,23 @@ export async function chatRouteArgs(chatRoomId: string, ownId: string): Promise<
   return { chatRoom: { id: room.id }, otherUser: await otherMemberProfile(otherId) };
 }
 
+/**
+ * As `chatRouteArgs`, but null when the room does not exist or is not the member's (the backend
+ * hides other members' rooms as missing); other failures still fail.
+ */
+export async function ownChatRouteArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs | null> {
+  let room;
+  try {
+    room = await ChatRooms.get(chatRoomId);
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+  const otherId = partnerOf(room, ownId);
+  if (!otherId) return null;
+  return { chatRoom: { id: room.id }, otherUser: await otherMemberProfile(otherId) };
+}
+
 export interface OpenSupportChatOptions {
   navigator: Navigator;
   /** The calling screen's still-shown check. */

@@ -7,5 +7,9 @@ export function createNativeConnectivity(): Connectivity {
       const status = await Network.getStatus();
       return [status.connected ? status.connectionType : 'none'];
     },
+    watch(listener) {
+      const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+      return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    },
   };
 }

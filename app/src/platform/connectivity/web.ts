@@ -13,5 +13,15 @@ export function createWebConnectivity(): Connectivity {
       const type = info?.type;
       return [type && type !== 'other' ? type : 'unknown'];
     },
+    watch(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
 import type { DocumentMap } from '../../lib/documents';
+import { parseLocalIso } from '../../lib/time';
 
 /** A `supportsessions` document map, with the requester's profile data when it could be fetched. */
 export type SupportSession = DocumentMap & { userProfile?: Record<string, unknown> };
@@ -16,15 +17,16 @@ export function statusOf(session: Readonly<Record<string, unknown>>): string {
 }
 
 /**
- * "{day}/{month}/{year} {hour}:{mm}" from the text as written (no conversion to local time): day,
- * month and hour without leading zeros, minutes with two digits.
+ * "{day}/{month}/{year} {hour}:{mm}" in the device's zone: day, month and hour without leading
+ * zeros, minutes with two digits. A text without a zone (older documents) reads as local time.
  */
 export function formatRequestTime(createdAt: unknown): string {
   if (typeof createdAt !== 'string') return NOT_AVAILABLE;
-  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(createdAt.trim());
-  if (!match) return NOT_AVAILABLE;
-  const [, year, month, day, hour, minutes] = match;
-  return `${Number(day)}/${Number(month)}/${year} ${Number(hour)}:${minutes}`;
+  // A date alone names no moment of the day.
+  if (!/^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt)) return NOT_AVAILABLE;
+  const at = parseLocalIso(createdAt);
+  if (!at) return NOT_AVAILABLE;
+  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
 export interface SessionCardView {

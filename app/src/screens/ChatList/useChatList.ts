@@ -5,10 +5,13 @@ import type { BottomNavItem } from '../../components/BottomNav';
 import { Messages, type MessageRecord } from '../../data/messages';
 import { Blocks } from '../../data/blocks';
 import { debugLog } from '../../services/debugLog';
+import { NetworkState } from '../../services/NetworkState';
 import { SessionStore } from '../../services/SessionStore';
 import { chatListBackend } from '../../data/chatListBackend';
 import { loadConversations, type ConversationEntry } from '../../data/conversations';
 import { filterConversations } from './conversations';
+
+const RETRY_MS = 5000;
 
 /** The chat list's state and operations. */
 export function useChatList() {
@@ -25,6 +28,8 @@ export function useChatList() {
   const [listening, setListening] = useState(false);
   // One load at a time; a new message during a load runs one more afterwards, so the newest wins.
   const loadRunning = useRef(false);
+  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const loadChatsRef = useRef<() => Promise<void>>(async () => undefined);
   const loadAgain = useRef(false);
 
   const loadOnce = useCallback(async (): Promise<void> => {
@@ -46,7 +51,13 @@ export function useChatList() {
       setListening(true);
     } catch (error) {
       debugLog('Chat list load failed:', error);
-      if (isMounted()) setLoading(false);
+      if (!isMounted()) return;
+      setLoading(false);
+      // The backend may be out of reach for a while: try again by itself.
+      clearTimeout(retry.current);
+      retry.current = setTimeout(() => {
+        if (isMounted()) void loadChatsRef.current();
+      }, RETRY_MS);
     }
   }, [isMounted, navigator]);
 
@@ -66,6 +77,11 @@ export function useChatList() {
     }
   }, [isMounted, loadOnce]);
 
+  useEffect(() => {
+    loadChatsRef.current = loadChats;
+  }, [loadChats]);
+  useEffect(() => () => clearTimeout(retry.current), []);
+
   const onMessageEvent = useCallback(
     async (message: MessageRecord): Promise<void> => {
       const senderId = message.senderId;
@@ -84,14 +100,23 @@ export function useChatList() {
 
   useEffect(() => {
     if (!listening) return;
-    const subscription = Messages.subscribeNew((message) => {
-      void onMessageEvent(message);
-    }, 'Chat list');
+    // A read mark changes the unread counts as a new message does.
+    const subscription = Messages.subscribe(
+      {
+        onCreate: (message) => void onMessageEvent(message),
+        onUpdate: (message) => void onMessageEvent(message),
+      },
+      'Chat list',
+    );
     return () => subscription.close();
   }, [listening, onMessageEvent]);
 
   useEffect(() => {
     void loadChats();
+    // A list that could not load (or missed messages) while there was no network loads again.
+    return NetworkState.subscribe((online) => {
+      if (online) void loadChats();
+    });
   }, [loadChats]);
 
   // A member blocked in a conversation leaves the list at once, not only at the next load.

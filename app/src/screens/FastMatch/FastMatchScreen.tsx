@@ -57,23 +57,26 @@ export function FastMatchScreen(_props: ScreenProps<'FastMatch'>) {
           </div>
         )}
 
-        <Button
-          fullWidth
-          height={52}
-          className="fast-match__pay"
-          icon={s.processing ? undefined : paymentsIcon}
-          disabled={s.processing}
-          onClick={() => void s.startFastMatch()}
-        >
-          {s.processing ? (
-            <span className="fast-match__processing">
-              <Spinner size={18} color="currentColor" label="Processing" />
-              Processing...
-            </span>
-          ) : (
-            'Pay $50 & Start'
-          )}
-        </Button>
+        {/* An active service is not paid for again. */}
+        {!s.active && (
+          <Button
+            fullWidth
+            height={52}
+            className="fast-match__pay"
+            icon={s.processing ? undefined : paymentsIcon}
+            disabled={s.processing}
+            onClick={() => void s.startFastMatch()}
+          >
+            {s.processing ? (
+              <span className="fast-match__processing">
+                <Spinner size={18} color="currentColor" label="Processing" />
+                Processing...
+              </span>
+            ) : (
+              'Pay $50 & Start'
+            )}
+          </Button>
+        )}
 
         <p className="fast-match__note">
           Note: Payments are securely handled by Flutterwave. Admin support will contact you inside the app via a private

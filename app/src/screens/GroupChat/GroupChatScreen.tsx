@@ -15,17 +15,22 @@ import { CountryFlag } from '../Groups/CountryFlag';
 import { getCountrySlug } from '../Groups/countryGroups';
 import { GroupMessageBubble } from './GroupMessageBubble';
 import { groupConversation } from './groupConversation';
-import { ChatScreenFrame, ChatScreenLoading } from '../../chat/ChatScreenFrame';
+import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';
 import './GroupChatScreen.css';
 
 /** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
 export function GroupChatScreen({ args }: ScreenProps<'GroupChat'>) {
   const groupId = args.slug;
-  const country = useRebuiltArgs<CountryArgs>(args.country ?? null, async () => {
+  const navigator = useNavigator();
+  const rebuilt = useRebuiltArgs<CountryArgs>(args.country ?? null, async () => {
     const countries = await platform.countries.list();
     const found = countries.find((c) => getCountrySlug(c.name) === groupId);
     return found ? { name: found.name, code: found.code } : null;
   });
+  const country = rebuilt.value;
+  if (rebuilt.missing) {
+    return <ChatScreenMissing text="Group not found" onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
+  }
   if (!country) {
     return <ChatScreenLoading />;
   }
@@ -69,6 +74,7 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
             now={now}
             onOpenProfile={(senderId) => navigator.push(`/profile/${senderId}`)}
             onReport={(m) => setReported(typeof m.senderId === 'string' ? m.senderId : null)}
+            onResend={(m) => void controller.resendMessage(m)}
           />
         )}
       />

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { DocumentMap } from '../../lib/documents';
 import { StorageService } from '../../services/StorageService';
 import { formatTime } from '../../chat/formatTime';
+import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';
 import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
 import { useLongPress } from './useLongPress';
@@ -14,6 +15,7 @@ export interface GroupMessageBubbleProps {
   now: Date;
   onOpenProfile: (senderId: string) => void;
   onReport: (message: MessageMap) => void;
+  onResend: (message: MessageMap) => void;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -26,7 +28,7 @@ function imageOf(author: DocumentMap | null | undefined): string | null {
 }
 
 /** One message of a group chat; its text is always shown as text. */
-export function GroupMessageBubble({ message, own, author, requestAuthor, now, onOpenProfile, onReport }: GroupMessageBubbleProps) {
+export function GroupMessageBubble({ message, own, author, requestAuthor, now, onOpenProfile, onReport, onResend }: GroupMessageBubbleProps) {
   const senderId = textOf(message.senderId);
   useEffect(() => {
     if (!own) requestAuthor(senderId);
@@ -53,6 +55,7 @@ export function GroupMessageBubble({ message, own, author, requestAuthor, now, o
         </div>
         <div className="bubble__meta">
           <span className="bubble__time">{formatTime(message.createdAt, now)}</span>
+          {own && <ResendButton message={message} onResend={onResend} />}
         </div>
       </div>
     </li>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from '../../app/useMounted';
+import { NetworkState } from '../../services/NetworkState';
 import { UpdateService } from '../../services/UpdateService';
 import { useFeedBanners } from './useFeedBanners';
 import { useFeedPosts } from './useFeedPosts';
@@ -33,8 +34,15 @@ export function useHomeFeed() {
     void initFeed();
     void UpdateService.checkForUpdates(isMounted, false);
     const subscription = setupRealtimeSubscription();
-    return () => subscription.close();
-  }, [initFeed, isMounted, setupRealtimeSubscription]);
+    // Posts made while the device had no network come with a refresh once it has one again.
+    const stopNetwork = NetworkState.subscribe((online) => {
+      if (online && isMounted()) void refreshFeed();
+    });
+    return () => {
+      subscription.close();
+      stopNetwork();
+    };
+  }, [initFeed, isMounted, setupRealtimeSubscription, refreshFeed]);
 
   return {
     posts,

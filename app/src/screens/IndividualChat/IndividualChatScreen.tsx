@@ -7,10 +7,10 @@ import { keyOf, MessageList } from '../../chat/MessageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
 import { SessionStore } from '../../services/SessionStore';
-import { chatRouteArgs } from '../../services/SupportChat';
+import { ownChatRouteArgs } from '../../services/SupportChat';
 import { MessageBubble } from './MessageBubble';
 import { oneToOne } from './oneToOne';
-import { ChatScreenFrame, ChatScreenLoading } from '../../chat/ChatScreenFrame';
+import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';
 
 /**
  * The conversation with one other member in one chat room. Opened from its address alone, it
@@ -18,10 +18,16 @@ import { ChatScreenFrame, ChatScreenLoading } from '../../chat/ChatScreenFrame';
  */
 export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
   const { chatRoomId } = args;
-  const otherUser = useRebuiltArgs<Readonly<Record<string, unknown>>>(args.otherUser ?? null, async () => {
+  const navigator = useNavigator();
+  const rebuilt = useRebuiltArgs<Readonly<Record<string, unknown>>>(args.otherUser ?? null, async () => {
     const me = await SessionStore.ensureUserId();
-    return me ? (await chatRouteArgs(chatRoomId, me)).otherUser : null;
+    if (!me) throw new Error('Nobody is signed in');
+    return (await ownChatRouteArgs(chatRoomId, me))?.otherUser ?? null;
   });
+  const otherUser = rebuilt.value;
+  if (rebuilt.missing) {
+    return <ChatScreenMissing text="Conversation not found" onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
+  }
   if (!otherUser) {
     return <ChatScreenLoading />;
   }
@@ -51,6 +57,7 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
             requestAuthor={authors.request}
             now={now}
             onReply={controller.startReply}
+            onResend={(m) => void controller.resendMessage(m)}
             onOpenProfile={(senderId) => navigator.push(`/profile/${senderId}`)}
           />
         )}

@@ -6,6 +6,7 @@ import { AvatarWidget } from '../../components/AvatarWidget';
 import type { DocumentMap } from '../../lib/documents';
 import { Icon } from '../../ui/Icon';
 import { formatTime } from '../../chat/formatTime';
+import { ResendButton } from '../../chat/ResendButton';
 import { isMap } from '../../lib/documents';
 import type { MessageMap } from '../../chat/messageList';
 import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
@@ -17,6 +18,7 @@ export interface MessageBubbleProps {
   requestAuthor: (senderId: string) => void;
   now: Date;
   onReply: (message: MessageMap) => void;
+  onResend: (message: MessageMap) => void;
   onOpenProfile: (senderId: string) => void;
 }
 
@@ -33,7 +35,7 @@ function StatusMark({ message }: { message: MessageMap }) {
 }
 
 /** One message of the one-to-one chat; its text is always shown as text. */
-export function MessageBubble({ message, own, author, requestAuthor, now, onReply, onOpenProfile }: MessageBubbleProps) {
+export function MessageBubble({ message, own, author, requestAuthor, now, onReply, onResend, onOpenProfile }: MessageBubbleProps) {
   const senderId = textOf(message.senderId);
   useEffect(() => {
     if (!own) requestAuthor(senderId);
@@ -71,6 +73,7 @@ export function MessageBubble({ message, own, author, requestAuthor, now, onRepl
         <div className="bubble__meta">
           <span className="bubble__time">{formatTime(message.createdAt, now)}</span>
           {own && <StatusMark message={message} />}
+          {own && <ResendButton message={message} onResend={onResend} />}
         </div>
       </div>
     </li>

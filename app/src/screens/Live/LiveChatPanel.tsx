@@ -6,6 +6,7 @@ import { Spinner } from '../../ui/Spinner';
 import { ChatRow } from './ChatRow';
 import { canInviteSender, withoutBlocked, type LiveMessage } from './liveChat';
 import type { LiveSession } from './liveSession';
+import { keepClear } from '../../ui/keepClear';
 
 export interface LiveChatPanelProps {
   session: LiveSession;
@@ -51,6 +52,7 @@ export function LiveChatPanel(props: LiveChatPanelProps) {
       </ul>
       <form
         className="live-chat__input-row"
+        {...keepClear}
         onSubmit={(event) => {
           event.preventDefault();
           props.onSend();

@@ -75,6 +75,7 @@ function ProfileHero({ profile }: { profile: DocumentMap }) {
 
 function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
   const boosted = s.isBoostActive(profile);
+  const timeLeft = s.boostTimeLeft(profile);
   return (
     <div className="profile-actions">
       <div className="profile-actions__row">
@@ -88,9 +89,10 @@ function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
       <Button variant="outlined" className="profile-actions__earn" icon={playIcon} fullWidth loading={s.earning} onClick={() => void s.earnCoins()}>
         Watch Ad for 30 Coins
       </Button>
-      <Button className="profile-actions__boost" icon={rocketIcon} fullWidth disabled={boosted} onClick={() => void s.boostProfile()}>
+      <Button className="profile-actions__boost" icon={rocketIcon} fullWidth disabled={boosted} onClick={s.confirmBoost}>
         {boosted ? 'Boosted (14 days)' : 'Boost Profile (50 coins)'}
       </Button>
+      {boosted && timeLeft !== null && <p className="profile-actions__boost-left">{timeLeft}</p>}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../lib/time';
-import { badgeOf, detailText, firstWord, isBoostActive } from './profileRules';
+import { badgeOf, boostTimeLeft, detailText, firstWord, isBoostActive } from './profileRules';
 
 const now = new Date(2026, 4, 10, 12, 0, 0, 0).getTime();
 const later = toLocalIso(new Date(now + 60_000));
@@ -64,5 +64,18 @@ describe('profile texts', () => {
   ])('detailText(%j) = %j', (value, text) => {
     expect(detailText(value)).toBe(text);
   });
+
+  it.each([
+    ['14 days from now', { isBoosted: true, boostedUntil: new Date(NOW + 14 * DAY).toISOString() }, '14 days left'],
+    ['a little under 14 days', { isBoosted: true, boostedUntil: new Date(NOW + 13.2 * DAY).toISOString() }, '14 days left'],
+    ['under a day', { isBoosted: true, boostedUntil: new Date(NOW + 3_600_000).toISOString() }, '1 day left'],
+    ['ended', { isBoosted: true, boostedUntil: new Date(NOW - 1000).toISOString() }, null],
+    ['no end', { isBoosted: true, boostedUntil: null }, null],
+    ['not boosted', { isBoosted: false, boostedUntil: new Date(NOW + DAY).toISOString() }, null],
+  ])('boostTimeLeft: %s', (_case, profile, text) => {
+    expect(boostTimeLeft(profile, NOW)).toBe(text);
+  });
 });
 
+const NOW = Date.parse('2026-03-01T12:00:00.000Z');
+const DAY = 24 * 3_600_000;

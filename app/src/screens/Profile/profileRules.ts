@@ -15,6 +15,18 @@ export function isBoostActive(profile: Profile, now: number): boolean {
   return parsed.getTime() > now;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "{n} days left" of an active boost (a part of a day counts as a day), or null when its end is unknown. */
+export function boostTimeLeft(profile: Profile, now: number): string | null {
+  if (!isBoostActive(profile, now)) return null;
+  const until = profile.boostedUntil;
+  const parsed = until === undefined || until === null ? null : parseLocalIso(String(until));
+  if (!parsed) return null;
+  const days = Math.ceil((parsed.getTime() - now) / DAY_MS);
+  return days === 1 ? '1 day left' : `${days} days left`;
+}
+
 export type Badge = 'Admin' | 'Verified' | 'Boosted' | 'Verified & Boosted';
 
 export function badgeOf(profile: Profile, now: number): Badge | null {

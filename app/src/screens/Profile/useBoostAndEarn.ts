@@ -8,7 +8,8 @@ import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
-import { isBoostActive as boostActiveAt } from './profileRules';
+import { showDialog } from '../../ui/dialogs';
+import { boostTimeLeft as boostTimeLeftAt, isBoostActive as boostActiveAt } from './profileRules';
 
 const AD_REWARD = 30;
 
@@ -28,6 +29,16 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
   const busy = useRef({ earn: false });
 
   const isBoostActive = (map: DocumentMap): boolean => boostActiveAt(map, clock.now());
+  const boostTimeLeft = (map: DocumentMap): string | null => boostTimeLeftAt(map, clock.now());
+
+  /** Coins are spent only once the member says so. */
+  function confirmBoost(): void {
+    showDialog({
+      title: 'Boost Profile',
+      content: 'Spend 50 coins to boost and verify your profile for 14 days?',
+      actions: [{ label: 'Cancel' }, { label: 'Boost', onClick: () => boostProfile() }],
+    });
+  }
 
   async function boostProfile(): Promise<void> {
     setLoading(true);
@@ -87,5 +98,5 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
     }
   }
 
-  return { earning, isBoostActive, boostProfile, earnCoins };
+  return { earning, isBoostActive, boostTimeLeft, confirmBoost, boostProfile, earnCoins };
 }
