@@ -18,7 +18,7 @@ function main(): void {
   // Bad arguments and settings fail before anything is built.
   const platforms = platformsOf(process.argv.slice(2));
   const settings = phoneSettings();
-  run('npm', ['run', 'build', '--workspace', 'app'], rootDir);
+  run('npm', ['run', 'build:web'], rootDir);
   for (const platform of PLATFORMS) {
     if (!existsSync(join(appDir, platform))) cap(['add', platform]);
   }

@@ -15,8 +15,8 @@ function toPermission(state: string): PushPermission {
   return 'prompt';
 }
 
-/** Push through @capacitor-firebase/messaging: the native SDK on phones, firebase/messaging on the web. */
-export function createFirebasePush(vapidKey?: string): Push {
+/** Push through @capacitor-firebase/messaging and the phone's native Firebase SDK. */
+export function createFirebasePush(): Push {
   return {
     async requestPermission() {
       const { FirebaseMessaging } = await load();
@@ -25,7 +25,7 @@ export function createFirebasePush(vapidKey?: string): Push {
     },
     async getToken() {
       const { FirebaseMessaging } = await load();
-      const { token } = await FirebaseMessaging.getToken(vapidKey ? { vapidKey } : {});
+      const { token } = await FirebaseMessaging.getToken();
       return token || null;
     },
     onTokenChange(callback) {
