@@ -34,6 +34,7 @@ import { CollapsingBar, updateCollapse } from './CollapsingBar';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { PhotoGalleryDialog } from './PhotoGalleryDialog';
 import { PhotoImage } from './PhotoImage';
+import { PrivacyChoicesButton } from './PrivacyChoicesButton';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
 import { useProfile } from './useProfile';
@@ -202,6 +203,7 @@ function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
               Log Out
             </Button>
           </div>
+          <PrivacyChoicesButton />
           <Button variant="text" className="profile-actions__delete" icon={deleteIcon} onClick={s.openDeleteDialog}>
             Delete Account
           </Button>
