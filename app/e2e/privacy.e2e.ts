@@ -137,11 +137,11 @@ describe('no outside hosts', () => {
     const flags = topScreen(page, '/groups').locator('.country-flag img');
     await flags.first().waitFor();
     const sources = await flags.evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
-    expect(sources.length).toBeGreaterThan(10);
-    expect(sources.every((src) => src.startsWith('data:image/svg+xml'))).toBe(true);
 
     await page.goto(`/profile/${other.userId}`);
     await topScreen(page).getByRole('button', { name: 'Send Message', exact: true }).waitFor();
     expect(outside).toEqual([]);
+    expect(sources.length).toBeGreaterThan(10);
+    expect(sources.every((src) => src.startsWith('data:image/svg+xml'))).toBe(true);
   });
 });
