@@ -44,13 +44,13 @@ function quietDroppedSockets(): Plugin {
 }
 
 /** Fails the build on a malformed setting, naming it. */
-function checkConfig(env: Record<string, string>): Plugin {
+function checkConfig(env: Record<string, string>, release: boolean): Plugin {
   return {
     name: 'veloura-check-config',
     apply: 'build',
     buildStart() {
       try {
-        readConfig(env, 'https://app.invalid');
+        readConfig(env, 'https://app.invalid', { release });
       } catch (error) {
         if (error instanceof ConfigError) this.error(error.message);
         throw error;
@@ -134,6 +134,7 @@ const lazyGroups = [
   // The age gate is drawn without it (the session check waits for it on every other start).
   { name: 'appwrite', test: /[\\/]node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
   { name: 'countries', test: /[\\/]node_modules[\\/]countries-list[\\/]/ },
+  { name: 'flags', test: /[\\/]node_modules[\\/]country-flag-icons[\\/]/ },
   // What every start needs besides the entry (React, the settings, the debug log, the small building
   // blocks of the start screens, with their styles) travels as one script and one stylesheet instead
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
@@ -148,7 +149,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env), compileHints(), preloadBackend(), quietDroppedSockets()],
+    plugins: [react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), quietDroppedSockets()],
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {

@@ -240,7 +240,8 @@ describe('the feed', () => {
     await bringIntoView(olderCard);
     const olderImage = olderCard.getByRole('button', { name: 'Open photo' }).locator('img');
     await olderImage.waitFor();
-    expect(await olderImage.getAttribute('src')).toMatch(new RegExp(`^${stack.appUrl}/v1/storage/buckets/photos/files/${older}/view\\?project=`));
+    // A stored view URL of the bucket is read back to its file, and sized like any other.
+    expect(await olderImage.getAttribute('src')).toMatch(new RegExp(`^${stack.appUrl}/v1/storage/buckets/photos/files/${older}/preview\\?width=736&`));
 
     for (const text of ['script image', 'data image', 'garbage image', 'plain http image', 'outside image']) {
       const card = cardWithText(page, text);

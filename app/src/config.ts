@@ -13,8 +13,6 @@ declare global {
     readonly VITE_ANDROID_DOWNLOAD_URL?: string;
     readonly VITE_PASSWORD_RESET_URL?: string;
     readonly VITE_WEBSITE_URL?: string;
-    readonly VITE_AVATAR_SERVICE_URL?: string;
-    readonly VITE_FLAG_SERVICE_URL?: string;
     readonly VITE_ADMIN_USER_ID?: string;
     readonly VITE_CONTACT_EMAIL?: string;
     readonly VITE_FIREBASE_API_KEY?: string;
@@ -23,7 +21,6 @@ declare global {
     readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
     readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
     readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
-    readonly VITE_FIREBASE_VAPID_KEY?: string;
     readonly VITE_BUILD_NUMBER?: string;
     readonly VITE_TEST_HOOKS?: string;
   }
@@ -34,7 +31,8 @@ export type { Config } from './lib/configValues';
 function load(): { value: Config; error: ConfigError | null } {
   const origin = window.location.origin;
   try {
-    return { value: readConfig(import.meta.env, origin), error: null };
+    // Release builds (phone apps, web deployments) must name every address of ours.
+    return { value: readConfig(import.meta.env, origin, { release: import.meta.env.MODE === 'release' }), error: null };
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     // Keep a usable object so imports succeed; the start refuses to go on (see main.tsx).

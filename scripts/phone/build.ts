@@ -19,9 +19,9 @@ function main(): void {
   // Bad arguments and settings fail before anything is built.
   const platforms = platformsOf(process.argv.slice(2));
   const settings = phoneSettings();
-  // What the app's build will see: the environment and app/.env files of the production mode.
-  requireBackendEndpoint(loadEnv('production', appDir, 'VITE_'));
-  run('npm', ['run', 'build', '--workspace', 'app'], rootDir);
+  // What the app's build will see: the environment and app/.env files of the release mode.
+  requireBackendEndpoint(loadEnv('release', appDir, 'VITE_'));
+  run('npm', ['run', 'build:web'], rootDir);
   for (const platform of PLATFORMS) {
     if (!existsSync(join(appDir, platform))) cap(['add', platform]);
   }

@@ -49,6 +49,38 @@ describe('readConfig', () => {
     }
   });
 
+  const RELEASE_ADDRESSES = {
+    VITE_FAST_MATCH_PAYMENT_URL: 'https://pay.example.org/match',
+    VITE_ANDROID_DOWNLOAD_URL: 'https://example.org/android',
+    VITE_WEBSITE_URL: 'https://example.org',
+    VITE_CONTACT_EMAIL: 'privacy@example.org',
+  };
+
+  it('keeps the example addresses outside release builds, and turns any of them off with "off"', () => {
+    expect(readConfig({}, origin)).toMatchObject({ websiteUrl: 'https://veloura.app', contactEmail: 'privacy@veloura.app' });
+    const off = readConfig({ VITE_FAST_MATCH_PAYMENT_URL: 'off', VITE_ANDROID_DOWNLOAD_URL: 'OFF', VITE_WEBSITE_URL: ' off ', VITE_CONTACT_EMAIL: 'off' }, origin);
+    expect(off).toMatchObject({ fastMatchPaymentUrl: null, androidDownloadUrl: null, websiteUrl: null, contactEmail: null });
+  });
+
+  it('refuses a release build that leaves any address to its example, naming each', () => {
+    try {
+      readConfig({ VITE_WEBSITE_URL: 'https://example.org' }, origin, { release: true });
+      expect.unreachable();
+    } catch (error) {
+      const problems = (error as ConfigError).problems;
+      expect(problems).toHaveLength(3);
+      for (const key of ['VITE_FAST_MATCH_PAYMENT_URL', 'VITE_ANDROID_DOWNLOAD_URL', 'VITE_CONTACT_EMAIL']) {
+        expect(problems.some((p) => p.includes(key) && p.includes('"off"'))).toBe(true);
+      }
+    }
+  });
+
+  it('takes a release build whose addresses are given or turned off, still checking their form', () => {
+    expect(readConfig(RELEASE_ADDRESSES, origin, { release: true })).toMatchObject({ websiteUrl: 'https://example.org', contactEmail: 'privacy@example.org' });
+    expect(readConfig({ ...RELEASE_ADDRESSES, VITE_CONTACT_EMAIL: 'off' }, origin, { release: true }).contactEmail).toBeNull();
+    expect(() => readConfig({ ...RELEASE_ADDRESSES, VITE_WEBSITE_URL: 'example.org' }, origin, { release: true })).toThrow('websiteUrl (VITE_WEBSITE_URL)');
+  });
+
   it('takes a complete Firebase set-up', () => {
     const config = readConfig(
       {
@@ -56,10 +88,9 @@ describe('readConfig', () => {
         VITE_FIREBASE_PROJECT_ID: 'proj',
         VITE_FIREBASE_APP_ID: 'app',
         VITE_FIREBASE_MESSAGING_SENDER_ID: '123',
-        VITE_FIREBASE_VAPID_KEY: 'vapid',
       },
       origin,
     );
-    expect(config.firebase).toMatchObject({ apiKey: 'key', projectId: 'proj', appId: 'app', messagingSenderId: '123', vapidKey: 'vapid' });
+    expect(config.firebase).toMatchObject({ apiKey: 'key', projectId: 'proj', appId: 'app', messagingSenderId: '123' });
   });
 });

@@ -7,7 +7,6 @@ export interface FirebaseWebOptions {
   messagingSenderId: string;
   authDomain?: string;
   storageBucket?: string;
-  vapidKey?: string;
 }
 
 export interface Config {
@@ -18,17 +17,27 @@ export interface Config {
   liveKitUrl: string;
   bannerAdUnitId: string;
   rewardedAdUnitId: string;
-  fastMatchPaymentUrl: string;
-  androidDownloadUrl: string;
+  /** The addresses below are null where the build turned them off (`off`). */
+  fastMatchPaymentUrl: string | null;
+  androidDownloadUrl: string | null;
   passwordResetUrl: string;
-  websiteUrl: string;
-  avatarServiceUrl: string;
-  flagServiceUrl: string;
+  websiteUrl: string | null;
   adminUserId: string;
-  contactEmail: string;
-  /** Web Firebase set-up; null when none is given (push and analytics then stay off). */
+  contactEmail: string | null;
+  /** Web Firebase set-up for analytics; null when none is given (analytics then goes to the debug log). */
   firebase: FirebaseWebOptions | null;
 }
+
+export interface ReadOptions {
+  /**
+   * A build meant for members: every address of ours must be given, or turned off with `off`, so
+   * none of the examples below reaches a store or a web host.
+   */
+  release?: boolean;
+}
+
+/** The value that turns an optional address off. */
+export const OFF = 'off';
 
 export type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -54,7 +63,10 @@ export function normalizeApiEndpoint(endpoint: string): string {
 
 class Reader {
   readonly problems: string[] = [];
-  constructor(private readonly env: EnvSource) {}
+  constructor(
+    private readonly env: EnvSource,
+    private readonly release: boolean,
+  ) {}
 
   raw(key: string): string {
     const value = this.env[key];
@@ -83,6 +95,17 @@ class Reader {
     const value = this.text(name, key, fallback);
     if (!EMAIL_PATTERN.test(value)) this.problems.push(`${name} (${key}) is not an e-mail address: "${value}"`);
     return value;
+  }
+
+  /** An address that `off` turns off; a release build has no example to fall back on. */
+  optional(name: string, key: string, read: (fallback: string) => string, fallback: string): string | null {
+    const given = this.raw(key);
+    if (given.toLowerCase() === OFF) return null;
+    if (given === '' && this.release) {
+      this.problems.push(`${name} (${key}) must be set for a release build, or "${OFF}" to turn it off`);
+      return null;
+    }
+    return read(fallback);
   }
 }
 
@@ -118,7 +141,6 @@ function readFirebase(r: Reader): FirebaseWebOptions | null {
     messagingSenderId,
     authDomain: optional('VITE_FIREBASE_AUTH_DOMAIN'),
     storageBucket: optional('VITE_FIREBASE_STORAGE_BUCKET'),
-    vapidKey: optional('VITE_FIREBASE_VAPID_KEY'),
   };
 }
 
@@ -127,8 +149,8 @@ function readFirebase(r: Reader): FirebaseWebOptions | null {
  * reset page: the app's own server proxies `/v1` and `/dev` to the backend.
  * Throws a ConfigError naming every malformed value.
  */
-export function readConfig(env: EnvSource, origin: string): Config {
-  const r = new Reader(env);
+export function readConfig(env: EnvSource, origin: string, options: ReadOptions = {}): Config {
+  const r = new Reader(env, options.release === true);
   const endpointText = r.raw('VITE_BACKEND_ENDPOINT');
   let backendEndpoint = `${origin}/v1`;
   if (endpointText) {
@@ -143,14 +165,12 @@ export function readConfig(env: EnvSource, origin: string): Config {
     liveKitUrl: r.url('liveKitUrl', 'VITE_LIVEKIT_URL', 'ws://localhost:7880', ['ws', 'wss']),
     bannerAdUnitId: r.text('bannerAdUnitId', 'VITE_BANNER_AD_UNIT_ID', TEST_BANNER_UNIT),
     rewardedAdUnitId: r.text('rewardedAdUnitId', 'VITE_REWARDED_AD_UNIT_ID', TEST_REWARDED_UNIT),
-    fastMatchPaymentUrl: r.url('fastMatchPaymentUrl', 'VITE_FAST_MATCH_PAYMENT_URL', 'https://veloura.app/fast-match', HTTP),
-    androidDownloadUrl: r.url('androidDownloadUrl', 'VITE_ANDROID_DOWNLOAD_URL', 'https://veloura.app/download/android', HTTP),
+    fastMatchPaymentUrl: r.optional('fastMatchPaymentUrl', 'VITE_FAST_MATCH_PAYMENT_URL', (d) => r.url('fastMatchPaymentUrl', 'VITE_FAST_MATCH_PAYMENT_URL', d, HTTP), 'https://veloura.app/fast-match'),
+    androidDownloadUrl: r.optional('androidDownloadUrl', 'VITE_ANDROID_DOWNLOAD_URL', (d) => r.url('androidDownloadUrl', 'VITE_ANDROID_DOWNLOAD_URL', d, HTTP), 'https://veloura.app/download/android'),
     passwordResetUrl: r.url('passwordResetUrl', 'VITE_PASSWORD_RESET_URL', `${origin}/dev/reset-password`, HTTP),
-    websiteUrl: r.url('websiteUrl', 'VITE_WEBSITE_URL', 'https://veloura.app', HTTP),
-    avatarServiceUrl: r.url('avatarServiceUrl', 'VITE_AVATAR_SERVICE_URL', 'https://ui-avatars.com/api/', HTTP),
-    flagServiceUrl: r.url('flagServiceUrl', 'VITE_FLAG_SERVICE_URL', 'https://flagsapi.com/', HTTP),
+    websiteUrl: r.optional('websiteUrl', 'VITE_WEBSITE_URL', (d) => r.url('websiteUrl', 'VITE_WEBSITE_URL', d, HTTP), 'https://veloura.app'),
     adminUserId: r.id('adminUserId', 'VITE_ADMIN_USER_ID', 'veloura-admin'),
-    contactEmail: r.email('contactEmail', 'VITE_CONTACT_EMAIL', 'privacy@veloura.app'),
+    contactEmail: r.optional('contactEmail', 'VITE_CONTACT_EMAIL', (d) => r.email('contactEmail', 'VITE_CONTACT_EMAIL', d), 'privacy@veloura.app'),
     firebase: readFirebase(r),
   };
   if (r.problems.length > 0) throw new ConfigError(r.problems);

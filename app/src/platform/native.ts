@@ -22,7 +22,7 @@ export function createNativePlatform(): Partial<Platform> {
     packageInfo: createNativePackageInfo(),
     lifecycle: createNativeLifecycle(),
     firebase: createNativeFirebase(),
-    push: createFirebasePush(undefined, { taps: true }),
+    push: createFirebasePush(),
     ads: createNativeAds(),
     analytics: createNativeAnalytics(),
     images: createNativeImages(),

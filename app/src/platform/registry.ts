@@ -11,7 +11,7 @@ import { createWebLiveKit } from './livekit/web';
 import { isNativeShell } from './nativeShell';
 import { createWebPackageInfo } from './packageInfo/web';
 import { createWebPreferences } from './preferences/web';
-import { createFirebasePush } from './push/firebaseMessaging';
+import { createWebPush } from './push/web';
 import type { Platform } from './types';
 import { createWebUrlLauncher } from './urlLauncher/web';
 
@@ -29,7 +29,7 @@ function createWebPlatform(): Platform {
     countries: createCountries(),
     lifecycle: createWebLifecycle(),
     firebase,
-    push: createFirebasePush(config.firebase?.vapidKey),
+    push: createWebPush(),
     ads: createWebAds(),
     analytics: createWebAnalytics(firebase),
     liveKit: createWebLiveKit(),

@@ -1,6 +1,7 @@
 import { config } from '../config';
-import { BANNER_SIZE, type AdSize, type PlatformBannerAd, type PlatformRewardedAd, type RewardVerification } from '../platform/ads/types';
+import { BANNER_SIZE, type AdSize, type AdTargeting, type PlatformBannerAd, type PlatformRewardedAd, type RewardVerification } from '../platform/ads/types';
 import { platform } from '../platform/registry';
+import { AdConsentService } from './AdConsentService';
 import { AnalyticsService } from './AnalyticsService';
 import { debugLog } from './debugLog';
 
@@ -26,6 +27,16 @@ async function started(): Promise<void> {
   } catch (error) {
     debugLog(`Ads SDK start failed: ${String(error)}`);
   }
+}
+
+/** How the next request may target the member, or null while no ad may be requested. */
+async function allowedTargeting(what: string): Promise<AdTargeting | null> {
+  const consent = await AdConsentService.gather();
+  if (!consent.canRequestAds) {
+    debugLog(`${what} not requested: the consent form has not been answered`);
+    return null;
+  }
+  return { nonPersonalised: !consent.personalised };
 }
 
 // One full-screen ad at a time: a second show waits until the first is dismissed.
@@ -81,29 +92,49 @@ export const AdMobService = {
     return attempt;
   },
 
-  /** A new banner of the feed's unit, not yet loaded. */
+  /**
+   * A new banner of the feed's unit, not yet loaded. Its request is made at `load`, after the
+   * consent answer, which decides whether it is personalised.
+   */
   createBannerAd(): BannerAd {
-    const banner: PlatformBannerAd = platform.ads.createBanner({
+    let banner: PlatformBannerAd | null = null;
+    let container: HTMLElement | null = null;
+    let loading = false;
+    let disposed = false;
+    return {
       adUnitId: config.bannerAdUnitId,
       size: BANNER_SIZE,
-      listener: {
-        onLoaded: () => void AnalyticsService.logAdImpression('banner', 'feed'),
-        onFailedToLoad: (error) => {
-          debugLog(`Banner failed to load: ${error.code} ${error.message}`);
-          banner.dispose();
-        },
-        onClicked: () => void AnalyticsService.logAdClick(),
-      },
-    });
-    return {
-      adUnitId: banner.adUnitId,
-      size: banner.size,
       async load() {
+        if (loading || disposed) return;
+        loading = true;
         await started();
-        await banner.load();
+        const targeting = await allowedTargeting('Banner');
+        if (!targeting || disposed) return;
+        const made: PlatformBannerAd = platform.ads.createBanner({
+          adUnitId: config.bannerAdUnitId,
+          size: BANNER_SIZE,
+          targeting,
+          listener: {
+            onLoaded: () => void AnalyticsService.logAdImpression('banner', 'feed'),
+            onFailedToLoad: (error) => {
+              debugLog(`Banner failed to load: ${error.code} ${error.message}`);
+              made.dispose();
+            },
+            onClicked: () => void AnalyticsService.logAdClick(),
+          },
+        });
+        banner = made;
+        if (container) made.attach(container);
+        await made.load();
       },
-      attach: (container) => banner.attach(container),
-      dispose: () => banner.dispose(),
+      attach(next) {
+        container = next;
+        banner?.attach(next);
+      },
+      dispose() {
+        disposed = true;
+        banner?.dispose();
+      },
     };
   },
 
@@ -113,6 +144,8 @@ export const AdMobService = {
    */
   async loadRewardedAd(verification?: RewardVerification): Promise<RewardedAd | null> {
     await started();
+    const targeting = await allowedTargeting('Rewarded ad');
+    if (!targeting) return null;
     try {
       return await new Promise<RewardedAd | null>((resolve, reject) => {
         platform.ads
@@ -122,7 +155,7 @@ export const AdMobService = {
               debugLog(`Rewarded ad failed to load: ${error.code} ${error.message}`);
               resolve(null);
             },
-          }, verification)
+          }, verification, targeting)
           .catch(reject);
       });
     } catch (error) {

@@ -54,12 +54,22 @@ describe('StorageService', () => {
     );
   });
 
-  it('uses the file URL for a non-empty avatar path and the letter service otherwise', () => {
+  it('uses the file URL for a non-empty avatar path and a drawn letter otherwise', () => {
     expect(StorageService.getAvatarUrl('abc123', 'A')).toBe(StorageService.buildFileUrl('abc123'));
-    expect(StorageService.getAvatarUrl('', 'É')).toBe(letterAvatarUrl(config.avatarServiceUrl, 'É'));
-    expect(letterAvatarUrl('https://ui-avatars.com/api/', '&')).toBe(
-      'https://ui-avatars.com/api/?name=%26&background=9400D3&color=fff&size=200',
-    );
+    expect(StorageService.getAvatarUrl('', 'É')).toBe(letterAvatarUrl('É'));
+  });
+
+  it.each([
+    ['É', '>É</text>'],
+    ['&', '>&amp;</text>'],
+    ['<', '>&lt;</text>'],
+  ])('draws the letter %s in a violet circle without leaving the device', (letter, drawn) => {
+    const url = letterAvatarUrl(letter);
+    expect(url.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
+    const svg = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+    expect(svg).toContain('fill="#9400D3"');
+    expect(svg).toContain(drawn);
+    expect(new DOMParser().parseFromString(svg, 'image/svg+xml').querySelector('parsererror')).toBeNull();
   });
 });
 

@@ -85,9 +85,20 @@ export function photoFileIdOf(settings: FileUrlSettings, text: string): string |
   return FILE_ID.test(fileId) && (project === null || project === settings.projectId) ? fileId : null;
 }
 
-/** A letter avatar from the avatar service, in the brand violet with white text. */
-export function letterAvatarUrl(serviceUrl: string, letter: string): string {
-  return `${serviceUrl}?name=${encodeURIComponent(letter)}&background=9400D3&color=fff&size=200`;
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
+/**
+ * A 200-pixel letter avatar in the brand violet with white text, drawn on the device as an SVG
+ * data URL, so showing a member never asks an outside image service.
+ */
+export function letterAvatarUrl(letter: string): string {
+  const text = letter.replace(/[&<>"']/g, (c) => XML_ESCAPES[c] ?? c);
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">' +
+    '<circle cx="100" cy="100" r="100" fill="#9400D3"/>' +
+    `<text x="100" y="100" dy="0.35em" text-anchor="middle" font-family="system-ui, sans-serif" font-weight="700" font-size="100" fill="#fff">${text}</text>` +
+    '</svg>';
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
 const settings = (): FileUrlSettings => ({ endpoint: config.backendEndpoint, bucketId: config.photosBucketId, projectId: config.backendProjectId });
@@ -119,6 +130,6 @@ export const StorageService = {
 
   getAvatarUrl(avatarPath: string | null | undefined, avatarLetter: string): string {
     if (avatarPath) return StorageService.buildFileUrl(avatarPath);
-    return letterAvatarUrl(config.avatarServiceUrl, avatarLetter);
+    return letterAvatarUrl(avatarLetter);
   },
 };

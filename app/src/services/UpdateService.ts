@@ -21,7 +21,7 @@ async function openDownload(url: string): Promise<void> {
   if (await platform.urlLauncher.canOpen(url)) await platform.urlLauncher.open(url);
 }
 
-function showUpdateDialog(downloadUrl: string, releaseNotes: string): void {
+function showUpdateDialog(downloadUrl: string | null, releaseNotes: string): void {
   const content = createElement(
     Fragment,
     null,
@@ -32,19 +32,24 @@ function showUpdateDialog(downloadUrl: string, releaseNotes: string): void {
   const dialog = showDialog({
     title: 'Update Available',
     content,
+    // Without a download page (turned off in this build and none in the notice) there is nothing to open.
     actions: [
       { label: 'Later' },
-      {
-        label: 'Download',
-        closes: false,
-        onClick: async () => {
-          try {
-            await openDownload(downloadUrl);
-          } finally {
-            if (dialog.isOpen()) dialog.close();
-          }
-        },
-      },
+      ...(downloadUrl === null
+        ? []
+        : [
+            {
+              label: 'Download',
+              closes: false,
+              onClick: async () => {
+                try {
+                  await openDownload(downloadUrl);
+                } finally {
+                  if (dialog.isOpen()) dialog.close();
+                }
+              },
+            },
+          ]),
     ],
   });
 }

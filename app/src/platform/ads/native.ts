@@ -1,6 +1,11 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { readForeignStrings } from '../preferences/native';
+import { tcfAllowsPersonalisedAds } from './tcf';
 import type {
+  AdConsent,
   AdError,
+  ConsentInfo,
   AdProvider,
   BannerRequest,
   FullScreenCallbacks,
@@ -10,6 +15,7 @@ import type {
 } from './types';
 
 type AdMobModule = typeof import('@capacitor-community/admob');
+type PluginConsentInfo = Awaited<ReturnType<AdMobModule['AdMob']['requestConsentInfo']>>;
 
 let loading: Promise<AdMobModule> | null = null;
 
@@ -63,6 +69,7 @@ function createNativeBanner(request: BannerRequest): PlatformBannerAd {
       try {
         await AdMob.showBanner({
           adId: request.adUnitId,
+          npa: request.targeting?.nonPersonalised === true,
           adSize: BannerAdSize.BANNER,
           position: BannerAdPosition.BOTTOM_CENTER,
           margin: BANNER_MARGIN,
@@ -131,17 +138,63 @@ function createNativeRewarded(adUnitId: string): PlatformRewardedAd {
   };
 }
 
+/**
+ * Whether the stored answer allows personalised ads. The SDK keeps it as IAB TCF strings in the
+ * app's default storage (Android: the package's default shared preferences; iOS: standard defaults).
+ */
+async function storedAnswerAllowsPersonalised(): Promise<boolean> {
+  try {
+    const group = Capacitor.getPlatform() === 'ios' ? 'NativeStorage' : `${(await App.getInfo()).id}_preferences`;
+    const [purposes, vendors] = await readForeignStrings(group, ['IABTCF_PurposeConsents', 'IABTCF_VendorConsents']);
+    return tcfAllowsPersonalisedAds(purposes ?? null, vendors ?? null);
+  } catch {
+    // Unreadable: ask for no personalisation rather than assume consent.
+    return false;
+  }
+}
+
+const STATUSES: Record<string, ConsentInfo['status']> = { REQUIRED: 'required', OBTAINED: 'obtained', NOT_REQUIRED: 'not-required' };
+
+async function toConsentInfo(info: PluginConsentInfo): Promise<ConsentInfo> {
+  const status = STATUSES[info.status] ?? 'unknown';
+  return {
+    status,
+    canRequestAds: info.canRequestAds,
+    privacyOptionsRequired: info.privacyOptionsRequirementStatus === 'REQUIRED',
+    personalised: status === 'not-required' ? true : status === 'obtained' ? await storedAnswerAllowsPersonalised() : false,
+  };
+}
+
+/** Google's User Messaging Platform through the plugin's consent calls. */
+const nativeConsent: AdConsent = {
+  async requestInfo() {
+    const { AdMob } = await plugin();
+    return toConsentInfo(await AdMob.requestConsentInfo());
+  },
+  async showFormIfRequired() {
+    const { AdMob } = await plugin();
+    // Loads and shows the form only while the answer is required; otherwise returns at once.
+    return toConsentInfo(await AdMob.showConsentForm());
+  },
+  async showPrivacyOptions() {
+    const { AdMob } = await plugin();
+    await AdMob.showPrivacyOptionsForm();
+    return toConsentInfo(await AdMob.requestConsentInfo());
+  },
+};
+
 /** AdMob through @capacitor-community/admob on phones. */
 export function createNativeAds(): AdProvider {
   return {
+    consent: nativeConsent,
     async initialize() {
       const { AdMob } = await plugin();
       await AdMob.initialize();
     },
     createBanner: createNativeBanner,
-    async loadRewarded(adUnitId, callbacks, verification) {
+    async loadRewarded(adUnitId, callbacks, verification, targeting) {
       const { AdMob } = await plugin();
-      AdMob.prepareRewardVideoAd({ adId: adUnitId, ...(verification ? { ssv: { userId: verification.userId, customData: verification.customData } } : {}) }).then(
+      AdMob.prepareRewardVideoAd({ adId: adUnitId, npa: targeting?.nonPersonalised === true, ...(verification ? { ssv: { userId: verification.userId, customData: verification.customData } } : {}) }).then(
         (info) => callbacks.onLoaded(createNativeRewarded(info.adUnitId || adUnitId)),
         (error: unknown) => callbacks.onFailedToLoad(toAdError(error)),
       );

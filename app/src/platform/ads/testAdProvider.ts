@@ -1,5 +1,8 @@
 import type {
+  AdConsent,
   AdError,
+  AdTargeting,
+  ConsentInfo,
   AdProvider,
   BannerRequest,
   FullScreenCallbacks,
@@ -10,11 +13,19 @@ import type {
   RewardVerification,
 } from './types';
 import { debugLog } from '../../services/debugLog';
-import { drawTestBanner, openRewardedOverlay } from './testAdViews';
+import { drawTestBanner, openRewardedOverlay, openTestConsentForm } from './testAdViews';
 
 /** One rewarded request: served, no fill, request error, or served but failing when shown. */
 export type RewardedOutcome = 'fill' | 'no-fill' | 'load-error' | 'show-fails' | 'show-error';
 export type BannerOutcome = 'fill' | 'no-fill';
+/** Where the test SDK places the member; consent is asked in the EEA, the UK and Switzerland. */
+export type ConsentRegion = 'EEA' | 'UK' | 'CH' | 'elsewhere';
+
+/** The stored answer of the consent form, kept across starts as the SDK keeps it. */
+export interface ConsentAnswerStore {
+  read(): boolean | null;
+  write(consented: boolean): void;
+}
 
 export interface TestAdBehaviour {
   initializeFails: boolean;
@@ -28,6 +39,8 @@ export interface TestAdBehaviour {
    * member earns the reward, as AdMob is before it calls the backend.
    */
   reportReward(adUnitId: string, verification: RewardVerification): void;
+  consentRegion: ConsentRegion;
+  consentAnswer: ConsentAnswerStore;
 }
 
 export interface TestAdStats {
@@ -36,6 +49,10 @@ export interface TestAdStats {
   rewardedShows: number;
   /** Most rewarded ads that were on screen at the same time. */
   mostOnScreen: number;
+  /** Ad requests (banner and rewarded) made personalised and non-personalised. */
+  personalisedRequests: number;
+  nonPersonalisedRequests: number;
+  consentFormsShown: number;
 }
 
 export type TestAdProvider = AdProvider & { readonly stats: Readonly<TestAdStats> };
@@ -55,12 +72,56 @@ const later = (ms: number, run: () => void): void => {
   setTimeout(run, ms);
 };
 
+const describeTargeting = (targeting: AdTargeting | undefined): string => (targeting?.nonPersonalised ? 'non-personalised' : 'personalised');
+
+/** The test side of the User Messaging Platform: a labelled consent form where the region asks for it. */
+function createTestConsent(behaviour: TestAdBehaviour, stats: TestAdStats): AdConsent {
+  const asked = behaviour.consentRegion !== 'elsewhere';
+  const info = (): ConsentInfo => {
+    if (!asked) return { status: 'not-required', canRequestAds: true, privacyOptionsRequired: false, personalised: true };
+    const answer = behaviour.consentAnswer.read();
+    if (answer === null) return { status: 'required', canRequestAds: false, privacyOptionsRequired: true, personalised: false };
+    return { status: 'obtained', canRequestAds: true, privacyOptionsRequired: true, personalised: answer };
+  };
+  const ask = async (): Promise<ConsentInfo> => {
+    stats.consentFormsShown += 1;
+    behaviour.consentAnswer.write(await openTestConsentForm());
+    return info();
+  };
+  return {
+    async requestInfo() {
+      await new Promise<void>((resolve) => later(0, resolve));
+      debugLog(`Test consent: region ${behaviour.consentRegion}, ${info().status}`);
+      return info();
+    },
+    async showFormIfRequired() {
+      return info().status === 'required' ? ask() : info();
+    },
+    async showPrivacyOptions() {
+      if (!asked) throw new Error('Test consent: privacy options are not required here');
+      return ask();
+    },
+  };
+}
+
 /**
  * The browser's stand-in for the ads SDK: it draws labelled test ads and calls back in the SDK's
  * order (loaded or failed to load; shown, reward earned, dismissed; or failed to show).
  */
 export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider {
-  const stats: TestAdStats = { bannerRequests: 0, rewardedRequests: 0, rewardedShows: 0, mostOnScreen: 0 };
+  const stats: TestAdStats = {
+    bannerRequests: 0,
+    rewardedRequests: 0,
+    rewardedShows: 0,
+    mostOnScreen: 0,
+    personalisedRequests: 0,
+    nonPersonalisedRequests: 0,
+    consentFormsShown: 0,
+  };
+  const count = (targeting: AdTargeting | undefined): void => {
+    if (targeting?.nonPersonalised) stats.nonPersonalisedRequests += 1;
+    else stats.personalisedRequests += 1;
+  };
   let onScreen = 0;
 
   function createBanner(request: BannerRequest): PlatformBannerAd {
@@ -83,8 +144,9 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
         if (state !== 'new') return;
         state = 'loading';
         stats.bannerRequests += 1;
+        count(request.targeting);
         const outcome = behaviour.nextBanner();
-        debugLog(`Test ad request: banner (${outcome})`);
+        debugLog(`Test ad request: banner (${outcome}) ${describeTargeting(request.targeting)}`);
         later(behaviour.loadDelayMs, () => {
           if (state !== 'loading') return;
           if (outcome === 'no-fill' || offline()) {
@@ -183,15 +245,17 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
 
   return {
     stats,
+    consent: createTestConsent(behaviour, stats),
     async initialize() {
       await new Promise<void>((resolve) => later(0, resolve));
       if (behaviour.initializeFails) throw new Error('fake ads SDK failure');
     },
     createBanner,
-    async loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification) {
+    async loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification, targeting?: AdTargeting) {
       stats.rewardedRequests += 1;
+      count(targeting);
       const outcome = behaviour.nextRewarded();
-      debugLog(`Test ad request: rewarded (${outcome})`);
+      debugLog(`Test ad request: rewarded (${outcome}) ${describeTargeting(targeting)}`);
       if (outcome === 'load-error') throw new Error('Test ad: the load request failed');
       later(behaviour.loadDelayMs, () => {
         if (offline()) callbacks.onFailedToLoad(NETWORK_ERROR);

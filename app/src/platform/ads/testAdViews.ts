@@ -28,6 +28,22 @@ const CSS = `
 }
 .veloura-test-rewarded__title { margin: 0; font: 600 24px/32px Roboto, system-ui, sans-serif; }
 .veloura-test-rewarded__countdown { font: 500 18px/24px Roboto, system-ui, sans-serif; color: #fbbc04; }
+.veloura-test-consent {
+  position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: flex-end; justify-content: center;
+  background: #20212499; font: 400 15px/22px Roboto, system-ui, sans-serif;
+}
+.veloura-test-consent__sheet {
+  box-sizing: border-box; width: 100%; max-width: 560px; max-height: 100%; overflow: auto; padding: 20px 20px 24px;
+  border-radius: 16px 16px 0 0; background: #ffffff; color: #202124;
+}
+.veloura-test-consent__title { margin: 8px 0 8px; font: 600 20px/28px Roboto, system-ui, sans-serif; }
+.veloura-test-consent__sheet p { margin: 0 0 12px; }
+.veloura-test-consent__actions { display: flex; flex-direction: column; gap: 8px; margin-top: 16px; }
+.veloura-test-consent__actions button {
+  min-height: 48px; padding: 10px 16px; border-radius: 24px; font: 500 15px/20px Roboto, system-ui, sans-serif; cursor: pointer;
+  border: 1px solid #1a73e8; background: #ffffff; color: #174ea6;
+}
+.veloura-test-consent__actions button.veloura-test-consent__accept { background: #1a73e8; color: #ffffff; }
 .veloura-test-rewarded__close {
   min-width: 48px; min-height: 40px; padding: 8px 16px; border: 1px solid #ffffff66; border-radius: 20px;
   background: #ffffff1a; color: #ffffff; font: 500 14px/20px Roboto, system-ui, sans-serif; cursor: pointer;
@@ -142,4 +158,45 @@ export function openRewardedOverlay(seconds: number, events: RewardedOverlayEven
       root.remove();
     },
   };
+}
+
+/**
+ * The test stand-in for the consent message that the User Messaging Platform shows: labelled as a
+ * test, with the choices of a real message. Resolves with true when the member consents.
+ */
+export function openTestConsentForm(): Promise<boolean> {
+  const doc = window.document;
+  ensureStyle(doc);
+  const root = element(doc, 'div', 'veloura-test-consent');
+  root.dataset.testAd = 'consent';
+  const sheet = element(doc, 'div', 'veloura-test-consent__sheet');
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-labelledby', 'veloura-test-consent-title');
+  const title = element(doc, 'h2', 'veloura-test-consent__title', 'Test consent form');
+  title.id = 'veloura-test-consent-title';
+  const accept = element(doc, 'button', 'veloura-test-consent__accept', 'Consent') as HTMLButtonElement;
+  const refuse = element(doc, 'button', '', 'Do not consent') as HTMLButtonElement;
+  accept.type = 'button';
+  refuse.type = 'button';
+  const actions = element(doc, 'div', 'veloura-test-consent__actions');
+  actions.append(accept, refuse);
+  sheet.append(
+    element(doc, 'span', 'veloura-test-ad-label', 'Test Ad'),
+    title,
+    element(doc, 'p', '', 'Veloura asks for your consent to use your personal data to show you personalised ads and to measure them.'),
+    element(doc, 'p', '', 'Without consent you still see ads, but not personalised ones. You can change your choice at any time under Privacy choices in your profile.'),
+    actions,
+  );
+  root.append(sheet);
+  doc.body.appendChild(root);
+  accept.focus();
+  return new Promise((resolve) => {
+    const answer = (consented: boolean) => () => {
+      root.remove();
+      resolve(consented);
+    };
+    accept.addEventListener('click', answer(true));
+    refuse.addEventListener('click', answer(false));
+  });
 }

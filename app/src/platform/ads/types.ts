@@ -20,10 +20,16 @@ export interface BannerListener {
   onClicked(): void;
 }
 
+/** What an ad request says beside its unit: non-personalised when the member refused consent. */
+export interface AdTargeting {
+  nonPersonalised: boolean;
+}
+
 export interface BannerRequest {
   adUnitId: string;
   size: AdSize;
   listener: BannerListener;
+  targeting?: AdTargeting;
 }
 
 /** A banner made from a unit, a size and a listener; nothing is requested before `load`. */
@@ -74,9 +80,35 @@ export interface RewardVerification {
   customData: string;
 }
 
-/** The ads SDK as the app uses it: start-up, banners, rewarded ads. */
+/**
+ * The member's ad consent as Google's User Messaging Platform keeps it. Where the law asks (the EEA,
+ * the UK, Switzerland) nothing may be requested before the member has answered the consent form.
+ */
+export interface ConsentInfo {
+  /** 'required': the form must be answered first; 'obtained': it was; 'not-required': not asked here. */
+  status: 'required' | 'obtained' | 'not-required' | 'unknown';
+  /** Ads may be requested now. */
+  canRequestAds: boolean;
+  /** The member must be offered a way to change the answer ("Privacy choices"). */
+  privacyOptionsRequired: boolean;
+  /** The answer allows personalised ads (always so where no consent is asked). */
+  personalised: boolean;
+}
+
+/** The consent calls of the ads SDK. */
+export interface AdConsent {
+  /** Asks where the member is and what is stored; rejects when it cannot be told. */
+  requestInfo(): Promise<ConsentInfo>;
+  /** Shows the consent form when the answer is required, and resolves once it is given (or at once). */
+  showFormIfRequired(): Promise<ConsentInfo>;
+  /** Shows the form again so the member can change the answer. */
+  showPrivacyOptions(): Promise<ConsentInfo>;
+}
+
+/** The ads SDK as the app uses it: start-up, consent, banners, rewarded ads. */
 export interface AdProvider extends Ads {
+  consent: AdConsent;
   createBanner(request: BannerRequest): PlatformBannerAd;
   /** Requests a rewarded ad; the outcome arrives through the callbacks. Rejects when the request itself fails. */
-  loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification): Promise<void>;
+  loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification, targeting?: AdTargeting): Promise<void>;
 }

@@ -1,6 +1,8 @@
 import {
   createTestAdProvider,
   type BannerOutcome,
+  type ConsentAnswerStore,
+  type ConsentRegion,
   type RewardedOutcome,
   type TestAdBehaviour,
   type TestAdProvider,
@@ -8,7 +10,7 @@ import {
 import { sendToTestAdNetwork } from '../ads/testAdNetwork';
 import { debugLog } from '../../services/debugLog';
 
-export type { BannerOutcome, RewardedOutcome } from '../ads/testAdProvider';
+export type { BannerOutcome, ConsentRegion, RewardedOutcome } from '../ads/testAdProvider';
 
 /**
  * How the browser's test ads behave: which requests fill, which fail and how, and how long things
@@ -30,12 +32,52 @@ export interface AdsTestScript {
   autoClose?: boolean;
   /** 'drop' loses the ad network's reward callback, so the backend never hears of the reward. */
   rewardCallback?: 'send' | 'drop';
+  /** Where the member is: 'EEA', 'UK' and 'CH' ask for consent before any ad; 'elsewhere' (default) does not. */
+  consentRegion?: ConsentRegion;
 }
 
 /** localStorage key of the demo setting: the same JSON as the test hook's `ads` field. */
 export const DEMO_ADS_KEY = 'veloura_test_ads';
 
+/** localStorage key of the test consent form's answer, kept like the SDK's across starts. */
+export const TEST_CONSENT_KEY = 'veloura_test_consent';
+
 const DEFAULTS = { loadDelayMs: 600, rewardSeconds: 5 } as const;
+
+const REGIONS: readonly ConsentRegion[] = ['EEA', 'UK', 'CH', 'elsewhere'];
+
+/** The answer in the browser's storage, or in memory where there is none (unit tests, refused storage). */
+export function consentAnswerStore(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = defaultStorage()): ConsentAnswerStore {
+  let memory: boolean | null = null;
+  return {
+    read() {
+      try {
+        const text = storage?.getItem(TEST_CONSENT_KEY);
+        if (text === 'consented') return true;
+        if (text === 'refused') return false;
+      } catch {
+        // fall through to the answer kept in memory
+      }
+      return memory;
+    },
+    write(consented) {
+      memory = consented;
+      try {
+        storage?.setItem(TEST_CONSENT_KEY, consented ? 'consented' : 'refused');
+      } catch {
+        // kept in memory only
+      }
+    },
+  };
+}
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
 
 const REWARDED: readonly RewardedOutcome[] = ['fill', 'no-fill', 'load-error', 'show-fails', 'show-error'];
 const BANNER: readonly BannerOutcome[] = ['fill', 'no-fill'];
@@ -51,8 +93,10 @@ function sequence<T>(value: T | T[] | undefined, fallback: T): () => T {
   };
 }
 
-export function behaviourFromScript(script: AdsTestScript = {}): TestAdBehaviour {
+export function behaviourFromScript(script: AdsTestScript = {}, consentAnswer: ConsentAnswerStore = consentAnswerStore()): TestAdBehaviour {
   return {
+    consentRegion: script.consentRegion ?? 'elsewhere',
+    consentAnswer,
     initializeFails: script.initialize === 'fail',
     nextBanner: sequence(script.banner, 'fill'),
     nextRewarded: sequence(script.rewarded, 'fill'),
@@ -99,6 +143,7 @@ export function parseAdsScript(value: unknown): AdsTestScript | null {
   if (typeof raw.rewardSeconds === 'number' && Number.isFinite(raw.rewardSeconds)) script.rewardSeconds = raw.rewardSeconds;
   if (typeof raw.autoClose === 'boolean') script.autoClose = raw.autoClose;
   if (raw.rewardCallback === 'send' || raw.rewardCallback === 'drop') script.rewardCallback = raw.rewardCallback;
+  if (REGIONS.includes(raw.consentRegion as ConsentRegion)) script.consentRegion = raw.consentRegion as ConsentRegion;
   return script;
 }
 

@@ -12,8 +12,7 @@ export function createWebFirebase(options: FirebaseWebOptions | null): Firebase 
       if (!options) throw new Error('Firebase is not configured for this build');
       const { initializeApp, getApps } = await import('firebase/app');
       if (getApps().length === 0) {
-        const { vapidKey: _vapidKey, ...appOptions } = options;
-        initializeApp(appOptions);
+        initializeApp(options);
       }
       initialized = true;
     },

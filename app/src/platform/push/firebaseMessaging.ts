@@ -35,12 +35,8 @@ function listen(add: (plugin: MessagingModule['FirebaseMessaging']) => Promise<{
   };
 }
 
-/**
- * Push through @capacitor-firebase/messaging: the native SDK on phones, firebase/messaging on the web.
- * `taps`: follow taps on notifications (only the phones' SDK reports them; a browser's go to its
- * service worker), so the web does not load the messaging library for them.
- */
-export function createFirebasePush(vapidKey?: string, { taps = false }: { taps?: boolean } = {}): Push {
+/** Push through @capacitor-firebase/messaging and the phone's native Firebase SDK. */
+export function createFirebasePush(): Push {
   return {
     async requestPermission() {
       const { FirebaseMessaging } = await load();
@@ -49,7 +45,7 @@ export function createFirebasePush(vapidKey?: string, { taps = false }: { taps?:
     },
     async getToken() {
       const { FirebaseMessaging } = await load();
-      const { token } = await FirebaseMessaging.getToken(vapidKey ? { vapidKey } : {});
+      const { token } = await FirebaseMessaging.getToken();
       return token || null;
     },
     onTokenChange(callback) {
@@ -60,7 +56,6 @@ export function createFirebasePush(vapidKey?: string, { taps = false }: { taps?:
       );
     },
     onNotificationOpened(callback) {
-      if (!taps) return () => undefined;
       return listen((plugin) =>
         // Delivered even when the tap started the app: the plugin keeps it until a listener comes.
         plugin.addListener('notificationActionPerformed', (event) => {

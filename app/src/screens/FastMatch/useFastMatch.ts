@@ -77,7 +77,7 @@ export function useFastMatch() {
       try {
         const url = config.fastMatchPaymentUrl;
         // Only a web page is ever handed to the launcher, never another scheme.
-        const openable = isHttpUrl(url) && (await platform.urlLauncher.canOpen(url));
+        const openable = url !== null && isHttpUrl(url) && (await platform.urlLauncher.canOpen(url));
         if (openable) await platform.urlLauncher.open(url);
         if (openable) {
           await AdminSupportService.sendMessage();

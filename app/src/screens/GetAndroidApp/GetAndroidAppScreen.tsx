@@ -39,9 +39,13 @@ export function GetAndroidAppScreen(_props: ScreenProps<'GetAndroidApp'>) {
         ) : (
           <p className="get-android__column">
             This page is only for Android phones.
-            <br />
-            <br />
-            Please open {config.websiteUrl} on your Android device to download the Android app directly.
+            {config.websiteUrl !== null && (
+              <>
+                <br />
+                <br />
+                Please open {config.websiteUrl} on your Android device to download the Android app directly.
+              </>
+            )}
           </p>
         )}
       </div>

@@ -1,20 +1,28 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
-import { config } from '../../config';
 import { Icon } from '../../ui/Icon';
-import { flagUrl } from './countryGroups';
+import { flagImageUrl, loadFlags, type FlagSet } from './flags';
 import './CountryFlag.css';
 
-/** A round flag; a neutral icon stands in when the image cannot be loaded. */
+/** A round flag; a neutral icon stands in while the flags load and for a code without one. */
 export function CountryFlag({ code, size }: { code: string; size: number }) {
-  const [failed, setFailed] = useState(false);
+  const [flags, setFlags] = useState<FlagSet | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadFlags().then(
+      (loaded) => {
+        if (live) setFlags(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const url = flags ? flagImageUrl(flags, code) : null;
   return (
     <span className="country-flag" style={{ width: size, height: size }}>
-      {failed ? (
-        <Icon svg={flagIcon} size={size * 0.5} />
-      ) : (
-        <img src={flagUrl(config.flagServiceUrl, code)} alt="" width={size} height={size} loading="lazy" onError={() => setFailed(true)} />
-      )}
+      {url ? <img src={url} alt="" width={size} height={size} /> : <Icon svg={flagIcon} size={size * 0.5} />}
     </span>
   );
 }

@@ -30,11 +30,6 @@ export function filterCountries<T extends { name: string }>(all: readonly T[], s
   return all.filter((country) => country.name.toLowerCase().includes(query));
 }
 
-/** The flag image of a two-letter country code. */
-export function flagUrl(flagServiceUrl: string, code: string): string {
-  return `${flagServiceUrl}${code}/flat/64.png`;
-}
-
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;
 const MASK = (1n << 64n) - 1n;

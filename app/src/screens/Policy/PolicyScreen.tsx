@@ -57,8 +57,12 @@ export function PolicyScreen(_props: ScreenProps<'Policy'>) {
           data from our servers.
         </p>
 
-        <h2>Contact</h2>
-        <p>For questions or concerns about privacy, please contact us at {config.contactEmail}</p>
+        {config.contactEmail !== null && (
+          <>
+            <h2>Contact</h2>
+            <p>For questions or concerns about privacy, please contact us at {config.contactEmail}</p>
+          </>
+        )}
       </article>
     </Scaffold>
   );

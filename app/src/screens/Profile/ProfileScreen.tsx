@@ -36,6 +36,7 @@ import { CollapsingBar, updateCollapse } from './CollapsingBar';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { PhotoGalleryDialog } from './PhotoGalleryDialog';
 import { PhotoImage } from './PhotoImage';
+import { usePrivacyChoices } from './usePrivacyChoices';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
 import { useProfile } from './useProfile';
@@ -225,6 +226,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
   const s = useProfile(userId);
   const bar = useRef<HTMLElement>(null);
   const own = s.isOwnProfile || userId === undefined;
+  const privacy = usePrivacyChoices(own);
   const back = s.canGoBack ? s.back : undefined;
   const profile = s.profile;
   const title = own ? 'My Profile' : profile ? firstWord(displayName(profile)) : '';
@@ -248,7 +250,14 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
               onBack={back}
               actions={
                 <ChatHeaderMenu
-                  items={own ? [{ label: 'Blocked members', onSelect: s.openBlockedMembers }] : [{ label: 'Block', onSelect: s.showBlockDialog }]}
+                  items={
+                    own
+                      ? [
+                          { label: 'Blocked members', onSelect: s.openBlockedMembers },
+                          ...(privacy.offered ? [{ label: 'Privacy choices', onSelect: privacy.open }] : []),
+                        ]
+                      : [{ label: 'Block', onSelect: s.showBlockDialog }]
+                  }
                 />
               }
             >
