@@ -8,10 +8,11 @@ import { grantCoins } from './commands/grantCoins.ts';
 import { makeAdmin } from './commands/makeAdmin.ts';
 import { members } from './commands/members.ts';
 import { migrate } from './commands/migrate.ts';
+import { reconcile } from './commands/reconcile.ts';
 import { supportSession } from './commands/supportSession.ts';
 import { updateNotice } from './commands/updateNotice.ts';
 
-export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate, grantCoins];
+export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate, grantCoins, reconcile];
 
 const GLOBAL_OPTIONS = ['data', 'endpoint', 'project', 'database'] as const;
 type GlobalOption = (typeof GLOBAL_OPTIONS)[number];

@@ -22,8 +22,8 @@ async function outcome(call: Promise<unknown>): Promise<number | 'allowed'> {
   }
 }
 
-async function token(m: Member, roomName: string, isHost: boolean): Promise<{ status: number; canPublish?: boolean }> {
-  const execution = await m.functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName, identity: m.userId, isHost, coHostId: m.userId }) });
+async function token(m: Member, roomName: string, isHost: boolean, roomKind: 'stream' | 'call'): Promise<{ status: number; canPublish?: boolean }> {
+  const execution = await m.functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName, identity: m.userId, isHost, coHostId: m.userId, roomKind }) });
   if (execution.responseStatusCode !== 200) return { status: execution.responseStatusCode };
   const claims = await new TokenVerifier('devkey', 'secret').verify((JSON.parse(execution.responseBody) as { token: string }).token);
   return { status: 200, canPublish: claims.video?.canPublish ?? false };
@@ -170,16 +170,16 @@ describe('the api function', () => {
           expect((await api(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve' })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(eve, 'DELETE', `/live-streams/${stream.$id}`)).body).toMatchObject({ type: 'unauthorized' });
           // Not joined, so not even watching.
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 403 });
-          expect(await token(ada, stream.$id, true)).toEqual({ status: 200, canPublish: true });
+          expect(await token(eve, stream.$id, true, 'stream')).toEqual({ status: 403 });
+          expect(await token(ada, stream.$id, true, 'stream')).toEqual({ status: 200, canPublish: true });
         },
         allowed: 'a viewer asks, the host approves, and the co-host publishes',
         path: async () => {
           created(await api(eve, 'POST', `/live-streams/${stream.$id}/join`), 200);
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: false });
+          expect(await token(eve, stream.$id, true, 'stream')).toEqual({ status: 200, canPublish: false });
           expect(created(await api<Doc>(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'request' }), 200)).toMatchObject({ coHostRequestId: eve.userId, coHostId: null });
           expect(created(await api<Doc>(ada, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve', memberId: eve.userId }), 200)).toMatchObject({ coHostId: eve.userId, coHostRequestId: null });
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: true });
+          expect(await token(eve, stream.$id, true, 'stream')).toEqual({ status: 200, canPublish: true });
         },
       },
       {
@@ -189,13 +189,13 @@ describe('the api function', () => {
           expect(await outcome(change(bob, 'videocalls', call.$id, { receiverId: eve.userId }))).toBe(401);
           expect((await api(eve, 'PATCH', `/calls/${call.$id}`, { status: 'accepted' })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(ada, 'PATCH', `/calls/${call.$id}`, { status: 'accepted' })).body).toMatchObject({ type: 'unauthorized' });
-          expect(await token(eve, call.$id, false)).toEqual({ status: 403 });
+          expect(await token(eve, call.$id, false, 'call')).toEqual({ status: 403 });
         },
         allowed: 'the receiver accepts and both members get the room',
         path: async () => {
           expect(created(await api<Doc>(bob, 'PATCH', `/calls/${call.$id}`, { status: 'accepted' }), 200).status).toBe('accepted');
-          expect(await token(bob, call.$id, true)).toEqual({ status: 200, canPublish: true });
-          expect(await token(ada, call.$id, true)).toEqual({ status: 200, canPublish: true });
+          expect(await token(bob, call.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
+          expect(await token(ada, call.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
         },
       },
     ];
