@@ -11,7 +11,7 @@
 // charge left OPEN or TAKEN by a crash is finished on the next attempt with the same id, or by the
 // reconciler (`reconcileCharges`) once no execution can still be working on it.
 import { createHash } from 'node:crypto';
-import { ID, Query } from 'node-appwrite';
+import { AppwriteException, ID, Query } from 'node-appwrite';
 import { ApiError, conflict, notFound } from './errors.js';
 
 /** @typedef {import('./routes/route.js').RouteContext} RouteContext */
@@ -68,8 +68,21 @@ export const freshChargeId = (routeName) => hashed(`${routeName}:${ID.unique()}`
  * @param {Store} store @param {string} id @param {number} from @param {number} to
  */
 async function step(store, id, from, to) {
-  return (await store.add('charges', id, 'state', to - from, { min: to })) !== null;
+  try {
+    return (await store.add('charges', id, 'state', to - from, { min: to })) !== null;
+  } catch (e) {
+    // Removed by whoever voided it first.
+    if (e instanceof AppwriteException && e.code === 404) return false;
+    throw e;
+  }
 }
+
+/**
+ * Whether nothing has worked on the charge since `cutoff`: each step changes the record, so an
+ * attempt that just took over an old charge makes it young again.
+ * @param {Doc} charge @param {number} cutoff
+ */
+const isStale = (charge, cutoff) => Date.parse(charge.$updatedAt) <= cutoff;
 
 /** @param {Doc} charge */
 const stateOf = (charge) => (typeof charge.state === 'number' ? charge.state : null);
@@ -211,7 +224,7 @@ async function chargeFor(ctx, effect, data) {
       continue;
     }
     if (state !== CHARGE.OPEN && state !== CHARGE.TAKEN) throw taken();
-    if (Date.now() - Date.parse(String(found.createdAt)) < STALE_MS) throw conflict('This is still being done. Try again in a moment.');
+    if (!isStale(found, Date.now() - STALE_MS)) throw conflict('This is still being done. Try again in a moment.');
     return found;
   }
   throw conflict('It was changed meanwhile. Try again.');
@@ -272,6 +285,12 @@ export async function charged(ctx, price, effect) {
   try {
     result = await effect.write();
   } catch (e) {
+    // Another attempt on the same charge may have made it first: then it stands, paid once.
+    const made = await EFFECTS[ctx.route.name]?.(store, charge);
+    if (made) {
+      await step(store, id, CHARGE.TAKEN, CHARGE.DONE);
+      return /** @type {T} */ (made);
+    }
     await refund(store, id);
     throw e;
   }
@@ -327,7 +346,7 @@ export async function refundLegacy(store, charge) {
 export async function reconcileCharges(store, { olderThanMs = STALE_MS, afterCall } = {}) {
   const out = { completed: 0, refunded: 0, voided: 0, coinsRefunded: 0 };
   const cutoff = Date.now() - olderThanMs;
-  const stale = (/** @type {Doc} */ charge) => Date.parse(String(charge.createdAt)) <= cutoff;
+  const stale = (/** @type {Doc} */ charge) => isStale(charge, cutoff);
   const unfinished = await store.all('charges', [Query.equal('state', [CHARGE.OPEN, CHARGE.TAKEN, CHARGE.DROPPED, CHARGE.VOID])]);
   for (const charge of unfinished) {
     if (!stale(charge)) continue;
