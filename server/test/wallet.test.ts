@@ -1,9 +1,13 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ID, Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { TEST_REWARDED_UNIT } from '../src/dev/testAds.ts';
 import { api, withProfile } from './api.ts';
-import { signIn, startTestServer, type Member, type TestServer } from './support.ts';
+import { deviceFor, signIn, startTestServer, takeFallbackSession, tempDir, type Device, type Member, type TestServer } from './support.ts';
 import { Store } from '../../backend/functions/api/src/store.js';
 import { CHARGE, reconcileCharges, roomChargeId } from '../../backend/functions/api/src/wallet.js';
 import { finishCall } from '../../backend/functions/api/src/routes/calls.js';
@@ -361,3 +365,126 @@ async function token(m: Member, roomName: string): Promise<number> {
   const execution = await m.functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName, roomKind: 'call', identity: m.userId, isHost: true, coHostId: null }) });
   return execution.responseStatusCode;
 }
+
+describe('paid operations across SIGKILLs of the server', () => {
+  const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+
+  interface Running {
+    child: ChildProcess;
+    endpoint: string;
+  }
+
+  /** The real server in a process of its own, on the same data directory each time. */
+  async function start(dataDir: string): Promise<Running> {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0', '--data', dataDir, '--no-rate-limits'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /^Endpoint: (\S+)$/m.exec(out);
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+    return { child, endpoint };
+  }
+
+  const killed = (running: Running) =>
+    new Promise<void>((resolve) => {
+      running.child.once('exit', () => resolve());
+      running.child.kill('SIGKILL');
+    });
+
+  const reconcile = (dataDir: string) =>
+    new Promise<string>((resolve, reject) => {
+      execFile('npx', ['tsx', 'scripts/ops.ts', '--data', dataDir, 'reconcile', '--older-than', '0'], { cwd: root, env: { ...process.env, VELOURA_API_KEY: '' } }, (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+      );
+    });
+
+  it('takes exactly the coins of the effects that exist, and every effect has its charge', { timeout: 240_000 }, async () => {
+    const dataDir = tempDir();
+    let running = await start(dataDir);
+    const { projectId } = JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')) as { projectId: string };
+    const operator = () => {
+      const { apiKey } = JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')) as { apiKey: string };
+      return new server.Databases(new server.Client().setEndpoint(running.endpoint).setProject(projectId).setKey(apiKey));
+    };
+
+    // Five callers with plenty of coins, and one member they all call.
+    const START = 1_000_000;
+    const sessions: { userId: string; session: string }[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const email = `crash${i}-${Date.now()}@example.com`;
+      const fresh = deviceFor(running.endpoint, projectId);
+      const user = await fresh.account.create({ userId: ID.unique(), email, password: 'password123', name: `Crash ${i}` });
+      await fresh.account.createEmailPasswordSession({ email, password: 'password123' });
+      const session = takeFallbackSession(projectId);
+      const device = deviceFor(running.endpoint, projectId, session);
+      expect((await api(device, 'POST', '/profiles', { fullName: `Crash ${i}`, age: 30, gender: 'Female', country: 'France' })).status).toBe(201);
+      sessions.push({ userId: user.$id, session });
+    }
+    const [receiver, ...callers] = sessions as [{ userId: string; session: string }, ...{ userId: string; session: string }[]];
+    for (const c of callers) {
+      await operator().updateDocument({ databaseId: 'main', collectionId: 'profiles', documentId: c.userId, data: { coinBalance: START } });
+    }
+
+    /** Each caller places calls and starts streams one after another until the server goes. */
+    const payUntilGone = (devices: Device[]) =>
+      devices.map(async (device, i) => {
+        for (let n = 0; ; n += 1) {
+          try {
+            const id = ID.unique();
+            if ((n + i) % 3 === 2) await api(device, 'POST', '/live-streams', { id });
+            else await api(device, 'POST', '/calls', { id, receiverId: receiver.userId });
+          } catch {
+            return;
+          }
+        }
+      });
+
+    const KILLS = 8;
+    for (let kill = 0; kill < KILLS; kill += 1) {
+      const devices = callers.map((c) => deviceFor(running.endpoint, projectId, c.session));
+      const streams = payUntilGone(devices);
+      await new Promise((resolve) => setTimeout(resolve, 300 + Math.floor(Math.random() * 500)));
+      await killed(running);
+      await Promise.all(streams);
+      running = await start(dataDir);
+    }
+
+    const report = await reconcile(dataDir);
+    expect(report).toMatch(/^Completed \d+, refunded \d+ \(\d+ coins\), voided \d+\.$/m);
+
+    const db = operator();
+    const all = async (collectionId: string, queries: string[]) => {
+      const out: server.Models.DefaultDocument[] = [];
+      for (;;) {
+        const page = await db.listDocuments({ databaseId: 'main', collectionId, queries: [...queries, Query.limit(100), Query.offset(out.length)] });
+        out.push(...page.documents);
+        if (page.documents.length < 100) return out;
+      }
+    };
+    const ids = callers.map((c) => c.userId);
+    const calls = await all('videocalls', [Query.equal('callerId', ids)]);
+    const streams = await all('livestreams', [Query.equal('hostId', ids)]);
+    const charges = await all('charges', [Query.equal('memberId', ids)]);
+    const balances = await Promise.all(ids.map(async (id) => (await db.getDocument({ databaseId: 'main', collectionId: 'profiles', documentId: id })).coinBalance as number));
+
+    const taken = balances.reduce((sum, balance) => sum + (START - balance), 0);
+    const effectCoins = calls.length * 30 + streams.length * 50;
+    const byId = new Map(charges.map((c) => [c.$id, c]));
+    expect(calls.length + streams.length).toBeGreaterThan(20);
+    // Every effect has its charge, done, at its price.
+    for (const [effects, coins] of [[calls, 30], [streams, 50]] as const) {
+      for (const effect of effects) expect(byId.get(roomChargeId(effect.$id)), effect.$id).toMatchObject({ state: CHARGE.DONE, coins });
+    }
+    // Nothing is left half done, and only effects' charges are kept as done.
+    expect(charges.filter((c) => c.state !== CHARGE.DONE && c.state !== CHARGE.RETURNED)).toEqual([]);
+    expect(charges.filter((c) => c.state === CHARGE.DONE).length).toBe(calls.length + streams.length);
+    // The coins taken are exactly the coins of what exists: every other charge was given back.
+    expect(taken).toBe(effectCoins);
+    running.child.kill('SIGTERM');
+  });
+});

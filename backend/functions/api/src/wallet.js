@@ -3,13 +3,13 @@
 // so each step has exactly one winner, whoever else (a second device, a retry, the reconciler)
 // tries the same step at once:
 //
-//   OPEN 9 ──payment marked──> TAKEN 7 ──effect made──> DONE 5 ──did not count──> REFUNDED 3
-//     └─ nothing taken ─> VOID 1    ├─ payment refused ─> DROPPED 4
-//                                   └─ effect never made ─> RETURNED 2
+//   OPEN 9 ──paid──> TAKEN 7 ──effect made──> DONE 5 ──did not count──> REFUNDED 3
+//     └─ nothing taken ─> VOID 1        └─ effect never made ─> RETURNED 2
 //
-// A payment is marked before its coins (or unlock) move, and a refund before they come back. A
-// charge left OPEN or TAKEN by a crash is finished on the next attempt with the same id, or by the
-// reconciler (`reconcileCharges`) once no execution can still be working on it.
+// A step that moves coins (or an unlock) is one transaction with them: the charge is TAKEN exactly
+// when its coins are taken, and REFUNDED or RETURNED exactly when they are back. A charge left OPEN
+// or TAKEN by a crash is finished on the next attempt with the same id, or by the reconciler
+// (`reconcileCharges`) once no execution can still be working on it.
 import { createHash } from 'node:crypto';
 import { AppwriteException, ID, Query } from 'node-appwrite';
 import { ApiError, conflict, notFound } from './errors.js';
@@ -26,7 +26,7 @@ export const PRICES = Object.freeze({
   'calls.create': { coins: 30, unlock: 'call' },
 });
 
-export const CHARGE = Object.freeze({ OPEN: 9, TAKEN: 7, DONE: 5, DROPPED: 4, REFUNDED: 3, RETURNED: 2, VOID: 1 });
+export const CHARGE = Object.freeze({ OPEN: 9, TAKEN: 7, DONE: 5, REFUNDED: 3, RETURNED: 2, VOID: 1 });
 
 export const BOOST_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -88,34 +88,30 @@ const isStale = (charge, cutoff) => Date.parse(charge.$updatedAt) <= cutoff;
 const stateOf = (charge) => (typeof charge.state === 'number' ? charge.state : null);
 
 /**
- * Gives back what the charge took: its unlock, or its coins.
+ * The same step staged in a transaction, with what moves alongside it.
+ * @param {Store} store @param {string} transactionId @param {string} id @param {number} from @param {number} to
+ */
+const stageStep = (store, transactionId, id, from, to) => store.stageAdd(transactionId, 'charges', id, 'state', to - from, { min: to });
+
+/**
+ * Gives back, outside the states, what a charge written before charges had them took.
  * @param {Store} store @param {Doc} charge
  */
 async function giveBack(store, charge) {
-  const memberId = String(charge.memberId);
-  try {
-    if (typeof charge.unlockId === 'string' && charge.unlockId !== '') {
-      await store.add('unlocks', charge.unlockId, 'remaining', 1, { max: 1 });
-      await store.update('unlocks', charge.unlockId, { consumedAt: null }).catch(() => undefined);
-    } else if (typeof charge.coins === 'number' && charge.coins > 0) {
-      await store.add('profiles', memberId, 'coinBalance', charge.coins);
-    }
-  } catch (e) {
-    // Said loudly: the member paid for an effect that did not happen.
-    console.error(`Refund of charge ${charge.$id} to ${memberId} failed: ${e instanceof Error ? e.message : String(e)}`);
-    throw e;
-  }
+  if (typeof charge.unlockId === 'string' && charge.unlockId !== '') await store.add('unlocks', charge.unlockId, 'remaining', 1, { max: 1 });
+  else if (typeof charge.coins === 'number' && charge.coins > 0) await store.add('profiles', String(charge.memberId), 'coinBalance', charge.coins);
 }
 
 /**
- * Gives back what the charge took, once: the step away from TAKEN or DONE has one winner, and only
- * the winner gives back. `effectMade` says the effect exists (a call that never connected), so a
- * charge still TAKEN is first marked done, and the attempt that made the effect keeps it.
+ * Gives back what the charge took, once: the step away from TAKEN or DONE has one winner, and it
+ * moves the coins (or the unlock) back in the same transaction. `effectMade` says the effect
+ * exists (a call that never connected), so a charge still TAKEN is first marked done, and the
+ * attempt that made the effect keeps it.
  * @param {Store} store @param {string} id @param {{ effectMade?: boolean }} [options]
  * @returns {Promise<boolean>} whether this call gave back
  */
 export async function refund(store, id, { effectMade = false } = {}) {
-  for (;;) {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
     const charge = await store.get('charges', id);
     const state = charge ? stateOf(charge) : null;
     if (!charge) return false;
@@ -124,43 +120,72 @@ export async function refund(store, id, { effectMade = false } = {}) {
       continue;
     }
     if (state !== CHARGE.TAKEN && state !== CHARGE.DONE) return false;
-    if (await step(store, id, state, state === CHARGE.DONE ? CHARGE.REFUNDED : CHARGE.RETURNED)) {
-      await giveBack(store, charge);
+    const unlockId = typeof charge.unlockId === 'string' && charge.unlockId !== '' ? charge.unlockId : null;
+    const coins = typeof charge.coins === 'number' ? charge.coins : 0;
+    const back = await store.together(async (transactionId) => {
+      await stageStep(store, transactionId, id, state, state === CHARGE.DONE ? CHARGE.REFUNDED : CHARGE.RETURNED);
+      if (unlockId) await store.stageAdd(transactionId, 'unlocks', unlockId, 'remaining', 1, { max: 1 });
+      else if (coins > 0) await store.stageAdd(transactionId, 'profiles', String(charge.memberId), 'coinBalance', coins);
+    });
+    if (back) {
+      if (unlockId) await store.update('unlocks', unlockId, { consumedAt: null }).catch(() => undefined);
       return true;
     }
   }
+  throw conflict('It was changed meanwhile. Try again.');
 }
 
 /**
- * Takes `coins` from the member's balance in one step; refused when the balance is smaller.
- * @param {Store} store @param {string} memberId @param {number} coins
+ * Marks the charge taken and takes the coins from the member's balance, together; refused when
+ * the balance is smaller.
+ * @param {Store} store @param {Doc} charge @param {number} coins
  */
-async function takeCoins(store, memberId, coins) {
-  const after = await store.add('profiles', memberId, 'coinBalance', -coins, { min: 0 });
-  if (!after) throw insufficientCoins(`Not enough coins (${coins} needed).`);
+async function payCoins(store, charge, coins) {
+  const memberId = String(charge.memberId);
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const paid = await store.together(async (transactionId) => {
+      await stageStep(store, transactionId, charge.$id, CHARGE.OPEN, CHARGE.TAKEN);
+      await store.stageAdd(transactionId, 'profiles', memberId, 'coinBalance', -coins, { min: 0 });
+    });
+    if (paid) return;
+    const [now, profile] = await Promise.all([store.get('charges', charge.$id), store.get('profiles', memberId)]);
+    if (!now || stateOf(now) !== CHARGE.OPEN) throw conflict('It was changed meanwhile. Try again.');
+    if (!profile || Number(profile.coinBalance) < coins) throw insufficientCoins(`Not enough coins (${coins} needed).`);
+    // The balance changed while the payment was staged: try again.
+  }
+  throw conflict('It was changed meanwhile. Try again.');
 }
 
 /**
- * Uses up one unlock of the member for the feature, waiting a few seconds for the ad network's
- * confirmation to arrive; refused when none does.
- * @param {Store} store @param {string} memberId @param {string} feature @param {number} [waitMs]
+ * Marks the charge taken with one unlock of the member for the feature, using the unlock up in the
+ * same transaction; waits a few seconds for the ad network's confirmation to arrive, and is
+ * refused when none does.
+ * @param {Store} store @param {Doc} charge @param {string} feature @param {number} [waitMs]
  * @returns {Promise<string>} the unlock's id
  */
-export async function consumeUnlock(store, memberId, feature, waitMs = UNLOCK_WAIT_MS) {
+async function payUnlock(store, charge, feature, waitMs = UNLOCK_WAIT_MS) {
   const until = Date.now() + waitMs;
   for (;;) {
     const open = await store.list('unlocks', [
-      Query.equal('memberId', memberId),
+      Query.equal('memberId', String(charge.memberId)),
       Query.equal('feature', feature),
       Query.equal('remaining', 1),
       Query.orderAsc('createdAt'),
       Query.limit(5),
     ]);
     for (const unlock of open) {
-      // Two requests may find the same unlock; only one decrement takes it.
-      if (!(await store.add('unlocks', unlock.$id, 'remaining', -1, { min: 0 }))) continue;
-      await store.update('unlocks', unlock.$id, { consumedAt: new Date().toISOString() }).catch(() => undefined);
-      return unlock.$id;
+      // Two requests may find the same unlock; only one transaction takes it.
+      const paid = await store.together(async (transactionId) => {
+        await stageStep(store, transactionId, charge.$id, CHARGE.OPEN, CHARGE.TAKEN);
+        await store.stageAdd(transactionId, 'unlocks', unlock.$id, 'remaining', -1, { min: 0 });
+        await store.update('charges', charge.$id, { unlockId: unlock.$id }, undefined, transactionId);
+      });
+      if (paid) {
+        await store.update('unlocks', unlock.$id, { consumedAt: new Date().toISOString() }).catch(() => undefined);
+        return unlock.$id;
+      }
+      const now = await store.get('charges', charge.$id);
+      if (!now || stateOf(now) !== CHARGE.OPEN) throw conflict('It was changed meanwhile. Try again.');
     }
     if (Date.now() >= until) throw insufficientCoins('No watched ad has unlocked this yet.');
     await sleep(UNLOCK_POLL_MS);
@@ -218,7 +243,7 @@ async function chargeFor(ctx, effect, data) {
     if (!found) continue;
     if (found.memberId !== caller || found.route !== ctx.route.name) throw taken();
     const state = stateOf(found);
-    if (state === CHARGE.VOID || state === CHARGE.DROPPED) {
+    if (state === CHARGE.VOID) {
       // Nothing was paid for it: the id is free again for its member.
       await store.delete('charges', found.$id);
       continue;
@@ -258,17 +283,14 @@ export async function charged(ctx, price, effect) {
   });
 
   if (stateOf(charge) === CHARGE.OPEN) {
-    if (!(await step(store, id, CHARGE.OPEN, CHARGE.TAKEN))) throw conflict('It was changed meanwhile. Try again.');
     try {
-      if (unlock) {
-        const unlockId = await consumeUnlock(store, caller, unlock);
-        charge = await store.update('charges', id, { unlockId });
-      } else {
-        await takeCoins(store, caller, price.coins);
-      }
+      if (unlock) charge = { ...charge, unlockId: await payUnlock(store, charge, unlock) };
+      else await payCoins(store, charge, price.coins);
     } catch (e) {
       // Refused: nothing moved, and the record goes, so the same id may be paid for later.
-      if (await step(store, id, CHARGE.TAKEN, CHARGE.DROPPED)) await store.delete('charges', id).catch(() => undefined);
+      if (e instanceof ApiError && e.type === 'insufficient_coins' && (await step(store, id, CHARGE.OPEN, CHARGE.VOID))) {
+        await store.delete('charges', id).catch(() => undefined);
+      }
       throw e;
     }
   } else {
@@ -323,7 +345,13 @@ export async function callCharge(store, callId) {
  */
 export async function refundLegacy(store, charge) {
   if (!(await store.add('charges', charge.$id, 'refundable', -1, { min: 0 }))) return false;
-  await giveBack(store, charge);
+  try {
+    await giveBack(store, charge);
+  } catch (e) {
+    // Said loudly: the member paid for a call that never connected.
+    console.error(`Refund of charge ${charge.$id} to ${String(charge.memberId)} failed: ${e instanceof Error ? e.message : String(e)}`);
+    throw e;
+  }
   return true;
 }
 
@@ -347,11 +375,11 @@ export async function reconcileCharges(store, { olderThanMs = STALE_MS, afterCal
   const out = { completed: 0, refunded: 0, voided: 0, coinsRefunded: 0 };
   const cutoff = Date.now() - olderThanMs;
   const stale = (/** @type {Doc} */ charge) => isStale(charge, cutoff);
-  const unfinished = await store.all('charges', [Query.equal('state', [CHARGE.OPEN, CHARGE.TAKEN, CHARGE.DROPPED, CHARGE.VOID])]);
+  const unfinished = await store.all('charges', [Query.equal('state', [CHARGE.OPEN, CHARGE.TAKEN, CHARGE.VOID])]);
   for (const charge of unfinished) {
     if (!stale(charge)) continue;
     const state = stateOf(charge);
-    if (state === CHARGE.VOID || state === CHARGE.DROPPED) {
+    if (state === CHARGE.VOID) {
       await store.delete('charges', charge.$id);
     } else if (state === CHARGE.OPEN) {
       if (await step(store, charge.$id, CHARGE.OPEN, CHARGE.VOID)) {
