@@ -264,6 +264,19 @@ describe('a charge and its effect, whatever stops them midway', () => {
     expect(await balanceOf(caller.userId)).toBe(30 * rounds - 30 * accepted);
   });
 
+  it.each([
+    ['accepted', 30],
+    ['rejected', 60],
+  ] as const)('a status written straight with the key (%s) counts as that answer when the caller ends the call', async (status, left) => {
+    const caller = await memberWith(60);
+    const receiver = await withProfile(await s.member());
+    const callId = String((await api(caller, 'POST', '/calls', { receiverId: receiver.userId })).body.$id);
+    await admin.updateDocument({ databaseId: 'main', collectionId: 'videocalls', documentId: callId, data: { status } });
+    expect((await api(caller, 'PATCH', `/calls/${callId}`, { status: 'ended' })).status).toBe(200);
+    expect(await balanceOf(caller.userId)).toBe(left);
+    expect(await api(receiver, 'PATCH', `/calls/${callId}`, { status: 'accepted' })).toMatchObject({ status: 409 });
+  });
+
   it('a retry with the same id completes a call whose charge was taken, without charging again', async () => {
     const caller = await memberWith(100);
     const receiver = await withProfile(await s.member());

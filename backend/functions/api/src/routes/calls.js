@@ -82,6 +82,14 @@ export async function moveCall({ store, call, by, status, write }) {
   let charge = await callCharge(store, call.$id);
   if (!charge || typeof charge.callStage !== 'number') return moveUnstaged(store, call, status, charge, write);
   const chargeId = charge.$id;
+  // A status written straight into the document with the key (an operator's tool) counts as the
+  // move it names, so the stage catches up with it before this move is weighed.
+  const written = NEXT[Number(charge.callStage)]?.[String(call.status)];
+  if (written !== undefined) {
+    const stage = Number(charge.callStage);
+    await store.add('charges', chargeId, 'callStage', written - stage, { min: written });
+    charge = await store.get('charges', chargeId);
+  }
   for (let attempt = 0; attempt < 5 && charge; attempt += 1) {
     const stage = Number(charge.callStage);
     const current = statusOf(stage);
