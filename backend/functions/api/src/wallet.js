@@ -38,7 +38,7 @@ const UNLOCK_POLL_MS = 250;
  * After this long nothing can still be working on a charge: an execution of the function is
  * stopped after 15 s.
  */
-export const STALE_MS = Number(process.env.CHARGE_STALE_MS || 60_000);
+export const STALE_MS = 60_000;
 
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
