@@ -43,7 +43,7 @@ describe('co-hosts', () => {
     const viewerTokens = recordTokenRequests(v.page);
     await streamCard(v.page, host.name).waitFor();
     await joinWithAd(v, host);
-    expect(viewerTokens.at(-1)).toEqual({ roomName: streamId, identity: viewer.userId, isHost: false, coHostId: null });
+    expect(viewerTokens.at(-1)).toEqual({ roomName: streamId, identity: viewer.userId, isHost: false, coHostId: null, roomKind: 'stream' });
 
     await sendRequest(v);
     const request = dialog(h.page, 'Co-Host Request');
@@ -66,7 +66,7 @@ describe('co-hosts', () => {
     await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).click();
     await backOnList(v.page);
     await joinWithAd(v, host);
-    expect(viewerTokens.at(-1)).toEqual({ roomName: streamId, identity: viewer.userId, isHost: true, coHostId: viewer.userId });
+    expect(viewerTokens.at(-1)).toEqual({ roomName: streamId, identity: viewer.userId, isHost: true, coHostId: viewer.userId, roomKind: 'stream' });
     await topScreen(v.page).locator(`video[data-identity="${viewer.userId}"]`).waitFor();
     expect(await topScreen(v.page).getByRole('button', { name: 'Request co-host' }).count()).toBe(0);
     await topScreen(v.page).getByRole('button', { name: 'Leave', exact: true }).waitFor();

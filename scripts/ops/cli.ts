@@ -8,12 +8,13 @@ import { grantCoins } from './commands/grantCoins.ts';
 import { makeAdmin } from './commands/makeAdmin.ts';
 import { members } from './commands/members.ts';
 import { migrate } from './commands/migrate.ts';
+import { reconcile } from './commands/reconcile.ts';
 import { reports } from './commands/reports.ts';
 import { scrubPhotos } from './commands/scrubPhotos.ts';
 import { supportSession } from './commands/supportSession.ts';
 import { updateNotice } from './commands/updateNotice.ts';
 
-export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate, grantCoins, reports, scrubPhotos];
+export const COMMANDS: readonly Command[] = [members, makeAdmin, supportSession, updateNotice, answerCall, migrate, grantCoins, reconcile, reports, scrubPhotos];
 
 const GLOBAL_OPTIONS = ['data', 'endpoint', 'project', 'database'] as const;
 type GlobalOption = (typeof GLOBAL_OPTIONS)[number];

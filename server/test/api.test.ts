@@ -22,8 +22,8 @@ async function outcome(call: Promise<unknown>): Promise<number | 'allowed'> {
   }
 }
 
-async function token(m: Member, roomName: string, isHost: boolean): Promise<{ status: number; canPublish?: boolean }> {
-  const execution = await m.functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName, identity: m.userId, isHost, coHostId: m.userId }) });
+async function token(m: Member, roomName: string, isHost: boolean, roomKind: 'stream' | 'call'): Promise<{ status: number; canPublish?: boolean }> {
+  const execution = await m.functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName, identity: m.userId, isHost, coHostId: m.userId, roomKind }) });
   if (execution.responseStatusCode !== 200) return { status: execution.responseStatusCode };
   const claims = await new TokenVerifier('devkey', 'secret').verify((JSON.parse(execution.responseBody) as { token: string }).token);
   return { status: 200, canPublish: claims.video?.canPublish ?? false };
@@ -172,16 +172,16 @@ describe('the api function', () => {
           expect((await api(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve' })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(eve, 'DELETE', `/live-streams/${stream.$id}`)).body).toMatchObject({ type: 'unauthorized' });
           // Not joined, so not even watching.
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 403 });
-          expect(await token(ada, stream.$id, true)).toEqual({ status: 200, canPublish: true });
+          expect(await token(eve, stream.$id, true, 'stream')).toEqual({ status: 403 });
+          expect(await token(ada, stream.$id, true, 'stream')).toEqual({ status: 200, canPublish: true });
         },
         allowed: 'a viewer asks, the host approves, and the co-host publishes',
         path: async () => {
           created(await api(eve, 'POST', `/live-streams/${stream.$id}/join`), 200);
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: false });
+          expect(await token(eve, stream.$id, true, 'stream')).toEqual({ status: 200, canPublish: false });
           expect(created(await api<Doc>(eve, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'request' }), 200)).toMatchObject({ coHostRequestId: eve.userId, coHostId: null });
           expect(created(await api<Doc>(ada, 'POST', `/live-streams/${stream.$id}/co-host`, { action: 'approve', memberId: eve.userId }), 200)).toMatchObject({ coHostId: eve.userId, coHostRequestId: null });
-          expect(await token(eve, stream.$id, true)).toEqual({ status: 200, canPublish: true });
+          expect(await token(eve, stream.$id, true, 'stream')).toEqual({ status: 200, canPublish: true });
         },
       },
       {
@@ -191,13 +191,13 @@ describe('the api function', () => {
           expect(await outcome(change(bob, 'videocalls', call.$id, { receiverId: eve.userId }))).toBe(401);
           expect((await api(eve, 'PATCH', `/calls/${call.$id}`, { status: 'accepted' })).body).toMatchObject({ type: 'unauthorized' });
           expect((await api(ada, 'PATCH', `/calls/${call.$id}`, { status: 'accepted' })).body).toMatchObject({ type: 'unauthorized' });
-          expect(await token(eve, call.$id, false)).toEqual({ status: 403 });
+          expect(await token(eve, call.$id, false, 'call')).toEqual({ status: 403 });
         },
         allowed: 'the receiver accepts and both members get the room',
         path: async () => {
           expect(created(await api<Doc>(bob, 'PATCH', `/calls/${call.$id}`, { status: 'accepted' }), 200).status).toBe('accepted');
-          expect(await token(bob, call.$id, true)).toEqual({ status: 200, canPublish: true });
-          expect(await token(ada, call.$id, true)).toEqual({ status: 200, canPublish: true });
+          expect(await token(bob, call.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
+          expect(await token(ada, call.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
         },
       },
     ];
@@ -567,6 +567,68 @@ describe('the api function', () => {
       const unheard = created(await api<Doc>(caller, 'POST', '/calls', { receiverId: lonely.userId }));
       expect(unheard.status).toBe('ringing');
       expect(await messaging().getMessage({ messageId: unheard.$id })).toMatchObject({ status: 'failed', deliveredTotal: 0 });
+    });
+  });
+
+  describe('a room lives only while its call or stream does, and is one kind only', () => {
+    const move = (m: Member, id: string, status: string) => api<Doc>(m, 'PATCH', `/calls/${id}`, { status });
+    const ring = async () => created(await api<Doc>(ada, 'POST', '/calls', { receiverId: bob.userId }));
+    const balanceOf = async (m: Member) => (await key.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: m.userId })).coinBalance as number;
+
+    it.each([
+      ['cancelled by the caller', (id: string) => move(ada, id, 'ended')],
+      ['rejected by the receiver', (id: string) => move(bob, id, 'rejected')],
+      ['ended after it was accepted', async (id: string) => (await move(bob, id, 'accepted'), move(bob, id, 'ended'))],
+    ])('a call %s admits neither member to its room again', async (_name, close) => {
+      const ringing = await ring();
+      // While it rings, the caller alone (the outgoing screen).
+      expect(await token(ada, ringing.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
+      expect(await token(bob, ringing.$id, true, 'call')).toEqual({ status: 409 });
+      expect((await close(ringing.$id)).status).toBe(200);
+      for (const m of [ada, bob]) {
+        expect(await token(m, ringing.$id, true, 'call')).toEqual({ status: 409 });
+        expect(await token(m, ringing.$id, false, 'call')).toEqual({ status: 409 });
+      }
+    });
+
+    it('a stream that has ended gives its host and its viewers no token', async () => {
+      const live = created(await api<Doc>(eve, 'POST', '/live-streams', {}));
+      created(await api(ada, 'POST', `/live-streams/${live.$id}/join`), 200);
+      expect(await token(eve, live.$id, true, 'stream')).toEqual({ status: 200, canPublish: true });
+      expect(await token(ada, live.$id, false, 'stream')).toEqual({ status: 200, canPublish: false });
+      created(await api(eve, 'DELETE', `/live-streams/${live.$id}`), 200);
+      expect(await token(eve, live.$id, true, 'stream')).toEqual({ status: 409 });
+      expect(await token(ada, live.$id, false, 'stream')).toEqual({ status: 409 });
+    });
+
+    it('a stream cannot take a call’s id, nor a call a stream’s, and costs nothing when refused', async () => {
+      const answered = await ring();
+      created(await move(bob, answered.$id, 'accepted'), 200);
+      const eveBefore = await balanceOf(eve);
+      expect(await api(eve, 'POST', '/live-streams', { id: answered.$id })).toMatchObject({ status: 409, body: { type: 'conflict' } });
+      expect(await balanceOf(eve)).toBe(eveBefore);
+      expect(await token(eve, answered.$id, true, 'stream')).toEqual({ status: 404 });
+      expect(await token(eve, answered.$id, true, 'call')).toEqual({ status: 403 });
+      // The call's members keep their room.
+      expect(await token(bob, answered.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
+      expect(await token(ada, answered.$id, true, 'call')).toEqual({ status: 200, canPublish: true });
+
+      const live = created(await api<Doc>(eve, 'POST', '/live-streams', {}));
+      const adaBefore = await balanceOf(ada);
+      expect(await api(ada, 'POST', '/calls', { id: live.$id, receiverId: bob.userId })).toMatchObject({ status: 409, body: { type: 'conflict' } });
+      expect(await balanceOf(ada)).toBe(adaBefore);
+      expect(await token(ada, live.$id, true, 'call')).toEqual({ status: 404 });
+      expect(await token(eve, live.$id, true, 'stream')).toEqual({ status: 200, canPublish: true });
+    });
+
+    it('of a stream and a call asked for at once under one id, exactly one is made', async () => {
+      for (let round = 0; round < 6; round += 1) {
+        const id = ID.unique();
+        const answers = await Promise.all([api(eve, 'POST', '/live-streams', { id }), api(ada, 'POST', '/calls', { id, receiverId: bob.userId })]);
+        expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+        const held = await Promise.all(['livestreams', 'videocalls'].map((collectionId) => key.getDocument({ databaseId: DB, collectionId, documentId: id }).then(() => true, () => false)));
+        expect(held.filter(Boolean)).toHaveLength(1);
+      }
     });
   });
 

@@ -486,6 +486,77 @@ describe('documents: increment and decrement', () => {
   });
 });
 
+describe('documents: transactions', () => {
+  let s: TestServer;
+  let key: sdk.Databases;
+  let m: Member;
+  let counterId: string;
+  const counter = async () => (await key.getDocument({ databaseId: DB, collectionId: 'posts', documentId: counterId })).reactionsLike as number;
+  const exists = (documentId: string) => key.getDocument({ databaseId: DB, collectionId: 'posts', documentId }).then(() => true, () => false);
+
+  beforeAll(async () => {
+    s = await startTestServer({ definitionPath: clientWritableDefinition() });
+    key = keyDatabases(s);
+    m = await s.member();
+    counterId = (await key.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: { authorId: 'a', reactionsLike: 5, text: 'counter' } })).$id;
+  });
+
+  /** Stages a new post and a decrement of the counter in one transaction. */
+  async function staged(by: number, min: number): Promise<{ transactionId: string; postId: string }> {
+    const { $id: transactionId, status } = await key.createTransaction({ ttl: 60 });
+    expect(status).toBe('pending');
+    const postId = ID.unique();
+    await key.createDocument({ databaseId: DB, collectionId: 'posts', documentId: postId, data: { authorId: 'a', text: 'staged' }, transactionId });
+    await key.decrementDocumentAttribute({ databaseId: DB, collectionId: 'posts', documentId: counterId, attribute: 'reactionsLike', value: by, min, transactionId });
+    // Staged only: nothing is written before the commit.
+    expect(await exists(postId)).toBe(false);
+    return { transactionId, postId };
+  }
+
+  it('commits every staged write together, and announces each', async () => {
+    const events = recordEvents(s);
+    const before = await counter();
+    const { transactionId, postId } = await staged(2, 0);
+    expect((await key.getTransaction({ transactionId })).operations).toBe(2);
+    expect(await key.updateTransaction({ transactionId, commit: true })).toMatchObject({ $id: transactionId, status: 'committed', operations: 2 });
+    expect(await exists(postId)).toBe(true);
+    expect(await counter()).toBe(before - 2);
+    expect(events.map((e) => e.events[0])).toEqual([`databases.${DB}.collections.posts.documents.${postId}.create`, `databases.${DB}.collections.posts.documents.${counterId}.update`]);
+    // A committed transaction is gone.
+    expect(await refusal(key.updateTransaction({ transactionId, commit: true }))).toMatchObject({ code: 404, type: 'transaction_not_found' });
+  });
+
+  it.each([
+    ['a bound that the commit would pass', async () => (await staged(1000, 0)).transactionId, 400, 'attribute_limit_exceeded'],
+    [
+      'a document changed after it was staged',
+      async () => {
+        const { transactionId } = await staged(1, 0);
+        await key.incrementDocumentAttribute({ databaseId: DB, collectionId: 'posts', documentId: counterId, attribute: 'reactionsLike', value: 1 });
+        return transactionId;
+      },
+      409,
+      'transaction_conflict',
+    ],
+  ] as const)('refuses to commit %s, and writes none of it', async (_name, prepare, code, type) => {
+    const transactionId = await prepare();
+    const before = await counter();
+    const posts = (await key.listDocuments({ databaseId: DB, collectionId: 'posts' })).total;
+    expect(await refusal(key.updateTransaction({ transactionId, commit: true }))).toMatchObject({ code, type });
+    expect(await counter()).toBe(before);
+    expect((await key.listDocuments({ databaseId: DB, collectionId: 'posts' })).total).toBe(posts);
+  });
+
+  it('rolls back on request, and is the caller’s own', async () => {
+    const { transactionId, postId } = await staged(1, 0);
+    expect(await refusal(m.databases.updateTransaction({ transactionId, commit: true }))).toMatchObject({ code: 404, type: 'transaction_not_found' });
+    expect(await key.updateTransaction({ transactionId, rollback: true })).toMatchObject({ status: 'rolled_back' });
+    expect(await exists(postId)).toBe(false);
+    expect(await refusal(key.createDocument({ databaseId: DB, collectionId: 'posts', documentId: ID.unique(), data: { authorId: 'a' }, transactionId }))).toMatchObject({ code: 404 });
+    expect(await refusal(key.createTransaction({ ttl: 5 }))).toMatchObject({ code: 400, type: 'general_argument_invalid' });
+  });
+});
+
 describe('documents: rate limits', () => {
   it('limits document writes per route and caller, not the operator key', async () => {
     const s = await startTestServer({ rateLimits: true, definitionPath: clientWritableDefinition() });

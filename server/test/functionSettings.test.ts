@@ -14,7 +14,7 @@ describe('livekit-token settings', () => {
   ])('refuses to run deployed with %s, naming what is missing to the operator only', async (_name, settings, missing) => {
     const s = await startTestServer({ functionEnv: deployed(settings) });
     const member = await s.member();
-    const body = JSON.stringify({ roomName: 'any-room', identity: member.userId, isHost: true, coHostId: null });
+    const body = JSON.stringify({ roomName: 'any-room', roomKind: 'stream', identity: member.userId, isHost: true, coHostId: null });
     const execution = await member.functions.createExecution({ functionId: 'livekit-token', body });
     expect(execution.responseStatusCode).toBe(503);
     expect(JSON.parse(execution.responseBody)).toEqual({ error: 'Video is not set up on this server.' });
@@ -30,7 +30,7 @@ describe('livekit-token settings', () => {
     await new server.Databases(s.admin()).createDocument({ databaseId: 'main', collectionId: 'livestreams', documentId: streamId, data: { hostId: host.userId, isLive: true } });
     const execution = await host.functions.createExecution({
       functionId: 'livekit-token',
-      body: JSON.stringify({ roomName: streamId, identity: host.userId, isHost: true, coHostId: null }),
+      body: JSON.stringify({ roomName: streamId, roomKind: 'stream', identity: host.userId, isHost: true, coHostId: null }),
     });
     expect(execution.responseStatusCode).toBe(200);
     const { token } = JSON.parse(execution.responseBody) as { token: string };

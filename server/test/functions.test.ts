@@ -238,6 +238,10 @@ describe('livekit-token', () => {
   let stranger: Member;
   let streamId: string;
   let callId: string;
+  let acceptedCallId: string;
+  let closedCalls: Record<'rejected' | 'ended', string>;
+  let endedStreamId: string;
+  let sharedId: string;
   const verifier = new TokenVerifier('devkey', 'secret');
 
   beforeAll(async () => {
@@ -253,23 +257,42 @@ describe('livekit-token', () => {
       documentId: presenceIdOf(streamId, viewer.userId),
       data: { kind: 'livestream', targetId: streamId, userId: viewer.userId, createdAt: new Date().toISOString() },
     });
-    callId = ID.unique();
-    await databases.createDocument({ databaseId: 'main', collectionId: 'videocalls', documentId: callId, data: { callerId: host.userId, receiverId: viewer.userId, status: 'ringing' } });
+    const call = async (status: string, id = ID.unique()) => {
+      await databases.createDocument({ databaseId: 'main', collectionId: 'videocalls', documentId: id, data: { callerId: host.userId, receiverId: viewer.userId, status } });
+      return id;
+    };
+    callId = await call('ringing');
+    acceptedCallId = await call('accepted');
+    closedCalls = { rejected: await call('rejected'), ended: await call('ended') };
+    // A stream that has ended, which the viewer had joined.
+    endedStreamId = ID.unique();
+    await databases.createDocument({ databaseId: 'main', collectionId: 'livestreams', documentId: endedStreamId, data: { hostId: host.userId, isLive: false } });
+    await databases.createDocument({
+      databaseId: 'main',
+      collectionId: 'memberships',
+      documentId: presenceIdOf(endedStreamId, viewer.userId),
+      data: { kind: 'livestream', targetId: endedStreamId, userId: viewer.userId, createdAt: new Date().toISOString() },
+    });
+    // One name held by both kinds, as data written before the two were kept apart could be.
+    sharedId = ID.unique();
+    await databases.createDocument({ databaseId: 'main', collectionId: 'livestreams', documentId: sharedId, data: { hostId: host.userId, isLive: true } });
+    await call('accepted', sharedId);
   });
 
   const request = (m: Member, body: unknown) => m.functions.createExecution({ functionId: 'livekit-token', body: typeof body === 'string' ? body : JSON.stringify(body) });
 
   it.each([
-    ['the host of a stream', () => host, () => streamId, true, true],
-    ['the stored co-host of a stream', () => coHost, () => streamId, true, true],
-    ['a joined viewer claiming host rights', () => viewer, () => streamId, true, false],
-    ['a joined viewer', () => viewer, () => streamId, false, false],
-    ['the host asking as a viewer', () => host, () => streamId, false, false],
-    ['the caller of a call', () => host, () => callId, true, true],
-    ['the receiver of a call', () => viewer, () => callId, true, true],
-  ])('grants %s the right tracks', async (_name, who, room, isHost, canPublish) => {
+    ['the host of a stream', () => host, () => streamId, 'stream', true, true],
+    ['the stored co-host of a stream', () => coHost, () => streamId, 'stream', true, true],
+    ['a joined viewer claiming host rights', () => viewer, () => streamId, 'stream', true, false],
+    ['a joined viewer', () => viewer, () => streamId, 'stream', false, false],
+    ['the host asking as a viewer', () => host, () => streamId, 'stream', false, false],
+    ['the caller of a ringing call', () => host, () => callId, 'call', true, true],
+    ['the caller of an accepted call', () => host, () => acceptedCallId, 'call', true, true],
+    ['the receiver of an accepted call', () => viewer, () => acceptedCallId, 'call', true, true],
+  ])('grants %s the right tracks', async (_name, who, room, roomKind, isHost, canPublish) => {
     const member = who();
-    const execution = await request(member, { roomName: room(), identity: member.userId, isHost, coHostId: member.userId });
+    const execution = await request(member, { roomName: room(), roomKind, identity: member.userId, isHost, coHostId: member.userId });
     expect(execution.responseStatusCode).toBe(200);
     const { token } = JSON.parse(execution.responseBody) as { token: string };
     const claims = await verifier.verify(token);
@@ -277,15 +300,30 @@ describe('livekit-token', () => {
     expect(claims.video).toMatchObject({ room: room(), roomJoin: true, canSubscribe: true, canPublish, canPublishData: canPublish });
   });
 
-  it.each([
-    ['an identity other than the caller', () => request(viewer, { roomName: streamId, identity: host.userId, isHost: true, coHostId: null }), 403],
-    ['someone else joining a call', () => request(coHost, { roomName: callId, identity: coHost.userId, isHost: false, coHostId: null }), 403],
-    ['a member watching a stream without joining it', () => request(stranger, { roomName: streamId, identity: stranger.userId, isHost: false, coHostId: null }), 403],
-    ['an unknown room', () => request(viewer, { roomName: 'no-such-room', identity: viewer.userId, isHost: false, coHostId: null }), 404],
+  const ask = (m: Member, roomName: string, roomKind: string, isHost = true) => request(m, { roomName, roomKind, identity: m.userId, isHost, coHostId: null });
+
+  it.each<[string, () => Promise<Models.Execution>, number]>([
+    ['an identity other than the caller', () => request(viewer, { roomName: streamId, roomKind: 'stream', identity: host.userId, isHost: true, coHostId: null }), 403],
+    ['someone else joining a call', () => ask(coHost, callId, 'call', false), 403],
+    ['a member watching a stream without joining it', () => ask(stranger, streamId, 'stream', false), 403],
+    ['an unknown room', () => ask(viewer, 'no-such-room', 'stream', false), 404],
+    ['a call’s room asked for as a stream’s', () => ask(host, callId, 'stream'), 404],
+    ['a stream’s room asked for as a call’s', () => ask(host, streamId, 'call'), 404],
+    ['the receiver of a call still ringing', () => ask(viewer, callId, 'call'), 409],
+    ...(['rejected', 'ended'] as const).flatMap((status) => [
+      [`the caller of a ${status} call`, () => ask(host, closedCalls[status], 'call'), 409] as [string, () => Promise<Models.Execution>, number],
+      [`the receiver of a ${status} call, even to watch`, () => ask(viewer, closedCalls[status], 'call', false), 409] as [string, () => Promise<Models.Execution>, number],
+    ]),
+    ['the host of a stream that has ended', () => ask(host, endedStreamId, 'stream'), 409],
+    ['a joined viewer of a stream that has ended', () => ask(viewer, endedStreamId, 'stream', false), 409],
+    ['a room name that a stream and a call both hold, as a stream', () => ask(host, sharedId, 'stream'), 409],
+    ['a room name that a stream and a call both hold, as a call', () => ask(host, sharedId, 'call'), 409],
+    ['a body without the kind of room', () => request(viewer, { roomName: streamId, identity: viewer.userId, isHost: false, coHostId: null }), 400],
+    ['a kind of room that is neither', () => ask(viewer, streamId, 'memberships', false), 400],
     ['a body that is not JSON', () => request(viewer, 'roomName=x'), 400],
-    ['a body without a room', () => request(viewer, { identity: viewer.userId, isHost: false }), 400],
-    ['a room name that is not an id', () => request(viewer, { roomName: '../videocalls', identity: viewer.userId, isHost: false, coHostId: null }), 400],
-    ['a non-boolean host flag', () => request(viewer, { roomName: streamId, identity: viewer.userId, isHost: 'yes', coHostId: null }), 400],
+    ['a body without a room', () => request(viewer, { identity: viewer.userId, roomKind: 'stream', isHost: false }), 400],
+    ['a room name that is not an id', () => ask(viewer, '../videocalls', 'call', false), 400],
+    ['a non-boolean host flag', () => request(viewer, { roomName: streamId, roomKind: 'stream', identity: viewer.userId, isHost: 'yes', coHostId: null }), 400],
   ])('answers %s with a JSON error', async (_name, call, code) => {
     const execution = await call();
     expect(execution.responseStatusCode).toBe(code);
@@ -294,7 +332,7 @@ describe('livekit-token', () => {
   });
 
   it('is refused to guests before it runs', async () => {
-    const guest = s.device().functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName: streamId, identity: 'x', isHost: false, coHostId: null }) });
+    const guest = s.device().functions.createExecution({ functionId: 'livekit-token', body: JSON.stringify({ roomName: streamId, roomKind: 'stream', identity: 'x', isHost: false, coHostId: null }) });
     expect(await refusal(guest)).toEqual({ code: 401, type: 'user_unauthorized' });
   });
 });

@@ -59,13 +59,13 @@ describe('help', () => {
   it('lists every command, and each command explains itself without a backend', async () => {
     const main = await ops(['--help']);
     expect(main.code).toBe(0);
-    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports', 'scrub-photos']) {
+    for (const name of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reconcile', 'reports', 'scrub-photos']) {
       expect(main.stdout).toMatch(new RegExp(`^  ${name} `, 'm'));
     }
     const runs = await Promise.all(
-      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports', 'scrub-photos'].map((name) => ops([name, '--help'])),
+      ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reconcile', 'reports', 'scrub-photos'].map((name) => ops([name, '--help'])),
     );
-    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reports', 'scrub-photos'].entries()) {
+    for (const [i, name] of ['members', 'make-admin', 'support-session', 'update-notice', 'answer-call', 'grant-coins', 'reconcile', 'reports', 'scrub-photos'].entries()) {
       expect(runs[i]?.code, name).toBe(0);
       expect(runs[i]?.stdout, name).toContain(`Usage: npm run ops -- --data <dir> ${name}`);
     }
@@ -347,6 +347,21 @@ describe('answer-call', () => {
     const twice = await ops([...local(), 'answer-call', callId, 'end']);
     expect(twice.code).toBe(1);
     expect(twice.stderr).toContain('has already ended');
+  });
+
+  it('answers through the same rules as the member: against a cancel at once one wins, and a reject refunds', async () => {
+    const caller = await withCoins(s, await withProfile(await s.member()), 30);
+    const receiver = await withProfile(await s.member());
+    const balance = async () => (await db.getDocument({ databaseId: DB, collectionId: 'profiles', documentId: caller.userId })).coinBalance as number;
+    const rejected = (await api<{ $id: string }>(caller, 'POST', '/calls', { receiverId: receiver.userId })).body.$id;
+    expect(await balance()).toBe(0);
+    expect((await ops([...local(), 'answer-call', rejected, 'reject'])).code).toBe(0);
+    expect(await balance()).toBe(30);
+    const raced = (await api<{ $id: string }>(caller, 'POST', '/calls', { receiverId: receiver.userId })).body.$id;
+    const [accept, cancel] = await Promise.all([ops([...local(), 'answer-call', raced, 'accept']), api(caller, 'PATCH', `/calls/${raced}`, { status: 'ended' })]);
+    expect(cancel.status).toBe(200);
+    expect(await statusOf(raced)).toBe('ended');
+    expect(await balance()).toBe(accept.code === 0 ? 0 : 30);
   });
 
   it('rejects a ringing call', async () => {

@@ -9,6 +9,8 @@ let receiver: Member;
 let stranger: Member;
 let callId: string;
 
+const CALL = { roomKind: 'call' } as const;
+
 function claims(token: string): Record<string, unknown> {
   const payload = token.split('.')[1] ?? '';
   return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
@@ -38,7 +40,7 @@ async function signIn(member: Member): Promise<void> {
 describe('LiveKitTokenService.fetchToken against the "livekit-token" function', () => {
   it('gives the caller of a call a token for its room, publishing, under their own identity', async () => {
     await signIn(caller);
-    const token = await LiveKitTokenService.fetchToken(caller.userId, true, callId);
+    const token = await LiveKitTokenService.fetchToken(caller.userId, true, callId, CALL);
     expect(token).toEqual(expect.any(String));
     const grant = claims(token ?? '');
     expect(grant.sub).toBe(caller.userId);
@@ -46,22 +48,27 @@ describe('LiveKitTokenService.fetchToken against the "livekit-token" function', 
   });
 
   it.each([
-    ['a room that is neither a stream nor a call', () => LiveKitTokenService.fetchToken(caller.userId, true, 'noSuchRoom')],
-    ['an identity that is not the signed-in member', () => LiveKitTokenService.fetchToken(receiver.userId, true, callId)],
-    ['a room name that is no id', () => LiveKitTokenService.fetchToken(caller.userId, true, '../etc')],
+    ['a room that is neither a stream nor a call', () => LiveKitTokenService.fetchToken(caller.userId, true, 'noSuchRoom', CALL)],
+    ['an identity that is not the signed-in member', () => LiveKitTokenService.fetchToken(receiver.userId, true, callId, CALL)],
+    ['a room name that is no id', () => LiveKitTokenService.fetchToken(caller.userId, true, '../etc', CALL)],
   ])('gives none for %s', async (_case, ask) => {
     await signIn(caller);
     await expect(ask()).resolves.toBeNull();
   });
 
+  it('gives none for the call’s room asked for as a live stream’s', async () => {
+    await signIn(caller);
+    await expect(LiveKitTokenService.fetchToken(caller.userId, true, callId, { roomKind: 'stream' })).resolves.toBeNull();
+  });
+
   it('gives a member outside the call no way in, not even to watch', async () => {
     await signIn(stranger);
-    await expect(LiveKitTokenService.fetchToken(stranger.userId, true, callId)).resolves.toBeNull();
-    await expect(LiveKitTokenService.fetchToken(stranger.userId, false, callId)).resolves.toBeNull();
+    await expect(LiveKitTokenService.fetchToken(stranger.userId, true, callId, CALL)).resolves.toBeNull();
+    await expect(LiveKitTokenService.fetchToken(stranger.userId, false, callId, CALL)).resolves.toBeNull();
   });
 
   it('gives none to a visitor who is not signed in', async () => {
     await AppwriteService.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
-    await expect(LiveKitTokenService.fetchToken(caller.userId, true, callId)).resolves.toBeNull();
+    await expect(LiveKitTokenService.fetchToken(caller.userId, true, callId, CALL)).resolves.toBeNull();
   });
 });

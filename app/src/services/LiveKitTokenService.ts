@@ -3,19 +3,25 @@ import { AppwriteService } from './AppwriteService';
 import { BackendNames } from './Collections';
 import { debugLog } from './debugLog';
 
+/** A live stream's room, or a video call's. */
+export type RoomKind = 'stream' | 'call';
+
 /** LiveKit access tokens from the backend function "livekit-token". Holds no state. */
 export const LiveKitTokenService = {
-  /** The token for `identity` in `roomName`, or null for any failure; never fails itself. */
+  /**
+   * The token for `identity` in `roomName`, or null for any failure; never fails itself.
+   * `roomKind` names the kind of room, so a stream's room is never taken for a call's.
+   */
   async fetchToken(
     identity: string,
     isHost: boolean,
     roomName: string,
-    { coHostId = null }: { coHostId?: string | null } = {},
+    { coHostId = null, roomKind }: { coHostId?: string | null; roomKind: RoomKind },
   ): Promise<string | null> {
     try {
       const execution = await AppwriteService.functions.createExecution({
         functionId: BackendNames.liveKitTokenFunction,
-        body: JSON.stringify({ roomName, identity, isHost, coHostId }),
+        body: JSON.stringify({ roomName, identity, isHost, coHostId, roomKind }),
         async: false,
       });
       if (execution.responseStatusCode !== 200) {

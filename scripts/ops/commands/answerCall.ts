@@ -1,3 +1,6 @@
+import { ApiError } from '../../../backend/functions/api/src/errors.js';
+import { moveCall } from '../../../backend/functions/api/src/routes/calls.js';
+import { Store } from '../../../backend/functions/api/src/store.js';
 import { databasesOf, isNotFound } from '../backend.ts';
 import type { Command } from '../command.ts';
 import { OpsError, UsageError } from '../errors.ts';
@@ -12,7 +15,9 @@ export const answerCall: Command = {
   help: `Usage: npm run ops -- --data <dir> answer-call <callId> accept|reject|end
 
 Writes the call's status as the called member's device would: "accepted" or "rejected" for a call
-that is still ringing, "ended" for any call that has not ended yet. The caller's app follows it.`,
+that is still ringing, "ended" for any call that has not ended yet. The caller's app follows it. The
+answer goes through the same rules as the member's own: against a cancel at the same moment only
+one wins, and a rejected call gives the caller's coins back.`,
   options: {},
   async run({ client, target, positionals, print }) {
     if (positionals.length > 2) throw new UsageError(`answer-call takes a call id and an answer, got "${positionals.join(' ')}".`);
@@ -35,7 +40,14 @@ that is still ringing, "ended" for any call that has not ended yet. The caller's
     if (answer !== 'end' && current.status !== 'ringing') {
       throw new OpsError(`Call ${callId} is no longer ringing (it is ${String(current.status)}): only "end" applies now.`);
     }
-    await db.updateDocument({ ...address, data: { status } });
-    print(`Call ${callId}: ${status}`);
+    const store = new Store(client, target.databaseId, 'photos');
+    const write = (next: string) => store.update('videocalls', callId, { status: next });
+    try {
+      const call = await moveCall({ store, call: current as Parameters<typeof moveCall>[0]['call'], by: String(current.receiverId), status, write });
+      print(`Call ${callId}: ${String(call.status)}`);
+    } catch (error) {
+      if (error instanceof ApiError) throw new OpsError(`Call ${callId}: ${error.message}`);
+      throw error;
+    }
   },
 };

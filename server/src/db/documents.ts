@@ -224,6 +224,11 @@ export class DocumentStore {
     return schema.attributes.map((a) => encodeValue(a, data[a.key] === undefined ? a.default : data[a.key]));
   }
 
+  /** Runs several writes as one: all of them, or (when one throws) none. */
+  together<T>(work: () => T): T {
+    return this.transaction(work) as T;
+  }
+
   /** Inserts a validated document; 409 when the id is taken or a unique index clashes. */
   private atomically<T>(work: () => T): T {
     return this.transaction(work) as T;

@@ -8,6 +8,7 @@ import { isoNow } from '../core/time.ts';
 import { normalizeDatetime, type DocumentJson } from '../db/codec.ts';
 import { documentStoreFor, sameList } from '../db/documents.ts';
 import { dataParam, numericParam, queriesParam, queryArray, refuseTransaction, ttlParam } from '../db/params.ts';
+import { conflict, Transactions, type StagedWrite } from '../db/transactions.ts';
 import { assertGrantable, defaultPermissions } from '../core/permissions.ts';
 import { assertMayCreate, mayAccess, permissionsParam, readerRoles } from '../db/permissions.ts';
 import { parseQueryStrings, validateGetQueries, validateQueries } from '../db/queries.ts';
@@ -63,6 +64,7 @@ function keyDatetime(caller: Caller, data: Record<string, unknown>, key: '$creat
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const store = documentStoreFor(ctx.db, ctx.def);
+  const transactions = new Transactions();
 
   /** Runs a write in the current commit group; resolves with its result once that is committed. */
   async function grouped<T>(write: () => T): Promise<T> {
@@ -146,12 +148,40 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return { doc: store.update(schema, old, merged, permissions, isoNow()), changed: true };
   }
 
-  function writeParams(req: Req): { params: Params; data: Record<string, unknown> | undefined; permissions: string[] | null } {
+  function writeParams(req: Req): { params: Params; data: Record<string, unknown> | undefined; permissions: string[] | null; transactionId: string | null } {
     const params = body(req.body);
     const data = dataParam(params.data);
     const permissions = permissionsParam(params.permissions);
-    refuseTransaction(params);
-    return { params, data, permissions };
+    return { params, data, permissions, transactionId: transactionParam(params) };
+  }
+
+  function transactionParam(params: Params): string | null {
+    const id = params.transactionId;
+    if (id === undefined || id === null || id === '') return null;
+    return uidParam(id, 'transactionId');
+  }
+
+  /** A write staged in a transaction, refused at commit if its document changed since it was staged. */
+  function stage(req: Req, transactionId: string, schema: CollectionSchema, documentId: string, apply: () => (() => void) | null): void {
+    const seen = store.get(schema, documentId)?.$updatedAt ?? null;
+    const write: StagedWrite = {
+      check: () => {
+        if ((store.get(schema, documentId)?.$updatedAt ?? null) !== seen) throw conflict();
+      },
+      apply,
+    };
+    transactions.stage(req.caller, transactionId, write);
+  }
+
+  /** What a staged write answers: the document as the write would leave it, not yet stored. */
+  function preview(schema: CollectionSchema, documentId: string, base: DocumentJson | null, changes: Record<string, unknown>, permissions: string[] | null): DocumentJson {
+    const now = isoNow();
+    return {
+      ...(base ?? { $id: documentId, $sequence: '0', $createdAt: now, $databaseId: schema.databaseId, $collectionId: schema.id }),
+      ...withoutServerKeys(changes),
+      $updatedAt: now,
+      $permissions: permissions ?? base?.$permissions ?? [],
+    } as DocumentJson;
   }
 
   app.get(COLLECTION_PATH, async (req: Req) => {
@@ -182,7 +212,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post(COLLECTION_PATH, async (req: Req, reply) => {
     limit(req, reply, 120);
     const { databaseId, collectionId } = pathIds(req, false);
-    const { params, data, permissions } = writeParams(req);
+    const { params, data, permissions, transactionId } = writeParams(req);
     const documentId = params.documentId;
     if (documentId !== undefined && documentId !== null && documentId !== 'unique()' && !isValidKey(documentId)) {
       throw invalidParam('documentId', CUSTOM_ID_DESCRIPTION);
@@ -190,6 +220,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const schema = collectionOf(req.caller, databaseId, collectionId);
     if (!data || Object.keys(data).length === 0) throw new AppwriteError('document_missing_data');
     if (typeof documentId !== 'string') throw new AppwriteError('document_missing_data', 'Document ID is required when creating a single document.');
+    if (transactionId) {
+      const id = documentId === 'unique()' ? uniqueId() : documentId;
+      validateStructure(schema, withoutServerKeys(data));
+      stage(req, transactionId, schema, id, () => {
+        const doc = createDocument(req, schema, id, data, permissions);
+        return () => publish(schema, doc, 'create');
+      });
+      reply.code(201);
+      return preview(schema, id, null, data, permissions);
+    }
     const doc = await grouped(() => createDocument(req, schema, documentId, data, permissions));
     publish(schema, doc, 'create');
     reply.code(201);
@@ -200,10 +240,23 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   async function writeDocument(req: Req, reply: FastifyReply, upsert: boolean): Promise<DocumentJson> {
     limit(req, reply, 120);
     const { databaseId, collectionId, documentId } = pathIds(req, true);
-    const { data, permissions } = writeParams(req);
+    const { data, permissions, transactionId } = writeParams(req);
     const schema = collectionOf(req.caller, databaseId, collectionId);
     if ((!data || Object.keys(data).length === 0) && permissions === null) throw new AppwriteError('document_missing_payload');
     const old = store.get(schema, documentId);
+    if (transactionId) {
+      if (!old && !upsert) throw AppwriteError.withId('document_not_found', documentId);
+      stage(req, transactionId, schema, documentId, () => {
+        const current = store.get(schema, documentId);
+        if (!current) {
+          const doc = createDocument(req, schema, documentId, data ?? {}, permissions);
+          return () => publish(schema, doc, 'upsert');
+        }
+        const { doc, changed } = updateDocument(req, schema, current, data ?? {}, permissions);
+        return changed ? () => publish(schema, doc, upsert ? 'upsert' : 'update') : null;
+      });
+      return preview(schema, documentId, old ?? null, data ?? {}, permissions);
+    }
     if (!old) {
       if (!upsert) throw AppwriteError.withId('document_not_found', documentId);
       const doc = await grouped(() => createDocument(req, schema, documentId, data ?? {}, permissions));
@@ -221,11 +274,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.delete(DOCUMENT_PATH, async (req: Req, reply) => {
     limit(req, reply, 60);
     const { databaseId, collectionId, documentId } = pathIds(req, true);
-    refuseTransaction(body(req.body));
+    const transactionId = transactionParam(body(req.body));
     const schema = collectionOf(req.caller, databaseId, collectionId);
     const doc = store.get(schema, documentId);
     if (!doc) throw AppwriteError.withId('document_not_found', documentId);
     if (!mayAccess(schema, req.caller, 'delete', doc.$permissions)) throw new AppwriteError('user_unauthorized');
+    if (transactionId) {
+      stage(req, transactionId, schema, documentId, () => {
+        store.delete(schema, doc);
+        return () => publish(schema, doc, 'delete');
+      });
+      return reply.code(204).send();
+    }
     await grouped(() => store.delete(schema, doc));
     publish(schema, doc, 'delete');
     return reply.code(204).send();
@@ -241,7 +301,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       const bound = numericParam(params, direction === 'increment' ? 'max' : 'min', null);
       const schema = collectionOf(req.caller, databaseId, collectionId);
       if (value <= 0) throw new AppwriteError('general_argument_invalid', 'Value must be numeric and greater than 0');
-      const doc = await grouped(() => store.increment(
+      const add = () => store.increment(
         schema,
         documentId,
         req.params.attribute,
@@ -251,9 +311,49 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
           if (!mayAccess(schema, req.caller, 'update', current.$permissions)) throw new AppwriteError('user_unauthorized');
         },
         isoNow(),
-      ));
+      );
+      const transactionId = transactionParam(params);
+      if (transactionId) {
+        const current = store.get(schema, documentId);
+        if (!current || !mayAccess(schema, req.caller, 'read', current.$permissions)) throw AppwriteError.withId('document_not_found', documentId);
+        stage(req, transactionId, schema, documentId, () => {
+          const doc = add();
+          return () => publish(schema, doc, 'update');
+        });
+        const was = typeof current[req.params.attribute] === 'number' ? (current[req.params.attribute] as number) : 0;
+        return preview(schema, documentId, current, { [req.params.attribute]: was + (direction === 'increment' ? value : -value) }, null);
+      }
+      const doc = await grouped(add);
       publish(schema, doc, 'update');
       return doc;
     });
   }
+
+  const TRANSACTION_PATH = '/v1/databases/transactions/:transactionId';
+  type TxReq = FastifyRequest<{ Params: { transactionId: string } }>;
+
+  app.post('/v1/databases/transactions', async (req, reply) => {
+    const created = transactions.create(req.caller, body(req.body).ttl);
+    reply.code(201);
+    return created;
+  });
+
+  app.get(TRANSACTION_PATH, async (req: TxReq) => transactions.get(req.caller, uidParam(req.params.transactionId, 'transactionId')));
+
+  app.patch(TRANSACTION_PATH, async (req: TxReq) => {
+    const id = uidParam(req.params.transactionId, 'transactionId');
+    const params = body(req.body);
+    const commit = booleanParam(params, 'commit', false);
+    const rollback = booleanParam(params, 'rollback', false);
+    if (commit === rollback) throw new AppwriteError('general_argument_invalid', 'Give either commit or rollback.');
+    if (rollback) return transactions.rollback(req.caller, id);
+    const { json, announce } = await grouped(() => transactions.commit(req.caller, id, (work) => store.together(work)));
+    for (const after of announce) after();
+    return json;
+  });
+
+  app.delete(TRANSACTION_PATH, async (req: TxReq, reply) => {
+    transactions.rollback(req.caller, uidParam(req.params.transactionId, 'transactionId'));
+    return reply.code(204).send();
+  });
 }

@@ -167,6 +167,7 @@ export class LiveRoomController implements RoomContext {
     try {
       const token = await LiveKitTokenService.fetchToken(userId, publishes, this.session.id, {
         coHostId: optionalText(this.session, 'coHostId'),
+        roomKind: 'stream',
       });
       if (!token) {
         if (this.isShown()) this.store.set({ connecting: false, attemptDone: true });

@@ -29,7 +29,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
     }
     const roomName = callIdRef.current ?? '';
     try {
-      const token = await LiveKitTokenService.fetchToken(me, true, roomName);
+      const token = await LiveKitTokenService.fetchToken(me, true, roomName, { roomKind: 'call' });
       if (!isMounted()) return;
       if (!token) {
         fail('Failed to get call token');

@@ -56,7 +56,9 @@ export default async ({ req, res, error }) => {
       .setKey(req.headers['x-appwrite-key'] ?? '');
     const store = new Store(client, process.env.DATABASE_ID || 'main', process.env.PHOTOS_BUCKET_ID || 'photos');
     const body = checkBody(parseJson(req.bodyText), found.route.body);
-    const answer = await found.route.run({ caller, params: found.params, body, store, route: found.route, now: () => new Date().toISOString(), log: (message) => error(message) });
+    // One time for the whole request: what a charge made carries the charge's own time.
+    const at = new Date().toISOString();
+    const answer = await found.route.run({ caller, params: found.params, body, store, route: found.route, now: () => at, log: (message) => error(message) });
     return res.json(answer.body, answer.status);
   } catch (e) {
     const refusal = e instanceof ApiError ? e : fromBackend(e);

@@ -62,9 +62,40 @@ export class Store {
     return doc;
   }
 
-  /** @param {string} collectionId @param {string} documentId @param {Record<string, unknown>} data @param {string[]} [permissions] */
-  update(collectionId, documentId, data, permissions) {
-    return this.databases.updateDocument({ databaseId: this.databaseId, collectionId, documentId, data, ...(permissions ? { permissions } : {}) });
+  /** @param {string} collectionId @param {string} documentId @param {Record<string, unknown>} data @param {string[]} [permissions] @param {string} [transactionId] staged in that transaction */
+  update(collectionId, documentId, data, permissions, transactionId) {
+    return this.databases.updateDocument({ databaseId: this.databaseId, collectionId, documentId, data, ...(permissions ? { permissions } : {}), ...(transactionId ? { transactionId } : {}) });
+  }
+
+  /**
+   * Writes several documents as one: `stage` stages its writes with the transaction id it gets,
+   * and they are committed together. False when the commit was refused because a bound would be
+   * passed or a document changed meanwhile (then nothing was written); other failures are thrown.
+   * @param {(transactionId: string) => Promise<unknown>} stage
+   * @returns {Promise<boolean>}
+   */
+  async together(stage) {
+    const { $id: transactionId } = await this.databases.createTransaction({ ttl: 60 });
+    try {
+      await stage(transactionId);
+      await this.databases.updateTransaction({ transactionId, commit: true });
+      return true;
+    } catch (e) {
+      await this.databases.updateTransaction({ transactionId, rollback: true }).catch(() => undefined);
+      if (isLimit(e) || is(e, 409)) return false;
+      throw e;
+    }
+  }
+
+  /**
+   * Stages a bounded change of a counter in a transaction (see `together`); the bound is checked
+   * when the transaction commits.
+   * @param {string} transactionId @param {string} collectionId @param {string} documentId @param {string} attribute @param {number} by @param {{ max?: number, min?: number }} [bound]
+   */
+  async stageAdd(transactionId, collectionId, documentId, attribute, by, bound = {}) {
+    const address = { databaseId: this.databaseId, collectionId, documentId, attribute, transactionId };
+    if (by >= 0) await this.databases.incrementDocumentAttribute({ ...address, value: by, ...(bound.max !== undefined ? { max: bound.max } : {}) });
+    else await this.databases.decrementDocumentAttribute({ ...address, value: -by, ...(bound.min !== undefined ? { min: bound.min } : {}) });
   }
 
   /** @param {string} collectionId @param {string} documentId @returns {Promise<boolean>} false when it was already gone */

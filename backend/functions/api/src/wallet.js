@@ -1,15 +1,22 @@
-// Coins spent on the backend: each paid route charges in one atomic step with its effect. A charge
-// is the bounded decrement of `coinBalance` (never below 0, so two devices cannot both spend the
-// same coins) or the consumption of an unlock that a watched ad left; when the effect fails the
-// charge is given back.
+// Coins spent on the backend. Every paid route keeps a charge record in `charges`, written under an
+// id made from its effect before anything moves. Its `state` only goes down, by bounded decrements,
+// so each step has exactly one winner, whoever else (a second device, a retry, the reconciler)
+// tries the same step at once:
+//
+//   OPEN 9 ──paid──> TAKEN 7 ──effect made──> DONE 5 ──did not count──> REFUNDED 3
+//     └─ nothing taken ─> VOID 1        └─ effect never made ─> RETURNED 2
+//
+// A step that moves coins (or an unlock) is one transaction with them: the charge is TAKEN exactly
+// when its coins are taken, and REFUNDED or RETURNED exactly when they are back. A charge left OPEN
+// or TAKEN by a crash is finished on the next attempt with the same id, or by the reconciler
+// (`reconcileCharges`) once no execution can still be working on it.
 import { createHash } from 'node:crypto';
-import { Query } from 'node-appwrite';
-import { aroundEffect } from './effects.js';
-import { ApiError } from './errors.js';
-import { isInRoom } from './routes/liveStreams.js';
+import { AppwriteException, ID, Query } from 'node-appwrite';
+import { ApiError, conflict, notFound } from './errors.js';
 
 /** @typedef {import('./routes/route.js').RouteContext} RouteContext */
 /** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('./store.js').Doc} Doc */
 
 /** What the paid routes cost, and which unlock stands in for the coins. */
 export const PRICES = Object.freeze({
@@ -19,9 +26,19 @@ export const PRICES = Object.freeze({
   'calls.create': { coins: 30, unlock: 'call' },
 });
 
+export const CHARGE = Object.freeze({ OPEN: 9, TAKEN: 7, DONE: 5, REFUNDED: 3, RETURNED: 2, VOID: 1 });
+
+export const BOOST_MS = 14 * 24 * 60 * 60 * 1000;
+
 /** The ad network confirms a reward a moment after the ad closes; a route asked at once waits for it. */
 const UNLOCK_WAIT_MS = Number(process.env.UNLOCK_WAIT_MS || 6000);
 const UNLOCK_POLL_MS = 250;
+
+/**
+ * After this long nothing can still be working on a charge: an execution of the function is
+ * stopped after 15 s.
+ */
+export const STALE_MS = 60_000;
 
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -29,63 +46,146 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 /** @param {string} message */
 export const insufficientCoins = (message) => new ApiError(402, 'insufficient_coins', message);
 
-/**
- * @typedef {{ refund: () => Promise<void>, coins: number, unlockId: string | null }} Payment
- */
+/** @param {string} text */
+const hashed = (text) => 'ch' + createHash('sha256').update(text).digest('hex').slice(0, 34);
 
 /**
- * Takes `coins` from the member's balance in one step; refused when the balance is smaller.
- * @param {Store} store @param {string} memberId @param {number} coins
- * @returns {Promise<Payment>}
+ * The charge of a stream or a call, by the id of its room. Both kinds share one id space here, so
+ * a stream can never take a call's id, nor a call a stream's.
+ * @param {string} roomId
  */
-export async function chargeCoins(store, memberId, coins) {
-  const profile = await store.get('profiles', memberId);
-  if (!profile) throw new ApiError(404, 'not_found', 'You have no profile yet.');
-  const after = await store.add('profiles', memberId, 'coinBalance', -coins, { min: 0 });
-  if (!after) throw insufficientCoins(`Not enough coins (${coins} needed).`);
-  return { coins, unlockId: null, refund: () => giveBack(store, memberId, coins) };
-}
+export const roomChargeId = (roomId) => hashed(`room:${roomId}`);
 
-/** @param {Store} store @param {string} memberId @param {number} coins */
-async function giveBack(store, memberId, coins) {
+/** The id records written before charges had states used. @param {string} routeName @param {string} targetId */
+const legacyChargeId = (routeName, targetId) => hashed(`${routeName}:${targetId}`);
+
+/** A charge of its own for a route that may be paid again for the same target (a boost, a join). @param {string} routeName */
+export const freshChargeId = (routeName) => hashed(`${routeName}:${ID.unique()}`);
+
+/**
+ * Moves the record's state from `from` to `to` when it is still at `from`. Callers have read
+ * `from` (states only go down), so the bound lets exactly one of them through.
+ * @param {Store} store @param {string} id @param {number} from @param {number} to
+ */
+async function step(store, id, from, to) {
   try {
-    await store.add('profiles', memberId, 'coinBalance', coins);
+    return (await store.add('charges', id, 'state', to - from, { min: to })) !== null;
   } catch (e) {
-    // Said loudly: the member paid for an effect that did not happen.
-    console.error(`Refund of ${coins} coins to ${memberId} failed: ${e instanceof Error ? e.message : String(e)}`);
+    // Removed by whoever voided it first.
+    if (e instanceof AppwriteException && e.code === 404) return false;
     throw e;
   }
 }
 
 /**
- * Uses up one unlock of the member for the feature, waiting a few seconds for the ad network's
- * confirmation to arrive; refused when none does.
- * @param {Store} store @param {string} memberId @param {string} feature @param {number} [waitMs]
- * @returns {Promise<Payment>}
+ * Whether nothing has worked on the charge since `cutoff`: each step changes the record, so an
+ * attempt that just took over an old charge makes it young again.
+ * @param {Doc} charge @param {number} cutoff
  */
-export async function consumeUnlock(store, memberId, feature, waitMs = UNLOCK_WAIT_MS) {
+const isStale = (charge, cutoff) => Date.parse(charge.$updatedAt) <= cutoff;
+
+/** @param {Doc} charge */
+const stateOf = (charge) => (typeof charge.state === 'number' ? charge.state : null);
+
+/**
+ * The same step staged in a transaction, with what moves alongside it.
+ * @param {Store} store @param {string} transactionId @param {string} id @param {number} from @param {number} to
+ */
+const stageStep = (store, transactionId, id, from, to) => store.stageAdd(transactionId, 'charges', id, 'state', to - from, { min: to });
+
+/**
+ * Gives back, outside the states, what a charge written before charges had them took.
+ * @param {Store} store @param {Doc} charge
+ */
+async function giveBack(store, charge) {
+  if (typeof charge.unlockId === 'string' && charge.unlockId !== '') await store.add('unlocks', charge.unlockId, 'remaining', 1, { max: 1 });
+  else if (typeof charge.coins === 'number' && charge.coins > 0) await store.add('profiles', String(charge.memberId), 'coinBalance', charge.coins);
+}
+
+/**
+ * Gives back what the charge took, once: the step away from TAKEN or DONE has one winner, and it
+ * moves the coins (or the unlock) back in the same transaction. `effectMade` says the effect
+ * exists (a call that never connected), so a charge still TAKEN is first marked done, and the
+ * attempt that made the effect keeps it.
+ * @param {Store} store @param {string} id @param {{ effectMade?: boolean }} [options]
+ * @returns {Promise<boolean>} whether this call gave back
+ */
+export async function refund(store, id, { effectMade = false } = {}) {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const charge = await store.get('charges', id);
+    const state = charge ? stateOf(charge) : null;
+    if (!charge) return false;
+    if (state === CHARGE.TAKEN && effectMade) {
+      await step(store, id, CHARGE.TAKEN, CHARGE.DONE);
+      continue;
+    }
+    if (state !== CHARGE.TAKEN && state !== CHARGE.DONE) return false;
+    const unlockId = typeof charge.unlockId === 'string' && charge.unlockId !== '' ? charge.unlockId : null;
+    const coins = typeof charge.coins === 'number' ? charge.coins : 0;
+    const back = await store.together(async (transactionId) => {
+      await stageStep(store, transactionId, id, state, state === CHARGE.DONE ? CHARGE.REFUNDED : CHARGE.RETURNED);
+      if (unlockId) await store.stageAdd(transactionId, 'unlocks', unlockId, 'remaining', 1, { max: 1 });
+      else if (coins > 0) await store.stageAdd(transactionId, 'profiles', String(charge.memberId), 'coinBalance', coins);
+    });
+    if (back) {
+      if (unlockId) await store.update('unlocks', unlockId, { consumedAt: null }).catch(() => undefined);
+      return true;
+    }
+  }
+  throw conflict('It was changed meanwhile. Try again.');
+}
+
+/**
+ * Marks the charge taken and takes the coins from the member's balance, together; refused when
+ * the balance is smaller.
+ * @param {Store} store @param {Doc} charge @param {number} coins
+ */
+async function payCoins(store, charge, coins) {
+  const memberId = String(charge.memberId);
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const paid = await store.together(async (transactionId) => {
+      await stageStep(store, transactionId, charge.$id, CHARGE.OPEN, CHARGE.TAKEN);
+      await store.stageAdd(transactionId, 'profiles', memberId, 'coinBalance', -coins, { min: 0 });
+    });
+    if (paid) return;
+    const [now, profile] = await Promise.all([store.get('charges', charge.$id), store.get('profiles', memberId)]);
+    if (!now || stateOf(now) !== CHARGE.OPEN) throw conflict('It was changed meanwhile. Try again.');
+    if (!profile || Number(profile.coinBalance) < coins) throw insufficientCoins(`Not enough coins (${coins} needed).`);
+    // The balance changed while the payment was staged: try again.
+  }
+  throw conflict('It was changed meanwhile. Try again.');
+}
+
+/**
+ * Marks the charge taken with one unlock of the member for the feature, using the unlock up in the
+ * same transaction; waits a few seconds for the ad network's confirmation to arrive, and is
+ * refused when none does.
+ * @param {Store} store @param {Doc} charge @param {string} feature @param {number} [waitMs]
+ * @returns {Promise<string>} the unlock's id
+ */
+async function payUnlock(store, charge, feature, waitMs = UNLOCK_WAIT_MS) {
   const until = Date.now() + waitMs;
   for (;;) {
     const open = await store.list('unlocks', [
-      Query.equal('memberId', memberId),
+      Query.equal('memberId', String(charge.memberId)),
       Query.equal('feature', feature),
       Query.equal('remaining', 1),
       Query.orderAsc('createdAt'),
       Query.limit(5),
     ]);
     for (const unlock of open) {
-      // Two requests may find the same unlock; only one decrement takes it.
-      const taken = await store.add('unlocks', unlock.$id, 'remaining', -1, { min: 0 });
-      if (!taken) continue;
-      await store.update('unlocks', unlock.$id, { consumedAt: new Date().toISOString() }).catch(() => undefined);
-      return {
-        coins: 0,
-        unlockId: unlock.$id,
-        refund: async () => {
-          await store.add('unlocks', unlock.$id, 'remaining', 1, { max: 1 });
-          await store.update('unlocks', unlock.$id, { consumedAt: null }).catch(() => undefined);
-        },
-      };
+      // Two requests may find the same unlock; only one transaction takes it.
+      const paid = await store.together(async (transactionId) => {
+        await stageStep(store, transactionId, charge.$id, CHARGE.OPEN, CHARGE.TAKEN);
+        await store.stageAdd(transactionId, 'unlocks', unlock.$id, 'remaining', -1, { min: 0 });
+        await store.update('charges', charge.$id, { unlockId: unlock.$id }, undefined, transactionId);
+      });
+      if (paid) {
+        await store.update('unlocks', unlock.$id, { consumedAt: new Date().toISOString() }).catch(() => undefined);
+        return unlock.$id;
+      }
+      const now = await store.get('charges', charge.$id);
+      if (!now || stateOf(now) !== CHARGE.OPEN) throw conflict('It was changed meanwhile. Try again.');
     }
     if (Date.now() >= until) throw insufficientCoins('No watched ad has unlocked this yet.');
     await sleep(UNLOCK_POLL_MS);
@@ -93,97 +193,219 @@ export async function consumeUnlock(store, memberId, feature, waitMs = UNLOCK_WA
 }
 
 /**
- * The route's charge: its unlock when the body asks for one, else its coins.
- * @param {RouteContext} ctx @param {{ coins: number, unlock: string | null }} price
+ * How to find a route's effect from its charge record alone: the reconciler has nothing else.
+ * @type {Record<string, (store: Store, charge: Doc) => Promise<Doc | null>>}
  */
-export function pay(ctx, price) {
-  if (ctx.body.unlock === true && price.unlock) return consumeUnlock(ctx.store, ctx.caller, price.unlock);
-  return chargeCoins(ctx.store, ctx.caller, price.coins);
-}
-
-/** The record of what was paid for a document a route made. @param {string} routeName @param {string} targetId */
-const chargeId = (routeName, targetId) => 'ch' + createHash('sha256').update(`${routeName}:${targetId}`).digest('hex').slice(0, 34);
+const EFFECTS = {
+  'calls.create': async (store, charge) => {
+    const call = await store.get('videocalls', String(charge.targetId));
+    return call && call.callerId === charge.memberId ? call : null;
+  },
+  'live-streams.create': async (store, charge) => {
+    const stream = await store.get('livestreams', String(charge.targetId));
+    return stream && stream.hostId === charge.memberId ? stream : null;
+  },
+  // A presence counts for the join that made it: it carries the charge's time.
+  'live-streams.join': async (store, charge) => {
+    const presence = await store.get('memberships', String(charge.targetId));
+    return presence && presence.userId === charge.memberId && presence.createdAt === charge.createdAt ? presence : null;
+  },
+  'wallet.boost': async (store, charge) => {
+    const profile = await store.get('profiles', String(charge.memberId));
+    const until = Date.parse(String(charge.createdAt)) + BOOST_MS;
+    return profile && Date.parse(String(profile.boostedUntil)) >= until ? profile : null;
+  },
+};
 
 /**
- * Keeps what was paid for the document, so that it can be given back once if the paid thing
- * never happens (a call cancelled while ringing). A record that cannot be written only costs
- * that later refund, never the effect.
- * @param {RouteContext} ctx @param {Payment} payment @param {unknown} result
+ * @template T
+ * @typedef {object} PaidEffect
+ * @property {string} chargeId the charge record's id, from the effect when the client chose it
+ * @property {string} targetId the id of the document the effect makes or changes
+ * @property {() => Promise<T | null>} write makes the effect; null when it turned out to change nothing
+ * @property {() => Promise<unknown>} [undo] removes an effect made after its charge was refunded
+ * @property {Record<string, unknown>} [extra] more of the charge record (a call's stage)
  */
-async function recordCharge(ctx, payment, result) {
-  const targetId = result && typeof result === 'object' ? /** @type {{ $id?: unknown }} */ (result).$id : undefined;
-  if (typeof targetId !== 'string') return;
-  try {
-    await ctx.store.tryCreate(
-      'charges',
-      chargeId(ctx.route.name, targetId),
-      { memberId: ctx.caller, route: ctx.route.name, targetId, coins: payment.coins, unlockId: payment.unlockId, refundable: 1, createdAt: ctx.now() },
-      [],
-    );
-  } catch (e) {
-    console.error(`Charge record for ${ctx.route.name} ${targetId} not written: ${e instanceof Error ? e.message : String(e)}`);
+
+/**
+ * The charge record this attempt works on: a new one, or the one an earlier attempt with the same
+ * id left unfinished.
+ * @param {RouteContext} ctx @param {PaidEffect<unknown>} effect @param {Record<string, unknown>} data
+ * @returns {Promise<Doc>}
+ */
+async function chargeFor(ctx, effect, data) {
+  const { store, caller } = ctx;
+  const taken = () => conflict(`The id "${effect.targetId}" is already taken.`);
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const made = await store.tryCreate('charges', effect.chargeId, data, []);
+    if (made) return made;
+    const found = await store.get('charges', effect.chargeId);
+    if (!found) continue;
+    if (found.memberId !== caller || found.route !== ctx.route.name) throw taken();
+    const state = stateOf(found);
+    if (state === CHARGE.VOID) {
+      // Nothing was paid for it: the id is free again for its member.
+      await store.delete('charges', found.$id);
+      continue;
+    }
+    if (state !== CHARGE.OPEN && state !== CHARGE.TAKEN) throw taken();
+    if (!isStale(found, Date.now() - STALE_MS)) throw conflict('This is still being done. Try again in a moment.');
+    return found;
   }
+  throw conflict('It was changed meanwhile. Try again.');
 }
 
 /**
- * Gives back, once, what was paid for the document.
- * @param {Store} store @param {string} routeName @param {string} targetId
+ * Runs a paid effect: record, payment, effect, in that order, each step recorded on the charge so
+ * that a crash anywhere leaves something to finish rather than coins without an effect or an
+ * effect without its charge.
+ * @template T
+ * @param {RouteContext} ctx
+ * @param {{ coins: number, unlock: string | null }} price
+ * @param {PaidEffect<T>} effect
+ * @returns {Promise<T | null>}
  */
-export async function refundCharge(store, routeName, targetId) {
-  const id = chargeId(routeName, targetId);
-  const charge = await store.get('charges', id);
-  // Whoever takes `refundable` from 1 to 0 refunds; a second end of the same call finds 0.
-  if (!charge || !(await store.add('charges', id, 'refundable', -1, { min: 0 }))) return false;
-  const memberId = String(charge.memberId);
-  if (typeof charge.unlockId === 'string' && charge.unlockId !== '') {
-    await store.add('unlocks', charge.unlockId, 'remaining', 1, { max: 1 });
-  } else if (typeof charge.coins === 'number' && charge.coins > 0) {
-    await giveBack(store, memberId, charge.coins);
+export async function charged(ctx, price, effect) {
+  const { store, caller } = ctx;
+  const unlock = ctx.body.unlock === true && price.unlock ? price.unlock : null;
+  if (!unlock && !(await store.get('profiles', caller))) throw notFound('You have no profile yet.');
+  const id = effect.chargeId;
+  let charge = await chargeFor(ctx, effect, {
+    memberId: caller,
+    route: ctx.route.name,
+    targetId: effect.targetId,
+    coins: unlock ? 0 : price.coins,
+    unlockId: null,
+    refundable: 1,
+    state: CHARGE.OPEN,
+    createdAt: ctx.now(),
+    ...effect.extra,
+  });
+
+  if (stateOf(charge) === CHARGE.OPEN) {
+    try {
+      if (unlock) charge = { ...charge, unlockId: await payUnlock(store, charge, unlock) };
+      else await payCoins(store, charge, price.coins);
+    } catch (e) {
+      // Refused: nothing moved, and the record goes, so the same id may be paid for later.
+      if (e instanceof ApiError && e.type === 'insufficient_coins' && (await step(store, id, CHARGE.OPEN, CHARGE.VOID))) {
+        await store.delete('charges', id).catch(() => undefined);
+      }
+      throw e;
+    }
+  } else {
+    // An earlier attempt paid and stopped: its effect may already be there.
+    const existing = await EFFECTS[ctx.route.name]?.(store, charge);
+    if (existing) {
+      await step(store, id, CHARGE.TAKEN, CHARGE.DONE);
+      return /** @type {T} */ (existing);
+    }
+  }
+
+  /** @type {T | null} */
+  let result;
+  try {
+    result = await effect.write();
+  } catch (e) {
+    // Another attempt on the same charge may have made it first: then it stands, paid once.
+    const made = await EFFECTS[ctx.route.name]?.(store, charge);
+    if (made) {
+      await step(store, id, CHARGE.TAKEN, CHARGE.DONE);
+      return /** @type {T} */ (made);
+    }
+    await refund(store, id);
+    throw e;
+  }
+  if (result === null) {
+    await refund(store, id);
+    return null;
+  }
+  if (!(await step(store, id, CHARGE.TAKEN, CHARGE.DONE))) {
+    const now = await store.get('charges', id);
+    if (now && stateOf(now) === CHARGE.RETURNED) {
+      // The reconciler, finding no effect, gave this charge back meanwhile: the effect goes too.
+      await effect.undo?.();
+      throw conflict('It was changed meanwhile. Try again.');
+    }
+  }
+  return result;
+}
+
+/**
+ * The charge of a call, with its record id; null for a call placed without one.
+ * @param {Store} store @param {string} callId
+ */
+export async function callCharge(store, callId) {
+  return (await store.get('charges', roomChargeId(callId))) ?? (await store.get('charges', legacyChargeId('calls.create', callId)));
+}
+
+/**
+ * Gives back, once, what was paid for a call placed before charges had states.
+ * @param {Store} store @param {Doc} charge
+ */
+export async function refundLegacy(store, charge) {
+  if (!(await store.add('charges', charge.$id, 'refundable', -1, { min: 0 }))) return false;
+  try {
+    await giveBack(store, charge);
+  } catch (e) {
+    // Said loudly: the member paid for a call that never connected.
+    console.error(`Refund of charge ${charge.$id} to ${String(charge.memberId)} failed: ${e instanceof Error ? e.message : String(e)}`);
+    throw e;
   }
   return true;
 }
 
 /**
- * Runs the effect after its charge; gives the charge back when the effect fails, or when it turns
- * out to have changed nothing (`changedNothing`).
- * @template T
- * @param {RouteContext} ctx
- * @param {{ coins: number, unlock: string | null }} price
- * @param {() => Promise<T>} effect
- * @param {(result: T) => boolean} [changedNothing]
- * @returns {Promise<T>}
+ * @typedef {object} Reconciled
+ * @property {number} completed charges whose effect was there, now marked done
+ * @property {number} refunded charges given back (their effect never happened, or a call never connected)
+ * @property {number} voided charges that had taken nothing
+ * @property {number} coinsRefunded
  */
-export async function charged(ctx, price, effect, changedNothing) {
-  const payment = await pay(ctx, price);
-  let result;
-  try {
-    result = await effect();
-  } catch (e) {
-    await payment.refund();
-    throw e;
-  }
-  if (changedNothing?.(result)) await payment.refund();
-  else await recordCharge(ctx, payment, result);
-  return result;
-}
 
-aroundEffect('live-streams.create', (ctx, write) => charged(ctx, PRICES['live-streams.create'], write));
-// A member already in the room comes back for free; one who became present meanwhile (a second
-// device) gets the charge back, since that join counted nothing.
-aroundEffect('live-streams.join', async (ctx, write) => {
-  const stream = await ctx.store.get('livestreams', String(ctx.params.id));
-  if (stream && (await isInRoom(ctx.store, stream, ctx.caller))) return write();
-  return charged(ctx, PRICES['live-streams.join'], write, (result) => result === null);
-});
-aroundEffect('calls.create', (ctx, write) => charged(ctx, PRICES['calls.create'], write));
-// A call paid when placed costs nothing if it never connects: cancelled or rejected while
-// ringing, or ended by the caller after a rejection. The charge's record gives it back once.
-aroundEffect('calls.update', async (ctx, write) => {
-  const before = await ctx.store.get('videocalls', String(ctx.params.id));
-  const result = await write();
-  const unanswered = before?.status === 'ringing' || before?.status === 'rejected';
-  if (before && unanswered && (ctx.body.status === 'ended' || ctx.body.status === 'rejected')) {
-    await refundCharge(ctx.store, 'calls.create', before.$id);
+/**
+ * Finishes every charge a crash left behind, each exactly once: completed when its effect exists,
+ * given back when it does not. Charges younger than `olderThanMs` are left to the execution that
+ * may still be working on them. `afterCall` finishes the call of a charge (its status and refund).
+ * @param {Store} store
+ * @param {{ olderThanMs?: number, afterCall?: (store: Store, charge: Doc) => Promise<boolean> }} [options]
+ * @returns {Promise<Reconciled>}
+ */
+export async function reconcileCharges(store, { olderThanMs = STALE_MS, afterCall } = {}) {
+  const out = { completed: 0, refunded: 0, voided: 0, coinsRefunded: 0 };
+  const cutoff = Date.now() - olderThanMs;
+  const stale = (/** @type {Doc} */ charge) => isStale(charge, cutoff);
+  const unfinished = await store.all('charges', [Query.equal('state', [CHARGE.OPEN, CHARGE.TAKEN, CHARGE.VOID])]);
+  for (const charge of unfinished) {
+    if (!stale(charge)) continue;
+    const state = stateOf(charge);
+    if (state === CHARGE.VOID) {
+      await store.delete('charges', charge.$id);
+    } else if (state === CHARGE.OPEN) {
+      if (await step(store, charge.$id, CHARGE.OPEN, CHARGE.VOID)) {
+        await store.delete('charges', charge.$id);
+        out.voided += 1;
+      }
+    } else if (state === CHARGE.TAKEN) {
+      const effect = await EFFECTS[String(charge.route)]?.(store, charge);
+      if (effect) {
+        if (await step(store, charge.$id, CHARGE.TAKEN, CHARGE.DONE)) out.completed += 1;
+      } else if (await refund(store, charge.$id)) {
+        out.refunded += 1;
+        out.coinsRefunded += Number(charge.coins) || 0;
+      }
+    }
   }
-  return result;
-});
+  if (afterCall) {
+    // Calls whose answer was decided but whose status or refund a crash cut short.
+    const calls = await store.all('charges', [Query.equal('route', 'calls.create'), Query.equal('state', [CHARGE.TAKEN, CHARGE.DONE]), Query.lessThan('callStage', 5)]);
+    for (const charge of calls) {
+      if (!stale(charge)) continue;
+      if (await afterCall(store, charge)) {
+        out.refunded += 1;
+        out.coinsRefunded += Number(charge.coins) || 0;
+      }
+    }
+  }
+  return out;
+}

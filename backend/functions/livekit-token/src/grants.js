@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 /**
  * @typedef {object} TokenRequest
  * @property {string} roomName
+ * @property {'stream' | 'call'} roomKind which kind of room is asked for: a live stream's or a call's
  * @property {string} identity
  * @property {boolean} isHost
  * @property {string | null} coHostId
@@ -12,8 +13,8 @@ import { createHash } from 'node:crypto';
 /**
  * @typedef {{ ok: true, request: TokenRequest } | { ok: false, status: number, error: string }} ParsedRequest
  * @typedef {{ ok: true, canPublish: boolean } | { ok: false, status: number, error: string }} GrantDecision
- * @typedef {{ hostId?: unknown, coHostId?: unknown }} StreamRecord
- * @typedef {{ callerId?: unknown, receiverId?: unknown }} CallRecord
+ * @typedef {{ hostId?: unknown, coHostId?: unknown, isLive?: unknown }} StreamRecord
+ * @typedef {{ callerId?: unknown, receiverId?: unknown, status?: unknown }} CallRecord
  */
 
 /**
@@ -45,12 +46,13 @@ export function parseTokenRequest(text) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return { ok: false, status: 400, error: 'The request body must be a JSON object.' };
   }
-  const { roomName, identity, isHost = false, coHostId = null } = /** @type {Record<string, unknown>} */ (body);
+  const { roomName, roomKind, identity, isHost = false, coHostId = null } = /** @type {Record<string, unknown>} */ (body);
   if (typeof roomName !== 'string' || !ID.test(roomName)) return { ok: false, status: 400, error: '`roomName` must be a room id.' };
+  if (roomKind !== 'stream' && roomKind !== 'call') return { ok: false, status: 400, error: '`roomKind` must be "stream" or "call".' };
   if (typeof identity !== 'string' || !ID.test(identity)) return { ok: false, status: 400, error: '`identity` must be a user id.' };
   if (typeof isHost !== 'boolean') return { ok: false, status: 400, error: '`isHost` must be a boolean.' };
   if (coHostId !== null && typeof coHostId !== 'string') return { ok: false, status: 400, error: '`coHostId` must be a user id or null.' };
-  return { ok: true, request: { roomName, identity, isHost, coHostId } };
+  return { ok: true, request: { roomName, roomKind, identity, isHost, coHostId } };
 }
 
 /**
@@ -74,24 +76,35 @@ function is(value, callerId) {
 }
 
 /**
- * The stream and call documents are written only by the `api` function, so their member fields
- * are the truth: publishing is for the stream's host and approved co-host and for the two members
- * of a call; a member watches a stream once joined (joining is what is paid for); a call's room
- * admits its two members only. Asking without `isHost` gives a subscribe-only token even to those
- * who could publish.
- * @param {{ callerId: string, request: TokenRequest, stream: StreamRecord | null, call: CallRecord | null, present?: boolean }} input
+ * The stream and call documents are written only by the `api` function, so their fields are the
+ * truth. A stream's room is open while it is live: its host and approved co-host publish, a member
+ * who joined (joining is what is paid for) watches. A call's room is open while the call is: the
+ * caller alone while it rings (the outgoing screen), both members once accepted; never after a
+ * cancel, a rejection or an end. Only the kind of room asked for is looked at, and a name that
+ * both a stream and a call hold opens neither. Asking without `isHost` gives a subscribe-only
+ * token even to those who could publish.
+ * @param {{ callerId: string, request: TokenRequest, stream: StreamRecord | null, call: CallRecord | null, present?: boolean, shared?: boolean }} input
  * @returns {GrantDecision}
  */
-export function decideGrant({ callerId, request, stream, call, present = false }) {
+export function decideGrant({ callerId, request, stream, call, present = false, shared = false }) {
   const refused = checkCaller(request, callerId);
   if (refused) return { ok: false, ...refused };
+  if (shared) return { ok: false, status: 409, error: 'This room name is taken twice; it opens for nobody.' };
   let entitled;
-  if (stream) {
+  if (request.roomKind === 'stream') {
+    if (!stream) return { ok: false, status: 404, error: 'No live stream has this room name.' };
+    if (stream.isLive !== true) return { ok: false, status: 409, error: 'This live stream has ended.' };
     entitled = is(stream.hostId, callerId) || is(stream.coHostId, callerId);
     if (!entitled && !present) return { ok: false, status: 403, error: 'Join the live stream to watch it.' };
-  } else if (call) {
+  } else {
+    if (!call) return { ok: false, status: 404, error: 'No call has this room name.' };
     entitled = is(call.callerId, callerId) || is(call.receiverId, callerId);
     if (!entitled) return { ok: false, status: 403, error: 'Only the two members of a call may join it.' };
-  } else return { ok: false, status: 404, error: 'No live stream or call has this room name.' };
+    if (call.status === 'ringing') {
+      if (!is(call.callerId, callerId)) return { ok: false, status: 409, error: 'Answer the call before joining it.' };
+    } else if (call.status !== 'accepted') {
+      return { ok: false, status: 409, error: 'This call is over.' };
+    }
+  }
   return { ok: true, canPublish: entitled && request.isHost };
 }

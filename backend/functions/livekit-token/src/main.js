@@ -62,13 +62,22 @@ export default async ({ req, res, error }) => {
   const databases = new Databases(client);
   const databaseId = settings.DATABASE_ID;
 
-  let stream;
+  /** @type {Record<string, unknown> | null} */
+  let stream = null;
+  /** @type {Record<string, unknown> | null} */
   let call = null;
   let present = false;
+  let shared;
   try {
-    stream = await findDocument(databases, databaseId, 'livestreams', request.roomName);
-    if (!stream) call = await findDocument(databases, databaseId, 'videocalls', request.roomName);
-    else if (stream.hostId !== callerId && stream.coHostId !== callerId) {
+    // Only the kind asked for grants anything; the other collection is read to refuse a name both hold.
+    const [streamDoc, callDoc] = await Promise.all([
+      findDocument(databases, databaseId, 'livestreams', request.roomName),
+      findDocument(databases, databaseId, 'videocalls', request.roomName),
+    ]);
+    shared = streamDoc !== null && callDoc !== null;
+    if (request.roomKind === 'stream') stream = streamDoc;
+    else call = callDoc;
+    if (stream && stream.hostId !== callerId && stream.coHostId !== callerId) {
       present = (await findDocument(databases, databaseId, 'memberships', presenceIdOf(String(stream.$id), callerId))) !== null;
     }
   } catch (e) {
@@ -76,7 +85,7 @@ export default async ({ req, res, error }) => {
     return res.json({ error: 'The room could not be checked. Try again later.' }, 503);
   }
 
-  const decision = decideGrant({ callerId, request, stream, call, present });
+  const decision = decideGrant({ callerId, request, stream, call, present, shared });
   if (!decision.ok) return res.json({ error: decision.error }, decision.status);
 
   const token = new AccessToken(settings.LIVEKIT_API_KEY, settings.LIVEKIT_API_SECRET, {

@@ -3,6 +3,7 @@ import { deleteFor, nameOf, readUsers, requireDocument, requireNoBlock, requireP
 import { conflict, forbidden, invalid } from '../errors.js';
 import { perform } from '../effects.js';
 import { membershipIdOf, newId } from '../ids.js';
+import { charged, freshChargeId, PRICES, roomChargeId } from '../wallet.js';
 import { created, ok, routes } from './route.js';
 
 /** @typedef {import('../store.js').Store} Store */
@@ -48,6 +49,8 @@ export default routes(
       const profile = await requireProfile(store, caller);
       const name = await nameOf(store, caller, profile);
       const streamId = newId(body.id);
+      // A room name is a stream's or a call's, never both.
+      if (typeof body.id === 'string' && (await store.get('videocalls', streamId))) throw conflict(`The id "${streamId}" is already taken.`);
       const data = {
         hostId: caller,
         title: name,
@@ -61,7 +64,13 @@ export default routes(
         coHostId: null,
         coHostName: null,
       };
-      return created(await perform(ctx, () => store.create('livestreams', streamId, data, [...readUsers(), ...deleteFor(caller)])));
+      const stream = await charged(ctx, PRICES['live-streams.create'], {
+        chargeId: roomChargeId(streamId),
+        targetId: streamId,
+        write: () => perform(ctx, () => store.create('livestreams', streamId, data, [...readUsers(), ...deleteFor(caller)])),
+        undo: () => store.delete('livestreams', streamId),
+      });
+      return created(stream);
     },
   },
   {
@@ -90,10 +99,17 @@ export default routes(
       const stream = await requireStream(store, ctx.params.id);
       requireLive(stream);
       if (stream.hostId === caller) return ok(stream);
-      const result = await perform(ctx, async () => {
-        const presence = await store.tryCreate('memberships', presenceId(stream.$id, caller), { kind: 'livestream', targetId: stream.$id, userId: caller, createdAt: ctx.now() }, []);
-        return presence ? store.add('livestreams', stream.$id, 'viewerCount', 1) : null;
-      });
+      const presence = presenceId(stream.$id, caller);
+      // The presence carries the time of the charge that paid for it.
+      const join = () =>
+        perform(ctx, async () => {
+          const made = await store.tryCreate('memberships', presence, { kind: 'livestream', targetId: stream.$id, userId: caller, createdAt: ctx.now() }, []);
+          return made ? store.add('livestreams', stream.$id, 'viewerCount', 1) : null;
+        });
+      // A member already in the room comes back for free; one who became present meanwhile (a
+      // second device) gets the charge back, since that join counted nothing.
+      if (await isInRoom(store, stream, caller)) return ok((await join()) ?? stream);
+      const result = await charged(ctx, PRICES['live-streams.join'], { chargeId: freshChargeId(ctx.route.name), targetId: presence, write: join });
       return ok(result ?? stream);
     },
   },

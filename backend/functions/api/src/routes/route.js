@@ -14,7 +14,7 @@
  * @property {Body} body the checked body
  * @property {Store} store
  * @property {Route} route
- * @property {() => string} now the server's time as ISO 8601 UTC
+ * @property {() => string} now the time of the request, as ISO 8601 UTC (the same for the whole request)
  * @property {(message: string) => void} log to the execution's errors, for operators
  */
 

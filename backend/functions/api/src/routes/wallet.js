@@ -1,8 +1,6 @@
-import { charged, PRICES } from '../wallet.js';
+import { BOOST_MS, charged, freshChargeId, PRICES } from '../wallet.js';
 import { requireProfile } from '../access.js';
 import { ok, routes } from './route.js';
-
-const BOOST_MS = 14 * 24 * 60 * 60 * 1000;
 
 export default routes({
   // A boost always verifies the profile too; both flags are the backend's to set.
@@ -13,8 +11,13 @@ export default routes({
   async run(ctx) {
     const { store, caller } = ctx;
     await requireProfile(store, caller);
-    const boostedUntil = new Date(Date.now() + BOOST_MS).toISOString();
-    const profile = await charged(ctx, PRICES.boost, () => store.update('profiles', caller, { isBoosted: true, isVerified: true, boostedUntil }));
+    // Counted from the charge's own time, so the charge alone tells whether the boost happened.
+    const boostedUntil = new Date(Date.parse(ctx.now()) + BOOST_MS).toISOString();
+    const profile = await charged(ctx, PRICES.boost, {
+      chargeId: freshChargeId(ctx.route.name),
+      targetId: caller,
+      write: () => store.update('profiles', caller, { isBoosted: true, isVerified: true, boostedUntil }),
+    });
     return ok(profile);
   },
 });
