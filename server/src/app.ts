@@ -9,6 +9,8 @@ import * as storage from './routes/storage.ts';
 import * as functions from './routes/functions.ts';
 import * as messaging from './routes/messaging.ts';
 import * as users from './routes/users.ts';
+import * as structure from './routes/structure.ts';
+import * as resources from './routes/resources.ts';
 import * as devPages from './dev/pages.ts';
 import * as testAds from './dev/testAds.ts';
 
@@ -123,6 +125,8 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     }
     req.caller = GUEST;
     if (!req.url.startsWith('/v1/')) return done();
+    // Any project may ask the version, `console` included: the CLI checks an endpoint with it.
+    if (req.url === '/v1/health/version' || req.url.startsWith('/v1/health/version?')) return done();
     const query = req.query as Record<string, unknown> | undefined;
     const project = (typeof query?.project === 'string' && query.project) || req.headers['x-appwrite-project'];
     if (project !== ctx.def.projectId) return done(new AppwriteError('project_not_found'));
@@ -166,7 +170,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     reply.code(404).type('application/json').send(e.toJSON());
   });
 
-  for (const module of [account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
+  for (const module of [structure, resources, account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
   return app;
 }
 
