@@ -111,7 +111,16 @@ export interface DeploymentRecord {
   $updatedAt: string;
 }
 
-type Kind = 'database' | 'collection' | 'bucket' | 'topic' | 'function' | 'variable' | 'deployment';
+/** A function's domain as the CLI registers it. */
+export interface RuleRecord {
+  $id: string;
+  domain: string;
+  functionId: string;
+  $createdAt: string;
+  $updatedAt: string;
+}
+
+type Kind = 'database' | 'collection' | 'bucket' | 'topic' | 'function' | 'variable' | 'deployment' | 'rule';
 
 interface Row {
   kind: Kind;
@@ -152,6 +161,7 @@ export class Catalog {
   readonly functions = new Map<string, FunctionRecord>();
   readonly variables = new Map<string, VariableRecord>();
   readonly deployments = new Map<string, DeploymentRecord>();
+  readonly rules = new Map<string, RuleRecord>();
 
   constructor(
     private readonly db: Db,
@@ -214,14 +224,22 @@ export class Catalog {
         return this.variables;
       case 'deployment':
         return this.deployments;
+      case 'rule':
+        return this.rules;
     }
   }
 
-  /** Stores one record (made or changed) and refreshes the live definition. */
-  put(kind: Kind, id: string, record: object): void {
+  /**
+   * Stores one record (made or changed) and refreshes the live definition. An update that changes
+   * nothing but the time keeps the stored record, so that pushing the same definition twice is a no-op.
+   */
+  put<T extends object>(kind: Kind, id: string, record: T): T {
+    const stored = this.mapOf(kind).get(id) as T | undefined;
+    if (stored && sameBesidesTime(stored, record)) return stored;
     prepared(this.db, 'INSERT INTO structure (kind, id, body) VALUES (?, ?, ?) ON CONFLICT (kind, id) DO UPDATE SET body = excluded.body').run(kind, id, JSON.stringify(record));
     this.mapOf(kind).set(id, record);
     this.mirror();
+    return record;
   }
 
   remove(kind: Kind, id: string): void {
@@ -238,6 +256,11 @@ export class Catalog {
     this.live.topics.splice(0, Infinity, ...this.topics.values());
     this.live.functions.splice(0, Infinity, ...this.functions.values());
   }
+}
+
+function sameBesidesTime(a: object, b: object): boolean {
+  const strip = (value: object) => JSON.stringify({ ...value, $updatedAt: undefined });
+  return strip(a) === strip(b);
 }
 
 export function stamp<T extends object>(record: T, createdAt?: string): T & { $createdAt: string; $updatedAt: string } {

@@ -141,8 +141,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     operatorOnly(req, 'buckets.write');
     const current = bucket(req.params.bucketId!);
     const record: BucketRecord = { ...current, ...bucketSettings(body(req.body), current), $updatedAt: isoNow() };
-    catalog.put('bucket', record.$id, record);
-    return bucketJson(record);
+    return bucketJson(catalog.put('bucket', record.$id, record));
   });
 
   app.delete('/v1/storage/buckets/:bucketId', async (req: Req, reply) => {
@@ -186,8 +185,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const current = topic(req.params.topicId!);
     const params = body(req.body);
     const record: TopicRecord = { ...current, name: nameParam(params, 'name', false) ?? current.name, subscribe: stringList(params, 'subscribe') ?? current.subscribe, $updatedAt: isoNow() };
-    catalog.put('topic', record.$id, record);
-    return topicJson(record);
+    return topicJson(catalog.put('topic', record.$id, record));
   });
 
   app.delete('/v1/messaging/topics/:topicId', async (req: Req, reply) => {
@@ -284,8 +282,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     operatorOnly(req, 'functions.write');
     const current = fn(req.params.functionId!);
     const record: FunctionRecord = { ...current, ...functionSettings(body(req.body), current), $updatedAt: isoNow() };
-    catalog.put('function', record.$id, record);
-    return functionJson(record);
+    return functionJson(catalog.put('function', record.$id, record));
   });
 
   app.delete('/v1/functions/:functionId', async (req: Req, reply) => {
@@ -342,8 +339,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const secret = optionalBoolean(params, 'secret') ?? current.secret;
     // A secret stays secret.
     const record: VariableRecord = { ...current, key, value: nameParam(params, 'value', false, 8192) ?? current.value, secret: current.secret || secret, $updatedAt: isoNow() };
-    catalog.put('variable', Catalog.variableKey(f.$id, current.$id), record);
-    return variableJson(record);
+    return variableJson(catalog.put('variable', Catalog.variableKey(f.$id, current.$id), record));
   });
 
   app.delete('/v1/functions/:functionId/variables/:variableId', async (req: Req, reply) => {

@@ -147,7 +147,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!found) throw AppwriteError.withId('collection_not_found', collectionId);
     return found;
   };
-  const save = (c: CollectionRecord): void => catalog.put('collection', Catalog.collectionKey(c.databaseId, c.$id), c);
+  const save = (c: CollectionRecord): CollectionRecord => catalog.put('collection', Catalog.collectionKey(c.databaseId, c.$id), c);
   /** The stored record as it is now: a job may run after other changes to the same collection. */
   const fresh = (c: CollectionRecord): CollectionRecord | undefined => catalog.collections.get(Catalog.collectionKey(c.databaseId, c.$id));
   const serve = (c: CollectionRecord): void => {
@@ -187,9 +187,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const current = database(req.params.databaseId!);
     const params = body(req.body);
     const record = { ...current, name: nameParam(params)!, enabled: optionalBoolean(params, 'enabled') ?? current.enabled, $updatedAt: isoNow() };
-    catalog.put('database', record.$id, record);
     store.defineDatabase(record.$id, record.enabled);
-    return databaseJson(record);
+    return databaseJson(catalog.put('database', record.$id, record));
   });
 
   app.delete('/v1/databases/:databaseId', async (req: Req, reply) => {
@@ -252,9 +251,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       $permissions: permissionList(params) ?? current.$permissions,
       $updatedAt: isoNow(),
     };
-    save(record);
-    serve(record);
-    return collectionJson(record);
+    const saved = save(record);
+    serve(saved);
+    return collectionJson(saved);
   });
 
   app.delete(COLLECTION, async (req: Req, reply) => {
@@ -301,14 +300,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       const now = fresh(c);
       const target = now?.attributes.find((a) => a.key === key && a.status === 'processing');
       if (!now || !target) return;
-      target.status = 'available';
+      const withStatus = (change: Partial<AttributeRecord>): CollectionRecord => ({ ...now, attributes: now.attributes.map((a) => (a === target ? { ...a, ...change } : a)) });
+      let next = withStatus({ status: 'available' });
       try {
-        serve(now);
+        serve(next);
       } catch (error) {
-        target.status = 'failed';
-        target.error = (error as Error).message;
+        next = withStatus({ status: 'failed', error: (error as Error).message });
       }
-      save(now);
+      save(next);
     });
     return reply.code(202).send(attributeJson(attribute));
   });
@@ -409,16 +408,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       const now = fresh(c);
       const target = now?.indexes.find((i) => i.key === key && i.status === 'processing');
       if (!now || !target) return;
-      target.status = 'available';
+      const withStatus = (change: Partial<IndexRecord>): CollectionRecord => ({ ...now, indexes: now.indexes.map((i) => (i === target ? { ...i, ...change } : i)) });
+      let next = withStatus({ status: 'available' });
       try {
-        serve(now);
+        serve(next);
       } catch (error) {
         // A unique index over values that repeat cannot be built; the collection stays as it was.
-        target.status = 'failed';
-        target.error = (error as Error).message;
-        serve(now);
+        next = withStatus({ status: 'failed', error: (error as Error).message });
+        serve(next);
       }
-      save(now);
+      save(next);
     });
     return reply.code(202).send(indexJson(index));
   });
