@@ -12,6 +12,9 @@ import * as users from './routes/users.ts';
 import * as structure from './routes/structure.ts';
 import * as resources from './routes/resources.ts';
 import * as consoleProject from './routes/console.ts';
+import * as tablesDb from './routes/tablesdb.ts';
+import * as userSessions from './routes/userSessions.ts';
+import * as responseFormat from './core/responseFormat.ts';
 import * as devPages from './dev/pages.ts';
 import * as testAds from './dev/testAds.ts';
 
@@ -58,7 +61,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     // Ids longer than a route segment allows reach the parameter checks and get Appwrite's message.
     routerOptions: { maxParamLength: 2048 },
     // The console project's account routes share their paths with the project's own.
-    rewriteUrl: (req) => consoleProject.rewriteConsoleUrl(req.url ?? '/', req.headers['x-appwrite-project']),
+    rewriteUrl: (req) => tablesDb.rewriteTablesUrl(consoleProject.rewriteConsoleUrl(req.url ?? '/', req.headers['x-appwrite-project'])),
     frameworkErrors: (error, _req, reply) => {
       const e = error.code === 'FST_ERR_BAD_URL' ? new AppwriteError('general_argument_invalid', 'The request URL is not validly encoded.') : toAppwriteError(error);
       void (reply as FastifyReply).code(e.code).type('application/json').send(e.toJSON());
@@ -185,8 +188,10 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     reply.code(404).type('application/json').send(e.toJSON());
   });
 
+  tablesDb.register(app);
+  responseFormat.register(app);
   consoleProject.register(app, ctx, consoleSessions);
-  for (const module of [structure, resources, account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
+  for (const module of [structure, resources, userSessions, account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
   return app;
 }
 

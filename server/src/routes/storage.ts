@@ -162,6 +162,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.send(createReadStream(store.path(row), { start, end }));
   });
 
+  // The same bytes as `view`, marked to be saved rather than shown.
+  app.get('/v1/storage/buckets/:bucketId/files/:fileId/download', async (req, reply) => {
+    const row = readableFile(req);
+    const size = row.sizeOriginal;
+    const rangeHeader = header(req, 'range');
+    const { start, end } = rangeHeader ? parseRange(rangeHeader, size) : { start: 0, end: size - 1 };
+    reply
+      .header('Content-Type', viewContentType(row.mimeType))
+      .header('Content-Disposition', contentDisposition(row.name).replace(/^inline/, 'attachment'))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=3888000')
+      .header('Content-Length', String(end - start + 1));
+    if (rangeHeader) reply.code(206).header('Accept-Ranges', 'bytes').header('Content-Range', `bytes ${start}-${end}/${size}`);
+    return reply.send(createReadStream(store.path(row), { start, end }));
+  });
+
   app.delete('/v1/storage/buckets/:bucketId/files/:fileId', async (req, reply) => {
     const { bucketId, fileId } = req.params as { bucketId: string; fileId: string };
     const caller = req.caller;
