@@ -14,6 +14,7 @@ import * as resources from './routes/resources.ts';
 import * as consoleProject from './routes/console.ts';
 import * as tablesDb from './routes/tablesdb.ts';
 import * as userSessions from './routes/userSessions.ts';
+import * as executionList from './routes/executionList.ts';
 import * as responseFormat from './core/responseFormat.ts';
 import * as devPages from './dev/pages.ts';
 import * as testAds from './dev/testAds.ts';
@@ -191,7 +192,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   tablesDb.register(app);
   responseFormat.register(app);
   consoleProject.register(app, ctx, consoleSessions);
-  for (const module of [structure, resources, userSessions, account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
+  for (const module of [structure, resources, userSessions, executionList, account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
   return app;
 }
 

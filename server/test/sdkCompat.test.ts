@@ -40,11 +40,13 @@ describe('node-appwrite 28 with the operator key', () => {
     ['tablesDB.getRow (missing)', () => tables().getRow({ databaseId: 'main', tableId: 'profiles', rowId: 'nobody' }).catch((e: unknown) => e), (e: server.AppwriteException) => expect([e.code, e.type]).toEqual([404, 'row_not_found'])],
     ['storage.getBucket', () => new server.Storage(s.admin()).getBucket({ bucketId: 'photos' }), (r: server.Models.Bucket) => expect([r.fileSecurity, r.maximumFileSize]).toEqual([true, 20000000])],
     ['storage.getFileDownload', () => new server.Storage(s.admin()).getFileDownload({ bucketId: 'photos', fileId }), (r: ArrayBuffer) => expect(Buffer.from(r).equals(PNG)).toBe(true)],
+    ['storage.listFiles', () => new server.Storage(s.admin()).listFiles({ bucketId: 'photos' }), (r: server.Models.FileList) => expect(r.files.map((f) => f.$id)).toEqual([fileId])],
     ['users.createSession', () => new server.Users(s.admin()).createSession({ userId }), (r: server.Models.Session) => expect([r.userId, r.secret.length > 0]).toEqual([userId, true])],
     ['users.listSessions', () => new server.Users(s.admin()).listSessions({ userId }), (r: server.Models.SessionList) => expect(r.total).toBeGreaterThanOrEqual(1)],
     ['messaging.getTopic', () => new server.Messaging(s.admin()).getTopic({ topicId: 'global-notifications' }), (r: server.Models.Topic) => expect(r.subscribe).toEqual(['users'])],
     ['functions.list', () => new server.Functions(s.admin()).list(), (r: server.Models.FunctionList) => expect(r.functions.map((f) => f.$id).sort()).toEqual(['ad-rewards', 'api', 'livekit-token'])],
     ['functions.createExecution', () => new server.Functions(s.admin()).createExecution({ functionId: 'ad-rewards', xpath: '/', method: server.ExecutionMethod.GET }), (r: server.Models.Execution) => expect([r.functionId, r.status]).toEqual(['ad-rewards', 'completed'])],
+    ['functions.listExecutions', () => new server.Functions(s.admin()).listExecutions({ functionId: 'ad-rewards' }), (r: server.Models.ExecutionList) => expect([r.total, r.executions[0]!.functionId]).toEqual([1, 'ad-rewards'])],
     ['functions.createVariable', () => new server.Functions(s.admin()).createVariable({ functionId: 'api', variableId: 'v1', key: 'SDK_CHECK', value: 'x', secret: true }), (r: server.Models.Variable) => expect([r.key, r.value, r.secret]).toEqual(['SDK_CHECK', '', true])],
   ];
   it.each(cases)('%s', async (_name, call, check) => {
@@ -86,8 +88,9 @@ describe('Web SDK 29 as a member', () => {
     expect(list.rows.map((r) => r.$id)).toEqual([userId]);
   });
 
-  it('downloads and views a file', async () => {
+  it('lists, downloads and views a file', async () => {
     const storage = new web29.Storage(client);
+    expect((await storage.listFiles({ bucketId: 'photos' })).files.map((f) => f.$id)).toEqual([fileId]);
     for (const url of [storage.getFileDownload({ bucketId: 'photos', fileId }), storage.getFileView({ bucketId: 'photos', fileId })]) {
       const res = await fetch(url);
       expect([res.status, Buffer.from(await res.arrayBuffer()).equals(PNG)]).toEqual([200, true]);

@@ -13,6 +13,7 @@ import { fileEvent, fileJson } from '../storage/model.ts';
 import { parseContentRange, parseRange } from '../storage/ranges.ts';
 import { FileStore, type FileRow, type NewFile } from '../storage/store.ts';
 import { readUploadForm } from '../storage/upload.ts';
+import { page } from './manage.ts';
 
 const FOLDER = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*\/?$/;
 
@@ -160,6 +161,19 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       reply.code(206).header('Accept-Ranges', 'bytes').header('Content-Range', `bytes ${start}-${end}/${size}`);
     }
     return reply.send(createReadStream(store.path(row), { start, end }));
+  });
+
+  // The files the caller may read: all with the bucket's read role, else those whose permissions allow it.
+  app.get('/v1/storage/buckets/:bucketId/files', async (req) => {
+    const { bucketId } = req.params as { bucketId: string };
+    const caller = req.caller;
+    const bucket = bucketFor(uidParam(bucketId, 'bucketId'), caller);
+    const bucketReaders = rolesFor(bucket.$permissions, 'read');
+    const readable = holdsRole(caller, bucketReaders);
+    if (!readable && !bucket.fileSecurity) throw missingPermission('read', caller, bucketReaders);
+    const files = store.list(bucket.$id).filter((row) => readable || grants(JSON.parse(row.permissions) as string[], 'read', caller.roles));
+    const { total, items } = page(files, req.query);
+    return { total, files: items.map(fileJson) };
   });
 
   // The same bytes as `view`, marked to be saved rather than shown.

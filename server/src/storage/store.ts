@@ -75,6 +75,11 @@ export class FileStore {
     return join(this.dir, row.diskName);
   }
 
+  /** A bucket's complete files, in the order they were made. */
+  list(bucketId: string): FileRow[] {
+    return this.db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? AND complete = 1 ORDER BY rowid').all(bucketId);
+  }
+
   get(bucketId: string, id: string): FileRow | undefined {
     return this.db.prepare<[string, string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? AND id = ?').get(bucketId, id);
   }
