@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ExecutionMethod } from 'appwrite';
 import { Query } from 'node-appwrite';
 import * as server from 'node-appwrite';
-import { DEFAULT_DEFINITION_PATH, loadDefinition } from '../src/core/definition.ts';
+import { DEFAULT_DEFINITION_PATH, loadDefinition, type BackendDefinition } from '../src/core/definition.ts';
 import { startTestServer, tempDir, type TestServer } from './support.ts';
 
 // The definition goes to an empty server the way it goes to a hosted project: the pinned Appwrite
@@ -105,6 +105,16 @@ describe(`appwrite-cli ${CLI_VERSION} push to an empty server`, () => {
     // Run from the pushed deployment, not from the function folder beside the definition.
     const fn = await new server.Functions(s.admin()).get({ functionId: 'api' });
     expect(execution.deploymentId).toBe(fn.deploymentId);
+  });
+
+  it('pulls back the collections of the definition as they are written there', async () => {
+    const pulled = tempDir();
+    cpSync(join(project, 'appwrite.json'), join(pulled, 'appwrite.json'));
+    const output = await run(process.execPath, [CLI, 'pull', 'collections', '--all'], { cwd: pulled, env: { ...process.env, HOME: home, NO_COLOR: '1', CI: '1' }, timeout: 60_000 });
+    expect(output.stdout).toContain('Successfully pulled');
+    const written = JSON.parse(readFileSync(join(pulled, 'appwrite.json'), 'utf8')) as BackendDefinition;
+    const original = JSON.parse(readFileSync(DEFAULT_DEFINITION_PATH, 'utf8')) as BackendDefinition;
+    expect(written.collections).toEqual(original.collections);
   });
 
   it('changes nothing on a second push', async () => {

@@ -38,11 +38,9 @@ export function databaseJson(d: DatabaseRecord): Record<string, unknown> {
 export function attributeJson(a: AttributeRecord): Record<string, unknown> {
   const out: Record<string, unknown> = { key: a.key, type: a.type, status: a.status, error: a.error, required: a.required, array: a.array, $createdAt: a.$createdAt, $updatedAt: a.$updatedAt };
   if (a.type === 'string' && a.format === '') out.size = a.size;
-  if (a.type === 'integer' || a.type === 'double') {
-    // Only bounds that were set: the CLI compares them with the definition's.
-    out.min = a.min;
-    out.max = a.max;
-  }
+  // Only bounds that were set: the CLI compares them with the definition's, and pulls them into it.
+  if ((a.type === 'integer' || a.type === 'double') && a.min !== null) out.min = a.min;
+  if ((a.type === 'integer' || a.type === 'double') && a.max !== null) out.max = a.max;
   if (a.format !== '') out.format = a.format;
   if (a.type === 'datetime') out.format = 'datetime';
   if (a.format === 'enum') out.elements = a.elements;
