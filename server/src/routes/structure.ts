@@ -130,6 +130,14 @@ function attributeSettings(kind: string, params: Params, current: AttributeRecor
   return { ...settings, default: fallback };
 }
 
+function lengthsParam(value: unknown): number[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 100 || !value.every((n) => Number.isInteger(n) && (n as number) >= 0)) {
+    throw invalidParam('lengths', 'Value must a valid array no longer than 100 items and Value must be a valid integer');
+  }
+  return value as number[];
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const catalog = ctx.catalog;
   const store = documentStoreFor(ctx.db, ctx.def);
@@ -398,7 +406,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       status: 'processing' as const,
       error: '',
       attributes,
-      lengths: stringList(params, 'lengths')?.map(Number) ?? [],
+      lengths: lengthsParam(params.lengths),
       orders: attributes.map((_, i) => (orders[i] ?? 'ASC') as 'ASC' | 'DESC'),
     });
     save({ ...c, indexes: [...c.indexes, index], $updatedAt: isoNow() });
