@@ -46,9 +46,19 @@ async function readDeploymentForm(req: FastifyRequest): Promise<DeploymentForm> 
   return { code, fields };
 }
 
+/** The server's environment without what an npm script that started it adds, which would point npm at its project. */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { CI: '1' };
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('npm_package_') || name.startsWith('npm_lifecycle_') || name === 'npm_config_local_prefix' || name === 'INIT_CWD') continue;
+    env[name] = value;
+  }
+  return env;
+}
+
 function run(commands: string, cwd: string): Promise<{ ok: boolean; log: string }> {
   return new Promise((resolve) => {
-    execFile('sh', ['-c', commands], { cwd, timeout: BUILD_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024, env: { ...process.env, CI: '1' } }, (error, stdout, stderr) => {
+    execFile('sh', ['-c', commands], { cwd, timeout: BUILD_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024, env: buildEnvironment() }, (error, stdout, stderr) => {
       const log = `${stdout}${stderr}`.slice(-MAX_LOG);
       resolve({ ok: !error, log: error ? `${log}\n${error.message}` : log });
     });
