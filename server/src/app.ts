@@ -10,6 +10,13 @@ import * as storage from './routes/storage.ts';
 import * as functions from './routes/functions.ts';
 import * as messaging from './routes/messaging.ts';
 import * as users from './routes/users.ts';
+import * as structure from './routes/structure.ts';
+import * as resources from './routes/resources.ts';
+import * as consoleProject from './routes/console.ts';
+import * as tablesDb from './routes/tablesdb.ts';
+import * as userSessions from './routes/userSessions.ts';
+import * as executionList from './routes/executionList.ts';
+import * as responseFormat from './core/responseFormat.ts';
 import * as devPages from './dev/pages.ts';
 import * as testAds from './dev/testAds.ts';
 
@@ -55,6 +62,8 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     return503OnClosing: false,
     // Ids longer than a route segment allows reach the parameter checks and get Appwrite's message.
     routerOptions: { maxParamLength: 2048 },
+    // The console project's account routes share their paths with the project's own.
+    rewriteUrl: (req) => tablesDb.rewriteTablesUrl(consoleProject.rewriteConsoleUrl(req.url ?? '/', req.headers['x-appwrite-project'])),
     frameworkErrors: (error, _req, reply) => {
       const e = error.code === 'FST_ERR_BAD_URL' ? new AppwriteError('general_argument_invalid', 'The request URL is not validly encoded.') : toAppwriteError(error);
       void (reply as FastifyReply).code(e.code).type('application/json').send(e.toJSON());
@@ -72,6 +81,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   });
 
   app.decorateRequest('caller', null as unknown as Caller);
+  const consoleSessions = new consoleProject.ConsoleSessions();
 
   // Appwrite answers unparseable or unknown bodies through its parameter checks, never with a stack trace.
   app.removeAllContentTypeParsers();
@@ -126,12 +136,25 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     }
     req.caller = GUEST;
     if (!req.url.startsWith('/v1/')) return done();
+    // Any project may ask the version, `console` included: the CLI checks an endpoint with it.
+    if (req.url === '/v1/health/version' || req.url.startsWith('/v1/health/version?')) return done();
     const query = req.query as Record<string, unknown> | undefined;
     const project = (typeof query?.project === 'string' && query.project) || req.headers['x-appwrite-project'];
+    if (project === consoleProject.CONSOLE_PROJECT) {
+      // Of the console's own API only what the CLI needs is here; its account routes were rewritten.
+      if (!req.url.startsWith('/v1/console/')) return done(new AppwriteError('general_route_not_found'));
+      req.caller = consoleSessions.of(req) ? KEY_CALLER : GUEST;
+      return done();
+    }
     if (project !== ctx.def.projectId) return done(new AppwriteError('project_not_found'));
     const key = req.headers['x-appwrite-key'];
     if (typeof key === 'string' && key !== '') {
       if (!keyMatches(key, ctx.apiKey)) return done(new AppwriteError('user_unauthorized', 'The API key is not valid for this project.'));
+      req.caller = KEY_CALLER;
+      return done();
+    }
+    // The operator's console session manages the project as the key does (the CLI after `login`).
+    if (req.headers['x-appwrite-mode'] === 'admin' && consoleSessions.of(req)) {
       req.caller = KEY_CALLER;
       return done();
     }
@@ -169,7 +192,10 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     reply.code(404).type('application/json').send(e.toJSON());
   });
 
-  for (const module of [account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
+  tablesDb.register(app);
+  responseFormat.register(app);
+  consoleProject.register(app, ctx, consoleSessions);
+  for (const module of [structure, resources, userSessions, executionList, account, databases, storage, functions, messaging, users, devPages, testAds]) module.register(app, ctx);
   return app;
 }
 

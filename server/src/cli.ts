@@ -2,14 +2,15 @@ import { parseArgs } from 'node:util';
 import { originsFromEnv, startServer } from './index.ts';
 
 const USAGE = `Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data .data/server] [--rate-limits | --no-rate-limits] [--latency <ms>]
-       [--origin <url>]... [--trust-proxy <address or cidr>]... [--definition backend/appwrite.json]
+       [--origin <url>]... [--trust-proxy <address or cidr>]... [--definition backend/appwrite.json] [--no-provision]
 
   --host         the address to listen on; the server answers to it, its loopback names and the origins'
                  hosts (0.0.0.0: every address of this machine's interfaces), and to no other Host name
   --origin       a browser origin allowed to call with credentials (also VELOURA_ORIGINS, comma-separated);
                  localhost and the Capacitor shells are always allowed
   --trust-proxy  a proxy whose X-Forwarded-For is believed; loopback always is
-  --definition   the backend definition to serve (default backend/appwrite.json)`;
+  --definition   the backend definition to serve (default backend/appwrite.json)
+  --no-provision start with only what the data directory holds, for the Appwrite CLI to push the definition`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
       origin: { type: 'string', multiple: true, default: [] },
       'trust-proxy': { type: 'string', multiple: true, default: [] },
       definition: { type: 'string' },
+      'no-provision': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
     rateLimits: values['rate-limits'] && !values['no-rate-limits'],
     origins: [...originsFromEnv(), ...values.origin],
     trustProxy: values['trust-proxy'],
+    provision: !values['no-provision'],
   });
   console.log(`Endpoint: ${server.endpoint}`);
   console.log(`Project: ${server.projectId}  Database: ${server.databaseId}  Bucket: ${server.bucketId}`);

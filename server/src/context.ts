@@ -6,10 +6,13 @@ import type { RealtimeHub } from './realtime/hub.ts';
 import type { Outbox } from './dev/outbox.ts';
 import type { Origins } from './core/origins.ts';
 import type { GroupCommit } from './core/commits.ts';
+import type { Catalog } from './db/catalog.ts';
 
 /** Everything a route module needs; one per running server. */
 export interface ServerContext {
+  /** The structure being served: what the management API made, kept in the data directory. */
   def: BackendDefinition;
+  catalog: Catalog;
   definitionPath: string;
   db: Db;
   /** Shared commits for document writes made in one turn of the event loop. */

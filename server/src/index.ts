@@ -4,7 +4,9 @@ import { join, resolve } from 'node:path';
 import { isIP, type AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import type { ServerContext } from './context.ts';
-import { DEFAULT_DEFINITION_PATH, loadDefinition } from './core/definition.ts';
+import { DEFAULT_DEFINITION_PATH, loadDefinition, type BackendDefinition } from './core/definition.ts';
+import { Catalog } from './db/catalog.ts';
+import { provision } from './db/provision.ts';
 import { databasePath, openStore, restrictDatabaseFiles } from './core/store.ts';
 import { RateLimiter } from './core/ratelimit.ts';
 import { randomSecret } from './core/ids.ts';
@@ -29,6 +31,11 @@ export interface ServerOptions {
   origins?: string[];
   /** Addresses or CIDR ranges of proxies whose X-Forwarded-For is believed; loopback always is. */
   trustProxy?: string[];
+  /**
+   * Apply the definition at start through the management API (the default), or start with only
+   * what the data directory holds, for a client such as the Appwrite CLI to push it.
+   */
+  provision?: boolean;
 }
 
 export interface RunningServer {
@@ -137,8 +144,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const apiKey = operatorKey(dataDir);
   const db = guardDatabase(dataDir, () => openStore(dataDir));
   let baseUrl = '';
+  // What is served is what the management API made; the definition file reaches it only through that API.
+  const live: BackendDefinition = { projectId: def.projectId, projectName: def.projectName, databases: [], collections: [], buckets: [], topics: [], functions: [] };
+  const catalog = guardDatabase(dataDir, () => new Catalog(db, live), db);
   const ctx: ServerContext = guardDatabase(dataDir, () => ({
-    def,
+    def: live,
+    catalog,
     definitionPath,
     db,
     commits: new GroupCommit(db),
@@ -161,6 +172,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   }), db);
   const app = guardDatabase(dataDir, () => buildApp(ctx), db);
+  if (options.provision !== false) {
+    try {
+      await provision(app, ctx, def, definitionPath);
+    } catch (error) {
+      await app.close();
+      db.close();
+      throw error;
+    }
+  }
   // Only now does every table (and so the WAL) exist.
   restrictDatabaseFiles(dataDir);
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });

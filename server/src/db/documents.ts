@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Caller } from '../auth/caller.ts';
-import type { BackendDefinition } from '../core/definition.ts';
+import type { BackendDefinition, CollectionDef } from '../core/definition.ts';
 import { AppwriteError } from '../core/errors.ts';
 import type { Db } from '../core/store.ts';
 import { encodeValue, rowDecoder, selectColumns, type Cell, type DocumentJson, type RowDecoder } from './codec.ts';
@@ -57,7 +57,7 @@ export class DocumentStore {
   private readonly prepared = new Map<CollectionSchema, Prepared>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly decoders = new Map<string, RowDecoder>();
-  private readonly databases: ReadonlyMap<string, { enabled: boolean }>;
+  private readonly databases: Map<string, { enabled: boolean }>;
 
   /** One transaction wrapper for every write: making one per call costs more than the savepoint. */
   private readonly transaction: (work: () => unknown) => unknown;
@@ -86,6 +86,43 @@ export class DocumentStore {
 
   collection(databaseId: string, collectionId: string): CollectionSchema | undefined {
     return this.schemas.get(`${databaseId}/${collectionId}`);
+  }
+
+  /** Makes or refreshes a database as the structure API changes it. */
+  defineDatabase(id: string, enabled: boolean): void {
+    this.databases.set(id, { enabled });
+  }
+
+  dropDatabase(id: string): void {
+    this.databases.delete(id);
+    for (const schema of [...this.schemas.values()]) if (schema.databaseId === id) this.dropCollection(id, schema.id);
+  }
+
+  /** Serves a collection from now on as `def` says, bringing its tables up to it first. */
+  defineCollection(def: CollectionDef): CollectionSchema {
+    const schema = new CollectionSchema(def, def.databaseId);
+    this.db.transaction(() => migrateCollection(this.db, schema))();
+    const key = `${def.databaseId}/${def.$id}`;
+    const old = this.schemas.get(key);
+    if (old) this.prepared.delete(old);
+    this.schemas.set(key, schema);
+    this.prepared.set(schema, this.prepare(schema));
+    // Statements and decoders were made for the old columns.
+    this.statements.clear();
+    this.decoders.clear();
+    return schema;
+  }
+
+  /** Removes a collection with its documents. */
+  dropCollection(databaseId: string, collectionId: string): void {
+    const key = `${databaseId}/${collectionId}`;
+    const schema = this.schemas.get(key);
+    if (!schema) return;
+    this.schemas.delete(key);
+    this.prepared.delete(schema);
+    this.statements.clear();
+    this.decoders.clear();
+    this.db.exec(`DROP TABLE IF EXISTS ${schema.table}; DROP TABLE IF EXISTS ${schema.permsTable}`);
   }
 
   private prepare(schema: CollectionSchema): Prepared {

@@ -60,6 +60,14 @@ export class ExecutionStore {
       .run(execution.$id, execution.resourceId, JSON.stringify(execution));
   }
 
+  /** A function's executions, newest first. */
+  list(functionId: string): Execution[] {
+    return this.db
+      .prepare<[string], { data: string }>('SELECT data FROM executions WHERE functionId = ? ORDER BY rowid DESC')
+      .all(functionId)
+      .map((row) => JSON.parse(row.data) as Execution);
+  }
+
   get(functionId: string, id: string): Execution | undefined {
     const row = this.db.prepare<[string, string], { data: string }>('SELECT data FROM executions WHERE id = ? AND functionId = ?').get(id, functionId);
     return row ? (JSON.parse(row.data) as Execution) : undefined;

@@ -13,25 +13,52 @@ interface Deployment {
   runtime: FunctionRuntime | null;
 }
 
-/** The deployed functions of one server: the definition's code, each started on first use. */
+/**
+ * The deployed functions of one server, each started on first use: the active deployment's
+ * unpacked code, or else the function's folder beside the definition.
+ */
 export class FunctionRegistry {
-  private readonly deployments = new Map<string, Deployment>();
+  private readonly deployments = new Map<string, Deployment & { variables: string }>();
+  private readonly sourceIds = new Map<string, string>();
 
-  constructor(private readonly ctx: ServerContext) {
-    const base = dirname(ctx.definitionPath);
-    for (const fn of ctx.def.functions) {
-      this.deployments.set(fn.$id, { id: uniqueId(), entry: resolve(base, fn.path, fn.entrypoint), runtime: null });
-    }
-  }
+  constructor(private readonly ctx: ServerContext) {}
 
   /** The deployment of a function, or undefined when its code is missing. */
   deployment(fn: FunctionDef): { id: string; runtime: () => FunctionRuntime } | undefined {
-    const deployment = this.deployments.get(fn.$id);
-    if (!deployment || !existsSync(deployment.entry)) return undefined;
+    const record = this.ctx.catalog.functions.get(fn.$id);
+    const active = record?.deploymentId ? this.ctx.catalog.deployments.get(record.deploymentId) : undefined;
+    let id: string;
+    let entry: string;
+    if (active && active.status === 'ready') {
+      id = active.$id;
+      entry = resolve(active.folder, active.entrypoint);
+    } else {
+      if (!fn.path) return undefined;
+      id = this.sourceIds.get(fn.$id) ?? uniqueId();
+      this.sourceIds.set(fn.$id, id);
+      entry = resolve(dirname(this.ctx.definitionPath), fn.path, fn.entrypoint);
+    }
+    const variables = this.variables(fn.$id);
+    const variablesKey = JSON.stringify(variables);
+    let deployment = this.deployments.get(fn.$id);
+    if (!deployment || deployment.id !== id || deployment.entry !== entry || deployment.variables !== variablesKey) {
+      // A new deployment or changed variables: the next execution starts a fresh runtime.
+      void deployment?.runtime?.close();
+      deployment = { id, entry, runtime: null, variables: variablesKey };
+      this.deployments.set(fn.$id, deployment);
+    }
+    if (!existsSync(entry)) return undefined;
+    const current = deployment;
     return {
-      id: deployment.id,
-      runtime: () => (deployment.runtime ??= new FunctionRuntime(deployment.entry, this.environment(fn, deployment.id))),
+      id,
+      runtime: () => (current.runtime ??= new FunctionRuntime(entry, { ...variables, ...this.environment(fn, id) })),
     };
+  }
+
+  private variables(functionId: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const v of this.ctx.catalog.variables.values()) if (v.functionId === functionId) out[v.key] = v.value;
+    return out;
   }
 
   async close(): Promise<void> {

@@ -65,7 +65,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     setSessionCookies(reply, projectId, storeString);
     const json = sessionJson(session, true);
     publishAccountEvent(ctx.realtime, user.id, [['users', user.id], ['sessions', session.id]], 'create', json);
-    return reply.code(201).send(json);
+    // Made with the operator key (server-side sign-in), the answer carries what the client's setSession takes.
+    return reply.code(201).send(req.caller.kind === 'key' ? { ...json, secret: storeString } : json);
   };
   app.post('/v1/account/sessions/email', createEmailSession);
   app.post('/v1/account/sessions', createEmailSession);

@@ -170,9 +170,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const bucketReaders = rolesFor(bucket.$permissions, 'read');
     const readable = holdsRole(caller, bucketReaders);
     if (!readable && !bucket.fileSecurity) throw missingPermission('read', caller, bucketReaders);
-    const rows = store
-      .listAll(bucketId)
-      .filter((row) => row.complete && (readable || grants(JSON.parse(row.permissions) as string[], 'read', caller.roles)));
+    const rows = store.list(bucketId).filter((row) => readable || grants(JSON.parse(row.permissions) as string[], 'read', caller.roles));
     let start = paging.offset;
     if (paging.cursorAfter !== undefined) {
       const at = rows.findIndex((row) => row.id === paging.cursorAfter);
@@ -220,6 +218,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Length', String(preview.data.length))
       .send(preview.data);
+  });
+
+  // The same bytes as `view`, marked to be saved rather than shown.
+  app.get('/v1/storage/buckets/:bucketId/files/:fileId/download', async (req, reply) => {
+    const row = readableFile(req);
+    const size = row.sizeOriginal;
+    const rangeHeader = header(req, 'range');
+    const { start, end } = rangeHeader ? parseRange(rangeHeader, size) : { start: 0, end: size - 1 };
+    reply
+      .header('Content-Type', viewContentType(row.mimeType))
+      .header('Content-Disposition', contentDisposition(row.name).replace(/^inline/, 'attachment'))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=3888000')
+      .header('Content-Length', String(end - start + 1));
+    if (rangeHeader) reply.code(206).header('Accept-Ranges', 'bytes').header('Content-Range', `bytes ${start}-${end}/${size}`);
+    return reply.send(createReadStream(store.path(row), { start, end }));
   });
 
   app.delete('/v1/storage/buckets/:bucketId/files/:fileId', async (req, reply) => {

@@ -93,13 +93,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return json(users.get(user.id) ?? user);
   });
 
-  app.delete<{ Params: { userId: string } }>('/v1/users/:userId/sessions', async (req, reply) => {
-    requireKey(req, WRITE);
-    const user = existing(req.params.userId);
-    users.deleteSessionsOf(user.id);
-    return reply.code(204).send();
-  });
-
   app.put<{ Params: { userId: string } }>('/v1/users/:userId/labels', async (req) => {
     requireKey(req, WRITE);
     const userId = uidParam(req.params.userId, 'userId');

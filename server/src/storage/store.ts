@@ -75,13 +75,13 @@ export class FileStore {
     return join(this.dir, row.diskName);
   }
 
-  get(bucketId: string, id: string): FileRow | undefined {
-    return this.db.prepare<[string, string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? AND id = ?').get(bucketId, id);
+  /** A bucket's complete files, in the order they were made. */
+  list(bucketId: string): FileRow[] {
+    return this.db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? AND complete = 1 ORDER BY rowid').all(bucketId);
   }
 
-  /** The bucket's files in upload order. */
-  listAll(bucketId: string): FileRow[] {
-    return this.db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? ORDER BY rowid').all(bucketId);
+  get(bucketId: string, id: string): FileRow | undefined {
+    return this.db.prepare<[string, string], FileRow>('SELECT * FROM storage_files WHERE bucketId = ? AND id = ?').get(bucketId, id);
   }
 
   /** Stores a whole file; undefined when the id is taken. The bytes are synced before the row exists. */
