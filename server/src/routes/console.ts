@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { keyMatches, parseCookies } from '../auth/caller.ts';
+import { sessionJson } from '../auth/users.ts';
 import { AppwriteError, unauthorizedScope } from '../core/errors.ts';
 import { randomSecret, uniqueId } from '../core/ids.ts';
 import { body } from '../core/params.ts';
@@ -93,37 +94,8 @@ export function register(app: FastifyInstance, ctx: ServerContext, sessions: Con
     }
     const session = sessions.create();
     reply.header('Set-Cookie', `${COOKIE}=${session.secret}; expires=${new Date(Date.now() + SESSION_SECONDS * 1000).toUTCString()}; path=/; httponly; samesite=strict`);
-    return reply.code(201).send({
-      $id: session.id,
-      $createdAt: isoNow(),
-      $updatedAt: isoNow(),
-      userId: operatorId,
-      expire: session.expire,
-      provider: 'email',
-      providerUid: email,
-      providerAccessToken: '',
-      providerAccessTokenExpiry: '',
-      providerRefreshToken: '',
-      ip: req.ip,
-      osCode: '',
-      osName: '',
-      osVersion: '',
-      clientType: '',
-      clientCode: '',
-      clientName: '',
-      clientVersion: '',
-      clientEngine: '',
-      clientEngineVersion: '',
-      deviceName: '',
-      deviceBrand: '',
-      deviceModel: '',
-      countryCode: '--',
-      countryName: 'Unknown',
-      current: true,
-      factors: ['password'],
-      secret: '',
-      mfaUpdatedAt: '',
-    });
+    const row = { id: session.id, userId: operatorId, secretHash: '', provider: 'email', providerUid: email, ip: req.ip, expire: session.expire, createdAt: isoNow() };
+    return reply.code(201).send(sessionJson(row, true));
   });
 
   app.get(`${CONSOLE_PREFIX}/v1/account`, async (req) => {
