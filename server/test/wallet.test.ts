@@ -10,7 +10,7 @@ import { api, withProfile } from './api.ts';
 import { deviceFor, signIn, startTestServer, takeFallbackSession, tempDir, type Device, type Member, type TestServer } from './support.ts';
 import { Store } from '../../backend/functions/api/src/store.js';
 import { CHARGE, reconcileCharges, roomChargeId } from '../../backend/functions/api/src/wallet.js';
-import { finishCall } from '../../backend/functions/api/src/routes/calls.js';
+import { ROUTES } from '../../backend/functions/api/src/main.js';
 
 // Spends on the backend: each paid route charges with its effect, atomically, or not at all.
 
@@ -329,7 +329,7 @@ describe('a charge and its effect, whatever stops them midway', () => {
 
   it('reconciling completes, gives back or voids each left charge exactly once, however often it runs', async () => {
     // What the tests before left is finished first.
-    await reconcileCharges(store(), { afterCall: finishCall });
+    await reconcileCharges(store(), ROUTES);
     const caller = await memberWith(0);
     const receiver = await withProfile(await s.member());
     const [missing, made, untaken, fresh] = [ID.unique(), ID.unique(), ID.unique(), ID.unique()];
@@ -344,7 +344,7 @@ describe('a charge and its effect, whatever stops them midway', () => {
       data: { memberId: caller.userId, route: 'calls.create', targetId: fresh, coins: 30, unlockId: null, refundable: 1, state: CHARGE.TAKEN, callStage: 20, createdAt: new Date().toISOString() },
       permissions: [],
     });
-    const runs = await Promise.all([0, 1, 2].map(() => reconcileCharges(store(), { afterCall: finishCall })));
+    const runs = await Promise.all([0, 1, 2].map(() => reconcileCharges(store(), ROUTES)));
     expect(runs.reduce((n, r) => n + r.refunded, 0)).toBe(1);
     expect(runs.reduce((n, r) => n + r.completed, 0)).toBe(1);
     expect(await balanceOf(caller.userId)).toBe(30);
@@ -353,7 +353,7 @@ describe('a charge and its effect, whatever stops them midway', () => {
     await expect(chargeOf(roomChargeId(untaken))).rejects.toMatchObject({ code: 404 });
     // Too young: an execution may still be working on it.
     expect(await chargeOf(roomChargeId(fresh))).toMatchObject({ state: CHARGE.TAKEN });
-    expect(await reconcileCharges(store(), { afterCall: finishCall })).toMatchObject({ refunded: 0, completed: 0, voided: 0 });
+    expect(await reconcileCharges(store(), ROUTES)).toMatchObject({ refunded: 0, completed: 0, voided: 0 });
     expect(await balanceOf(caller.userId)).toBe(30);
   });
 
@@ -365,11 +365,11 @@ describe('a charge and its effect, whatever stops them midway', () => {
     await admin.decrementDocumentAttribute({ databaseId: 'main', collectionId: 'charges', documentId: roomChargeId(callId), attribute: 'callStage', value: 18, min: 2 });
     expect(await token(receiver, callId)).toBe(409);
     // Nothing else works on this call now, so no wait is needed.
-    await reconcileCharges(store(), { olderThanMs: 0, afterCall: finishCall });
+    await reconcileCharges(store(), ROUTES, { olderThanMs: 0 });
     expect(await balanceOf(caller.userId)).toBe(30);
     expect(await chargeOf(roomChargeId(callId))).toMatchObject({ state: CHARGE.REFUNDED, callStage: 2 });
     expect((await admin.getDocument({ databaseId: 'main', collectionId: 'videocalls', documentId: callId })).status).toBe('ended');
-    await reconcileCharges(store(), { olderThanMs: 0, afterCall: finishCall });
+    await reconcileCharges(store(), ROUTES, { olderThanMs: 0 });
     expect(await balanceOf(caller.userId)).toBe(30);
   });
 });

@@ -1,6 +1,6 @@
 import { Store } from '../../../backend/functions/api/src/store.js';
 import { reconcileCharges, STALE_MS } from '../../../backend/functions/api/src/wallet.js';
-import { finishCall } from '../../../backend/functions/api/src/routes/calls.js';
+import { ROUTES } from '../../../backend/functions/api/src/main.js';
 import type { Command } from '../command.ts';
 import { UsageError } from '../errors.ts';
 
@@ -25,7 +25,7 @@ stopped to members (e.g. right after a restart, before they reconnect).`,
     const seconds = text === undefined ? STALE_MS / 1000 : /^\d+$/.test(String(text)) ? Number(text) : NaN;
     if (!Number.isSafeInteger(seconds)) throw new UsageError(`--older-than takes whole seconds, got "${String(text)}".`);
     const store = new Store(client, target.databaseId, 'photos');
-    const done = await reconcileCharges(store, { olderThanMs: seconds * 1000, afterCall: finishCall });
+    const done = await reconcileCharges(store, ROUTES, { olderThanMs: seconds * 1000 });
     print(`Completed ${done.completed}, refunded ${done.refunded} (${done.coinsRefunded} coins), voided ${done.voided}.`);
   },
 };

@@ -10,11 +10,16 @@
 // when its coins are taken, and REFUNDED or RETURNED exactly when they are back. A charge left OPEN
 // or TAKEN by a crash is finished on the next attempt with the same id, or by the reconciler
 // (`reconcileCharges`) once no execution can still be working on it.
+//
+// A paid route declares its charge as `paid` in its own definition: its price (from `PRICES`) and
+// how to find its effect from the charge record alone. Its `run` hands the effect to `charged`.
 import { createHash } from 'node:crypto';
 import { AppwriteException, ID, Query } from 'node-appwrite';
 import { ApiError, conflict, notFound } from './errors.js';
 
 /** @typedef {import('./routes/route.js').RouteContext} RouteContext */
+/** @typedef {import('./routes/route.js').Route} Route */
+/** @typedef {import('./routes/route.js').Paid} Paid */
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').Doc} Doc */
 
@@ -193,29 +198,24 @@ async function payUnlock(store, charge, feature, waitMs = UNLOCK_WAIT_MS) {
 }
 
 /**
- * How to find a route's effect from its charge record alone: the reconciler has nothing else.
- * @type {Record<string, (store: Store, charge: Doc) => Promise<Doc | null>>}
+ * Finds a paid effect that is a document, the charge's target, belonging to the charge's member
+ * by `field`.
+ * @param {string} collection @param {string} field
+ * @returns {Paid['made']}
  */
-const EFFECTS = {
-  'calls.create': async (store, charge) => {
-    const call = await store.get('videocalls', String(charge.targetId));
-    return call && call.callerId === charge.memberId ? call : null;
-  },
-  'live-streams.create': async (store, charge) => {
-    const stream = await store.get('livestreams', String(charge.targetId));
-    return stream && stream.hostId === charge.memberId ? stream : null;
-  },
-  // A presence counts for the join that made it: it carries the charge's time.
-  'live-streams.join': async (store, charge) => {
-    const presence = await store.get('memberships', String(charge.targetId));
-    return presence && presence.userId === charge.memberId && presence.createdAt === charge.createdAt ? presence : null;
-  },
-  'wallet.boost': async (store, charge) => {
-    const profile = await store.get('profiles', String(charge.memberId));
-    const until = Date.parse(String(charge.createdAt)) + BOOST_MS;
-    return profile && Date.parse(String(profile.boostedUntil)) >= until ? profile : null;
-  },
+export const targetOwnedBy = (collection, field) => async (store, charge) => {
+  const doc = await store.get(collection, String(charge.targetId));
+  return doc && doc[field] === charge.memberId ? doc : null;
 };
+
+/**
+ * The charge a route declares; a route without one is not paid.
+ * @param {Route} route
+ */
+function paidOf(route) {
+  if (!route.paid) throw new Error(`${route.name} declares no price.`);
+  return route.paid;
+}
 
 /**
  * @template T
@@ -256,17 +256,17 @@ async function chargeFor(ctx, effect, data) {
 }
 
 /**
- * Runs a paid effect: record, payment, effect, in that order, each step recorded on the charge so
- * that a crash anywhere leaves something to finish rather than coins without an effect or an
- * effect without its charge.
+ * Runs a paid effect at the price its route declares: record, payment, effect, in that order, each
+ * step recorded on the charge so that a crash anywhere leaves something to finish rather than
+ * coins without an effect or an effect without its charge.
  * @template T
  * @param {RouteContext} ctx
- * @param {{ coins: number, unlock: string | null }} price
  * @param {PaidEffect<T>} effect
  * @returns {Promise<T | null>}
  */
-export async function charged(ctx, price, effect) {
+export async function charged(ctx, effect) {
   const { store, caller } = ctx;
+  const { price, made: madeFor } = paidOf(ctx.route);
   const unlock = ctx.body.unlock === true && price.unlock ? price.unlock : null;
   if (!unlock && !(await store.get('profiles', caller))) throw notFound('You have no profile yet.');
   const id = effect.chargeId;
@@ -295,7 +295,7 @@ export async function charged(ctx, price, effect) {
     }
   } else {
     // An earlier attempt paid and stopped: its effect may already be there.
-    const existing = await EFFECTS[ctx.route.name]?.(store, charge);
+    const existing = await madeFor(store, charge);
     if (existing) {
       await step(store, id, CHARGE.TAKEN, CHARGE.DONE);
       return /** @type {T} */ (existing);
@@ -308,7 +308,7 @@ export async function charged(ctx, price, effect) {
     result = await effect.write();
   } catch (e) {
     // Another attempt on the same charge may have made it first: then it stands, paid once.
-    const made = await EFFECTS[ctx.route.name]?.(store, charge);
+    const made = await madeFor(store, charge);
     if (made) {
       await step(store, id, CHARGE.TAKEN, CHARGE.DONE);
       return /** @type {T} */ (made);
@@ -365,16 +365,19 @@ export async function refundLegacy(store, charge) {
 
 /**
  * Finishes every charge a crash left behind, each exactly once: completed when its effect exists,
- * given back when it does not. Charges younger than `olderThanMs` are left to the execution that
- * may still be working on them. `afterCall` finishes the call of a charge (its status and refund).
+ * given back when it does not, as the charge's route declares; then what a route declares to
+ * follow its effect. Charges younger than `olderThanMs` are left to the execution that may still
+ * be working on them.
  * @param {Store} store
- * @param {{ olderThanMs?: number, afterCall?: (store: Store, charge: Doc) => Promise<boolean> }} [options]
+ * @param {readonly Route[]} routes
+ * @param {{ olderThanMs?: number }} [options]
  * @returns {Promise<Reconciled>}
  */
-export async function reconcileCharges(store, { olderThanMs = STALE_MS, afterCall } = {}) {
+export async function reconcileCharges(store, routes, { olderThanMs = STALE_MS } = {}) {
   const out = { completed: 0, refunded: 0, voided: 0, coinsRefunded: 0 };
   const cutoff = Date.now() - olderThanMs;
   const stale = (/** @type {Doc} */ charge) => isStale(charge, cutoff);
+  const paid = routes.flatMap((route) => (route.paid ? [{ name: route.name, ...route.paid }] : []));
   const unfinished = await store.all('charges', [Query.equal('state', [CHARGE.OPEN, CHARGE.TAKEN, CHARGE.VOID])]);
   for (const charge of unfinished) {
     if (!stale(charge)) continue;
@@ -387,7 +390,8 @@ export async function reconcileCharges(store, { olderThanMs = STALE_MS, afterCal
         out.voided += 1;
       }
     } else if (state === CHARGE.TAKEN) {
-      const effect = await EFFECTS[String(charge.route)]?.(store, charge);
+      const made = paid.find((route) => route.name === charge.route)?.made;
+      const effect = made ? await made(store, charge) : null;
       if (effect) {
         if (await step(store, charge.$id, CHARGE.TAKEN, CHARGE.DONE)) out.completed += 1;
       } else if (await refund(store, charge.$id)) {
@@ -396,12 +400,12 @@ export async function reconcileCharges(store, { olderThanMs = STALE_MS, afterCal
       }
     }
   }
-  if (afterCall) {
-    // Calls whose answer was decided but whose status or refund a crash cut short.
-    const calls = await store.all('charges', [Query.equal('route', 'calls.create'), Query.equal('state', [CHARGE.TAKEN, CHARGE.DONE]), Query.lessThan('callStage', 5)]);
-    for (const charge of calls) {
+  for (const { name, after } of paid) {
+    if (!after) continue;
+    const waiting = await store.all('charges', [Query.equal('route', name), Query.equal('state', [CHARGE.TAKEN, CHARGE.DONE]), ...after.waiting]);
+    for (const charge of waiting) {
       if (!stale(charge)) continue;
-      if (await afterCall(store, charge)) {
+      if (await after.finish(store, charge)) {
         out.refunded += 1;
         out.coinsRefunded += Number(charge.coins) || 0;
       }

@@ -2,7 +2,6 @@ import { Query } from 'node-appwrite';
 import { attribute } from '../body.js';
 import { readFor, requireOther, requireProfile } from '../access.js';
 import { notFound } from '../errors.js';
-import { perform } from '../effects.js';
 import { blockIdOf, isId } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
@@ -19,7 +18,7 @@ export default routes(
       await requireProfile(store, blockedUserId);
       const blockId = blockIdOf(caller, blockedUserId);
       const data = { blockerId: caller, blockedUserId, createdAt: ctx.now(), reason: null, isTemporary: null, unblockDate: null };
-      const block = await perform(ctx, () => store.tryCreate('blockedusers', blockId, data, readFor(caller)));
+      const block = await store.tryCreate('blockedusers', blockId, data, readFor(caller));
       // Blocking twice keeps the first record.
       return block ? created(block) : ok(await store.get('blockedusers', blockId));
     },
@@ -36,9 +35,7 @@ export default routes(
       // Blocks made before their ids came from the pair have any id: every one of them goes.
       const records = await store.all('blockedusers', [Query.equal('blockerId', caller), Query.equal('blockedUserId', blockedUserId)]);
       if (records.length === 0) throw notFound('You have not blocked this member.');
-      await perform(ctx, async () => {
-        for (const block of records) await store.delete('blockedusers', block.$id);
-      });
+      for (const block of records) await store.delete('blockedusers', block.$id);
       return ok({ blockedUserId, unblocked: true });
     },
   },

@@ -1,10 +1,10 @@
+import { Query } from 'node-appwrite';
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
 import { nameOf, readFor, requireDocument, requireNoBlock, requireOther, requireProfile } from '../access.js';
 import { conflict, forbidden } from '../errors.js';
-import { perform } from '../effects.js';
 import { newId } from '../ids.js';
 import { pushCall, requireFree } from '../ringing.js';
-import { callCharge, charged, PRICES, refund, refundLegacy, roomChargeId } from '../wallet.js';
+import { callCharge, charged, PRICES, refund, refundLegacy, roomChargeId, targetOwnedBy } from '../wallet.js';
 import { created, ok, routes } from './route.js';
 
 /** @typedef {import('../store.js').Store} Store */
@@ -122,7 +122,7 @@ async function moveUnstaged(store, call, status, charge, write) {
  * Finishes a call whose move a crash cut short: its status, and its refund when due.
  * @param {Store} store @param {Doc} charge @returns {Promise<boolean>} whether it was refunded now
  */
-export async function finishCall(store, charge) {
+async function finishCall(store, charge) {
   const call = await store.get('videocalls', String(charge.targetId));
   if (!call) return false;
   const write = (/** @type {string} */ status) => store.update('videocalls', call.$id, { status });
@@ -135,6 +135,12 @@ export default routes(
     method: 'POST',
     path: '/calls',
     body: { id: OPTIONAL_ID, receiverId: attribute('videocalls', 'receiverId', { required: true, id: true }), unlock: UNLOCK },
+    paid: {
+      price: PRICES['calls.create'],
+      made: targetOwnedBy('videocalls', 'callerId'),
+      // A call rejected or cancelled whose status or refund a crash cut short.
+      after: { waiting: [Query.lessThan('callStage', STAGE.ENDED_AFTER_ACCEPT)], finish: finishCall },
+    },
     async run(ctx) {
       const { store, caller, body } = ctx;
       const receiverId = /** @type {string} */ (body.receiverId);
@@ -147,11 +153,11 @@ export default routes(
       // A room name is a stream's or a call's, never both.
       if (typeof body.id === 'string' && (await store.get('livestreams', callId))) throw conflict(`The id "${callId}" is already taken.`);
       const data = { callerId: caller, receiverId, status: 'ringing', createdAt: ctx.now() };
-      const call = await charged(ctx, PRICES['calls.create'], {
+      const call = await charged(ctx, {
         chargeId: roomChargeId(callId),
         targetId: callId,
         extra: { callStage: STAGE.RINGING },
-        write: () => perform(ctx, () => store.create('videocalls', callId, data, readFor(caller, receiverId))),
+        write: () => store.create('videocalls', callId, data, readFor(caller, receiverId)),
         undo: () => store.delete('videocalls', callId),
       });
       if (call) await pushCall(store, call, await nameOf(store, caller, await store.get('profiles', caller)), ctx.log);
@@ -166,7 +172,7 @@ export default routes(
     async run(ctx) {
       const { store, caller, body } = ctx;
       const call = await requireDocument(store, 'videocalls', ctx.params.id, 'This call does not exist.');
-      const write = (/** @type {string} */ status) => perform(ctx, () => store.update('videocalls', call.$id, { status }));
+      const write = (/** @type {string} */ status) => store.update('videocalls', call.$id, { status });
       return ok(await moveCall({ store, call, by: caller, status: /** @type {string} */ (body.status), write }));
     },
   },

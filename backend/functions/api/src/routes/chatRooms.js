@@ -2,7 +2,6 @@ import { Query } from 'node-appwrite';
 import { OPTIONAL_ID, attribute } from '../body.js';
 import { readFor, requireDocument, requireNoBlock, requireOther, requireProfile } from '../access.js';
 import { forbidden, invalid } from '../errors.js';
-import { perform } from '../effects.js';
 import { newId, roomIdOf } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
@@ -46,7 +45,7 @@ export default routes(
       if (existing) return ok(existing);
       const roomId = roomIdOf(caller, partnerId);
       const data = { user1Id: caller, user2Id: partnerId, lastMessageId: null, lastActive: ctx.now() };
-      const room = await perform(ctx, () => store.tryCreate('chatrooms', roomId, data, readFor(caller, partnerId)));
+      const room = await store.tryCreate('chatrooms', roomId, data, readFor(caller, partnerId));
       // Both pressed at once: the other one's create came first, and this is the same room.
       if (!room) return ok(await store.get('chatrooms', roomId));
       return created(room);
@@ -73,7 +72,7 @@ export default routes(
       const messageId = newId(body.id);
       const createdAt = ctx.now();
       const data = { chatRoomId: room.$id, senderId: caller, text: body.text, createdAt, replyToId, isRead: false, status: 'sent' };
-      const message = await perform(ctx, () => store.create('messages', messageId, data, readFor(room.user1Id, room.user2Id)));
+      const message = await store.create('messages', messageId, data, readFor(room.user1Id, room.user2Id));
       // The message is stored and delivered; a room that misses its latest line only sorts later.
       await store.update('chatrooms', room.$id, { lastMessageId: message.$id, lastActive: createdAt }).catch((e) => ctx.log(`room ${room.$id} keeps its last message: ${e instanceof Error ? e.message : String(e)}`));
       return created(message);
@@ -89,12 +88,10 @@ export default routes(
       const room = await requireRoomMember(store, ctx.params.id, caller);
       const unread = [Query.equal('chatRoomId', room.$id), Query.equal('isRead', false), Query.notEqual('senderId', caller)];
       let updated = 0;
-      await perform(ctx, async () => {
-        for (const message of await store.all('messages', unread)) {
-          await store.update('messages', message.$id, { isRead: true });
-          updated += 1;
-        }
-      });
+      for (const message of await store.all('messages', unread)) {
+        await store.update('messages', message.$id, { isRead: true });
+        updated += 1;
+      }
       return ok({ updated });
     },
   },

@@ -1,7 +1,6 @@
 import { OPTIONAL_ID, attribute } from '../body.js';
 import { readUsers, requireProfile } from '../access.js';
 import { forbidden, invalid } from '../errors.js';
-import { perform } from '../effects.js';
 import { groupMetadataId, membershipIdOf, newId } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
@@ -30,20 +29,17 @@ export default routes(
       const groupId = groupMetadataId(slug);
       const joined = joinedOf(profile);
       const wasJoined = joined.includes(slug);
-      const result = await perform(ctx, async () => {
-        let group = await store.get('groupmetadata', groupId);
-        if (!group) {
-          const data = { countrySlug: slug, groupId: Date.now(), groupName: ctx.body.groupName ?? null, memberCount: 0, createdAt: ctx.now(), description: null, groupAvatarUrl: null };
-          group = (await store.tryCreate('groupmetadata', groupId, data, readUsers())) ?? (await store.get('groupmetadata', groupId));
-        }
-        // Joined before members were recorded: already counted then.
-        const counted = wasJoined || !(await store.tryCreate('memberships', membershipIdOf('group', slug, caller), { kind: 'group', targetId: slug, userId: caller, createdAt: ctx.now() }, []));
-        if (!counted) group = (await store.add('groupmetadata', groupId, 'memberCount', 1)) ?? group;
-        const joinedGroups = wasJoined ? joined : [...joined, slug];
-        if (!wasJoined) await store.update('profiles', caller, { joinedGroups });
-        return { joinedGroups, group };
-      });
-      return ok(result);
+      let group = await store.get('groupmetadata', groupId);
+      if (!group) {
+        const data = { countrySlug: slug, groupId: Date.now(), groupName: ctx.body.groupName ?? null, memberCount: 0, createdAt: ctx.now(), description: null, groupAvatarUrl: null };
+        group = (await store.tryCreate('groupmetadata', groupId, data, readUsers())) ?? (await store.get('groupmetadata', groupId));
+      }
+      // Joined before members were recorded: already counted then.
+      const counted = wasJoined || !(await store.tryCreate('memberships', membershipIdOf('group', slug, caller), { kind: 'group', targetId: slug, userId: caller, createdAt: ctx.now() }, []));
+      if (!counted) group = (await store.add('groupmetadata', groupId, 'memberCount', 1)) ?? group;
+      const joinedGroups = wasJoined ? joined : [...joined, slug];
+      if (!wasJoined) await store.update('profiles', caller, { joinedGroups });
+      return ok({ joinedGroups, group });
     },
   },
   {
@@ -58,7 +54,7 @@ export default routes(
       if (!joinedOf(profile).includes(slug)) throw forbidden('Join the group to write in it.');
       const data = { chatRoomId: slug, senderId: caller, text: body.text, createdAt: ctx.now(), isRead: false, status: 'sent' };
       const messageId = newId(body.id);
-      return created(await perform(ctx, () => store.create('messages', messageId, data, readUsers())));
+      return created(await store.create('messages', messageId, data, readUsers()));
     },
   },
 );

@@ -1,9 +1,8 @@
 import { OPTIONAL_ID, UNLOCK, attribute } from '../body.js';
 import { deleteFor, nameOf, readUsers, requireDocument, requireNoBlock, requireProfile } from '../access.js';
 import { conflict, forbidden, invalid } from '../errors.js';
-import { perform } from '../effects.js';
 import { membershipIdOf, newId } from '../ids.js';
-import { charged, freshChargeId, PRICES, roomChargeId } from '../wallet.js';
+import { charged, freshChargeId, PRICES, roomChargeId, targetOwnedBy } from '../wallet.js';
 import { created, ok, routes } from './route.js';
 
 /** @typedef {import('../store.js').Store} Store */
@@ -44,6 +43,7 @@ export default routes(
     method: 'POST',
     path: '/live-streams',
     body: { id: OPTIONAL_ID, unlock: UNLOCK },
+    paid: { price: PRICES['live-streams.create'], made: targetOwnedBy('livestreams', 'hostId') },
     async run(ctx) {
       const { store, caller, body } = ctx;
       const profile = await requireProfile(store, caller);
@@ -64,10 +64,10 @@ export default routes(
         coHostId: null,
         coHostName: null,
       };
-      const stream = await charged(ctx, PRICES['live-streams.create'], {
+      const stream = await charged(ctx, {
         chargeId: roomChargeId(streamId),
         targetId: streamId,
-        write: () => perform(ctx, () => store.create('livestreams', streamId, data, [...readUsers(), ...deleteFor(caller)])),
+        write: () => store.create('livestreams', streamId, data, [...readUsers(), ...deleteFor(caller)]),
         undo: () => store.delete('livestreams', streamId),
       });
       return created(stream);
@@ -83,7 +83,7 @@ export default routes(
       const stream = await requireStream(store, ctx.params.id);
       requireHost(stream, caller);
       if (stream.isLive !== true) return ok(stream);
-      return ok(await perform(ctx, () => store.update('livestreams', stream.$id, { isLive: false })));
+      return ok(await store.update('livestreams', stream.$id, { isLive: false }));
     },
   },
   {
@@ -94,6 +94,14 @@ export default routes(
     method: 'POST',
     path: '/live-streams/:id/join',
     body: { unlock: UNLOCK },
+    paid: {
+      price: PRICES['live-streams.join'],
+      // A presence counts for the join that made it: it carries the charge's time.
+      async made(store, charge) {
+        const presence = await targetOwnedBy('memberships', 'userId')(store, charge);
+        return presence && presence.createdAt === charge.createdAt ? presence : null;
+      },
+    },
     async run(ctx) {
       const { store, caller } = ctx;
       const stream = await requireStream(store, ctx.params.id);
@@ -101,15 +109,14 @@ export default routes(
       if (stream.hostId === caller) return ok(stream);
       const presence = presenceId(stream.$id, caller);
       // The presence carries the time of the charge that paid for it.
-      const join = () =>
-        perform(ctx, async () => {
-          const made = await store.tryCreate('memberships', presence, { kind: 'livestream', targetId: stream.$id, userId: caller, createdAt: ctx.now() }, []);
-          return made ? store.add('livestreams', stream.$id, 'viewerCount', 1) : null;
-        });
+      const join = async () => {
+        const made = await store.tryCreate('memberships', presence, { kind: 'livestream', targetId: stream.$id, userId: caller, createdAt: ctx.now() }, []);
+        return made ? store.add('livestreams', stream.$id, 'viewerCount', 1) : null;
+      };
       // A member already in the room comes back for free; one who became present meanwhile (a
       // second device) gets the charge back, since that join counted nothing.
       if (await isInRoom(store, stream, caller)) return ok((await join()) ?? stream);
-      const result = await charged(ctx, PRICES['live-streams.join'], { chargeId: freshChargeId(ctx.route.name), targetId: presence, write: join });
+      const result = await charged(ctx, { chargeId: freshChargeId(ctx.route.name), targetId: presence, write: join });
       return ok(result ?? stream);
     },
   },
@@ -121,10 +128,8 @@ export default routes(
     async run(ctx) {
       const { store, caller } = ctx;
       const stream = await requireStream(store, ctx.params.id);
-      const result = await perform(ctx, async () => {
-        const left = await store.delete('memberships', presenceId(stream.$id, caller));
-        return left ? store.add('livestreams', stream.$id, 'viewerCount', -1, { min: 0 }) : null;
-      });
+      const left = await store.delete('memberships', presenceId(stream.$id, caller));
+      const result = left ? await store.add('livestreams', stream.$id, 'viewerCount', -1, { min: 0 }) : null;
       return ok(result ?? (await store.get('livestreams', stream.$id)) ?? stream);
     },
   },
@@ -149,7 +154,7 @@ export default routes(
         createdAt: ctx.now(),
       };
       const messageId = newId(body.id);
-      return created(await perform(ctx, () => store.create('livemessages', messageId, data, readUsers())));
+      return created(await store.create('livemessages', messageId, data, readUsers()));
     },
   },
   {
@@ -200,7 +205,7 @@ export default routes(
           change = { coHostId: memberId, coHostName: await nameOf(store, memberId, profile) };
         }
       }
-      return ok(await perform(ctx, () => store.update('livestreams', stream.$id, change)));
+      return ok(await store.update('livestreams', stream.$id, change));
     },
   },
 );

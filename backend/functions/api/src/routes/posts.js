@@ -1,7 +1,6 @@
 import { OPTIONAL_ID, attribute } from '../body.js';
 import { deleteFor, readAny, readFor, requireOwnFile } from '../access.js';
 import { conflict, invalid, notFound } from '../errors.js';
-import { perform } from '../effects.js';
 import { newId, reactionIdOf } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
@@ -80,7 +79,7 @@ export default routes(
         createdAt: ctx.now(),
       };
       const postId = newId(id);
-      return created(await perform(ctx, () => store.create('posts', postId, data, [...readAny(), ...deleteFor(caller)])));
+      return created(await store.create('posts', postId, data, [...readAny(), ...deleteFor(caller)]));
     },
   },
   {
@@ -96,19 +95,17 @@ export default routes(
       const postId = post.$id;
       const reactionId = reactionIdOf(postId, caller);
       await store.tryCreate('postreactions', reactionId, { postId, userId: caller, type: null, busy: 0, createdAt: ctx.now() }, readFor(caller));
-      post = await perform(ctx, () =>
-        whileHeld(store, reactionId, async () => {
-          const current = await store.get('postreactions', reactionId);
-          const before = /** @type {keyof typeof COUNTS | null} */ (current?.type ?? null);
-          if (before === wanted) return store.get('posts', postId);
-          await store.update('postreactions', reactionId, { type: wanted });
-          let latest = null;
-          // Counts written before reactions were recorded may be off; they stop at 0 rather than fail.
-          if (before) latest = (await store.add('posts', postId, COUNTS[before], -1, { min: 0 })) ?? latest;
-          if (wanted) latest = await store.add('posts', postId, COUNTS[wanted], 1);
-          return latest ?? store.get('posts', postId);
-        }),
-      );
+      post = await whileHeld(store, reactionId, async () => {
+        const current = await store.get('postreactions', reactionId);
+        const before = /** @type {keyof typeof COUNTS | null} */ (current?.type ?? null);
+        if (before === wanted) return store.get('posts', postId);
+        await store.update('postreactions', reactionId, { type: wanted });
+        let latest = null;
+        // Counts written before reactions were recorded may be off; they stop at 0 rather than fail.
+        if (before) latest = (await store.add('posts', postId, COUNTS[before], -1, { min: 0 })) ?? latest;
+        if (wanted) latest = await store.add('posts', postId, COUNTS[wanted], 1);
+        return latest ?? store.get('posts', postId);
+      });
       if (!post) throw notFound('This post no longer exists.');
       return ok({
         reactionsLike: post.reactionsLike ?? 0,

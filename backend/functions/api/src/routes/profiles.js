@@ -1,7 +1,6 @@
 import { attribute } from '../body.js';
 import { deleteFor, readAny, requireOwnFile } from '../access.js';
 import { conflict, invalid, notFound } from '../errors.js';
-import { perform } from '../effects.js';
 import { created, ok, routes } from './route.js';
 
 const GENDERS = ['', 'Male', 'Female', 'Non-binary', 'Other', 'Prefer not to say'];
@@ -69,7 +68,7 @@ export default routes(
         isVerified: false,
         createdAt: ctx.now(),
       };
-      return created(await perform(ctx, () => store.create('profiles', caller, data, [...readAny(), ...deleteFor(caller)])));
+      return created(await store.create('profiles', caller, data, [...readAny(), ...deleteFor(caller)]));
     },
   },
   {
@@ -82,7 +81,7 @@ export default routes(
       if (Object.keys(body).length === 0) throw invalid('Name at least one field to change.');
       if (!(await store.get('profiles', caller))) throw notFound('You have no profile yet.');
       await checkFiles(ctx);
-      return ok(await perform(ctx, () => store.update('profiles', caller, body)));
+      return ok(await store.update('profiles', caller, body));
     },
   },
 );

@@ -1,6 +1,5 @@
 import { attribute } from '../body.js';
 import { requireOther, requireProfile } from '../access.js';
-import { perform } from '../effects.js';
 import { newId } from '../ids.js';
 import { requireRoomMember } from './chatRooms.js';
 import { created, routes } from './route.js';
@@ -35,6 +34,6 @@ export default routes({
       createdAt: ctx.now(),
     };
     // Only operators read reports: no member, the reporter included, gets a permission.
-    return created(await perform(ctx, () => store.create('reports', newId(), data, [])));
+    return created(await store.create('reports', newId(), data, []));
   },
 });

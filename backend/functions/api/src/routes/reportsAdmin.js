@@ -2,7 +2,6 @@ import { Query } from 'node-appwrite';
 import { OPTIONAL_ID } from '../body.js';
 import { requireDocument } from '../access.js';
 import { conflict, invalid, notFound } from '../errors.js';
-import { perform } from '../effects.js';
 import { isAdmin, lift, postsOf, profileOf, requireAdmin, suspend } from '../moderation.js';
 import { ok, routes } from './route.js';
 
@@ -153,7 +152,7 @@ export default routes(
       await requireAdmin(store, caller);
       const report = await requireReport(store, ctx.params.id);
       requireOpen(report);
-      const updated = await perform(ctx, () => record(store, report, { action: 'dismissed', by: caller, at: ctx.now() }, true));
+      const updated = await record(store, report, { action: 'dismissed', by: caller, at: ctx.now() }, true);
       return ok(reportView(updated));
     },
   },
@@ -168,11 +167,9 @@ export default routes(
       const report = await requireReport(store, ctx.params.id);
       requireOpen(report);
       const content = await reportedContent(store, report, String(ctx.body.contentId));
-      const updated = await perform(ctx, async () => {
-        await store.delete(content.collectionId, content.doc.$id);
-        const kind = content.collectionId === 'messages' ? 'message' : 'post';
-        return record(store, report, { action: `${kind}_removed`, by: caller, at: ctx.now(), target: String(ctx.body.contentId) }, false);
-      });
+      await store.delete(content.collectionId, content.doc.$id);
+      const kind = content.collectionId === 'messages' ? 'message' : 'post';
+      const updated = await record(store, report, { action: `${kind}_removed`, by: caller, at: ctx.now(), target: String(ctx.body.contentId) }, false);
       return ok(reportView(updated));
     },
   },
@@ -189,10 +186,8 @@ export default routes(
       const userId = String(report.reportedUserId);
       if (await isAdmin(store, userId)) throw invalid('Admins cannot be suspended.');
       const at = ctx.now();
-      const updated = await perform(ctx, async () => {
-        await suspend(store, userId, { by: caller, at, reportId: report.$id });
-        return record(store, report, { action: 'member_suspended', by: caller, at, target: userId }, true);
-      });
+      await suspend(store, userId, { by: caller, at, reportId: report.$id });
+      const updated = await record(store, report, { action: 'member_suspended', by: caller, at, target: userId }, true);
       return ok(reportView(updated));
     },
   },
@@ -218,11 +213,9 @@ export default routes(
       const { store, caller } = ctx;
       await requireAdmin(store, caller);
       const suspension = await requireDocument(store, 'suspensions', ctx.params.userId, 'This member is not suspended.');
-      await perform(ctx, async () => {
-        await lift(store, suspension);
-        const report = typeof suspension.reportId === 'string' ? await store.get('reports', suspension.reportId) : null;
-        if (report) await record(store, report, { action: 'suspension_lifted', by: caller, at: ctx.now(), target: String(suspension.userId) }, false);
-      });
+      await lift(store, suspension);
+      const report = typeof suspension.reportId === 'string' ? await store.get('reports', suspension.reportId) : null;
+      if (report) await record(store, report, { action: 'suspension_lifted', by: caller, at: ctx.now(), target: String(suspension.userId) }, false);
       return ok({ userId: suspension.userId, lifted: true });
     },
   },

@@ -1,4 +1,5 @@
-// What every route module exports: a list of routes, each with its method, path, body rules and run.
+// What every route module exports: a list of routes, each with its method, path, body rules, price
+// when it is paid, and run.
 
 /**
  * @typedef {import('../store.js').Store} Store
@@ -19,12 +20,31 @@
  */
 
 /**
+ * @typedef {object} Price
+ * @property {number} coins
+ * @property {string | null} unlock the feature whose watched-ad unlock may pay instead of the coins
+ */
+
+/**
+ * How a paid route is charged. The wallet applies it to the effect `run` hands to `charged`.
+ * @typedef {object} Paid
+ * @property {Price} price
+ * @property {(store: Store, charge: Doc) => Promise<Doc | null>} made finds the effect from the
+ *   charge record alone, as that is all the reconciler has after a crash
+ * @property {{ waiting: string[], finish: (store: Store, charge: Doc) => Promise<boolean> }} [after]
+ *   what follows the effect and a crash may cut short (a call's answer and its refund): `waiting`
+ *   selects the charges still waiting on it, `finish` completes one and says whether it gave the
+ *   charge back
+ */
+
+/**
  * @typedef {{ status: number, body: unknown }} Answer
  * @typedef {object} Route
  * @property {string} name
  * @property {string} method
  * @property {string} path with ":name" parts
  * @property {BodyRules} body
+ * @property {Paid} [paid] for a paid route, what it costs
  * @property {(ctx: RouteContext) => Promise<Answer>} run
  */
 
