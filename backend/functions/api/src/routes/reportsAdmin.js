@@ -24,9 +24,15 @@ async function requireReport(store, reportId) {
   return requireDocument(store, 'reports', reportId, 'There is no such report.');
 }
 
-/** @param {Doc} report */
-function requireOpen(report) {
+/**
+ * The open report an admin acts on, named by the route.
+ * @param {import('./route.js').RouteContext} ctx
+ */
+async function openReportFor(ctx) {
+  await requireAdmin(ctx.store, ctx.caller);
+  const report = await requireReport(ctx.store, ctx.params.id);
   if (!isOpen(report)) throw conflict('This report has already been handled.');
+  return report;
 }
 
 /** What the admin's lists show of a member, and whether they are suspended. @param {Store} store @param {string} userId */
@@ -149,9 +155,7 @@ export default routes(
     body: {},
     async run(ctx) {
       const { store, caller } = ctx;
-      await requireAdmin(store, caller);
-      const report = await requireReport(store, ctx.params.id);
-      requireOpen(report);
+      const report = await openReportFor(ctx);
       const updated = await record(store, report, { action: 'dismissed', by: caller, at: ctx.now() }, true);
       return ok(reportView(updated));
     },
@@ -163,9 +167,7 @@ export default routes(
     body: { contentId: { ...OPTIONAL_ID, required: true } },
     async run(ctx) {
       const { store, caller } = ctx;
-      await requireAdmin(store, caller);
-      const report = await requireReport(store, ctx.params.id);
-      requireOpen(report);
+      const report = await openReportFor(ctx);
       const content = await reportedContent(store, report, String(ctx.body.contentId));
       await store.delete(content.collectionId, content.doc.$id);
       const kind = content.collectionId === 'messages' ? 'message' : 'post';
@@ -180,9 +182,7 @@ export default routes(
     body: {},
     async run(ctx) {
       const { store, caller } = ctx;
-      await requireAdmin(store, caller);
-      const report = await requireReport(store, ctx.params.id);
-      requireOpen(report);
+      const report = await openReportFor(ctx);
       const userId = String(report.reportedUserId);
       if (await isAdmin(store, userId)) throw invalid('Admins cannot be suspended.');
       const at = ctx.now();
