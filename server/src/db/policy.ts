@@ -1,5 +1,8 @@
 import type { Caller } from '../auth/caller.ts';
-import type { ServerContext } from '../context.ts';
+import type { BackendDefinition } from '../core/definition.ts';
+import type { GroupCommit } from '../core/commits.ts';
+import type { RealtimePublisher } from '../core/events.ts';
+import type { Db } from '../core/store.ts';
 import { AppwriteError } from '../core/errors.ts';
 import { uniqueId } from '../core/ids.ts';
 import { assertGrantable, defaultPermissions, type Action } from '../core/permissions.ts';
@@ -16,6 +19,14 @@ import { conflict, Transactions, type TransactionJson } from './transactions.ts'
 // Documents as one caller may see and change them. Every operation takes the caller, checks its
 // permission rule, runs its write in the current commit group (or stages it in a transaction) and
 // publishes its realtime event once the write is committed, so routes only parse and shape.
+
+/** What the documents need of the running server. */
+export interface DocumentsContext {
+  db: Db;
+  def: BackendDefinition;
+  commits: GroupCommit;
+  realtime: RealtimePublisher;
+}
 
 export interface CollectionRef {
   databaseId: string;
@@ -91,7 +102,7 @@ export class Documents {
   readonly store: DocumentStore;
   private readonly transactions = new Transactions();
 
-  constructor(private readonly ctx: Pick<ServerContext, 'db' | 'def' | 'commits' | 'realtime'>) {
+  constructor(private readonly ctx: DocumentsContext) {
     this.store = documentStoreFor(ctx.db, ctx.def);
   }
 

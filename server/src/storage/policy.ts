@@ -1,6 +1,7 @@
 import type { Caller } from '../auth/caller.ts';
-import type { ServerContext } from '../context.ts';
-import type { BucketDef } from '../core/definition.ts';
+import type { BackendDefinition, BucketDef } from '../core/definition.ts';
+import type { RealtimePublisher } from '../core/events.ts';
+import type { Db } from '../core/store.ts';
 import { AppwriteError } from '../core/errors.ts';
 import { isValidKey, uniqueId } from '../core/ids.ts';
 import { assertGrantable, defaultPermissions, grants, rolesFor, type Action } from '../core/permissions.ts';
@@ -13,6 +14,14 @@ import { FileStore, type FileRow, type NewFile } from './store.ts';
 
 // Files as one caller may see and change them: each operation checks the bucket's rules and the
 // caller's permissions, writes, and publishes its realtime event once the file is stored.
+
+/** What the files need of the running server. */
+export interface FilesContext {
+  db: Db;
+  dataDir: string;
+  def: BackendDefinition;
+  realtime: RealtimePublisher;
+}
 
 export interface Upload {
   /** A custom id, or "unique()". */
@@ -62,7 +71,7 @@ function filePermissions(row: FileRow): string[] {
 export class Files {
   readonly store: FileStore;
 
-  constructor(private readonly ctx: Pick<ServerContext, 'db' | 'dataDir' | 'def' | 'realtime'>) {
+  constructor(private readonly ctx: FilesContext) {
     this.store = new FileStore(ctx.db, ctx.dataDir);
   }
 
