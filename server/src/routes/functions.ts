@@ -1,17 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Caller } from '../auth/caller.ts';
-import type { FunctionDef } from '../core/definition.ts';
 import { AppwriteError, invalidParam } from '../core/errors.ts';
 import { requireUser } from '../core/guards.ts';
 import { uniqueId } from '../core/ids.ts';
 import { body, booleanParam, stringParam, uidParam, type Params } from '../core/params.ts';
-import { grants } from '../core/permissions.ts';
 import { isoNow } from '../core/time.ts';
-import { requireRole } from '../storage/access.ts';
 import { GUEST } from '../auth/caller.ts';
 import { noCors } from '../dev/html.ts';
-import { ExecutionStore, executionEvent, forClient, toHeaders, type Execution } from '../functions/executions.ts';
+import { Executions, forClient, toHeaders, type Execution } from '../functions/executions.ts';
 import { FunctionRegistry } from '../functions/registry.ts';
 import { FunctionTimeout, type FunctionResponse } from '../functions/runtime.ts';
 
@@ -80,23 +77,9 @@ function newExecution(start: {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const registry = new FunctionRegistry(ctx);
-  const executions = new ExecutionStore(ctx.db);
+  const executions = new Executions(ctx);
   app.addHook('onClose', async () => registry.close());
-
-  const functionFor = (id: string, caller: Caller): FunctionDef => {
-    const fn = ctx.def.functions.find((f) => f.$id === id);
-    if (!fn || (!fn.enabled && caller.kind !== 'key')) throw new AppwriteError('function_not_found');
-    return fn;
-  };
-
-  /** The function and its deployment, once the caller may run it. */
-  const runnable = (id: string, caller: Caller) => {
-    const fn = functionFor(id, caller);
-    const deployment = registry.deployment(fn);
-    if (!deployment) throw new AppwriteError('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function', 404);
-    requireRole('execute', caller, fn.execute);
-    return { fn, deployment };
-  };
+  const runnable = (id: string, caller: Caller) => executions.runnable(caller, id, (fn) => registry.deployment(fn));
 
   const finish = (execution: Execution, response: FunctionResponse, started: number, keepBody: boolean): Execution => {
     const headers = { ...response.headers, 'x-appwrite-execution-id': execution.$id };
@@ -166,16 +149,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const started = performance.now();
 
     if (isAsync) {
-      executions.save(execution);
-      ctx.realtime.publish(executionEvent(execution, 'create'));
+      executions.save(execution, 'create');
       void deployment
         .runtime()
         .execute(request, fn.timeout * 1000)
         .catch((e: unknown) => failure(e))
         .then((response) => {
           const done = finish(execution, response, started, false);
-          executions.save(done);
-          ctx.realtime.publish(executionEvent(done, 'update'));
+          executions.save(done, 'update');
         })
         .catch((e: unknown) => console.error('[functions] async execution:', e));
       return reply.code(202).send(forClient(execution, privileged));
@@ -192,8 +173,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       }
     }
     execution = finish(execution, response, started, true);
-    executions.save(execution);
-    ctx.realtime.publish(executionEvent(execution, 'create'));
+    executions.save(execution, 'create');
     return reply.code(201).send(forClient(execution, privileged));
   });
 
@@ -265,11 +245,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (caller.kind !== 'key') requireUser(req, ['executions.read']);
     uidParam(functionId, 'functionId');
     uidParam(executionId, 'executionId');
-    functionFor(functionId, caller);
-    const execution = executions.get(functionId, executionId);
-    if (!execution || (caller.kind !== 'key' && !grants(execution.$permissions, 'read', caller.roles))) {
-      throw new AppwriteError('execution_not_found', 'Execution with the requested ID could not be found.', 404);
-    }
+    const execution = executions.get(caller, functionId, executionId);
     return forClient(execution, caller.kind === 'key');
   });
 }
