@@ -23,7 +23,7 @@ const cardNames = (page: Page) =>
   dashboard(page)
     .getByRole('list', { name: 'Support sessions' })
     .getByRole('button')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    .evaluateAll((nodes) => nodes.map((n) => /^(.*?, (?:OPEN|CLOSED))\./.exec(n.getAttribute('aria-label') ?? '')?.[1] ?? n.getAttribute('aria-label')));
 const closeDialog = (page: Page) => page.getByRole('dialog', { name: 'Close Session?' });
 
 async function openDashboard(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { startStack, type Stack } from './harness/stack';
 import { shownText, waitForPath, topScreen, until, settled, operatorCall } from './harness/fixtures';
 import { expectMessage, messageBar } from './accountSteps';
 import { solidPng } from './harness/images';
-import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionCount, scrollFeedUntil, signedInReader, uploadPhoto } from './feedSteps';
+import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionButton, reactionCount, scrollFeedUntil, signedInReader, uploadPhoto } from './feedSteps';
 
 let stack: Stack;
 
@@ -127,15 +127,15 @@ describe('the feed', () => {
     await cardTwo.waitFor();
 
     await Promise.all([
-      cardOne.getByRole('button', { name: 'Like', exact: true }).click(),
-      cardTwo.getByRole('button', { name: 'Like', exact: true }).click(),
+      reactionButton(cardOne, 'Like').click(),
+      reactionButton(cardTwo, 'Like').click(),
     ]);
     await until(async () => (await getPost(stack.server, postId)).reactionsLike === 2, Boolean, 'both likes to be stored');
     await expect(reactionCount(cardOne, 'Like')).resolves.toBe(1);
-    await expect(cardOne.getByRole('button', { name: 'Like', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(reactionButton(cardOne, 'Like').getAttribute('aria-pressed')).resolves.toBe('true');
 
     // One moves to heart: its like goes back, the other member's like stays.
-    await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
+    await reactionButton(cardOne, 'Heart').click();
     await expect(reactionCount(cardOne, 'Like')).resolves.toBe(0);
     await expect(reactionCount(cardOne, 'Heart')).resolves.toBe(1);
     await until(async () => {
@@ -144,7 +144,7 @@ describe('the feed', () => {
     }, Boolean, 'the move to heart');
 
     // Two takes its like back.
-    await cardTwo.getByRole('button', { name: 'Like', exact: true }).click();
+    await reactionButton(cardTwo, 'Like').click();
     await expect(reactionCount(cardTwo, 'Like')).resolves.toBe(0);
     await until(async () => {
       const doc = await getPost(stack.server, postId);
