@@ -80,9 +80,9 @@ export function smallTapTargets(page: Page, min = 44): Promise<SmallTarget[]> {
 }
 
 /**
- * Text cut off by its box: an element whose own text overflows and whose overflow is hidden or
- * clipped (ellipsis included), so the member cannot read the rest. A `data-preview` line (a
- * message's first line, shown in full where it leads) may be cut.
+ * Text cut off: an element whose own text overflows a box that hides or clips it (ellipsis
+ * included), or runs past the sides of the screen, so the member cannot read the rest. A
+ * `data-preview` line (a message's first line, shown in full where it leads) may be cut.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -95,7 +95,11 @@ export function clippedTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const clipsX = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
       const clipsY = style.overflowY !== 'visible' && style.overflowY !== 'auto' && style.overflowY !== 'scroll' && el.scrollHeight > el.clientHeight + 1;
-      if (clipsX || clipsY) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 40)}"`);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const offScreen = text.width > 0 && (text.left < -1 || text.right > window.innerWidth + 1);
+      if (clipsX || clipsY || offScreen) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 40)}"`);
     }
     return found;
   });
