@@ -25,6 +25,7 @@ beforeAll(async () => {
   roomId = await createRoom(stack.server, ada, ben);
   await storeMessage(stack.server, roomId, ben, 'Hello Ada, how was the hike?');
   await storeMessage(stack.server, roomId, ada, 'Lovely, thank you!');
+  await storeMessage(stack.server, 'kenya', ben, 'Habari from Nairobi!');
   for (const [i, text] of ['Morning run done', 'Who is up for jollof tonight?', 'New book club this week', 'Sunset at the beach'].entries()) {
     await createPost(stack.server, { authorId: i % 2 ? ben.userId : ada.userId, text, createdAt: localIsoAgo(40 - i) });
   }
@@ -57,7 +58,7 @@ const MEMBER_SCREENS: ScreenVisit[] = [
     },
   },
   { name: 'groups', path: () => '/groups', ready: (page) => topScreen(page, '/groups').getByRole('list', { name: 'Country groups' }).waitFor() },
-  { name: 'group chat', path: () => '/groups/kenya', ready: (page) => topScreen(page, '/groups/kenya').locator('.group-chat-title__count').waitFor() },
+  { name: 'group chat', path: () => '/groups/kenya', ready: (page) => shown(page, '/groups/kenya', 'Habari from Nairobi!') },
   { name: 'chat list', path: () => '/chat', ready: (page) => shown(page, '/chat', 'Ben Kariuki') },
   { name: 'one-to-one chat', path: ({ room }) => `/chat/${room}`, ready: (page) => shown(page, `/chat/${roomId}`, 'Lovely, thank you!') },
   { name: 'own profile', path: () => '/profile', ready: (page) => topScreen(page, '/profile').getByRole('heading', { name: 'My Profile' }).waitFor() },
@@ -166,6 +167,16 @@ describe('for touch, keyboard, motion and text size', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await focusedName()).toBe('Delete Account');
+
+    // Another member's message in a group: what a long press does, Enter does too.
+    await page.goto('/groups/kenya');
+    await shown(page, '/groups/kenya', 'Habari from Nairobi!');
+    expect(await reached(['Habari from Nairobi!'])).toEqual([]);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focusedName()).toBe('Habari from Nairobi!');
     await context.close();
   });
 
