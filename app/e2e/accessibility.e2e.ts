@@ -166,7 +166,7 @@ describe('for touch, keyboard, motion and text size', () => {
     }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await focusedName()).toBe('Delete Account');
+    await expect.poll(focusedName).toBe('Delete Account');
 
     // Another member's message in a group: what a long press does, Enter does too.
     await page.goto('/groups/kenya');
@@ -176,7 +176,8 @@ describe('for touch, keyboard, motion and text size', () => {
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await focusedName()).toBe('Habari from Nairobi!');
+    // Focus comes back once the dialog has gone, in a later task.
+    await expect.poll(focusedName).toBe('Habari from Nairobi!');
     await context.close();
   });
 

@@ -35,7 +35,7 @@ async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
  * step 5's answer). No step can stop the start. The flags are frozen once the session check ends.
  */
 export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFlags> {
-  // 1. Platform bindings, edge-to-edge, portrait.
+  // 1. Platform bindings, edge-to-edge, portrait, and the device's text size (again on each return).
   if (!hooks.skipPlatformSelection) await selectPlatform();
   try {
     await platform.systemBars.setEdgeToEdge();
@@ -43,6 +43,9 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   } catch (error) {
     debugLog(`System UI set-up error: ${String(error)}`);
   }
+  const followTextSize = (): Promise<void> => platform.textSize.follow().catch((error: unknown) => debugLog(`Text size error: ${String(error)}`));
+  await followTextSize();
+  platform.lifecycle.onResume(() => void followTextSize());
 
   // 2. Firebase (only with a configuration), then the ads SDK, then the analytics handle.
   try {

@@ -30,6 +30,12 @@ export interface SystemBars {
   setEdgeToEdge(): Promise<void>;
 }
 
+/** The device's text-size setting, which the page's root font size follows (text sizes are in rem). */
+export interface TextSize {
+  /** Applies the device's current setting. */
+  follow(): Promise<void>;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
@@ -95,6 +101,7 @@ export interface Platform {
   connectivity: Connectivity;
   orientation: Orientation;
   systemBars: SystemBars;
+  textSize: TextSize;
   urlLauncher: UrlLauncher;
   packageInfo: PackageInfo;
   countries: Countries;
