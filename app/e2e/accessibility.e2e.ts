@@ -83,7 +83,7 @@ async function signedIn(member: ChatMember, options: ContextOptions): Promise<{ 
 }
 
 describe.each(['light', 'dark'] as const)('in the %s theme at phone size', (colorScheme) => {
-  it('the age gate, sign-in and registration have no accessibility violations', async () => {
+  it('the age gate, sign-in, registration, password reset, policy and app download screens have no accessibility violations', async () => {
     const context = await stack.newContext({ ...SMALL_PHONE, colorScheme });
     const page = await context.newPage();
     await page.goto('/');
@@ -98,6 +98,11 @@ describe.each(['light', 'dark'] as const)('in the %s theme at phone size', (colo
     await page.goto('/register');
     await topScreen(page, '/register').getByRole('textbox', { name: 'Email' }).waitFor();
     await expectAccessible(page, 'registration');
+    for (const path of ['/forgot-password', '/policy', '/get-android-app']) {
+      await page.goto(path);
+      await topScreen(page, path).getByRole('heading').first().waitFor();
+      await expectAccessible(page, path);
+    }
     await context.close();
   });
 
