@@ -4,6 +4,7 @@ import { AnalyticsService } from '../services/AnalyticsService';
 import { debugLog } from '../services/debugLog';
 import { PreferenceKeys } from '../services/PreferenceKeys';
 import { SessionStore } from '../services/SessionStore';
+import { watchTextFit } from '../theme/textFit';
 import type { StartFlags } from './routes';
 
 /** A backend that accepts the connection but never answers must not hold the first screen back. */
@@ -43,7 +44,11 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   } catch (error) {
     debugLog(`System UI set-up error: ${String(error)}`);
   }
-  const followTextSize = (): Promise<void> => platform.textSize.follow().catch((error: unknown) => debugLog(`Text size error: ${String(error)}`));
+  const followTextSize = (): Promise<void> =>
+    platform.textSize
+      .follow()
+      .catch((error: unknown) => debugLog(`Text size error: ${String(error)}`))
+      .then(watchTextFit);
   await followTextSize();
   platform.lifecycle.onResume(() => void followTextSize());
 
