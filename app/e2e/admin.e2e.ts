@@ -23,7 +23,7 @@ const cardNames = (page: Page) =>
   dashboard(page)
     .getByRole('list', { name: 'Support sessions' })
     .getByRole('button')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    .evaluateAll((nodes) => nodes.map((n) => /^(.*?, (?:OPEN|CLOSED))\./.exec(n.getAttribute('aria-label') ?? '')?.[1] ?? n.getAttribute('aria-label')));
 const closeDialog = (page: Page) => page.getByRole('dialog', { name: 'Close Session?' });
 
 async function openDashboard(page: Page): Promise<void> {
@@ -86,8 +86,10 @@ describe('the admin support dashboard', () => {
     expect(await cardNames(page)).toEqual(['Maria Lopez, OPEN', 'Kenji Tanaka, OPEN', 'Unknown User, CLOSED']);
 
     const mariaCard = dashboard(page).getByRole('button', { name: 'Maria Lopez, OPEN' });
+    // The avatar's letter is drawn, not part of the card's text.
+    const letterOf = (card: typeof mariaCard) => card.getByTestId('session-avatar').evaluate((el) => getComputedStyle(el, '::before').content);
+    expect(await letterOf(mariaCard)).toBe('"M"');
     expect((await mariaCard.innerText()).split('\n').filter(Boolean)).toEqual([
-      'M',
       'Maria Lopez',
       'OPEN',
       '29 • Female',
@@ -96,8 +98,8 @@ describe('the admin support dashboard', () => {
       'Requested: 3/2/2026 9:05',
     ]);
     const ghostCard = dashboard(page).getByRole('button', { name: 'Unknown User, CLOSED' });
+    expect(await letterOf(ghostCard)).toBe('"U"');
     expect((await ghostCard.innerText()).split('\n').filter(Boolean)).toEqual([
-      'U',
       'Unknown User',
       'CLOSED',
       'N/A • N/A',

@@ -112,7 +112,7 @@ describe('two members talking', () => {
 
     // The conversation still opens, under the fallback name.
     await row.click();
-    await a.page.getByRole('button', { name: 'Open profile' }).getByText('Unknown User').waitFor();
+    await a.page.getByRole('button', { name: /Tap to view profile/ }).getByText('Unknown User').waitFor();
     await bubbleWithText(a.page, 'bye for now').waitFor();
     await a.context.close();
   });

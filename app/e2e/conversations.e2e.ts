@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { device, signIn, signedInDevice, topScreen, until, waitForBar } from './harness/fixtures';
 import { bubbleWithText, chatRow, createChatMember, createRoom, messagesOf, openConversation, operatorDatabases, recordNotices, send, storeMessage, type ChatMember } from './chatMembers';
-import { cardWithText, createFeedMember, createPost, getPost, localIsoAgo, reactionCount, signedInReader } from './feedSteps';
+import { cardWithText, createFeedMember, createPost, getPost, localIsoAgo, reactionButton, reactionCount, signedInReader } from './feedSteps';
 
 let stack: Stack;
 
@@ -218,15 +218,15 @@ describe('replies and reactions that stay', () => {
     const two = await signedInReader(stack, await createFeedMember(stack.server, 'Dos Reader'));
     const cardOne = cardWithText(one.page, 'react and reload');
     const cardTwo = cardWithText(two.page, 'react and reload');
-    await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
+    await reactionButton(cardOne, 'Heart').click();
     await until(async () => (await getPost(stack.server, postId)).reactionsHeart === 5, Boolean, 'the heart to be stored');
     await expect.poll(() => reactionCount(cardTwo, 'Heart')).toBe(5);
 
     await one.page.reload();
-    await expect.poll(() => cardOne.getByRole('button', { name: 'Heart', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => reactionButton(cardOne, 'Heart').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => reactionCount(cardOne, 'Heart')).toBe(5);
     // Taking it back after the reload takes back the one heart, not one more.
-    await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
+    await reactionButton(cardOne, 'Heart').click();
     await until(async () => (await getPost(stack.server, postId)).reactionsHeart === 4, Boolean, 'the heart to be taken back');
     await expect.poll(() => reactionCount(cardOne, 'Heart')).toBe(4);
     await expect.poll(() => reactionCount(cardTwo, 'Heart')).toBe(4);

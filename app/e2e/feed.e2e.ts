@@ -4,7 +4,7 @@ import { startStack, type Stack } from './harness/stack';
 import { shownText, waitForPath, topScreen, until, settled, operatorCall } from './harness/fixtures';
 import { expectMessage, messageBar } from './accountSteps';
 import { solidPng } from './harness/images';
-import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionCount, scrollFeedUntil, signedInReader, uploadPhoto } from './feedSteps';
+import { bringIntoView, cardWithText, createFeedMember, createPost, feedCards, getPost, listPosts, localIsoAgo, reactionButton, reactionCount, scrollFeedUntil, signedInReader, uploadPhoto } from './feedSteps';
 
 let stack: Stack;
 
@@ -127,17 +127,17 @@ describe('the feed', () => {
     await cardTwo.waitFor();
 
     await Promise.all([
-      cardOne.getByRole('button', { name: 'Like', exact: true }).click(),
-      cardTwo.getByRole('button', { name: 'Like', exact: true }).click(),
+      reactionButton(cardOne, 'Like').click(),
+      reactionButton(cardTwo, 'Like').click(),
     ]);
     await until(async () => (await getPost(stack.server, postId)).reactionsLike === 2, Boolean, 'both likes to be stored');
     // Each card comes to the backend's count, the other member's like included.
     await expect.poll(() => reactionCount(cardOne, 'Like')).toBe(2);
     await expect.poll(() => reactionCount(cardTwo, 'Like')).toBe(2);
-    await expect(cardOne.getByRole('button', { name: 'Like', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(reactionButton(cardOne, 'Like').getAttribute('aria-pressed')).resolves.toBe('true');
 
     // One moves to heart: its like goes back, the other member's like stays.
-    await cardOne.getByRole('button', { name: 'Heart', exact: true }).click();
+    await reactionButton(cardOne, 'Heart').click();
     await expect.poll(() => reactionCount(cardOne, 'Like')).toBe(1);
     await expect.poll(() => reactionCount(cardOne, 'Heart')).toBe(1);
     await until(async () => {
@@ -146,7 +146,7 @@ describe('the feed', () => {
     }, Boolean, 'the move to heart');
 
     // Two takes its like back.
-    await cardTwo.getByRole('button', { name: 'Like', exact: true }).click();
+    await reactionButton(cardTwo, 'Like').click();
     await expect.poll(() => reactionCount(cardTwo, 'Like')).toBe(0);
     await expect.poll(() => reactionCount(cardTwo, 'Heart')).toBe(1);
     await expect.poll(() => reactionCount(cardOne, 'Like')).toBe(0);

@@ -115,14 +115,14 @@ describe('paging the feed', () => {
     expect(texts).toEqual(Array.from({ length: 102 }, (_, i) => `paged post ${i}`));
     expect(Math.max(...offsets)).toBe(96);
     // A banner after every second post, each asked for once, when its slot first comes near.
-    await expect(topScreen(page).getByRole('complementary', { name: 'Advertisement' }).count()).resolves.toBe(51);
+    await expect(topScreen(page).getByRole('group', { name: 'Advertisement' }).count()).resolves.toBe(51);
     await stepThroughFeed(page);
     const afterOnePass = bannerRequests.length;
     expect(afterOnePass).toBeGreaterThan(20);
     expect(afterOnePass).toBeLessThanOrEqual(51);
     await stepThroughFeed(page);
     expect(bannerRequests.length).toBe(afterOnePass);
-    await topScreen(page).getByRole('complementary', { name: 'Advertisement' }).last().getByText('TEST AD').waitFor();
+    await topScreen(page).getByRole('group', { name: 'Advertisement' }).last().getByText('TEST AD').waitFor();
 
     // Scrolled away, the new-post action opens the composer in a dialog.
     await expect(topScreen(page).getByRole('region', { name: 'Create post' }).count()).resolves.toBe(0);

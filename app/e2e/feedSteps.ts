@@ -66,9 +66,14 @@ export function cardWithText(page: Page, text: string): Locator {
   return topScreen(page).getByRole('tabpanel', { name: 'Feed' }).locator(`xpath=.//article[contains(., ${xpathLiteral(text)})]`);
 }
 
+/** A card's reaction button, named by its reaction and the count it shows. */
+export function reactionButton(card: Locator, label: 'Like' | 'Heart' | 'Laugh'): Locator {
+  return card.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+}
+
 /** The count shown next to a reaction button of a card. */
 export async function reactionCount(card: Locator, label: 'Like' | 'Heart' | 'Laugh'): Promise<number> {
-  return Number(await card.getByRole('button', { name: label, exact: true }).textContent());
+  return Number(await reactionButton(card, label).textContent());
 }
 
 /** A fresh device signed in as the member, on the home feed, with quick test banners. */

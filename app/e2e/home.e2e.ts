@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
 import { shownText, waitForPath, topScreen, adultDevice, signIn, settled, operatorCall } from './harness/fixtures';
 import { messageBar } from './accountSteps';
-import { cardWithText, createFeedMember, createPost, localIsoAgo, signedInReader } from './feedSteps';
+import { cardWithText, createFeedMember, createPost, localIsoAgo, reactionButton, signedInReader } from './feedSteps';
 
 let stack: Stack;
 
@@ -60,7 +60,7 @@ describe('the home screen', () => {
       [() => nav().getByRole('button', { name: 'Chat' }).click(), '/login'],
       [() => nav().getByRole('button', { name: 'Profile' }).click(), '/login'],
       [() => topScreen(page).getByRole('button', { name: /Fast Matchmaking from Admin/ }).click(), '/login'],
-      [() => card.getByRole('button', { name: 'Like', exact: true }).click(), '/login'],
+      [() => reactionButton(card, 'Like').click(), '/login'],
       [() => nav().getByRole('button', { name: 'Groups' }).click(), '/groups'],
     ];
     for (const [tap, path] of taps) {
@@ -70,7 +70,7 @@ describe('the home screen', () => {
       await waitForPath(page, '/home');
     }
     // The reaction did not count.
-    await expect(card.getByRole('button', { name: 'Like', exact: true }).textContent()).resolves.toBe('0');
+    await expect(reactionButton(card, 'Like').textContent()).resolves.toBe('0');
 
     // Posting from the composer also asks to sign in, and nothing is written.
     const composer = topScreen(page).getByRole('textbox', { name: "What's on your mind?" });

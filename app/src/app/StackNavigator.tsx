@@ -80,6 +80,8 @@ export function StackNavigator({
           <Activity key={entry.key} mode={hidden ? 'hidden' : 'visible'}>
             <section
               className={top || hidden ? 'stack-entry' : 'stack-entry stack-entry--below'}
+              // Each screen is the page's main content while it is on top.
+              role="main"
               aria-hidden={top ? undefined : true}
               inert={!top}
               data-route={entry.name}

@@ -4,6 +4,7 @@ import { AnalyticsService } from '../services/AnalyticsService';
 import { debugLog } from '../services/debugLog';
 import { PreferenceKeys } from '../services/PreferenceKeys';
 import { SessionStore } from '../services/SessionStore';
+import { watchTextFit } from '../theme/textFit';
 import type { StartFlags } from './routes';
 
 /** A backend that accepts the connection but never answers must not hold the first screen back. */
@@ -35,7 +36,7 @@ async function withTimeout(work: Promise<void>, ms: number): Promise<void> {
  * step 5's answer). No step can stop the start. The flags are frozen once the session check ends.
  */
 export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFlags> {
-  // 1. Platform bindings, edge-to-edge, portrait.
+  // 1. Platform bindings, edge-to-edge, portrait, and the device's text size (again on each return).
   if (!hooks.skipPlatformSelection) await selectPlatform();
   try {
     await platform.systemBars.setEdgeToEdge();
@@ -43,6 +44,13 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   } catch (error) {
     debugLog(`System UI set-up error: ${String(error)}`);
   }
+  const followTextSize = (): Promise<void> =>
+    platform.textSize
+      .follow()
+      .catch((error: unknown) => debugLog(`Text size error: ${String(error)}`))
+      .then(watchTextFit);
+  await followTextSize();
+  platform.lifecycle.onResume(() => void followTextSize());
 
   // 2. Firebase (only with a configuration), then the ads SDK, then the analytics handle.
   try {

@@ -24,7 +24,7 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
   return (
     <header className="chat-header">
       {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
-      <button type="button" className="chat-header__who" onClick={a.openProfile} aria-label="Open profile">
+      <button type="button" className="chat-header__who" onClick={a.openProfile}>
         <span className="chat-header__ring">
           <AvatarWidget avatarPath={avatarPathOf(otherUser)} photos={photosOf(otherUser)} avatarLetter={letterOf(letter)} radius={18} />
         </span>

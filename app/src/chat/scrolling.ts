@@ -1,3 +1,5 @@
+import { motionMs, progressAt } from '../lib/motion';
+
 /** Eases out: fast at first, slowing to a stop. */
 const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 
@@ -14,8 +16,9 @@ export function scrollToEnd(element: HTMLElement, durationMs: number, onEnd: () 
       return;
     }
     const start = performance.now();
+    const ms = motionMs(durationMs);
     const step = (time: number): void => {
-      const t = Math.min(1, (time - start) / durationMs);
+      const t = progressAt(start, time, ms);
       // Read the end again each frame: bubbles may still be growing (images, fonts).
       const target = element.scrollHeight - element.clientHeight;
       element.scrollTop = from + (target - from) * easeOut(t);

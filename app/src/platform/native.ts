@@ -1,7 +1,7 @@
 import { createNativeAds } from './ads/native';
 import { createNativeAnalytics } from './analytics/native';
 import { createNativeConnectivity } from './connectivity/native';
-import { createNativeOrientation, createNativeSystemBars } from './display/native';
+import { createNativeOrientation, createNativeSystemBars, createNativeTextSize } from './display/native';
 import { createNativeFirebase } from './firebase/native';
 import { createNativeImages } from './images/native';
 import { createNativeLifecycle } from './lifecycle/native';
@@ -18,6 +18,7 @@ export function createNativePlatform(): Partial<Platform> {
     connectivity: createNativeConnectivity(),
     orientation: createNativeOrientation(),
     systemBars: createNativeSystemBars(),
+    textSize: createNativeTextSize(),
     urlLauncher: createNativeUrlLauncher(),
     packageInfo: createNativePackageInfo(),
     lifecycle: createNativeLifecycle(),

@@ -3,7 +3,7 @@ import { createWebAds } from './ads/web';
 import { createWebAnalytics } from './analytics/web';
 import { createWebConnectivity } from './connectivity/web';
 import { createCountries } from './countries/countries';
-import { createWebOrientation, createWebSystemBars } from './display/web';
+import { createWebOrientation, createWebSystemBars, createWebTextSize } from './display/web';
 import { createWebFirebase } from './firebase/web';
 import { createWebImages } from './images/web';
 import { createWebLifecycle } from './lifecycle/web';
@@ -24,6 +24,7 @@ function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     orientation: createWebOrientation(),
     systemBars: createWebSystemBars(),
+    textSize: createWebTextSize(),
     urlLauncher: createWebUrlLauncher(),
     packageInfo: createWebPackageInfo(),
     countries: createCountries(),

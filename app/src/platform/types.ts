@@ -32,6 +32,12 @@ export interface SystemBars {
   setEdgeToEdge(): Promise<void>;
 }
 
+/** The device's text-size setting, which the page's root font size follows (text sizes are in rem). */
+export interface TextSize {
+  /** Applies the device's current setting. */
+  follow(): Promise<void>;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
@@ -97,6 +103,7 @@ export interface Platform {
   connectivity: Connectivity;
   orientation: Orientation;
   systemBars: SystemBars;
+  textSize: TextSize;
   urlLauncher: UrlLauncher;
   packageInfo: PackageInfo;
   countries: Countries;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import * as RadixDialog from '@radix-ui/react-dialog';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from './IconButton';
+import { useReturnFocus } from './useReturnFocus';
 import './BottomSheet.css';
 
 export interface BottomSheetProps {
@@ -15,6 +16,7 @@ export interface BottomSheetProps {
 
 /** A modal sheet that slides up from the bottom edge. */
 export function BottomSheet({ open, onClose, title, height = 'auto', children }: BottomSheetProps) {
+  const focus = useReturnFocus();
   return (
     <RadixDialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <RadixDialog.Portal>
@@ -22,6 +24,7 @@ export function BottomSheet({ open, onClose, title, height = 'auto', children }:
         <RadixDialog.Content
           className={height === 'full' ? 'md-sheet md-sheet--full' : 'md-sheet'}
           aria-describedby={undefined}
+          {...focus}
         >
           <div className="md-sheet__handle" aria-hidden="true" />
           <div className="md-sheet__header">

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import * as RadixAlertDialog from '@radix-ui/react-alert-dialog';
 import * as RadixDialog from '@radix-ui/react-dialog';
+import { useReturnFocus } from './useReturnFocus';
 import './Dialog.css';
 
 export interface DialogProps {
@@ -21,6 +22,7 @@ export interface DialogProps {
  * only through its actions.
  */
 export function Dialog({ open, onDismiss, title, icon, children, actions, dismissible = true }: DialogProps) {
+  const focus = useReturnFocus();
   const body = (
     <>
       {icon && <div className="md-dialog__icon">{icon}</div>}
@@ -51,7 +53,7 @@ export function Dialog({ open, onDismiss, title, icon, children, actions, dismis
       <RadixAlertDialog.Root open={open}>
         <RadixAlertDialog.Portal>
           <RadixAlertDialog.Overlay className="md-dialog__scrim" />
-          <RadixAlertDialog.Content className="md-dialog" onEscapeKeyDown={(e) => e.preventDefault()}>
+          <RadixAlertDialog.Content className="md-dialog" onEscapeKeyDown={(e) => e.preventDefault()} {...focus}>
             {body}
           </RadixAlertDialog.Content>
         </RadixAlertDialog.Portal>
@@ -62,7 +64,9 @@ export function Dialog({ open, onDismiss, title, icon, children, actions, dismis
     <RadixDialog.Root open={open} onOpenChange={(next) => !next && onDismiss?.()}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="md-dialog__scrim" />
-        <RadixDialog.Content className="md-dialog">{body}</RadixDialog.Content>
+        <RadixDialog.Content className="md-dialog" {...focus}>
+          {body}
+        </RadixDialog.Content>
       </RadixDialog.Portal>
     </RadixDialog.Root>
   );

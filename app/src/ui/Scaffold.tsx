@@ -8,13 +8,15 @@ export interface ScaffoldProps {
   children?: ReactNode;
   /** Extra class on the scrolling body. */
   bodyClassName?: string;
+  /** A body of text alone: it takes keyboard focus itself, so the keyboard can scroll it. */
+  textBody?: boolean;
 }
 
 /**
  * A full-screen page: optional top bar (raised while content scrolls beneath it), one scrolling
  * body, optional bottom bar. Without a top bar the body keeps clear of the status bar.
  */
-export function Scaffold({ topBar, bottomBar, children, bodyClassName }: ScaffoldProps) {
+export function Scaffold({ topBar, bottomBar, children, bodyClassName, textBody = false }: ScaffoldProps) {
   const [scrolled, setScrolled] = useState(false);
   const onScroll = (event: UIEvent<HTMLDivElement>): void => {
     const next = event.currentTarget.scrollTop > 0;
@@ -27,7 +29,7 @@ export function Scaffold({ topBar, bottomBar, children, bodyClassName }: Scaffol
   return (
     <div className="md-scaffold" data-scrolled={scrolled}>
       {topBar}
-      <SmoothScrollBehavior className={bodyClasses.join(' ')} onScroll={onScroll}>
+      <SmoothScrollBehavior className={bodyClasses.join(' ')} onScroll={onScroll} tabIndex={textBody ? 0 : undefined}>
         {children}
       </SmoothScrollBehavior>
       {bottomBar}

@@ -29,7 +29,8 @@ export function ReactionRow({ counts, mine, onToggle }: ReactionRowProps) {
             key={type}
             type="button"
             className={isMine ? `post-card__reaction post-card__reaction--${type} post-card__reaction--mine` : `post-card__reaction post-card__reaction--${type}`}
-            aria-label={label}
+            // The count is the button's visible text, so its name says it too.
+            aria-label={`${label} ${counts[type]}`}
             aria-pressed={isMine}
             onClick={() => onToggle(type)}
           >

@@ -1,4 +1,4 @@
-import type { Orientation, SystemBars } from '../types';
+import type { Orientation, SystemBars, TextSize } from '../types';
 
 /** Browsers only lock orientation in full screen or as an installed app; a refusal is normal and ignored. */
 export function createWebOrientation(): Orientation {
@@ -27,5 +27,12 @@ export function createWebSystemBars(): SystemBars {
     async setEdgeToEdge() {
       document.documentElement.dataset.edgeToEdge = 'true';
     },
+  };
+}
+
+/** A browser's own text-size setting already sets the root font size. */
+export function createWebTextSize(): TextSize {
+  return {
+    async follow() {},
   };
 }

@@ -19,12 +19,10 @@ export function SessionAvatar({ photo, letter, open, radius }: SessionAvatarProp
       style={{ width: size, height: size, fontSize: radius * 0.6 }}
       aria-hidden="true"
       data-testid="session-avatar"
+      // Drawn by CSS, so the letter is a picture and not part of the card's text.
+      data-letter={url && url !== failed ? undefined : letter}
     >
-      {url && url !== failed ? (
-        <img src={url} alt="" width={size} height={size} loading="lazy" onError={() => setFailed(url)} />
-      ) : (
-        letter
-      )}
+      {url && url !== failed && <img src={url} alt="" width={size} height={size} loading="lazy" onError={() => setFailed(url)} />}
     </span>
   );
 }

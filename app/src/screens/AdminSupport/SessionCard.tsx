@@ -24,18 +24,19 @@ export function SessionCard({ session, onOpen, onAskClose }: SessionCardProps) {
         role="button"
         tabIndex={0}
         className="session-card"
-        aria-label={`${view.name}, ${view.status.toUpperCase()}`}
+        aria-label={`${view.name}, ${view.status.toUpperCase()}. ${[view.ageAndGender, view.place, view.lookingFor, view.requested].filter(Boolean).join('. ')}`}
         data-session-id={session.id}
       >
         <SessionAvatar photo={view.photo} letter={view.letter} open={view.open} radius={28} />
         <div className="session-card__body">
           <div className="session-card__title-row">
-            <span className="session-card__name">{view.name}</span>
+            <span className="session-card__name">{view.name}</span>{' '}
             <span className={view.open ? 'session-chip session-chip--open' : 'session-chip'}>{view.status.toUpperCase()}</span>
           </div>
-          <span className="session-card__line">{view.ageAndGender}</span>
-          <span className="session-card__line">{view.place}</span>
-          <span className="session-card__line session-card__line--cut">{view.lookingFor}</span>
+          {/* Spaces between the lines keep the words apart in the card's text. */}{' '}
+          <span className="session-card__line">{view.ageAndGender}</span>{' '}
+          <span className="session-card__line">{view.place}</span>{' '}
+          <span className="session-card__line session-card__line--cut">{view.lookingFor}</span>{' '}
           <span className="session-card__line session-card__requested">{view.requested}</span>
         </div>
         <Icon svg={chatIcon} className="session-card__chat" />

@@ -34,7 +34,7 @@ function ConversationRow({ entry, now, onOpen }: { entry: ConversationEntry; now
         <AvatarWidget avatarPath={avatarPathOf(other)} photos={photosOf(other)} avatarLetter={rowLetter(other)} radius={25} />
         <span className="chat-row__text">
           <span className="chat-row__name">{name}</span>
-          <span className="chat-row__last">{text}</span>
+          <span className="chat-row__last" data-preview>{text}</span>
         </span>
         <span className="chat-row__trailing">
           <span className="chat-row__time">{buildTimestamp(last ? last.createdAt : null, now)}</span>

@@ -1,9 +1,12 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 const HOLD_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
-/** Handlers that call `onLongPress` when a pointer is held still (or the context menu is asked for). */
+/**
+ * Handlers that call `onLongPress` when a pointer is held still, the context menu is asked for,
+ * or, on the keyboard, Enter is pressed on the focused element.
+ */
 export function useLongPress(onLongPress: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -24,6 +27,13 @@ export function useLongPress(onLongPress: (() => void) | null) {
     onLongPress();
   };
   return {
+    tabIndex: 0,
+    onKeyDown(event: KeyboardEvent) {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      fired.current = false;
+      fire();
+    },
     onPointerDown(event: PointerEvent) {
       fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };

@@ -17,5 +17,5 @@ export function BannerSlot({ slot, buildBannerAd }: BannerSlotProps) {
     banner.attach(box.current);
     return () => banner.attach(null);
   }, [near, slot, buildBannerAd]);
-  return <div ref={box} className="home-feed__banner" role="complementary" aria-label="Advertisement" data-ad-slot={slot} />;
+  return <div ref={box} className="home-feed__banner" role="group" aria-label="Advertisement" data-ad-slot={slot} />;
 }

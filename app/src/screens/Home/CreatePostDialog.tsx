@@ -1,5 +1,6 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { CreatePost } from '../../components/CreatePost/CreatePost';
+import { useReturnFocus } from '../../ui/useReturnFocus';
 import '../../ui/Dialog.css';
 import type { PostMap } from '../../components/PostCard/postFields';
 
@@ -11,11 +12,12 @@ export interface CreatePostDialogProps {
 
 /** The composer in a dialog, for when the inline one has scrolled away. Closes once the post is made. */
 export function CreatePostDialog({ open, onClose, onPostCreated }: CreatePostDialogProps) {
+  const focus = useReturnFocus();
   return (
     <RadixDialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="md-dialog__scrim" />
-        <RadixDialog.Content className="home-compose-dialog" aria-describedby={undefined}>
+        <RadixDialog.Content className="home-compose-dialog" aria-describedby={undefined} {...focus}>
           <RadixDialog.Title className="home-compose-dialog__title">New post</RadixDialog.Title>
           <CreatePost
             onPostCreated={(post) => {

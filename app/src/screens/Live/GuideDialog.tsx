@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
+import { motionMs, progressAt } from '../../lib/motion';
 import type { GuidePage } from './guidePages';
 import './GuideDialog.css';
 
@@ -44,7 +45,7 @@ export function GuideDialog({ pages, onFinish }: GuideDialogProps) {
     // Snapping would fight the animation; it comes back when the page is reached.
     element.style.scrollSnapType = 'none';
     const step = (time: number): void => {
-      const t = Math.min(1, Math.max(0, (time - began) / PAGE_ANIMATION_MS));
+      const t = progressAt(began, time, motionMs(PAGE_ANIMATION_MS));
       element.scrollLeft = from + (to - from) * easeInOut(t);
       if (t < 1) {
         frame.current = requestAnimationFrame(step);

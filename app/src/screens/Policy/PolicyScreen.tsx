@@ -9,6 +9,7 @@ export function PolicyScreen(_props: ScreenProps<'Policy'>) {
   const navigator = useNavigator();
   return (
     <Scaffold
+      textBody
       topBar={
         <TopAppBar
           title="Privacy Policy & Terms"

@@ -27,11 +27,15 @@ export const CollapsingBar = forwardRef<HTMLElement, CollapsingBarProps>(functio
   { title, expandedHeight, collapsedHeight, centreTitle = false, largeTitle = false, onBack, actions, children },
   ref,
 ) {
-  const travel = expandedHeight - collapsedHeight;
+  // The pinned strip grows with the text size, so a larger title still fits in it.
+  const textScale = Math.max(1, rootFontSize() / 16);
+  const collapsed = Math.round(collapsedHeight * textScale);
+  const expanded = expandedHeight + collapsed - collapsedHeight;
+  const travel = expanded - collapsed;
   const style = {
     '--travel': `${travel}px`,
-    '--expanded': `${expandedHeight}px`,
-    '--collapsed': `${collapsedHeight}px`,
+    '--expanded': `${expanded}px`,
+    '--collapsed': `${collapsed}px`,
     top: -travel,
   } as CSSProperties;
   return (
@@ -56,6 +60,11 @@ export const CollapsingBar = forwardRef<HTMLElement, CollapsingBarProps>(functio
     </header>
   );
 });
+
+function rootFontSize(): number {
+  if (typeof document === 'undefined') return 16;
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 
 /** How far the bar has collapsed for a scroll position, 0 (expanded) to 1 (pinned). */
 export function updateCollapse(bar: HTMLElement | null, scrollTop: number): void {

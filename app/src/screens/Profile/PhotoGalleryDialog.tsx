@@ -6,6 +6,8 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { StorageService } from '../../services/StorageService';
 import { IconButton } from '../../ui/IconButton';
 import { ZoomableImage } from '../ImageDetail/ZoomableImage';
+import { prefersReducedMotion } from '../../lib/motion';
+import { useReturnFocus } from '../../ui/useReturnFocus';
 import './PhotoGalleryDialog.css';
 
 export interface PhotoGalleryDialogProps {
@@ -17,6 +19,7 @@ export interface PhotoGalleryDialogProps {
 
 /** Full-screen pager over the profile's photos on black, each zoomable; swipe or the arrows to page. */
 export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGalleryDialogProps) {
+  const focus = useReturnFocus();
   const pager = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(startIndex ?? 0);
   // Opening at another photo starts the title there, in the same render.
@@ -37,13 +40,13 @@ export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGallery
 
   const goTo = (index: number) => {
     const el = pager.current;
-    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
   };
 
   return (
     <RadixDialog.Root open={startIndex !== null} onOpenChange={(open) => !open && onClose()}>
       <RadixDialog.Portal>
-        <RadixDialog.Content className="photo-gallery" aria-describedby={undefined}>
+        <RadixDialog.Content className="photo-gallery" aria-describedby={undefined} {...focus}>
           <RadixDialog.Title className="photo-gallery__title">
             Photo {page + 1} of {photos.length}
           </RadixDialog.Title>

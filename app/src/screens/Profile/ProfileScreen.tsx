@@ -123,9 +123,9 @@ function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
   return (
     <Card className="profile-card" aria-labelledby="profile-gallery">
       <div className="profile-card__head">
-        <h3 id="profile-gallery" className="profile-card__heading">
+        <h2 id="profile-gallery" className="profile-card__heading">
           Photo Gallery
-        </h3>
+        </h2>
         {s.isOwnProfile && (
           <Button variant="text" onClick={s.managePhotos}>
             Manage
@@ -176,24 +176,24 @@ function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
       {s.isOwnProfile && isTrue(profile.isAdmin) && <SupportCard icon={flagIcon} title="Reports" line="Review reported members" onOpen={s.openReports} />}
 
       <Card className="profile-card" aria-labelledby="profile-about">
-        <h3 id="profile-about" className="profile-card__heading">
+        <h2 id="profile-about" className="profile-card__heading">
           About Me
-        </h3>
+        </h2>
         <p className="profile-card__about">{about === undefined || about === null ? 'No bio available' : String(about)}</p>
       </Card>
 
       <Card className="profile-card" aria-labelledby="profile-details">
-        <h3 id="profile-details" className="profile-card__heading">
+        <h2 id="profile-details" className="profile-card__heading">
           Details
-        </h3>
+        </h2>
         <dl className="profile-details">
           {DETAILS.map(({ label, key, icon }) => (
             <div key={key} className="profile-details__cell">
-              <Icon svg={icon} size={22} className="profile-details__icon" />
-              <div className="profile-details__text">
-                <dt className="profile-details__label">{label}</dt>
-                <dd className="profile-details__value">{detailText(profile[key])}</dd>
-              </div>
+              <dt className="profile-details__label">
+                <Icon svg={icon} size={22} className="profile-details__icon" />
+                {label}
+              </dt>
+              <dd className="profile-details__value">{detailText(profile[key])}</dd>
             </div>
           ))}
         </dl>
