@@ -2,8 +2,10 @@ import { toLiveSession, type LiveSession } from '../../data/liveStreams';
 
 export { toLiveSession, type LiveSession };
 
-export const START_COST = 50;
-export const JOIN_COST = 20;
+import { PRICES } from '../../lib/catalogue';
+
+export const START_COST = PRICES.liveStart;
+export const JOIN_COST = PRICES.liveJoin;
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import cakeIcon from '@material-symbols/svg-400/outlined/cake.svg?raw';
@@ -87,10 +88,10 @@ function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
         </Button>
       </div>
       <Button variant="outlined" className="profile-actions__earn" icon={playIcon} fullWidth loading={s.earning} onClick={() => void s.earnCoins()}>
-        Watch Ad for 30 Coins
+        {`Watch Ad for ${PROFILE_AD_COINS} Coins`}
       </Button>
       <Button className="profile-actions__boost" icon={rocketIcon} fullWidth disabled={boosted} onClick={s.confirmBoost}>
-        {boosted ? 'Boosted (14 days)' : 'Boost Profile (50 coins)'}
+        {boosted ? `Boosted (${BOOST_DAYS} days)` : `Boost Profile (${PRICES.boost} coins)`}
       </Button>
       {boosted && timeLeft !== null && <p className="profile-actions__boost-left">{timeLeft}</p>}
     </div>
