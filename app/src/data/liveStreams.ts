@@ -1,13 +1,18 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import * as v from 'valibot';
 import { Collections } from '../services/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
+import { documentFields } from './fields';
+import { livestreamsAttributes } from './records.generated';
 
-/** A `livestreams` document's data plus `id`; its id is also the LiveKit room name. */
-export type LiveSession = DocumentMap;
+const LiveSessionSchema = v.object({ ...documentFields, ...livestreamsAttributes });
+
+/** A `livestreams` document's attributes, typed, plus `id`; its id is also the LiveKit room name. */
+export type LiveSession = v.InferOutput<typeof LiveSessionSchema> & { id: string };
 
 export function toLiveSession(doc: Readonly<Record<string, unknown>>): LiveSession {
-  return toDocumentMap(doc);
+  const fields = v.parse(LiveSessionSchema, doc);
+  return { ...fields, id: fields.$id };
 }
 
 /** Streams on air are read in pages of this size until a short page comes back. */

@@ -1,12 +1,19 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import * as v from 'valibot';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { documentFields } from './fields';
+import { messagesAttributes } from './records.generated';
 
-/** A message of a one-to-one room or a group: the stored attributes plus `id`. */
-export type MessageRecord = DocumentMap;
+const MessageSchema = v.object({ ...documentFields, ...messagesAttributes });
 
-export const toMessage = (doc: Readonly<Record<string, unknown>>): MessageRecord => toDocumentMap(doc);
+/** A message of a one-to-one room or a group: its attributes, typed, plus `id`. */
+export type MessageRecord = v.InferOutput<typeof MessageSchema> & { id: string };
+
+export function toMessage(doc: Readonly<Record<string, unknown>>): MessageRecord {
+  const fields = v.parse(MessageSchema, doc);
+  return { ...fields, id: fields.$id };
+}
 
 const READ_PAGE = 100;
 

@@ -1,13 +1,30 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import * as v from 'valibot';
+import { isMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { documentFields } from './fields';
+import { toProfile, type ProfileRecord } from './profiles';
 import { ReadsAhead } from './readAhead';
+import { postsAttributes } from './records.generated';
 
-/** A post: the stored attributes plus `id` (the card's fallbacks read the rest); `author` once embedded. */
-export type PostRecord = DocumentMap;
+const PostSchema = v.object({ ...documentFields, ...postsAttributes });
 
-export const toPost = (doc: Readonly<Record<string, unknown>>): PostRecord => toDocumentMap(doc);
+/** A post: its attributes, typed, plus `id`; `author` once the feed embedded the author's profile. */
+export type PostRecord = v.InferOutput<typeof PostSchema> & {
+  id: string;
+  author?: ProfileRecord;
+  /** Drawn from the device's copy of the feed until the first page replaces it; never stored. */
+  fromCache?: boolean;
+};
+
+/** A post from a document, an answer, an event or the device's copy of the feed (author included). */
+export function toPost(doc: Readonly<Record<string, unknown>>): PostRecord {
+  const fields = v.parse(PostSchema, doc);
+  const post: PostRecord = { ...fields, id: fields.$id };
+  if (isMap(doc.author)) post.author = toProfile(doc.author);
+  return post;
+}
 
 /** What a member writes of a text post. */
 const TEXT_POST_FIELDS = ['text', 'backgroundColor', 'isCentered'] as const;
@@ -88,7 +105,7 @@ export const Posts = {
   async deleteAllOwn(authorId: string): Promise<Set<string>> {
     const photoFiles = new Set<string>();
     await deleteEach([Query.equal('authorId', authorId)], (post) => {
-      if (typeof post.photoPath === 'string' && post.photoPath !== '') photoFiles.add(post.photoPath);
+      if (post.photoPath) photoFiles.add(post.photoPath);
     });
     return photoFiles;
   },

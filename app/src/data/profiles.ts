@@ -1,26 +1,34 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import * as v from 'valibot';
 import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
-import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
+import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { documentFields } from './fields';
+import { profilesAttributes } from './records.generated';
 import { ReadsAhead } from './readAhead';
 import { settled, share, type SharedOperation } from './sharedOperation';
 
+/** Shown for a member whose profile has no name, or who has no profile (any more). */
+export const UNKNOWN_MEMBER = 'Unknown User';
+
+const ProfileSchema = v.object({ ...documentFields, ...profilesAttributes });
+
 /**
- * A member's profile: every stored attribute (screens read the ones their texts need) plus `id`,
- * with the lists normalised once: `photos` and `joinedGroups` hold only texts, absent is empty.
+ * A member's profile: every attribute of the definition, typed (absent or mistyped is null, the
+ * lists hold only texts), plus `id`, and `displayName`: the trimmed `fullName`, or "Unknown User".
  */
-export type ProfileRecord = DocumentMap & {
-  userId: string;
-  photos: string[];
-  joinedGroups: string[];
-};
+export type ProfileRecord = v.InferOutput<typeof ProfileSchema> & { id: string; displayName: string };
 
 export function toProfile(doc: Readonly<Record<string, unknown>>): ProfileRecord {
-  const map = toDocumentMap(doc);
-  const userId = typeof map.userId === 'string' && map.userId !== '' ? map.userId : map.id;
-  return { ...map, userId, photos: textList(map.photos), joinedGroups: textList(map.joinedGroups) };
+  const fields = v.parse(ProfileSchema, doc);
+  const name = fields.fullName?.trim() ?? '';
+  return { ...fields, id: fields.$id, userId: fields.userId || fields.$id, displayName: name === '' ? UNKNOWN_MEMBER : name };
+}
+
+/** The name to show for a member, whose profile may be missing. */
+export function nameOf(profile: ProfileRecord | null | undefined): string {
+  return profile?.displayName ?? UNKNOWN_MEMBER;
 }
 
 /** The attributes a member edits on their own profile. */

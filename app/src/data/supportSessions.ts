@@ -3,7 +3,7 @@ import { toDocumentMap } from '../lib/documents';
 import type { SupportSession } from '../screens/AdminSupport/sessionView';
 import { Collections } from '../services/Collections';
 import { attributes, db, listAll, where } from './backend';
-import { Profiles } from './profiles';
+import { Profiles, type ProfileRecord } from './profiles';
 
 /** Profile look-ups in flight at once. */
 const PARALLEL_LOOKUPS = 6;
@@ -19,13 +19,13 @@ export async function ownFastMatchSessions(userId: string): Promise<Record<strin
   return docs.map(attributes);
 }
 
-export async function getProfile(userId: string): Promise<Record<string, unknown>> {
+export async function getProfile(userId: string): Promise<ProfileRecord> {
   return Profiles.get(userId);
 }
 
 /** Each requester's profile once, a few at a time; one that cannot be fetched is simply missing. */
-async function profilesOf(userIds: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
-  const found = new Map<string, Record<string, unknown>>();
+async function profilesOf(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
+  const found = new Map<string, ProfileRecord>();
   const queue = [...new Set(userIds.filter((id) => id !== ''))];
   const worker = async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {

@@ -1,5 +1,5 @@
 import type { PostColour } from '../../lib/catalogue';
-import type { PostMap } from './postFields';
+import type { PostRecord } from './postFields';
 
 /** The feed's colours of text posts, by stored colour name. */
 export const BACKGROUND_PALETTE: Readonly<Record<PostColour, string>> = {
@@ -37,10 +37,10 @@ function lookup(palette: Readonly<Record<string, string>>, name: unknown): strin
   return typeof name === 'string' && Object.hasOwn(palette, name) ? palette[name] : undefined;
 }
 
-export function textColorOf(post: PostMap): string {
-  return lookup(TEXT_PALETTE, post.textColor) ?? lookup(TEXT_PALETTE, post.backgroundColor) ?? SURFACE_TEXT;
+export function textColorOf(post: PostRecord): string {
+  return lookup(TEXT_PALETTE, post.backgroundColor) ?? SURFACE_TEXT;
 }
 
-export function backgroundColorOf(post: PostMap): string {
+export function backgroundColorOf(post: PostRecord): string {
   return lookup(BACKGROUND_PALETTE, post.backgroundColor) ?? 'transparent';
 }

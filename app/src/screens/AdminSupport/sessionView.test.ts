@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { toProfile } from '../../data/profiles';
+import { isMap } from '../../lib/documents';
 import { chatRouteOf, formatRequestTime, sessionCardView, statusOf, type SupportSession } from './sessionView';
 
 describe('formatRequestTime', () => {
@@ -18,7 +20,13 @@ describe('formatRequestTime', () => {
   });
 });
 
-const session = (data: Record<string, unknown>): SupportSession => ({ id: 's1', $id: 's1', type: 'fast_match', ...data });
+const session = ({ userProfile, ...data }: Record<string, unknown>): SupportSession => ({
+  id: 's1',
+  $id: 's1',
+  type: 'fast_match',
+  ...data,
+  ...(isMap(userProfile) ? { userProfile: toProfile({ $id: 'u1', ...userProfile }) } : {}),
+});
 
 describe('sessionCardView', () => {
   it('shows the requester from the profile', () => {

@@ -1,10 +1,11 @@
 import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
+import { nameOf, type ProfileRecord } from '../../data/profiles';
 import type { DocumentMap } from '../../lib/documents';
 import { parseLocalIso } from '../../lib/time';
 
 /** A `supportsessions` document map, with the requester's profile data when it could be fetched. */
-export type SupportSession = DocumentMap & { userProfile?: Record<string, unknown> };
+export type SupportSession = DocumentMap & { userProfile?: ProfileRecord };
 
 export const NOT_AVAILABLE = 'N/A';
 
@@ -42,11 +43,10 @@ export interface SessionCardView {
 }
 
 export function sessionCardView(session: SupportSession): SessionCardView {
-  const profile = session.userProfile ?? {};
-  const name = typeof profile.fullName === 'string' && profile.fullName.trim() !== '' ? profile.fullName : 'Unknown User';
-  const letter = typeof profile.avatarLetter === 'string' && profile.avatarLetter !== '' ? profile.avatarLetter : 'U';
-  const photos = Array.isArray(profile.photos) ? profile.photos : [];
-  const first: unknown = photos[0];
+  const profile = session.userProfile;
+  const name = nameOf(profile);
+  const letter = profile?.avatarLetter || 'U';
+  const first = profile?.photos[0];
   const status = statusOf(session);
   return {
     name,
@@ -54,9 +54,9 @@ export function sessionCardView(session: SupportSession): SessionCardView {
     photo: typeof first === 'string' && first !== '' ? first : null,
     status,
     open: status === 'open',
-    ageAndGender: `${shown(profile.age)} • ${shown(profile.gender)}`,
-    place: `${shown(profile.city)}, ${shown(profile.country)}`,
-    lookingFor: `Looking for: ${shown(profile.lookingFor)}`,
+    ageAndGender: `${shown(profile?.age)} • ${shown(profile?.gender)}`,
+    place: `${shown(profile?.city)}, ${shown(profile?.country)}`,
+    lookingFor: `Looking for: ${shown(profile?.lookingFor)}`,
     requested: `Requested: ${formatRequestTime(session.createdAt)}`,
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { currentHostName, currentTitle, findOwnSession, hostNameOf, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { currentHostName, currentTitle, findOwnSession, hostNameOf, sessionTitle, viewerCountOf, toLiveSession, type LiveSession } from './liveSession';
 
-const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => ({ id, $id: id, ...extra });
+const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => toLiveSession({ $id: id, ...extra });
 
 describe('live sessions', () => {
   it('finds the first own stream, and none without a member', () => {

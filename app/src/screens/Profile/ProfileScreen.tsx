@@ -26,7 +26,7 @@ import { AvatarWidget } from '../../components/AvatarWidget';
 import { BottomNav } from '../../components/BottomNav';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { clock } from '../../lib/clock';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { StorageService } from '../../services/StorageService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -38,14 +38,14 @@ import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { PhotoGalleryDialog } from './PhotoGalleryDialog';
 import { PhotoImage } from './PhotoImage';
 import { ProfileSkeleton } from './ProfileSkeleton';
-import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
+import { badgeOf, detailText, firstWord, isTrue, photosOf } from './profileRules';
 import { useProfile } from './useProfile';
 import '../../ui/Scaffold.css';
 import './ProfileScreen.css';
 
 type Screen = ReturnType<typeof useProfile>;
 
-const DETAILS: readonly { label: string; key: string; icon: string }[] = [
+const DETAILS: readonly { label: string; key: 'age' | 'gender' | 'country' | 'city' | 'lookingFor' | 'relationshipStatus'; icon: string }[] = [
   { label: 'Age', key: 'age', icon: cakeIcon },
   { label: 'Gender', key: 'gender', icon: genderIcon },
   { label: 'Country', key: 'country', icon: publicIcon },
@@ -54,7 +54,7 @@ const DETAILS: readonly { label: string; key: string; icon: string }[] = [
   { label: 'Status', key: 'relationshipStatus', icon: statusIcon },
 ];
 
-function ProfileHero({ profile }: { profile: DocumentMap }) {
+function ProfileHero({ profile }: { profile: ProfileRecord }) {
   const badge = badgeOf(profile, clock.now());
   const letter = typeof profile.avatarLetter === 'string' && profile.avatarLetter !== '' ? profile.avatarLetter : 'U';
   return (
@@ -67,14 +67,14 @@ function ProfileHero({ profile }: { profile: DocumentMap }) {
           radius={50}
         />
       </span>
-      <h2 className="profile-hero__name">{displayName(profile)}</h2>
+      <h2 className="profile-hero__name">{profile.displayName}</h2>
       {isTrue(profile.isBoosted) && <Icon svg={verifiedIcon} size={24} color="#ffffff" label="Verified" />}
       {badge && <span className="profile-hero__badge">{badge}</span>}
     </>
   );
 }
 
-function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
+function OwnActions({ s, profile }: { s: Screen; profile: ProfileRecord }) {
   const boosted = s.isBoostActive(profile);
   const timeLeft = s.boostTimeLeft(profile);
   return (
@@ -117,7 +117,7 @@ function SupportCard({ icon, title, line, onOpen }: { icon: string; title: strin
 /** A gallery tile is a third of the card at most, and the card is at most the screen and 900 wide. */
 const galleryTileSize = (): number => Math.ceil(Math.min(window.innerWidth, 900) / 3);
 
-function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
+function Gallery({ s, profile }: { s: Screen; profile: ProfileRecord }) {
   const photos = photosOf(profile) ?? [];
   if (!s.isOwnProfile && photos.length === 0) return null;
   return (
@@ -153,7 +153,7 @@ function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
   );
 }
 
-function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
+function ProfileBody({ s, profile }: { s: Screen; profile: ProfileRecord }) {
   const about = profile.about;
   return (
     <ResponsivePage maxWidth={900} padding={{ horizontal: 0, vertical: 8 }} className="profile-body">
@@ -228,7 +228,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
   const own = s.isOwnProfile || userId === undefined;
   const back = s.canGoBack ? s.back : undefined;
   const profile = s.profile;
-  const title = own ? 'My Profile' : profile ? firstWord(displayName(profile)) : '';
+  const title = own ? 'My Profile' : profile ? firstWord(profile.displayName) : '';
 
   return (
     <div className="md-scaffold profile-screen">

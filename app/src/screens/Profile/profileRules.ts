@@ -45,10 +45,6 @@ export function firstWord(text: string): string {
   return blank < 0 ? text : text.slice(0, blank);
 }
 
-/** `fullName`, or "Unknown User" when there is none. */
-export function displayName(profile: Profile): string {
-  return typeof profile.fullName === 'string' ? profile.fullName : 'Unknown User';
-}
 
 /** A detail's value as text: the stored value (an empty text stays empty), "N/A" when absent. */
 export function detailText(value: unknown): string {

@@ -4,7 +4,7 @@ import { useMounted } from '../../app/useMounted';
 import { isInsufficientCoins, Wallet } from '../../data/wallet';
 import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import { clock } from '../../lib/clock';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -29,8 +29,8 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
   // Holds between a tap and the re-render that disables the button.
   const busy = useRef({ earn: false });
 
-  const isBoostActive = (map: DocumentMap): boolean => boostActiveAt(map, clock.now());
-  const boostTimeLeft = (map: DocumentMap): string | null => boostTimeLeftAt(map, clock.now());
+  const isBoostActive = (map: ProfileRecord): boolean => boostActiveAt(map, clock.now());
+  const boostTimeLeft = (map: ProfileRecord): string | null => boostTimeLeftAt(map, clock.now());
 
   /** Coins are spent only once the member says so. */
   function confirmBoost(): void {
