@@ -22,3 +22,17 @@ export const documentFields = {
   $createdAt: requiredText(),
   $updatedAt: requiredText(),
 };
+
+const documentSchema = <E extends v.ObjectEntries>(attributes: E) => v.object({ ...documentFields, ...attributes });
+
+/** A collection's record: its attributes as `attributes` reads them, the document fields, and `id`. */
+export type RecordOf<E extends v.ObjectEntries> = v.InferOutput<ReturnType<typeof documentSchema<E>>> & { id: string };
+
+/** The parser of a collection's documents (from reads, answers of `api` and change events). */
+export function recordParser<E extends v.ObjectEntries>(attributes: E): (doc: unknown) => RecordOf<E> {
+  const schema = documentSchema(attributes);
+  return (doc) => {
+    const fields = v.parse(schema, doc);
+    return { ...fields, id: fields.$id } as RecordOf<E>;
+  };
+}

@@ -1,15 +1,13 @@
 import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { livemessagesAttributes } from './records.generated';
 
-/** One chat line of a live stream: a `livemessages` document's data plus `id`. */
-export interface LiveMessage extends Record<string, unknown> {
-  id: string;
-}
+/** One chat line of a live stream: a `livemessages` document's attributes, typed, plus `id`. */
+export type LiveMessage = RecordOf<typeof livemessagesAttributes>;
 
-export function toLiveMessage(doc: Readonly<Record<string, unknown>>): LiveMessage {
-  return { ...doc, id: typeof doc.$id === 'string' ? doc.$id : '' };
-}
+export const toLiveMessage = recordParser(livemessagesAttributes);
 
 export const LiveMessages = {
   /** The newest page of the stream's lines, newest first (as the backend lists them). */

@@ -1,19 +1,13 @@
 import { Query } from 'appwrite';
-import * as v from 'valibot';
 import { Collections } from '../services/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
-import { documentFields } from './fields';
+import { recordParser, type RecordOf } from './fields';
 import { livestreamsAttributes } from './records.generated';
 
-const LiveSessionSchema = v.object({ ...documentFields, ...livestreamsAttributes });
-
 /** A `livestreams` document's attributes, typed, plus `id`; its id is also the LiveKit room name. */
-export type LiveSession = v.InferOutput<typeof LiveSessionSchema> & { id: string };
+export type LiveSession = RecordOf<typeof livestreamsAttributes>;
 
-export function toLiveSession(doc: Readonly<Record<string, unknown>>): LiveSession {
-  const fields = v.parse(LiveSessionSchema, doc);
-  return { ...fields, id: fields.$id };
-}
+export const toLiveSession = recordParser(livestreamsAttributes);
 
 /** Streams on air are read in pages of this size until a short page comes back. */
 export const LIVE_PAGE_SIZE = 100;

@@ -1,19 +1,13 @@
 import { Query } from 'appwrite';
-import * as v from 'valibot';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
-import { documentFields } from './fields';
+import { recordParser, type RecordOf } from './fields';
 import { messagesAttributes } from './records.generated';
 
-const MessageSchema = v.object({ ...documentFields, ...messagesAttributes });
-
 /** A message of a one-to-one room or a group: its attributes, typed, plus `id`. */
-export type MessageRecord = v.InferOutput<typeof MessageSchema> & { id: string };
+export type MessageRecord = RecordOf<typeof messagesAttributes>;
 
-export function toMessage(doc: Readonly<Record<string, unknown>>): MessageRecord {
-  const fields = v.parse(MessageSchema, doc);
-  return { ...fields, id: fields.$id };
-}
+export const toMessage = recordParser(messagesAttributes);
 
 const READ_PAGE = 100;
 

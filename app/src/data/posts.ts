@@ -1,17 +1,16 @@
 import { Query } from 'appwrite';
-import * as v from 'valibot';
 import { isMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
-import { documentFields } from './fields';
+import { recordParser, type RecordOf } from './fields';
 import { toProfile, type ProfileRecord } from './profiles';
 import { ReadsAhead } from './readAhead';
 import { postsAttributes } from './records.generated';
 
-const PostSchema = v.object({ ...documentFields, ...postsAttributes });
+const parsePost = recordParser(postsAttributes);
 
 /** A post: its attributes, typed, plus `id`; `author` once the feed embedded the author's profile. */
-export type PostRecord = v.InferOutput<typeof PostSchema> & {
+export type PostRecord = RecordOf<typeof postsAttributes> & {
   id: string;
   author?: ProfileRecord;
   /** Drawn from the device's copy of the feed until the first page replaces it; never stored. */
@@ -19,10 +18,9 @@ export type PostRecord = v.InferOutput<typeof PostSchema> & {
 };
 
 /** A post from a document, an answer, an event or the device's copy of the feed (author included). */
-export function toPost(doc: Readonly<Record<string, unknown>>): PostRecord {
-  const fields = v.parse(PostSchema, doc);
-  const post: PostRecord = { ...fields, id: fields.$id };
-  if (isMap(doc.author)) post.author = toProfile(doc.author);
+export function toPost(doc: unknown): PostRecord {
+  const post: PostRecord = parsePost(doc);
+  if (isMap(doc) && isMap(doc.author)) post.author = toProfile(doc.author);
   return post;
 }
 

@@ -1,10 +1,9 @@
 import { Query } from 'appwrite';
-import * as v from 'valibot';
 import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
 import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
-import { documentFields } from './fields';
+import { recordParser, type RecordOf } from './fields';
 import { profilesAttributes } from './records.generated';
 import { ReadsAhead } from './readAhead';
 import { settled, share, type SharedOperation } from './sharedOperation';
@@ -12,18 +11,18 @@ import { settled, share, type SharedOperation } from './sharedOperation';
 /** Shown for a member whose profile has no name, or who has no profile (any more). */
 export const UNKNOWN_MEMBER = 'Unknown User';
 
-const ProfileSchema = v.object({ ...documentFields, ...profilesAttributes });
+const parseProfile = recordParser(profilesAttributes);
 
 /**
  * A member's profile: every attribute of the definition, typed (absent or mistyped is null, the
  * lists hold only texts), plus `id`, and `displayName`: the trimmed `fullName`, or "Unknown User".
  */
-export type ProfileRecord = v.InferOutput<typeof ProfileSchema> & { id: string; displayName: string };
+export type ProfileRecord = RecordOf<typeof profilesAttributes> & { displayName: string };
 
-export function toProfile(doc: Readonly<Record<string, unknown>>): ProfileRecord {
-  const fields = v.parse(ProfileSchema, doc);
+export function toProfile(doc: unknown): ProfileRecord {
+  const fields = parseProfile(doc);
   const name = fields.fullName?.trim() ?? '';
-  return { ...fields, id: fields.$id, userId: fields.userId || fields.$id, displayName: name === '' ? UNKNOWN_MEMBER : name };
+  return { ...fields, userId: fields.userId || fields.id, displayName: name === '' ? UNKNOWN_MEMBER : name };
 }
 
 /** The name to show for a member, whose profile may be missing. */

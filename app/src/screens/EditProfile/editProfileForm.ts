@@ -1,4 +1,4 @@
-import type { ProfileEdit } from '../../data/profiles';
+import type { ProfileEdit, ProfileRecord } from '../../data/profiles';
 import { aboutError, ageError, avatarLetterOf, cityError, fullNameError, parseAge } from '../accountRules';
 import { genderOptions, lookingForOptions, relationshipStatusOptions } from '../Registration/registrationForm';
 import { REGISTRATION_DEFAULTS } from '../../lib/catalogue';
@@ -32,7 +32,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const choice = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
 
 /** The form filled from a stored profile; absent choices take registration's defaults. */
-export function formFromProfile(profile: Readonly<Record<string, unknown>>): EditProfileForm {
+export function formFromProfile(profile: ProfileRecord): EditProfileForm {
   return {
     fullName: text(profile.fullName),
     age: text(profile.age),

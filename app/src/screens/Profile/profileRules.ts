@@ -1,6 +1,7 @@
+import type { ProfileRecord } from '../../data/profiles';
 import { parseLocalIso } from '../../lib/time';
 
-type Profile = Readonly<Record<string, unknown>>;
+type Profile = ProfileRecord;
 
 /** A flag counts only when it holds exactly true; missing or null is false. */
 export const isTrue = (value: unknown): boolean => value === true;
