@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toProfile } from '../../data/profiles';
+import { toSupportSession } from '../../data/supportSessions';
 import { isMap } from '../../lib/documents';
 import { chatRouteOf, formatRequestTime, sessionCardView, statusOf, type SupportSession } from './sessionView';
 
@@ -21,10 +22,7 @@ describe('formatRequestTime', () => {
 });
 
 const session = ({ userProfile, ...data }: Record<string, unknown>): SupportSession => ({
-  id: 's1',
-  $id: 's1',
-  type: 'fast_match',
-  ...data,
+  ...toSupportSession({ $id: 's1', type: 'fast_match', ...data }),
   ...(isMap(userProfile) ? { userProfile: toProfile({ $id: 'u1', ...userProfile }) } : {}),
 });
 
@@ -81,8 +79,8 @@ describe('statusOf', () => {
     [{ status: 'open' }, 'open'],
     [{ status: 'closed' }, 'closed'],
     [{ status: 'pending' }, 'pending'],
-  ])('%j → %s', (doc, expected) => {
-    expect(statusOf(doc)).toBe(expected);
+  ])('%j → %s', (fields, expected) => {
+    expect(statusOf(toSupportSession({ $id: 's1', ...fields }))).toBe(expected);
   });
 });
 

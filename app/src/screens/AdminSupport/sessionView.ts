@@ -1,11 +1,10 @@
 import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
-import { nameOf, type ProfileRecord } from '../../data/profiles';
-import type { DocumentMap } from '../../lib/documents';
+import { nameOf } from '../../data/profiles';
+import type { SupportSession } from '../../data/supportSessions';
 import { parseLocalIso } from '../../lib/time';
 
-/** A `supportsessions` document map, with the requester's profile data when it could be fetched. */
-export type SupportSession = DocumentMap & { userProfile?: ProfileRecord };
+export type { SupportSession };
 
 export const NOT_AVAILABLE = 'N/A';
 
@@ -13,7 +12,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 const shown = (value: unknown): string => (present(value) ? String(value) : NOT_AVAILABLE);
 
 /** "open" when the status is missing; otherwise the stored status. */
-export function statusOf(session: Readonly<Record<string, unknown>>): string {
+export function statusOf(session: Pick<SupportSession, 'status'>): string {
   return isOpenSession(session) ? 'open' : String(session.status);
 }
 
