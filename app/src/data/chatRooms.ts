@@ -1,5 +1,5 @@
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, getDocument } from './backend';
+import { callApi, documentOf, getDocument } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { chatroomsAttributes } from './records.generated';
 
@@ -23,7 +23,7 @@ async function openRoom(partnerId: string): Promise<string> {
 export const ChatRooms = {
   /** The room; fails when it does not exist or may not be read. */
   async get(chatRoomId: string): Promise<ChatRoomRecord> {
-    return toChatRoom(attributes(await getDocument(Collections.chatrooms, chatRoomId)));
+    return toChatRoom(await getDocument(Collections.chatrooms, chatRoomId));
   },
 
   /** The id of the one room of the signed-in member and the partner, made when there is none. */

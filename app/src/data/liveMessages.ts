@@ -1,6 +1,6 @@
 import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { livemessagesAttributes } from './records.generated';
 
@@ -13,7 +13,7 @@ export const LiveMessages = {
   /** The newest page of the stream's lines, newest first (as the backend lists them). */
   async newestPage(liveStreamId: string): Promise<LiveMessage[]> {
     const page = await listDocuments(Collections.livemessages, [Query.equal('liveStreamId', liveStreamId), Query.orderDesc('createdAt')]);
-    return page.documents.map((doc) => toLiveMessage(attributes(doc)));
+    return page.documents.map(toLiveMessage);
   },
 
   /** A chat line of the signed-in member; the backend adds their name and first photo. */

@@ -1,7 +1,7 @@
 import { Query } from 'appwrite';
 import { isMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { toProfile, type ProfileRecord } from './profiles';
 import { ReadsAhead } from './readAhead';
@@ -34,7 +34,7 @@ async function deleteEach(queries: string[], onPost?: (post: PostRecord) => void
   for (;;) {
     const page = await listDocuments(Collections.posts, [...queries, Query.limit(DELETE_PAGE)]);
     for (const doc of page.documents) {
-      onPost?.(toPost(attributes(doc)));
+      onPost?.(toPost(doc));
       try {
         await db.databases.deleteDocument({ ...where(Collections.posts), documentId: doc.$id });
       } catch (error) {
@@ -49,7 +49,7 @@ async function readPage(offset: number, limit: number): Promise<PostRecord[]> {
   const queries = [Query.orderDesc('createdAt'), Query.limit(limit)];
   if (offset > 0) queries.push(Query.offset(offset));
   const list = await listDocuments(Collections.posts, queries);
-  return list.documents.map((doc) => toPost(attributes(doc)));
+  return list.documents.map(toPost);
 }
 
 /** First pages read ahead, by their size. */

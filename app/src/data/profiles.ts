@@ -2,7 +2,7 @@ import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
-import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { profilesAttributes } from './records.generated';
 import { ReadsAhead } from './readAhead';
@@ -87,8 +87,8 @@ async function readByUserIds(userIds: readonly string[]): Promise<Map<string, Pr
   if (userIds.length === 0) return found;
   const list = await listDocuments(Collections.profiles, [Query.equal('userId', [...userIds])]);
   for (const doc of list.documents) {
-    const userId = attributes(doc).userId;
-    if (typeof userId === 'string') found.set(userId, remember(toProfile(attributes(doc))));
+    const profile = remember(toProfile(doc));
+    found.set(profile.userId, profile);
   }
   return found;
 }
