@@ -62,7 +62,7 @@ export default routes(
       const repair = Object.keys(body).length === 0;
       const fullName = /** @type {string | undefined} */ (body.fullName) ?? ((await store.accountName(caller)) || NEW_MEMBER_NAME);
       const data = {
-        age: 18,
+        age: PROFILE_LIMITS.age.min,
         country: '',
         city: '',
         lookingFor: '',
