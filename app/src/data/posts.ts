@@ -84,7 +84,7 @@ export const Posts = {
   },
 
   /** A text post of the signed-in member; the author, counts and time are the backend's. */
-  async createText(post: Readonly<Record<string, unknown>>): Promise<PostRecord> {
+  async createText(post: Readonly<{ text?: string; backgroundColor?: string; isCentered?: boolean }>): Promise<PostRecord> {
     const given = Object.fromEntries(TEXT_POST_FIELDS.filter((key) => post[key] !== undefined).map((key) => [key, post[key]]));
     return toPost(documentOf(await callApi('POST', '/posts', { ...given, type: 'text_post' })));
   },

@@ -44,6 +44,9 @@ export interface ProfileEdit {
   photos?: string[];
 }
 
+/** What a member gives at registration. */
+export type NewProfile = ProfileEdit & { country?: string };
+
 /** What a member gives at registration; everything else of a new profile the backend sets. */
 const REGISTRATION_FIELDS = [
   'fullName',
@@ -146,7 +149,7 @@ export const Profiles = {
    * Creates the signed-in member's profile at registration from the attributes a member gives;
    * the backend sets the id, counters and flags.
    */
-  async create(data: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
+  async create(data: Readonly<NewProfile>): Promise<ProfileRecord> {
     const given = Object.fromEntries(REGISTRATION_FIELDS.filter((key) => data[key] !== undefined).map((key) => [key, data[key]]));
     return OwnProfile.publish(toProfile(documentOf(await callApi('POST', '/profiles', given))));
   },

@@ -3,7 +3,7 @@ import type { ProfileRecord } from '../../data/profiles';
 import { toLocalIso } from '../../lib/time';
 
 /** The attributes of a new text post, in the order they are written. */
-export function buildTextPostData(authorId: string, typed: string, backgroundColor: string, now: Date): Record<string, unknown> {
+export function buildTextPostData(authorId: string, typed: string, backgroundColor: string, now: Date) {
   return {
     authorId,
     text: typed.trim(),

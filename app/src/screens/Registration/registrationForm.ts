@@ -66,7 +66,7 @@ export function validateRegistration(form: RegistrationForm): RegistrationErrors
  * The new member's `profiles` document. The e-mail is left out on purpose: profiles are
  * readable by everyone, and the own e-mail is read from the account.
  */
-export function profileDocument(userId: string, form: RegistrationForm, createdAt: string): Record<string, unknown> {
+export function profileDocument(userId: string, form: RegistrationForm, createdAt: string) {
   const fullName = form.fullName.trim();
   return {
     userId,
