@@ -2,6 +2,7 @@
 import { ID, Permission, Query, Role, type Databases, type Models } from 'node-appwrite';
 import type { Locator, Page } from 'playwright-core';
 import { newMember, operator, type Member, type ServerInfo } from './harness/fixtures';
+import { avatarLetterOf, newProfileState } from '../src/lib/catalogue';
 
 /** Members, rooms and messages for the messaging journeys, written as other devices and operators would. */
 
@@ -19,13 +20,10 @@ export function createChatMember(server: ServerInfo, name: string, extra: Record
       age: 30,
       country: 'Kenya',
       city: 'Nairobi',
-      avatarLetter: name.slice(0, 1).toUpperCase(),
+      avatarLetter: avatarLetterOf(name),
       avatarPath: null,
       photos: [],
-      joinedGroups: [],
-      coinBalance: 0,
-      isBoosted: false,
-      isVerified: false,
+      ...newProfileState(),
       createdAt: '2025-01-01T10:00:00.000',
       ...extra,
     },

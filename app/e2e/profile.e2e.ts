@@ -162,6 +162,25 @@ describe('editing the profile', () => {
     await page.context().close();
   });
 
+  it('saves an edit of a member whose stored choices are no longer offered, keeping them', async () => {
+    const member = await createMember(stack, 'Ines Older', { gender: 'Woman', lookingFor: 'Marriage', relationshipStatus: 'Widowed' });
+    const page = await signedIn(member);
+    await open(page, stack, '/profile');
+    await page.getByRole('heading', { name: 'Ines Older' }).waitFor();
+    await button(page, 'Edit Profile').click();
+    await waitForPath(page, '/profile/edit');
+    // The older values show as the choices, in front of today's lists.
+    await expect.poll(() => page.getByRole('combobox', { name: 'Gender' }).innerText()).toContain('Woman');
+    expect(await page.getByRole('combobox', { name: 'Looking For' }).innerText()).toContain('Marriage');
+
+    await field(page, 'City').fill('Mombasa');
+    await button(page, 'Save Changes').click();
+    await expectMessage(page, 'Profile updated successfully!', 'default');
+    await waitForPath(page, '/profile');
+    expect(await getProfile(stack, member.userId)).toMatchObject({ city: 'Mombasa', gender: 'Woman', lookingFor: 'Marriage', relationshipStatus: 'Widowed' });
+    await page.context().close();
+  });
+
   it('after a failed load shows "Failed to load profile" and cannot be saved', async () => {
     const member = await createMember(stack, 'Noah Fischer', 'none');
     const page = await signedIn(member);

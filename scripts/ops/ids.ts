@@ -1,7 +1,6 @@
 import { UsageError } from './errors.ts';
 
-// Appwrite's id rule: letters, digits, ".", "-", "_"; not starting with a special character; at most 36.
-const ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+import { ID_PATTERN as ID } from '../../backend/catalogue.js';
 
 export function requireId(value: string | undefined, what: string): string {
   if (value === undefined || value === '') throw new UsageError(`Missing ${what}.`);

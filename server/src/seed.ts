@@ -1,6 +1,7 @@
 import { Client, Databases, ID, Users, AppwriteException } from 'node-appwrite';
 import { deleteFor, readAny, readFor, readUsers } from '../../backend/functions/api/src/access.js';
 import { groupMetadataId, roomIdOf } from '../../backend/functions/api/src/ids.js';
+import { REGISTRATION_DEFAULTS, avatarLetterOf, newProfileState, type PostColour } from '../../backend/catalogue.js';
 
 export interface SeedTarget {
   endpoint: string;
@@ -48,19 +49,15 @@ function profile(m: { id: string; name: string; email?: string } & Partial<DemoM
     fullName: m.name,
     age: m.age ?? 30,
     gender: m.gender ?? 'Prefer not to say',
-    country: m.country ?? 'United States',
+    country: m.country ?? REGISTRATION_DEFAULTS.country,
     city: m.city ?? '',
     lookingFor: m.lookingFor ?? '',
     relationshipStatus: m.relationshipStatus ?? '',
     about: m.about ?? '',
-    avatarLetter: m.name.trim().charAt(0).toUpperCase() || 'U',
+    avatarLetter: avatarLetterOf(m.name),
     avatarPath: null,
     photos: [],
-    joinedGroups: [],
-    coinBalance: 0,
-    isBoosted: false,
-    boostedUntil: null,
-    isVerified: false,
+    ...newProfileState(),
     createdAt: ago(60 * 24 * 7),
     ...extra,
   };
@@ -105,7 +102,7 @@ export async function seedDemoData(target: SeedTarget, options: SeedOptions): Pr
   await users.updateLabels({ userId: options.adminUserId, labels: ['admin'] });
   await put('profiles', options.adminUserId, profile({ id: options.adminUserId, name: 'Veloura Support', about: 'The Veloura team: matchmaking and support.' }, { isAdmin: true, isVerified: true }), [...readAny(), ...deleteFor(options.adminUserId)]);
 
-  const posts: [DemoMember, string, string, number][] = [
+  const posts: [DemoMember, string, PostColour, number][] = [
     [MEMBERS[0]!, 'Sunday salsa class at the waterfront, anyone? Beginners welcome!', 'rose', 300],
     [MEMBERS[1]!, 'Made way too much ratatouille again. Recipe swap in the comments of my heart.', 'amber', 240],
     [MEMBERS[2]!, 'Golden hour over the Duomo today. Milan, you are showing off.', 'sky', 180],

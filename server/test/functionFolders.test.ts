@@ -57,4 +57,11 @@ describe('function folders', () => {
     const texts = new Set(copies.map((path) => readFileSync(path, 'utf8')));
     expect(texts.size).toBe(1);
   });
+
+  // The shared catalogue deploys as a copy in each folder (`npm run catalogue` writes them).
+  it.each(folders)('%s carries the catalogue word for word', (folder) => {
+    const copy = join(functionsDir, folder, 'src', 'catalogue.js');
+    expect(existsSync(copy), `${folder}/src/catalogue.js is missing: run npm run catalogue`).toBe(true);
+    expect(readFileSync(copy, 'utf8') === readFileSync(join(backendDir, 'catalogue.js'), 'utf8'), `${folder}/src/catalogue.js is stale: run npm run catalogue`).toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
 import videoCallIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { UNKNOWN_MEMBER } from '../data/profiles';
 import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../lib/people';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
@@ -29,7 +30,7 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
           <AvatarWidget avatarPath={avatarPathOf(otherUser)} photos={photosOf(otherUser)} avatarLetter={letterOf(letter)} radius={18} />
         </span>
         <span className="chat-header__names">
-          <span className="chat-header__name">{fullNameOf(otherUser) ?? 'Unknown User'}</span>
+          <span className="chat-header__name">{fullNameOf(otherUser) ?? UNKNOWN_MEMBER}</span>
           <span className="chat-header__hint">Tap to view profile</span>
         </span>
       </button>

@@ -2,7 +2,6 @@ import type { Subscription } from '../data/backend';
 import { Blocks } from '../data/blocks';
 import { ApiError } from '../data/apiError';
 import { Messages, type MessageRecord } from '../data/messages';
-import { isMap } from '../lib/documents';
 import { NetworkState } from '../services/NetworkState';
 import { clock } from '../lib/clock';
 import { errorText } from '../lib/errorText';
@@ -13,7 +12,7 @@ import { debugLog } from '../services/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
-import { isPending, PENDING_DOC_ID, PENDING_ID, sortByCreatedAt, withArrival, withFailed, withSending, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
+import { isPending, messageFromDocument, PENDING_DOC_ID, PENDING_ID, sortByCreatedAt, withArrival, withFailed, withSending, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
 import { ConversationScroll } from './conversationScroll';
 
 export const PAGE_SIZE = 50;
@@ -313,14 +312,16 @@ export class ConversationController {
     const documentId = newId();
     const reply = this.store.get().replyTarget;
     const pending: MessageMap = {
+      ...messageFromDocument({
+        text,
+        senderId: me,
+        chatRoomId: this.roomId,
+        createdAt: now,
+        // Group messages are never marked read, so their echo carries no read flag.
+        ...(this.kind.readMarks ? { isRead: false } : {}),
+        status: 'sending',
+      }),
       id: PENDING_ID,
-      text,
-      senderId: me,
-      chatRoomId: this.roomId,
-      createdAt: now,
-      // Group messages are never marked read, so their echo carries no read flag.
-      ...(this.kind.readMarks ? { isRead: false } : {}),
-      status: 'sending',
       [PENDING_DOC_ID]: documentId,
       ...(reply ? { reply_to: reply } : {}),
     };
@@ -335,8 +336,7 @@ export class ConversationController {
     const documentId = message[PENDING_DOC_ID];
     if (!isPending(message) || message.status !== 'failed' || typeof documentId !== 'string') return;
     this.setMessages((current) => withSending(current, documentId));
-    const reply = isMap(message.reply_to) && typeof message.reply_to.id === 'string' ? message.reply_to.id : null;
-    await this.deliver(visit, { id: documentId, text: typeof message.text === 'string' ? message.text : '', replyToId: reply });
+    await this.deliver(visit, { id: documentId, text: message.text, replyToId: message.reply_to?.id ?? null });
   }
 
   /** Stores a pending message once the device has a network; its echo then gives way or is marked failed. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toMessage } from '../data/messages';
 import {
   PENDING_DOC_ID,
   PENDING_ID,
@@ -12,20 +13,12 @@ import {
   type MessageMap,
 } from './messageList';
 
-const stored = (id: string, minute: number, senderId = 'them'): MessageMap => ({
-  id,
-  $id: id,
-  text: `message ${id}`,
-  senderId,
-  createdAt: `2025-01-01T10:${String(minute).padStart(2, '0')}:00.000`,
-});
+const stored = (id: string, minute: number, senderId = 'them'): MessageMap =>
+  toMessage({ $id: id, text: `message ${id}`, senderId, createdAt: `2025-01-01T10:${String(minute).padStart(2, '0')}:00.000` });
 
 const pending = (docId: string, text: string, status: 'sending' | 'failed' = 'sending'): MessageMap => ({
+  ...toMessage({ text, senderId: 'me', status, createdAt: '2025-01-01T11:00:00.000' }),
   id: PENDING_ID,
-  text,
-  senderId: 'me',
-  status,
-  createdAt: '2025-01-01T11:00:00.000',
   [PENDING_DOC_ID]: docId,
 });
 

@@ -4,8 +4,11 @@ import { parseLocalIso } from '../lib/time';
 /** The temporary id every message shows under until it is stored. */
 export const PENDING_ID = 'sending...';
 
-/** A message: the document's data plus `id`; a pending one also knows the id it is being stored under. */
-export type MessageMap = MessageRecord;
+/**
+ * A message as the list shows it: the record, plus, while pending, the id it is being stored
+ * under, and the message it answers once known.
+ */
+export type MessageMap = MessageRecord & { pending_doc_id?: string; reply_to?: MessageMap };
 
 /** Key of a pending message holding the id its document is created with. */
 export const PENDING_DOC_ID = 'pending_doc_id';

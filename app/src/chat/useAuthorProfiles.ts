@@ -1,10 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { Profiles } from '../data/profiles';
-import type { DocumentMap } from '../lib/documents';
+import { Profiles, type ProfileRecord } from '../data/profiles';
 import { useMounted } from '../app/useMounted';
 
 /** A sender's profile with `id`, or null when there is none (empty id, missing, unreadable). */
-export function getAuthorProfile(senderId: string): Promise<DocumentMap | null> {
+export function getAuthorProfile(senderId: string): Promise<ProfileRecord | null> {
   return Profiles.find(senderId);
 }
 
@@ -13,11 +12,11 @@ export function getAuthorProfile(senderId: string): Promise<DocumentMap | null> 
  * `undefined` while unknown, null when there is no profile. `request` starts the fetch.
  */
 export function useAuthorProfiles(): {
-  author(senderId: string): DocumentMap | null | undefined;
+  author(senderId: string): ProfileRecord | null | undefined;
   request(senderId: string): void;
 } {
   const isMounted = useMounted();
-  const [profiles, setProfiles] = useState<ReadonlyMap<string, DocumentMap | null>>(new Map());
+  const [profiles, setProfiles] = useState<ReadonlyMap<string, ProfileRecord | null>>(new Map());
   const asked = useRef(new Set<string>());
   const author = useCallback((senderId: string) => profiles.get(senderId), [profiles]);
   const request = useCallback(

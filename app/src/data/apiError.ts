@@ -1,8 +1,8 @@
 // Kept apart from the client so that error texts can be chosen without loading it.
 
-export type ApiErrorType = 'unauthorized' | 'not_found' | 'invalid' | 'conflict' | 'busy' | 'insufficient_coins' | 'unavailable';
+import { ERROR_TYPES, type ErrorType } from '../lib/catalogue';
 
-const ERROR_TYPES: readonly ApiErrorType[] = ['unauthorized', 'not_found', 'invalid', 'conflict', 'busy', 'insufficient_coins', 'unavailable'];
+export type ApiErrorType = ErrorType;
 
 function typeForStatus(status: number): ApiErrorType {
   if (status === 401 || status === 403) return 'unauthorized';

@@ -174,12 +174,6 @@ export function documentOf(answer: unknown): Record<string, unknown> {
 
 // ---------- parsing ----------
 
-/** A text attribute: strings as they are, anything else `fallback`. */
-export function text(doc: Readonly<Record<string, unknown>>, key: string, fallback = ''): string {
-  const value = doc[key];
-  return typeof value === 'string' ? value : fallback;
-}
-
 /** A list of texts; anything else is empty, non-texts in it are left out. */
 export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];

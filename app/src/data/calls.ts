@@ -1,7 +1,8 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { callApi, documentOf, getDocument, listDocuments, subscribeChangesReady, text, type Subscription } from './backend';
+import { callApi, documentOf, getDocument, listDocuments, subscribeChangesReady, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { videocallsAttributes } from './records.generated';
 
 /** How long a call rings: the caller's screen then gives up ("No answer"), the receiver's stops ringing. */
 export const RING_MS = 45_000;
@@ -9,10 +10,13 @@ export const RING_MS = 45_000;
 export type CallStatus = 'ringing' | 'accepted' | 'rejected' | 'ended';
 
 /** A video call: its two members and its status (empty when missing), with its other attributes. */
-export type CallRecord = DocumentMap & { callerId: string; receiverId: string; status: string };
+export type CallRecord = Omit<RecordOf<typeof videocallsAttributes>, 'receiverId'> & { receiverId: string };
 
-export function toCall(doc: Readonly<Record<string, unknown>>): CallRecord {
-  return { ...toDocumentMap(doc), callerId: text(doc, 'callerId'), receiverId: text(doc, 'receiverId'), status: text(doc, 'status') };
+const parseCall = recordParser(videocallsAttributes);
+
+export function toCall(doc: unknown): CallRecord {
+  const call = parseCall(doc);
+  return { ...call, receiverId: call.receiverId ?? '' };
 }
 
 export const Calls = {

@@ -1,13 +1,12 @@
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, getDocument, text } from './backend';
+import { callApi, documentOf, getDocument } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { chatroomsAttributes } from './records.generated';
 
-/** A one-to-one room: its two members (empty when missing) and the rest of its attributes. */
-export type ChatRoomRecord = DocumentMap & { user1Id: string; user2Id: string };
+/** A one-to-one room: its two members (empty when missing) and the rest of its attributes, typed. */
+export type ChatRoomRecord = RecordOf<typeof chatroomsAttributes>;
 
-export function toChatRoom(doc: Readonly<Record<string, unknown>>): ChatRoomRecord {
-  return { ...toDocumentMap(doc), user1Id: text(doc, 'user1Id'), user2Id: text(doc, 'user2Id') };
-}
+export const toChatRoom = recordParser(chatroomsAttributes);
 
 /** The member of the room who is not `me`, or null when `me` is not one of its two. */
 export function partnerOf(room: ChatRoomRecord, me: string): string | null {
@@ -24,7 +23,7 @@ async function openRoom(partnerId: string): Promise<string> {
 export const ChatRooms = {
   /** The room; fails when it does not exist or may not be read. */
   async get(chatRoomId: string): Promise<ChatRoomRecord> {
-    return toChatRoom(attributes(await getDocument(Collections.chatrooms, chatRoomId)));
+    return toChatRoom(await getDocument(Collections.chatrooms, chatRoomId));
   },
 
   /** The id of the one room of the signed-in member and the partner, made when there is none. */

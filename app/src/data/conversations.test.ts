@@ -96,11 +96,11 @@ describe('loadConversations against the local server', () => {
     const [withAnna, withBen, withGone] = entries;
     expect(withAnna).toMatchObject({ $id: rooms.anna, user1Id: me.userId, other_user_id: anna.userId, unread_count: 2 });
     expect(withAnna?.other_user).toMatchObject({ $id: anna.userId, userId: anna.userId, fullName: 'Anna' });
-    expect(withAnna?.other_user).not.toHaveProperty('id');
+    expect(withAnna?.other_user.id).toBe(anna.userId);
     expect(withAnna?.last_message).toMatchObject({ text: 'newest from anna', id: expect.any(String) });
     expect(withBen).toMatchObject({ other_user_id: ben.userId, unread_count: 0, last_message: null });
     // A partner without a profile keeps the row: no name ("Unknown User"), but the id to open it with.
-    expect(withGone?.other_user).toEqual({ $id: gone.userId, userId: gone.userId });
+    expect(withGone?.other_user).toMatchObject({ $id: gone.userId, id: gone.userId, userId: gone.userId, fullName: null, displayName: 'Unknown User' });
     expect(entries.at(-1)?.other_user_id).toBe('filler0');
   });
 

@@ -1,14 +1,14 @@
 import { Query, type Models } from 'appwrite';
-import { toDocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import type { MessageRecord as MessageMap } from './messages';
+import { toMessage, type MessageRecord as MessageMap } from './messages';
+import { toProfile, type ProfileRecord } from './profiles';
 import { boundedMap } from '../lib/boundedMap';
 import { chunks, listAllDocuments, PAGE_SIZE, type DocumentLister } from '../lib/pagedList';
 
 /** One row of the chat list: the room's data and what the list shows about it. */
 export type ConversationEntry = Record<string, unknown> & {
   id: string;
-  other_user: Record<string, unknown>;
+  other_user: ProfileRecord;
   other_user_id: string;
   unread_count: number;
   last_message: MessageMap | null;
@@ -34,13 +34,13 @@ export function otherMemberOf(room: Record<string, unknown>, me: string): string
 }
 
 /** Profiles by user id; a member whose profile is gone is simply not in the map. */
-async function profilesOf(backend: ChatListBackend, ids: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
-  const found = new Map<string, Record<string, unknown>>();
+async function profilesOf(backend: ChatListBackend, ids: readonly string[]): Promise<Map<string, ProfileRecord>> {
+  const found = new Map<string, ProfileRecord>();
   const wanted = [...new Set(ids.filter((id) => id !== ''))];
   await Promise.all(
     chunks(wanted, PAGE_SIZE).map(async (part) => {
       const docs = await listAllDocuments(backend.databases, backend.databaseId, Collections.profiles, [Query.equal('$id', part)]);
-      for (const doc of docs) found.set(doc.$id, { ...data(doc) });
+      for (const doc of docs) found.set(doc.$id, toProfile(data(doc)));
     }),
   );
   return found;
@@ -107,7 +107,7 @@ async function lastMessageOf(backend: ChatListBackend, roomId: string): Promise<
       queries: [Query.equal('chatRoomId', roomId), Query.orderDesc('createdAt'), Query.limit(1)],
     });
     const doc = list.documents[0];
-    return doc ? toDocumentMap(data(doc)) : null;
+    return doc ? toMessage(data(doc)) : null;
   } catch {
     return null;
   }
@@ -145,7 +145,7 @@ export async function loadConversations(
     id,
     ...data(room),
     // A deleted member keeps their id, so the conversation still opens; the row reads "Unknown User".
-    other_user: profiles.get(other) ?? { $id: other, userId: other },
+    other_user: profiles.get(other) ?? toProfile({ $id: other, userId: other }),
     other_user_id: other,
     unread_count: unread.get(id) ?? 0,
     last_message: lastMessages[index] ?? null,

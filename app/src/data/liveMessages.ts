@@ -1,21 +1,19 @@
 import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { livemessagesAttributes } from './records.generated';
 
-/** One chat line of a live stream: a `livemessages` document's data plus `id`. */
-export interface LiveMessage extends Record<string, unknown> {
-  id: string;
-}
+/** One chat line of a live stream: a `livemessages` document's attributes, typed, plus `id`. */
+export type LiveMessage = RecordOf<typeof livemessagesAttributes>;
 
-export function toLiveMessage(doc: Readonly<Record<string, unknown>>): LiveMessage {
-  return { ...doc, id: typeof doc.$id === 'string' ? doc.$id : '' };
-}
+export const toLiveMessage = recordParser(livemessagesAttributes);
 
 export const LiveMessages = {
   /** The newest page of the stream's lines, newest first (as the backend lists them). */
   async newestPage(liveStreamId: string): Promise<LiveMessage[]> {
     const page = await listDocuments(Collections.livemessages, [Query.equal('liveStreamId', liveStreamId), Query.orderDesc('createdAt')]);
-    return page.documents.map((doc) => toLiveMessage(attributes(doc)));
+    return page.documents.map(toLiveMessage);
   },
 
   /** A chat line of the signed-in member; the backend adds their name and first photo. */

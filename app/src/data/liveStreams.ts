@@ -1,14 +1,13 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { livestreamsAttributes } from './records.generated';
 
-/** A `livestreams` document's data plus `id`; its id is also the LiveKit room name. */
-export type LiveSession = DocumentMap;
+/** A `livestreams` document's attributes, typed, plus `id`; its id is also the LiveKit room name. */
+export type LiveSession = RecordOf<typeof livestreamsAttributes>;
 
-export function toLiveSession(doc: Readonly<Record<string, unknown>>): LiveSession {
-  return toDocumentMap(doc);
-}
+export const toLiveSession = recordParser(livestreamsAttributes);
 
 /** Streams on air are read in pages of this size until a short page comes back. */
 export const LIVE_PAGE_SIZE = 100;

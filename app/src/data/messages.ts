@@ -1,12 +1,13 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { messagesAttributes } from './records.generated';
 
-/** A message of a one-to-one room or a group: the stored attributes plus `id`. */
-export type MessageRecord = DocumentMap;
+/** A message of a one-to-one room or a group: its attributes, typed, plus `id`. */
+export type MessageRecord = RecordOf<typeof messagesAttributes>;
 
-export const toMessage = (doc: Readonly<Record<string, unknown>>): MessageRecord => toDocumentMap(doc);
+export const toMessage = recordParser(messagesAttributes);
 
 const READ_PAGE = 100;
 
@@ -16,18 +17,18 @@ export const Messages = {
     const queries = [Query.equal('chatRoomId', chatRoomId), Query.orderDesc('createdAt'), Query.limit(limit)];
     if (offset > 0) queries.push(Query.offset(offset));
     const page = await listDocuments(Collections.messages, queries);
-    return page.documents.map((doc) => toMessage(attributes(doc)));
+    return page.documents.map(toMessage);
   },
 
   /** One message by its id (the message a reply answers); fails when it is gone or may not be read. */
   async get(messageId: string): Promise<MessageRecord> {
-    return toMessage(attributes(await getDocument(Collections.messages, messageId)));
+    return toMessage(await getDocument(Collections.messages, messageId));
   },
 
   /** The first `limit` messages of a room or group, oldest first. */
   async oldestFirst(chatRoomId: string, limit: number): Promise<MessageRecord[]> {
     const page = await listDocuments(Collections.messages, [Query.equal('chatRoomId', chatRoomId), Query.orderAsc('createdAt'), Query.limit(limit)]);
-    return page.documents.map((doc) => toMessage(attributes(doc)));
+    return page.documents.map(toMessage);
   },
 
   /**
@@ -42,7 +43,7 @@ export const Messages = {
       Query.select(['senderId']),
       Query.limit(READ_PAGE),
     ]);
-    if (!unread.documents.some((doc) => !hidden.has(String(attributes(doc).senderId)))) return;
+    if (!unread.documents.some((doc) => !hidden.has(toMessage(doc).senderId))) return;
     if (!stillShown()) return;
     await callApi('POST', `/chat-rooms/${encodeURIComponent(chatRoomId)}/read`);
   },

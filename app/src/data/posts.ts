@@ -1,13 +1,28 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
+import { isMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
-import { attributes, callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { toProfile, type ProfileRecord } from './profiles';
 import { ReadsAhead } from './readAhead';
+import { postsAttributes } from './records.generated';
 
-/** A post: the stored attributes plus `id` (the card's fallbacks read the rest); `author` once embedded. */
-export type PostRecord = DocumentMap;
+const parsePost = recordParser(postsAttributes);
 
-export const toPost = (doc: Readonly<Record<string, unknown>>): PostRecord => toDocumentMap(doc);
+/** A post: its attributes, typed, plus `id`; `author` once the feed embedded the author's profile. */
+export type PostRecord = RecordOf<typeof postsAttributes> & {
+  id: string;
+  author?: ProfileRecord;
+  /** Drawn from the device's copy of the feed until the first page replaces it; never stored. */
+  fromCache?: boolean;
+};
+
+/** A post from a document, an answer, an event or the device's copy of the feed (author included). */
+export function toPost(doc: unknown): PostRecord {
+  const post: PostRecord = parsePost(doc);
+  if (isMap(doc) && isMap(doc.author)) post.author = toProfile(doc.author);
+  return post;
+}
 
 /** What a member writes of a text post. */
 const TEXT_POST_FIELDS = ['text', 'backgroundColor', 'isCentered'] as const;
@@ -19,7 +34,7 @@ async function deleteEach(queries: string[], onPost?: (post: PostRecord) => void
   for (;;) {
     const page = await listDocuments(Collections.posts, [...queries, Query.limit(DELETE_PAGE)]);
     for (const doc of page.documents) {
-      onPost?.(toPost(attributes(doc)));
+      onPost?.(toPost(doc));
       try {
         await db.databases.deleteDocument({ ...where(Collections.posts), documentId: doc.$id });
       } catch (error) {
@@ -34,7 +49,7 @@ async function readPage(offset: number, limit: number): Promise<PostRecord[]> {
   const queries = [Query.orderDesc('createdAt'), Query.limit(limit)];
   if (offset > 0) queries.push(Query.offset(offset));
   const list = await listDocuments(Collections.posts, queries);
-  return list.documents.map((doc) => toPost(attributes(doc)));
+  return list.documents.map(toPost);
 }
 
 /** First pages read ahead, by their size. */
@@ -69,7 +84,7 @@ export const Posts = {
   },
 
   /** A text post of the signed-in member; the author, counts and time are the backend's. */
-  async createText(post: Readonly<Record<string, unknown>>): Promise<PostRecord> {
+  async createText(post: Readonly<{ text?: string; backgroundColor?: string; isCentered?: boolean }>): Promise<PostRecord> {
     const given = Object.fromEntries(TEXT_POST_FIELDS.filter((key) => post[key] !== undefined).map((key) => [key, post[key]]));
     return toPost(documentOf(await callApi('POST', '/posts', { ...given, type: 'text_post' })));
   },
@@ -88,7 +103,7 @@ export const Posts = {
   async deleteAllOwn(authorId: string): Promise<Set<string>> {
     const photoFiles = new Set<string>();
     await deleteEach([Query.equal('authorId', authorId)], (post) => {
-      if (typeof post.photoPath === 'string' && post.photoPath !== '') photoFiles.add(post.photoPath);
+      if (post.photoPath) photoFiles.add(post.photoPath);
     });
     return photoFiles;
   },

@@ -47,16 +47,15 @@ describe('the author profile cache', () => {
 
 
 describe('parsing a profile', () => {
-  it('keeps every attribute, adds the id and leaves only texts in the lists', () => {
-    expect(toProfile({ $id: 'p1', fullName: 'Ann', photos: ['a', 7, null], joinedGroups: 'kenya' })).toEqual({
-      $id: 'p1',
-      id: 'p1',
-      userId: 'p1',
-      fullName: 'Ann',
-      photos: ['a'],
-      joinedGroups: [],
-    });
+  it('types every attribute, adds the id and the shown name, and leaves only texts in the lists', () => {
+    const profile = toProfile({ $id: 'p1', fullName: ' Ann ', age: '30', isBoosted: 'yes', photos: ['a', 7, null], joinedGroups: 'kenya', unknown: 1 });
+    expect(profile).toMatchObject({ $id: 'p1', id: 'p1', userId: 'p1', fullName: ' Ann ', displayName: 'Ann', age: null, isBoosted: null, photos: ['a'], joinedGroups: [], city: null });
+    expect(profile).not.toHaveProperty('unknown');
     expect(toProfile({ $id: 'p2', userId: 'u2' }).userId).toBe('u2');
+  });
+
+  it.each([[{}], [{ fullName: '   ' }], [{ fullName: 42 }]])('shows "Unknown User" for %j', (fields) => {
+    expect(toProfile({ $id: 'p3', ...fields }).displayName).toBe('Unknown User');
   });
 });
 

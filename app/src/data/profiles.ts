@@ -1,26 +1,33 @@
 import { Query } from 'appwrite';
-import { toDocumentMap, type DocumentMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
-import { attributes, callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, textList, where, type Subscription } from './backend';
+import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { profilesAttributes } from './records.generated';
 import { ReadsAhead } from './readAhead';
 import { settled, share, type SharedOperation } from './sharedOperation';
 
-/**
- * A member's profile: every stored attribute (screens read the ones their texts need) plus `id`,
- * with the lists normalised once: `photos` and `joinedGroups` hold only texts, absent is empty.
- */
-export type ProfileRecord = DocumentMap & {
-  userId: string;
-  photos: string[];
-  joinedGroups: string[];
-};
+/** Shown for a member whose profile has no name, or who has no profile (any more). */
+export const UNKNOWN_MEMBER = 'Unknown User';
 
-export function toProfile(doc: Readonly<Record<string, unknown>>): ProfileRecord {
-  const map = toDocumentMap(doc);
-  const userId = typeof map.userId === 'string' && map.userId !== '' ? map.userId : map.id;
-  return { ...map, userId, photos: textList(map.photos), joinedGroups: textList(map.joinedGroups) };
+const parseProfile = recordParser(profilesAttributes);
+
+/**
+ * A member's profile: every attribute of the definition, typed (absent or mistyped is null, the
+ * lists hold only texts), plus `id`, and `displayName`: the trimmed `fullName`, or "Unknown User".
+ */
+export type ProfileRecord = RecordOf<typeof profilesAttributes> & { displayName: string };
+
+export function toProfile(doc: unknown): ProfileRecord {
+  const fields = parseProfile(doc);
+  const name = fields.fullName?.trim() ?? '';
+  return { ...fields, userId: fields.userId || fields.id, displayName: name === '' ? UNKNOWN_MEMBER : name };
+}
+
+/** The name to show for a member, whose profile may be missing. */
+export function nameOf(profile: ProfileRecord | null | undefined): string {
+  return profile?.displayName ?? UNKNOWN_MEMBER;
 }
 
 /** The attributes a member edits on their own profile. */
@@ -36,6 +43,9 @@ export interface ProfileEdit {
   avatarPath?: string | null;
   photos?: string[];
 }
+
+/** What a member gives at registration. */
+export type NewProfile = ProfileEdit & { country?: string };
 
 /** What a member gives at registration; everything else of a new profile the backend sets. */
 const REGISTRATION_FIELDS = [
@@ -80,8 +90,8 @@ async function readByUserIds(userIds: readonly string[]): Promise<Map<string, Pr
   if (userIds.length === 0) return found;
   const list = await listDocuments(Collections.profiles, [Query.equal('userId', [...userIds])]);
   for (const doc of list.documents) {
-    const userId = attributes(doc).userId;
-    if (typeof userId === 'string') found.set(userId, remember(toProfile(attributes(doc))));
+    const profile = remember(toProfile(doc));
+    found.set(profile.userId, profile);
   }
   return found;
 }
@@ -139,7 +149,7 @@ export const Profiles = {
    * Creates the signed-in member's profile at registration from the attributes a member gives;
    * the backend sets the id, counters and flags.
    */
-  async create(data: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
+  async create(data: Readonly<NewProfile>): Promise<ProfileRecord> {
     const given = Object.fromEntries(REGISTRATION_FIELDS.filter((key) => data[key] !== undefined).map((key) => [key, data[key]]));
     return OwnProfile.publish(toProfile(documentOf(await callApi('POST', '/profiles', given))));
   },

@@ -1,9 +1,14 @@
 import { Query, type Models } from 'appwrite';
-import { toDocumentMap } from '../lib/documents';
-import type { SupportSession } from '../screens/AdminSupport/sessionView';
 import { Collections } from '../services/Collections';
-import { attributes, db, listAll, where } from './backend';
-import { Profiles } from './profiles';
+import { db, listAll, where } from './backend';
+import { recordParser, type RecordOf } from './fields';
+import { Profiles, type ProfileRecord } from './profiles';
+import { supportsessionsAttributes } from './records.generated';
+
+/** A `supportsessions` document, typed, with the requester's profile when it could be fetched. */
+export type SupportSession = RecordOf<typeof supportsessionsAttributes> & { userProfile?: ProfileRecord };
+
+export const toSupportSession: (doc: unknown) => SupportSession = recordParser(supportsessionsAttributes);
 
 /** Profile look-ups in flight at once. */
 const PARALLEL_LOOKUPS = 6;
@@ -14,18 +19,18 @@ export function listFastMatchSessions(): Promise<Models.Document[]> {
 }
 
 /** The member's own Fast Match cases, newest first, every page. The backend lets members read only their own. */
-export async function ownFastMatchSessions(userId: string): Promise<Record<string, unknown>[]> {
+export async function ownFastMatchSessions(userId: string): Promise<SupportSession[]> {
   const docs = await listAll(Collections.supportsessions, [Query.equal('userId', userId), Query.equal('type', 'fast_match'), Query.orderDesc('createdAt')]);
-  return docs.map(attributes);
+  return docs.map(toSupportSession);
 }
 
-export async function getProfile(userId: string): Promise<Record<string, unknown>> {
+export async function getProfile(userId: string): Promise<ProfileRecord> {
   return Profiles.get(userId);
 }
 
 /** Each requester's profile once, a few at a time; one that cannot be fetched is simply missing. */
-async function profilesOf(userIds: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
-  const found = new Map<string, Record<string, unknown>>();
+async function profilesOf(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
+  const found = new Map<string, ProfileRecord>();
   const queue = [...new Set(userIds.filter((id) => id !== ''))];
   const worker = async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
@@ -42,14 +47,10 @@ async function profilesOf(userIds: readonly string[]): Promise<Map<string, Recor
 
 /** The listed sessions as maps, in order, each with its requester's profile under `userProfile` when there is one. */
 export async function withProfiles(docs: readonly Models.Document[]): Promise<SupportSession[]> {
-  const userIdOf = (doc: Models.Document): string => {
-    const value = (doc as Record<string, unknown>).userId;
-    return value === undefined || value === null ? '' : String(value);
-  };
-  const profiles = await profilesOf(docs.map(userIdOf));
-  return docs.map((doc) => {
-    const session: SupportSession = toDocumentMap(doc as Record<string, unknown>);
-    const profile = profiles.get(userIdOf(doc));
+  const sessions = docs.map(toSupportSession);
+  const profiles = await profilesOf(sessions.map((session) => session.userId));
+  return sessions.map((session) => {
+    const profile = profiles.get(session.userId);
     if (profile) session.userProfile = profile;
     return session;
   });

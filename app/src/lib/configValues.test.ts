@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, readConfig } from './configValues';
+import { ID_PATTERN as CATALOGUE_ID_PATTERN } from './catalogue';
+import { ConfigError, ID_PATTERN, readConfig } from './configValues';
 
 const origin = 'http://localhost:5173';
 
@@ -92,5 +93,12 @@ describe('readConfig', () => {
       origin,
     );
     expect(config.firebase).toMatchObject({ apiKey: 'key', projectId: 'proj', appId: 'app', messagingSenderId: '123' });
+  });
+});
+
+describe('the settings id rule', () => {
+  it('is the catalogue\'s', () => {
+    expect(ID_PATTERN.source).toBe(CATALOGUE_ID_PATTERN.source);
+    expect(ID_PATTERN.flags).toBe(CATALOGUE_ID_PATTERN.flags);
   });
 });

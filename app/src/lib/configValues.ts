@@ -52,7 +52,11 @@ export class ConfigError extends Error {
 const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917';
 
-const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+/**
+ * The catalogue's id rule, written out: the first screen reads the settings and should not fetch
+ * the catalogue for one pattern (a test keeps the two the same).
+ */
+export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 /** Trims, drops trailing slashes and makes sure the API path ends in "/v1". */

@@ -1,3 +1,7 @@
+import { PROFILE_LIMITS } from '../lib/catalogue';
+
+export { avatarLetterOf } from '../lib/catalogue';
+
 /**
  * Field rules of the account forms (sign-in, password reset, registration and, later, profile
  * editing). Each returns the message to show under the field, or null when the value passes.
@@ -17,8 +21,11 @@ export function registrationPasswordError(password: string): string | null {
   return password.length >= 8 ? null : 'Password must be at least 8 characters';
 }
 
+// The profile's limits are the backend's own, so a form that passes is never refused for them.
+
 export function fullNameError(fullName: string): string | null {
-  return fullName.trim().length >= 2 ? null : 'Name must be at least 2 characters';
+  const { minLength } = PROFILE_LIMITS.fullName;
+  return fullName.trim().length >= minLength ? null : `Name must be at least ${minLength} characters`;
 }
 
 /** A whole number, as a number keyboard types it (surrounding spaces allowed). */
@@ -30,21 +37,17 @@ export function parseAge(text: string): number | null {
 
 export function ageError(text: string): string | null {
   const age = parseAge(text);
-  return age !== null && age >= 18 ? null : 'Must be 18+';
+  const { min } = PROFILE_LIMITS.age;
+  return age !== null && age >= min ? null : `Must be ${min}+`;
 }
 
 export function cityError(city: string): string | null {
-  return city.trim().length >= 2 ? null : 'City must be at least 2 characters';
+  const { minLength } = PROFILE_LIMITS.city;
+  return city.trim().length >= minLength ? null : `City must be at least ${minLength} characters`;
 }
 
 export function aboutError(about: string): string | null {
+  const { minLength, maxLength } = PROFILE_LIMITS.about;
   const length = about.trim().length;
-  return length >= 20 && length <= 500 ? null : 'Bio must be between 20 and 500 characters';
-}
-
-/** The letter avatar of a name: its first character in upper case, "U" for an empty name. */
-export function avatarLetterOf(fullName: string): string {
-  // By code point, so a name that starts with an emoji keeps it whole.
-  const [first] = Array.from(fullName.trim());
-  return first === undefined ? 'U' : first.toUpperCase();
+  return length >= minLength && length <= maxLength ? null : `Bio must be between ${minLength} and ${maxLength} characters`;
 }

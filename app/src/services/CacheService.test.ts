@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { toPost } from '../data/posts';
 import { platform } from '../platform/registry';
 import { CacheService } from './CacheService';
 import { PreferenceKeys } from './PreferenceKeys';
@@ -13,8 +14,8 @@ describe('CacheService', () => {
   });
 
   it('keeps the latest page, replacing the one before', async () => {
-    const first = [{ id: 'p1', text: 'hello', reactionsLike: 2, author: { id: 'u1', fullName: 'Ada' } }];
-    const second = [{ id: 'p2', text: null }, { id: 'p3', photos: ['f1'] }];
+    const first = [toPost({ $id: 'p1', text: 'hello', reactionsLike: 2, author: { $id: 'u1', fullName: 'Ada' } })];
+    const second = [toPost({ $id: 'p2', text: null }), toPost({ $id: 'p3', photoPath: 'f1' })];
     await CacheService.cachePosts(first);
     expect(await CacheService.getCachedPosts()).toEqual(first);
     await CacheService.cachePosts(second);

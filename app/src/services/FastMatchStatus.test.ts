@@ -7,6 +7,7 @@ import { AppwriteService } from './AppwriteService';
 import { FastMatchStatus, stateOf } from './FastMatchStatus';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
+import { toSupportSession } from '../data/supportSessions';
 
 let prefs: ReturnType<typeof createMemoryPreferences>;
 let signedIn = false;
@@ -121,6 +122,6 @@ describe('stateOf', () => {
     ['newest open has no room: the next open one with a room', [{ status: 'open', chatRoomId: '' }, { chatRoomId: 'b' }], { paid: true, chatRoomId: 'b' }],
     ['an unknown status is not open', [{ status: 'pending', chatRoomId: 'c' }], { paid: false, chatRoomId: null }],
   ])('%s', (_name, sessions, expected) => {
-    expect(stateOf(sessions)).toEqual(expected);
+    expect(stateOf(sessions.map((fields, i) => toSupportSession({ $id: `s${i}`, ...fields })))).toEqual(expected);
   });
 });

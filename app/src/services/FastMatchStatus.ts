@@ -1,4 +1,4 @@
-import { ownFastMatchSessions } from '../data/supportSessions';
+import { ownFastMatchSessions, type SupportSession } from '../data/supportSessions';
 import { platform } from '../platform/registry';
 import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
@@ -14,17 +14,15 @@ export interface FastMatchState {
 const NONE: FastMatchState = { paid: false, chatRoomId: null };
 
 /** A missing status counts as open. */
-export function isOpenSession(doc: Readonly<Record<string, unknown>>): boolean {
-  const status = doc.status;
-  return status === undefined || status === null || status === '' || status === 'open';
+export function isOpenSession(session: Pick<SupportSession, 'status'>): boolean {
+  return !session.status || session.status === 'open';
 }
 
 /** Newest first (as listed): active when any case is open; the room is the newest open case's that has one. */
-export function stateOf(sessions: readonly Readonly<Record<string, unknown>>[]): FastMatchState {
+export function stateOf(sessions: readonly Pick<SupportSession, 'status' | 'chatRoomId'>[]): FastMatchState {
   const open = sessions.filter(isOpenSession);
   if (open.length === 0) return NONE;
-  const withRoom = open.find((doc) => typeof doc.chatRoomId === 'string' && doc.chatRoomId !== '');
-  return { paid: true, chatRoomId: withRoom ? (withRoom.chatRoomId as string) : null };
+  return { paid: true, chatRoomId: open.find((session) => session.chatRoomId)?.chatRoomId ?? null };
 }
 
 async function store(state: FastMatchState): Promise<void> {

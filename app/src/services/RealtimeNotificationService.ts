@@ -3,8 +3,8 @@ import { isMap } from '../lib/documents';
 import { Blocks } from '../data/blocks';
 import { ChatRooms, type ChatRoomRecord } from '../data/chatRooms';
 import { Messages } from '../data/messages';
-import { Profiles } from '../data/profiles';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../lib/people';
+import { nameOf, Profiles, type ProfileRecord } from '../data/profiles';
+import { avatarPathOf, letterOf, photosOf } from '../lib/people';
 import { debugLog } from './debugLog';
 import { MessageBarService, type MessageBarPerson } from './MessageBarService';
 import { ScreenInFront } from './ScreenInFront';
@@ -63,8 +63,8 @@ async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Pro
   return { text: noticeText(text), chatRoomId, senderId };
 }
 
-function personOf(profile: Readonly<Record<string, unknown>> | null): MessageBarPerson {
-  const name = fullNameOf(profile) ?? 'Unknown User';
+function personOf(profile: ProfileRecord | null): MessageBarPerson {
+  const name = nameOf(profile);
   const letter = letterOf(profile ? name : '');
   const first = photosOf(profile)?.[0];
   const path = avatarPathOf(profile);

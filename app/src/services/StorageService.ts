@@ -1,3 +1,4 @@
+import { ID_PATTERN } from '../lib/catalogue';
 import { config } from '../config';
 
 export interface FileUrlSettings {
@@ -17,7 +18,7 @@ export function fileViewUrl(settings: FileUrlSettings, fileId: string): string {
 }
 
 /** The ids the backend accepts for stored files. */
-export const FILE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+export const FILE_ID = ID_PATTERN;
 
 /** A preview asked of the backend, in device pixels; 0 leaves a side to the aspect ratio. */
 export interface PreviewSize {

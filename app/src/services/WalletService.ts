@@ -5,12 +5,13 @@ import { platform } from '../platform/registry';
 import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
+import type { UnlockFeature } from '../lib/catalogue';
 
 /** What a rewarded ad is watched for; the backend's own table says what each is worth. */
 export type RewardPurpose =
-  | { kind: 'package'; coins: 10 | 30 | 60 }
+  | { kind: 'package'; coins: number }
   | { kind: 'profile' }
-  | { kind: 'unlock'; feature: 'live-start' | 'live-join' | 'call' };
+  | { kind: 'unlock'; feature: UnlockFeature };
 
 /** How long a screen waits for the backend to credit a watched ad before saying so. */
 export const CREDIT_WAIT_MS = 8000;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-
-const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+import { ID_PATTERN as KEY_PATTERN } from '../../../backend/catalogue.js';
 
 export const CUSTOM_ID_DESCRIPTION =
   "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";

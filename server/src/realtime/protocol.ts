@@ -1,5 +1,7 @@
 // Close/error codes and texts of the realtime protocol, as the Appwrite SDK expects them.
 
+import { ID_PATTERN } from '../../../backend/catalogue.js';
+
 export const CODE_MESSAGE_FORMAT_INVALID = 1003;
 export const CODE_POLICY_VIOLATION = 1008;
 export const CODE_TOO_MANY_MESSAGES = 1013;
@@ -51,7 +53,7 @@ export interface SubscribeItem {
   queries: string[];
 }
 
-const SUBSCRIPTION_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+const SUBSCRIPTION_ID = ID_PATTERN;
 
 export function parseClientMessage(raw: string, newId: () => string): ClientMessage {
   let message: unknown;

@@ -1,3 +1,5 @@
+import { toPost } from '../../data/posts';
+import { toProfile } from '../../data/profiles';
 import { describe, expect, it } from 'vitest';
 import { buildCreatedPostMap, buildTextPostData } from './postDocument';
 
@@ -29,7 +31,7 @@ describe('text post document', () => {
   });
 
   it('hands back the stored post with its id and the author map', () => {
-    const post = buildCreatedPostMap({ $id: 'p1', text: 'hi' }, { $id: 'u1', fullName: 'Ann' });
-    expect(post).toEqual({ $id: 'p1', id: 'p1', text: 'hi', author: { $id: 'u1', id: 'u1', fullName: 'Ann' } });
+    const post = buildCreatedPostMap(toPost({ $id: 'p1', text: 'hi' }), toProfile({ $id: 'u1', fullName: 'Ann' }));
+    expect(post).toMatchObject({ $id: 'p1', id: 'p1', text: 'hi', author: { $id: 'u1', id: 'u1', fullName: 'Ann' } });
   });
 });

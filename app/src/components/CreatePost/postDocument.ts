@@ -1,8 +1,9 @@
-import { toDocumentMap } from '../../lib/documents';
+import type { PostRecord } from '../../data/posts';
+import type { ProfileRecord } from '../../data/profiles';
 import { toLocalIso } from '../../lib/time';
 
 /** The attributes of a new text post, in the order they are written. */
-export function buildTextPostData(authorId: string, typed: string, backgroundColor: string, now: Date): Record<string, unknown> {
+export function buildTextPostData(authorId: string, typed: string, backgroundColor: string, now: Date) {
   return {
     authorId,
     text: typed.trim(),
@@ -17,9 +18,6 @@ export function buildTextPostData(authorId: string, typed: string, backgroundCol
 }
 
 /** The post map handed to the feed: the stored post with its author embedded. */
-export function buildCreatedPostMap(
-  created: Readonly<Record<string, unknown>>,
-  profile: Readonly<Record<string, unknown>>,
-): Record<string, unknown> {
-  return { ...toDocumentMap(created), author: toDocumentMap(profile) };
+export function buildCreatedPostMap(created: PostRecord, profile: ProfileRecord): PostRecord {
+  return { ...created, author: profile };
 }

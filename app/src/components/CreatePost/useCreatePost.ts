@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
-import { Posts } from '../../data/posts';
-import { OwnProfile } from '../../data/profiles';
+import { Posts, type PostRecord } from '../../data/posts';
+import { OwnProfile, type ProfileRecord } from '../../data/profiles';
 import { clock } from '../../lib/clock';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -10,10 +10,10 @@ import { SessionStore } from '../../services/SessionStore';
 import { DEFAULT_COLOUR } from './composerPalette';
 import { buildCreatedPostMap, buildTextPostData } from './postDocument';
 
-export type CreatedPostCallback = (post: Record<string, unknown>) => void;
+export type CreatedPostCallback = (post: PostRecord) => void;
 
 /** The signed-in member's profile, or null (signed out, no profile, no network). */
-export async function getUserProfile(): Promise<Record<string, unknown> | null> {
+export async function getUserProfile(): Promise<ProfileRecord | null> {
   try {
     const userId = await SessionStore.ensureUserId();
     return userId ? await OwnProfile.load(userId) : null;

@@ -28,7 +28,7 @@ export function measureImage(url: string, width: number): Promise<ImageMetrics> 
 
 export const PostCaches = {
   /** Keyed by the post's id, or by the image value's text form for a post without one. */
-  getResolvedImageUrlCached(key: string, value: unknown): SharedOperation<string | null> {
+  getResolvedImageUrlCached(key: string, value: string | null): SharedOperation<string | null> {
     let operation = resolvedImageUrls.get(key);
     if (!operation) {
       operation = settled(resolveImageUrl(value));

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { PostMap } from './postFields';
+import type { PostRecord } from './postFields';
 import { imageValueOf, textBlockOf } from './postFields';
 import { PostHeader } from './PostHeader';
 import { PostPhoto } from './PostPhoto';
@@ -9,7 +9,7 @@ import { usePostCard } from './usePostCard';
 import './PostCard.css';
 
 export interface PostCardProps {
-  post: PostMap;
+  post: PostRecord;
 }
 
 /** One post of the feed: author, age, text or caption, photo, and the reaction row. */

@@ -5,7 +5,7 @@ import { AvatarWidget } from '../AvatarWidget';
 import { Icon } from '../../ui/Icon';
 import { buildTimeAgo, createdAtTextOf } from './buildTimeAgo';
 import { useCurrentProfile } from '../useCurrentProfile';
-import { authorIdOf, authorMapOf, displayNameOf, initialOf, profileNameOf, type PostMap } from './postFields';
+import { authorIdOf, displayNameOf, initialOf, profileNameOf, type PostRecord } from './postFields';
 import { useThirtySecondTick } from './useTicker';
 
 function AgeLine({ createdAt }: { createdAt: unknown }) {
@@ -28,7 +28,7 @@ const photosOf = (value: unknown): string[] | null =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : null;
 
 /** The author and the post's age. With an author id it shows the author's profile and opens it. */
-export function PostHeader({ post }: { post: PostMap }) {
+export function PostHeader({ post }: { post: PostRecord }) {
   const navigator = useNavigator();
   const displayName = displayNameOf(post);
   const authorId = authorIdOf(post);
@@ -42,7 +42,7 @@ export function PostHeader({ post }: { post: PostMap }) {
           {displayName ? initialOf(displayName) : '?'}
         </span>
         <span className="post-card__who">
-          <NameLine name={displayName ?? ''} verified={authorMapOf(post)?.isBoosted === true} />
+          <NameLine name={displayName ?? ''} verified={post.author?.isBoosted === true} />
           <AgeLine createdAt={post.createdAt} />
         </span>
       </div>

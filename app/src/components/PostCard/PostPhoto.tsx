@@ -5,7 +5,7 @@ import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { StorageService } from '../../services/StorageService';
 import { PostCaches } from './PostCaches';
-import { textOf, type PostMap } from './postFields';
+import type { PostRecord } from './postFields';
 import { useNearViewport } from './useNearViewport';
 import { useSharedOperation } from './useSharedOperation';
 
@@ -61,12 +61,12 @@ function Photo({ url, shown, displayHeight, maxHeight }: { url: string; shown: s
 }
 
 /** The post's photo, resolved and measured once per process, loaded as it comes near the screen. */
-export function PostPhoto({ post, value }: { post: PostMap; value: unknown }) {
+export function PostPhoto({ post, value }: { post: PostRecord; value: string | null }) {
   const box = useRef<HTMLDivElement>(null);
   const near = useNearViewport(box);
   const postId = typeof post.id === 'string' && post.id !== '' ? post.id : null;
   const urlOperation = useMemo(
-    () => (near ? PostCaches.getResolvedImageUrlCached(postId ?? `value:${textOf(value)}`, value) : null),
+    () => (near ? PostCaches.getResolvedImageUrlCached(postId ?? `value:${value ?? ''}`, value) : null),
     [near, postId, value],
   );
   const urlOutcome = useSharedOperation(urlOperation);

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import { backgroundColorOf, textColorOf } from './palettes';
-import { textStyleFor, type PostMap } from './postFields';
+import { textStyleFor, type PostRecord } from './postFields';
 
 /** A coloured text post, or the caption of a photo post. Always centred. */
-export function PostText({ post, text, isCaption }: { post: PostMap; text: string; isCaption: boolean }) {
+export function PostText({ post, text, isCaption }: { post: PostRecord; text: string; isCaption: boolean }) {
   const style = textStyleFor(text);
   const font: CSSProperties = { color: textColorOf(post), fontSize: style.fontSize, fontWeight: style.fontWeight };
   if (isCaption) {

@@ -1,7 +1,8 @@
-import type { PostMap } from './postFields';
+import type { PostColour } from '../../lib/catalogue';
+import type { PostRecord } from './postFields';
 
 /** The feed's colours of text posts, by stored colour name. */
-export const BACKGROUND_PALETTE: Readonly<Record<string, string>> = {
+export const BACKGROUND_PALETTE: Readonly<Record<PostColour, string>> = {
   gray: '#F3F4F6',
   white: '#FFFFFF',
   sky: '#BAE6FD',
@@ -15,7 +16,7 @@ export const BACKGROUND_PALETTE: Readonly<Record<string, string>> = {
   green: '#10B981',
 };
 
-export const TEXT_PALETTE: Readonly<Record<string, string>> = {
+export const TEXT_PALETTE: Readonly<Record<PostColour, string>> = {
   gray: '#1F2937',
   white: '#0A0A0A',
   sky: '#1E3A8A',
@@ -36,10 +37,10 @@ function lookup(palette: Readonly<Record<string, string>>, name: unknown): strin
   return typeof name === 'string' && Object.hasOwn(palette, name) ? palette[name] : undefined;
 }
 
-export function textColorOf(post: PostMap): string {
-  return lookup(TEXT_PALETTE, post.textColor) ?? lookup(TEXT_PALETTE, post.backgroundColor) ?? SURFACE_TEXT;
+export function textColorOf(post: PostRecord): string {
+  return lookup(TEXT_PALETTE, post.backgroundColor) ?? SURFACE_TEXT;
 }
 
-export function backgroundColorOf(post: PostMap): string {
+export function backgroundColorOf(post: PostRecord): string {
   return lookup(BACKGROUND_PALETTE, post.backgroundColor) ?? 'transparent';
 }

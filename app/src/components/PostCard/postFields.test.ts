@@ -1,87 +1,65 @@
 import { describe, expect, it } from 'vitest';
+import { toPost } from '../../data/posts';
+import { toProfile } from '../../data/profiles';
 import {
   authorIdOf,
   displayNameOf,
   imageValueOf,
   initialOf,
-  pickFirstNonEmpty,
   profileNameOf,
   textBlockOf,
   textStyleFor,
 } from './postFields';
 import { textColorOf, backgroundColorOf } from './palettes';
 
-describe('pickFirstNonEmpty', () => {
+const post = (fields: Record<string, unknown>) => toPost({ $id: 'p1', ...fields });
+const profile = (fields: Record<string, unknown>) => toProfile({ $id: 'u1', ...fields });
+
+describe('display name of the embedded author', () => {
   it.each([
-    [[], null],
-    [[null, undefined], null],
-    [['', '   ', 'Ann'], 'Ann'],
-    [['  null  ', 'Ann'], 'Ann'],
-    [['NULL', 'Null', 'nUlL'], null],
-    [['  Bo  '], 'Bo'],
-    [[42, 'x'], '42'],
-    [[false, 'x'], 'false'],
-    [[null, 'nullable'], 'nullable'],
-    [['\n\t', 'Cy'], 'Cy'],
-  ] as [unknown[], string | null][])('%j gives %j', (values, expected) => {
-    expect(pickFirstNonEmpty(values)).toBe(expected);
+    ['name first', { author: { $id: 'u1', name: 'Ann', username: 'ann1' } }, 'Ann'],
+    ['username next', { author: { $id: 'u1', name: ' ', username: 'ann1' } }, 'ann1'],
+    ['the word null counts as none', { author: { $id: 'u1', name: '  null ', username: 'NULL' } }, null],
+    ['fullName is not part of it', { author: { $id: 'u1', fullName: 'Full' } }, null],
+    ['an author that is not a map is none', { author: 'Ann' }, null],
+    ['no author', { text: 'hello' }, null],
+  ])('%s', (_case, fields, expected) => {
+    expect(displayNameOf(post(fields))).toBe(expected);
   });
 });
 
-describe('display name chain', () => {
+describe('image value', () => {
   it.each([
-    ['author name first', { author: { name: 'Ann', username: 'ann1' }, authorName: 'X' }, 'Ann'],
-    ['author username next', { author: { name: ' ', username: 'ann1' }, authorName: 'X' }, 'ann1'],
-    ['author fullName is not part of it', { author: { fullName: 'Full' }, authorName: 'Post Author' }, 'Post Author'],
-    ['null word around blanks, then name', { authorName: '  null ', name: 'Ann' }, 'Ann'],
-    ['author_name', { authorName: '', name: null, author_name: 'Under Score' }, 'Under Score'],
-    ['userName', { userName: 'camel' }, 'camel'],
-    ['user', { user: 'plain' }, 'plain'],
-    ['an author that is not a map is ignored', { author: 'Ann', user: 'plain' }, 'plain'],
-    ['nothing', { text: 'hello' }, null],
-  ])('%s', (_case, post, expected) => {
-    expect(displayNameOf(post)).toBe(expected);
+    ['photoUrl first', { photoUrl: 'https://a/2.png', photoPath: 'file1' }, true, 'https://a/2.png'],
+    ['null is skipped', { photoUrl: null, photoPath: 'file1' }, true, 'file1'],
+    ['an empty text still makes a photo post', { photoUrl: '', photoPath: 'file1' }, true, ''],
+    ['a mistyped value is none', { photoPath: ['f2'] }, false, null],
+    ['no image attribute', { text: 'hi', photoUrl: null, photoPath: null }, false, null],
+  ])('%s', (_case, fields, isPhotoPost, value) => {
+    expect(imageValueOf(post(fields))).toEqual({ isPhotoPost, value });
   });
 });
 
-describe('image value chain', () => {
+describe('author id', () => {
   it.each([
-    ['imageUrl first', { imageUrl: 'https://a/1.png', photoUrl: 'https://a/2.png' }, true, 'https://a/1.png'],
-    ['null is skipped', { imageUrl: null, photoUrl: null, photoPath: 'file1' }, true, 'file1'],
-    ['an empty text still makes a photo post', { imageUrl: '', photoPath: 'file1' }, true, ''],
-    ['photo_post', { photo_post: ['f2'] }, true, ['f2']],
-    ['photo', { photo: 'f3' }, true, 'f3'],
-    ['no image attribute', { text: 'hi', photoUrl: null, photoPath: null }, false, undefined],
-  ])('%s', (_case, post, isPhotoPost, value) => {
-    expect(imageValueOf(post)).toEqual({ isPhotoPost, value });
-  });
-});
-
-describe('author id chain', () => {
-  it.each([
-    ['author id', { author: { id: 'a1', $id: 'a2' }, authorId: 'p1' }, 'a1'],
-    ['author with only $id', { author: { $id: 'a2' }, authorId: 'p1' }, 'a2'],
-    ['author userId', { author: { userId: 'a3' } }, 'a3'],
-    ['author uid', { author: { uid: 7 } }, '7'],
-    ['an author map without ids gives none, not the post fields', { author: { name: 'Ann' }, authorId: 'p1' }, null],
-    ['post authorId', { authorId: 'p1', userId: 'p2' }, 'p1'],
-    ['post userId', { authorId: null, userId: 'p2' }, 'p2'],
-    ['post createdBy', { createdBy: 'p3' }, 'p3'],
+    ['the embedded author', { author: { $id: 'a1', userId: 'a1' }, authorId: 'p1' }, 'a1'],
+    ['the post\'s authorId', { authorId: 'p1' }, 'p1'],
     ['none', { text: 'x' }, null],
     ['a blank id is none', { authorId: '  ' }, null],
-  ])('%s', (_case, post, expected) => {
-    expect(authorIdOf(post)).toBe(expected);
+    ['a mistyped id is none', { authorId: 7 }, null],
+  ])('%s', (_case, fields, expected) => {
+    expect(authorIdOf(post(fields))).toBe(expected);
   });
 });
 
 describe('text block', () => {
   it.each([
     [{ text: '  hi  ' }, 'hi'],
-    [{ text: null, content: ' c ' }, 'c'],
-    [{ text: '', content: 'c' }, ''],
+    [{ text: '' }, ''],
+    [{ text: 5 }, null],
     [{ photoPath: 'f' }, null],
-  ])('%j shows %j', (post, expected) => {
-    expect(textBlockOf(post)).toBe(expected);
+  ])('%j shows %j', (fields, expected) => {
+    expect(textBlockOf(post(fields))).toBe(expected);
   });
 
   it.each([
@@ -103,13 +81,14 @@ describe('text block', () => {
 
 describe('colours', () => {
   it.each([
-    ['textColor white on black', { textColor: 'white', backgroundColor: 'black' }, '#0A0A0A', '#000000'],
-    ['background name when no textColor', { backgroundColor: 'sky' }, '#1E3A8A', '#BAE6FD'],
-    ['unknown textColor falls back to background', { textColor: 'mauve', backgroundColor: 'green' }, '#FFFFFF', '#10B981'],
+    ['black', { backgroundColor: 'black' }, '#FFFFFF', '#000000'],
+    ['sky', { backgroundColor: 'sky' }, '#1E3A8A', '#BAE6FD'],
+    ['green', { backgroundColor: 'green' }, '#FFFFFF', '#10B981'],
     ['nothing known', { backgroundColor: 'constructor' }, 'var(--md-sys-color-on-surface)', 'transparent'],
-  ])('%s', (_case, post, text, background) => {
-    expect(textColorOf(post)).toBe(text);
-    expect(backgroundColorOf(post)).toBe(background);
+    ['none', {}, 'var(--md-sys-color-on-surface)', 'transparent'],
+  ])('%s', (_case, fields, text, background) => {
+    expect(textColorOf(post(fields))).toBe(text);
+    expect(backgroundColorOf(post(fields))).toBe(background);
   });
 });
 
@@ -121,8 +100,8 @@ describe('header name once the profile arrived', () => {
     [{ username: 'u' }, 'disp', 'u'],
     [{}, 'disp', 'disp'],
     [{}, null, ''],
-  ])('%j with display name %j', (profile, displayName, expected) => {
-    expect(profileNameOf(profile, displayName)).toBe(expected);
+  ])('%j with display name %j', (fields, displayName, expected) => {
+    expect(profileNameOf(profile(fields), displayName)).toBe(expected);
   });
 
   it.each([

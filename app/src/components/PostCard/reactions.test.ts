@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toPost } from '../../data/posts';
 import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './reactions';
 
 const c = (like: number, heart: number, laugh: number): ReactionCounts => ({ like, heart, laugh });
@@ -7,10 +8,10 @@ describe('countsOf', () => {
   it.each([
     [{ reactionsLike: 3, reactionsHeart: 0, reactionsLaugh: 1 }, c(3, 0, 1)],
     [{}, c(0, 0, 0)],
-    [{ reactionsLike: null, reactionsHeart: '4', reactionsLaugh: 2.7 }, c(0, 4, 2)],
-    [{ reactionsLike: 'many', reactionsHeart: -2 }, c(0, 0, 0)],
-  ])('%j', (post, expected) => {
-    expect(countsOf(post)).toEqual(expected);
+    [{ reactionsLike: null, reactionsHeart: '4', reactionsLaugh: 2.7 }, c(0, 0, 0)],
+    [{ reactionsLike: 'many', reactionsHeart: -2, reactionsLaugh: 5 }, c(0, 0, 5)],
+  ])('%j', (fields, expected) => {
+    expect(countsOf(toPost({ $id: 'p1', ...fields }))).toEqual(expected);
   });
 });
 

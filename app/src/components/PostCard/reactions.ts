@@ -1,5 +1,5 @@
 import type { ReactionType } from '../../data/reactions';
-import type { PostMap } from './postFields';
+import type { PostRecord } from './postFields';
 
 export type { ReactionType };
 
@@ -18,13 +18,10 @@ export const REACTION_ATTRIBUTES: Readonly<Record<ReactionType, string>> = {
   laugh: 'reactionsLaugh',
 };
 
-function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
-  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
-}
+const countOf = (value: number | null): number => Math.max(0, value ?? 0);
 
 /** The three counts as the post holds them; a missing or unreadable value counts as 0. */
-export function countsOf(post: PostMap): ReactionCounts {
+export function countsOf(post: Pick<PostRecord, 'reactionsLike' | 'reactionsHeart' | 'reactionsLaugh'>): ReactionCounts {
   return {
     like: countOf(post.reactionsLike),
     heart: countOf(post.reactionsHeart),

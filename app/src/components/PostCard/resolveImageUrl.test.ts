@@ -10,9 +10,8 @@ const otherScheme = file('f9').replace(/^http:/, 'https:');
 describe('resolveImageUrl', () => {
   it.each([
     ['a file id', '65a1b2c3d4e5f6a7b8c9', file('65a1b2c3d4e5f6a7b8c9')],
-    ['the first of a list', ['f1', 'f2'], file('f1')],
     ['a view URL of the bucket, as older posts stored it', file('f7'), file('f7')],
-    ['the same URL in a list, with blanks around', [`  ${file('f8')} `], file('f8')],
+    ['the same URL with blanks around', `  ${file('f8')} `, file('f8')],
     ['the same URL over https', otherScheme, file('f9')],
     ['the same URL without its project', `${files}/f10/view`, file('f10')],
     ['an outside https URL', 'https://cdn.example.com/a.png', null],
@@ -23,7 +22,7 @@ describe('resolveImageUrl', () => {
     ['a download URL of the file, read back to its view', `${files}/f1/download?project=${config.backendProjectId}`, file('f1')],
     ['an encoded path as the file id', `${files}/..%2F..%2Faccount/view`, null],
     ['credentials in the URL', file('f1').replace('://', '://user:pw@'), null],
-    ['an empty list is not a file id', [], null],
+    ['none', null, null],
     ['empty', '', null],
     ['blank', '   ', null],
     ['javascript', 'javascript:alert(1)', null],
@@ -33,8 +32,7 @@ describe('resolveImageUrl', () => {
     ['"http" without a host', 'http:', null],
     ['garbage', '<img src=x>', null],
     ['a path', '../../v1/account', null],
-    ['a number is a file id in text form', 12345, file('12345')],
-    ['a map is garbage', { url: 'https://x' }, null],
+    ['digits are a file id', '12345', file('12345')],
   ])('%s', (_case, value, expected) => {
     expect(resolveImageUrl(value)).toBe(expected);
   });

@@ -1,15 +1,13 @@
 import { FILE_ID, StorageService } from '../../services/StorageService';
-import { textOf } from './postFields';
 
 /**
  * The URL to load a post's photo from, or null. Only files of the photos bucket are shown: a file
  * id, or a view URL of the bucket as older posts stored it. Any other address would tell a
  * stranger's server who looks at the feed, and when, so it shows no image.
  */
-export function resolveImageUrl(value: unknown): string | null {
+export function resolveImageUrl(value: string | null): string | null {
   try {
-    const first = Array.isArray(value) && value.length > 0 ? value[0] : value;
-    const text = textOf(first).trim();
+    const text = (value ?? '').trim();
     if (text === '') return null;
     const fileId = FILE_ID.test(text) ? text : StorageService.fileIdOfUrl(text);
     return fileId === null ? null : StorageService.buildFileUrl(fileId);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { SessionStore } from '../../services/SessionStore';
-import type { PostMap } from './postFields';
+import type { PostRecord } from './postFields';
 import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './reactions';
 import { Reactions } from '../../data/reactions';
 
@@ -18,7 +18,7 @@ const sameCounts = (a: ReactionCounts, b: ReactionCounts): boolean => a.like ===
  * it (other members' reactions arrive live) except while the member's own taps are on their way;
  * then the backend's answer to the last tap sets them. "My reaction" is read from the backend.
  */
-export function usePostCard(post: PostMap) {
+export function usePostCard(post: PostRecord) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [reactions, setReactions] = useState<ReactionState>(() => ({ counts: countsOf(post), mine: null }));

@@ -1,3 +1,4 @@
+import { UNKNOWN_MEMBER } from '../../data/profiles';
 import { REPORT_TYPES } from '../../components/reportDocument';
 import type { ReportPerson, ReportRecord } from '../../data/moderation';
 
@@ -14,7 +15,7 @@ export function contextLabel(report: Pick<ReportRecord, 'context' | 'contextId'>
 }
 
 export function nameOf(person: ReportPerson | undefined): string {
-  return person?.fullName?.trim() || 'Unknown User';
+  return person?.fullName?.trim() || UNKNOWN_MEMBER;
 }
 
 export function letterOfPerson(person: ReportPerson | undefined): string {

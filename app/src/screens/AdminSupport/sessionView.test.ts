@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { toProfile } from '../../data/profiles';
+import { toSupportSession } from '../../data/supportSessions';
+import { isMap } from '../../lib/documents';
 import { chatRouteOf, formatRequestTime, sessionCardView, statusOf, type SupportSession } from './sessionView';
 
 describe('formatRequestTime', () => {
@@ -18,7 +21,10 @@ describe('formatRequestTime', () => {
   });
 });
 
-const session = (data: Record<string, unknown>): SupportSession => ({ id: 's1', $id: 's1', type: 'fast_match', ...data });
+const session = ({ userProfile, ...data }: Record<string, unknown>): SupportSession => ({
+  ...toSupportSession({ $id: 's1', type: 'fast_match', ...data }),
+  ...(isMap(userProfile) ? { userProfile: toProfile({ $id: 'u1', ...userProfile }) } : {}),
+});
 
 describe('sessionCardView', () => {
   it('shows the requester from the profile', () => {
@@ -73,8 +79,8 @@ describe('statusOf', () => {
     [{ status: 'open' }, 'open'],
     [{ status: 'closed' }, 'closed'],
     [{ status: 'pending' }, 'pending'],
-  ])('%j → %s', (doc, expected) => {
-    expect(statusOf(doc)).toBe(expected);
+  ])('%j → %s', (fields, expected) => {
+    expect(statusOf(toSupportSession({ $id: 's1', ...fields }))).toBe(expected);
   });
 });
 

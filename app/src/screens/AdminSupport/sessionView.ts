@@ -1,10 +1,10 @@
 import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
-import type { DocumentMap } from '../../lib/documents';
+import { nameOf } from '../../data/profiles';
+import type { SupportSession } from '../../data/supportSessions';
 import { parseLocalIso } from '../../lib/time';
 
-/** A `supportsessions` document map, with the requester's profile data when it could be fetched. */
-export type SupportSession = DocumentMap & { userProfile?: Record<string, unknown> };
+export type { SupportSession };
 
 export const NOT_AVAILABLE = 'N/A';
 
@@ -12,7 +12,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 const shown = (value: unknown): string => (present(value) ? String(value) : NOT_AVAILABLE);
 
 /** "open" when the status is missing; otherwise the stored status. */
-export function statusOf(session: Readonly<Record<string, unknown>>): string {
+export function statusOf(session: Pick<SupportSession, 'status'>): string {
   return isOpenSession(session) ? 'open' : String(session.status);
 }
 
@@ -42,11 +42,10 @@ export interface SessionCardView {
 }
 
 export function sessionCardView(session: SupportSession): SessionCardView {
-  const profile = session.userProfile ?? {};
-  const name = typeof profile.fullName === 'string' && profile.fullName.trim() !== '' ? profile.fullName : 'Unknown User';
-  const letter = typeof profile.avatarLetter === 'string' && profile.avatarLetter !== '' ? profile.avatarLetter : 'U';
-  const photos = Array.isArray(profile.photos) ? profile.photos : [];
-  const first: unknown = photos[0];
+  const profile = session.userProfile;
+  const name = nameOf(profile);
+  const letter = profile?.avatarLetter || 'U';
+  const first = profile?.photos[0];
   const status = statusOf(session);
   return {
     name,
@@ -54,9 +53,9 @@ export function sessionCardView(session: SupportSession): SessionCardView {
     photo: typeof first === 'string' && first !== '' ? first : null,
     status,
     open: status === 'open',
-    ageAndGender: `${shown(profile.age)} • ${shown(profile.gender)}`,
-    place: `${shown(profile.city)}, ${shown(profile.country)}`,
-    lookingFor: `Looking for: ${shown(profile.lookingFor)}`,
+    ageAndGender: `${shown(profile?.age)} • ${shown(profile?.gender)}`,
+    place: `${shown(profile?.city)}, ${shown(profile?.country)}`,
+    lookingFor: `Looking for: ${shown(profile?.lookingFor)}`,
     requested: `Requested: ${formatRequestTime(session.createdAt)}`,
   };
 }

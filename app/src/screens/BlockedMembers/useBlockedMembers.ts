@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { Blocks } from '../../data/blocks';
-import { Profiles, type ProfileRecord } from '../../data/profiles';
+import { nameOf as profileName, Profiles, type ProfileRecord } from '../../data/profiles';
 import { errorText } from '../../lib/errorText';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -21,10 +21,7 @@ interface State {
   members: readonly BlockedMember[];
 }
 
-const nameOf = (member: BlockedMember): string => {
-  const name = member.profile?.fullName;
-  return typeof name === 'string' && name.trim() !== '' ? name : 'Unknown User';
-};
+const nameOf = (member: BlockedMember): string => profileName(member.profile);
 
 /** The signed-in member's blocks, each with the member's profile, and lifting one. */
 export function useBlockedMembers() {

@@ -9,7 +9,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { Skeleton } from '../../ui/Skeleton';
 import { TextField } from '../../ui/TextField';
 import { TopAppBar } from '../../ui/TopAppBar';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
+import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 import { buildTimestamp } from './buildTimestamp';
 import type { ConversationEntry } from '../../data/conversations';
 import { useChatList } from './useChatList';
@@ -25,7 +25,7 @@ function rowLetter(other: Record<string, unknown>): string {
 
 function ConversationRow({ entry, now, onOpen }: { entry: ConversationEntry; now: number; onOpen: () => void }) {
   const other = entry.other_user;
-  const name = fullNameOf(other) ?? 'Unknown User';
+  const name = other.displayName;
   const last = entry.last_message;
   const text = typeof last?.text === 'string' && last.text !== '' ? last.text : 'No messages yet';
   return (

@@ -1,23 +1,21 @@
+import { AD_PACKAGES as PACKAGES, PRICES } from '../../lib/catalogue';
+
 /** A batch of rewarded ads and the coins it pays when every ad of it was watched. */
 export interface AdPackage {
   coins: number;
   ads: number;
 }
 
-export const AD_PACKAGES: readonly AdPackage[] = [
-  { coins: 10, ads: 1 },
-  { coins: 30, ads: 2 },
-  { coins: 60, ads: 3 },
-];
+export const AD_PACKAGES: readonly AdPackage[] = PACKAGES;
 
 export type CostIcon = 'videoCall' | 'createLive' | 'joinLive' | 'boost';
 
-/** What coins buy elsewhere in the app; the amounts are charged by those screens. */
+/** What coins buy elsewhere in the app; the backend charges these amounts. */
 export const COIN_COSTS: readonly { icon: CostIcon; label: string; cost: string }[] = [
-  { icon: 'videoCall', label: 'Video Call', cost: '30 coins' },
-  { icon: 'createLive', label: 'Create Live Stream', cost: '50 coins' },
-  { icon: 'joinLive', label: 'Join Live Stream', cost: '20 coins' },
-  { icon: 'boost', label: 'Boost Profile', cost: '50 coins' },
+  { icon: 'videoCall', label: 'Video Call', cost: `${PRICES.call} coins` },
+  { icon: 'createLive', label: 'Create Live Stream', cost: `${PRICES.liveStart} coins` },
+  { icon: 'joinLive', label: 'Join Live Stream', cost: `${PRICES.liveJoin} coins` },
+  { icon: 'boost', label: 'Boost Profile', cost: `${PRICES.boost} coins` },
 ];
 
 /** How long each "Showing ad" message stays. */

@@ -6,11 +6,11 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { REWARD_NOT_CONFIRMED, WalletService, type RewardPurpose } from '../../services/WalletService';
-import { earnedCoins, PAUSE_BETWEEN_ADS_MS, SHOWING_AD_MESSAGE_MS, type AdPackage } from './coinPackages';
+import { AD_PACKAGES, earnedCoins, PAUSE_BETWEEN_ADS_MS, SHOWING_AD_MESSAGE_MS, type AdPackage } from './coinPackages';
 
 /** The packages the backend knows; the screen only offers these. */
-function packageCoins(coins: number): 10 | 30 | 60 {
-  if (coins === 10 || coins === 30 || coins === 60) return coins;
+function packageCoins(coins: number): number {
+  if (AD_PACKAGES.some((pkg) => pkg.coins === coins)) return coins;
   throw new RangeError(`No ad package of ${coins} coins`);
 }
 

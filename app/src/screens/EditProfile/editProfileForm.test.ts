@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toProfile } from '../../data/profiles';
 import { choicesWith, formFromProfile, profileUpdate, validateEditProfile, type EditProfileForm } from './editProfileForm';
 
 const valid: EditProfileForm = {
@@ -11,9 +12,11 @@ const valid: EditProfileForm = {
   about: '  I love hiking, old books and good coffee. ',
 };
 
+const p = (fields: Record<string, unknown>) => toProfile({ $id: 'p1', ...fields });
+
 describe('formFromProfile', () => {
   it('takes the stored values, texts of numbers included', () => {
-    expect(formFromProfile({ fullName: 'Ada', age: 31, gender: 'Other', city: 'Lagos', lookingFor: 'Friendship', relationshipStatus: 'Single', about: 'x' })).toEqual({
+    expect(formFromProfile(p({ fullName: 'Ada', age: 31, gender: 'Other', city: 'Lagos', lookingFor: 'Friendship', relationshipStatus: 'Single', about: 'x' }))).toEqual({
       fullName: 'Ada',
       age: '31',
       gender: 'Other',
@@ -25,14 +28,14 @@ describe('formFromProfile', () => {
   });
 
   it('a repaired profile (no gender, empty texts) opens with the registration defaults', () => {
-    const form = formFromProfile({ fullName: 'New User', age: 18, city: '', lookingFor: '', relationshipStatus: '', about: '' });
+    const form = formFromProfile(p({ fullName: 'New User', age: 18, city: '', lookingFor: '', relationshipStatus: '', about: '' }));
     expect(form).toMatchObject({ gender: 'Male', lookingFor: 'Long-term partner', relationshipStatus: 'Single', city: '', about: '' });
     // Such a profile cannot be saved until city and about meet the rules.
     expect(Object.keys(validateEditProfile(form)).sort()).toEqual(['about', 'city']);
   });
 
   it('null attributes become empty texts and defaults', () => {
-    expect(formFromProfile({ fullName: null, age: null, gender: null })).toMatchObject({ fullName: '', age: '', gender: 'Male' });
+    expect(formFromProfile(p({ fullName: null, age: null, gender: null }))).toMatchObject({ fullName: '', age: '', gender: 'Male' });
   });
 });
 

@@ -1,6 +1,7 @@
-import type { ProfileEdit } from '../../data/profiles';
+import type { ProfileEdit, ProfileRecord } from '../../data/profiles';
 import { aboutError, ageError, avatarLetterOf, cityError, fullNameError, parseAge } from '../accountRules';
 import { genderOptions, lookingForOptions, relationshipStatusOptions } from '../Registration/registrationForm';
+import { REGISTRATION_DEFAULTS } from '../../lib/catalogue';
 
 /** The editable attributes as the form holds them (choices may be older values outside the lists). */
 export interface EditProfileForm {
@@ -20,10 +21,10 @@ export type EditProfileErrors = Partial<Record<EditProfileField, string>>;
 export const emptyEditProfileForm: EditProfileForm = {
   fullName: '',
   age: '',
-  gender: genderOptions[0],
+  gender: REGISTRATION_DEFAULTS.gender,
   city: '',
-  lookingFor: lookingForOptions[0],
-  relationshipStatus: relationshipStatusOptions[0],
+  lookingFor: REGISTRATION_DEFAULTS.lookingFor,
+  relationshipStatus: REGISTRATION_DEFAULTS.relationshipStatus,
   about: '',
 };
 
@@ -31,7 +32,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const choice = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
 
 /** The form filled from a stored profile; absent choices take registration's defaults. */
-export function formFromProfile(profile: Readonly<Record<string, unknown>>): EditProfileForm {
+export function formFromProfile(profile: ProfileRecord): EditProfileForm {
   return {
     fullName: text(profile.fullName),
     age: text(profile.age),

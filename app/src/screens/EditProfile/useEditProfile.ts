@@ -3,7 +3,7 @@ import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { Account } from '../../data/account';
 import { OwnProfile } from '../../data/profiles';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
@@ -29,7 +29,7 @@ async function accountEmail(): Promise<string | null> {
 export function useEditProfile() {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [profile, setProfile] = useState<DocumentMap | null>(null);
+  const [profile, setProfile] = useState<ProfileRecord | null>(null);
   const [email, setEmail] = useState<string | null>(null);
   const [form, setForm] = useState<EditProfileForm>(emptyEditProfileForm);
   const [errors, setErrors] = useState<EditProfileErrors>({});
@@ -95,10 +95,7 @@ export function useEditProfile() {
     }
   }
 
-  const stored = (key: string): string | null => {
-    const value = profile?.[key];
-    return typeof value === 'string' && value !== '' ? value : null;
-  };
+  const stored = (key: 'country'): string | null => profile?.[key] || null;
 
   return {
     loading,

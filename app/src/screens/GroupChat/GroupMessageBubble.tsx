@@ -1,16 +1,16 @@
 import { useEffect } from 'react';
-import type { DocumentMap } from '../../lib/documents';
+import { nameOf, type ProfileRecord } from '../../data/profiles';
 import { StorageService } from '../../services/StorageService';
 import { formatTime } from '../../chat/formatTime';
 import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
+import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 import { useLongPress } from './useLongPress';
 
 export interface GroupMessageBubbleProps {
   message: MessageMap;
   own: boolean;
-  author: DocumentMap | null | undefined;
+  author: ProfileRecord | null | undefined;
   requestAuthor: (senderId: string) => void;
   now: Date;
   onOpenProfile: (senderId: string) => void;
@@ -22,7 +22,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 const AVATAR_SIZE = 32;
 
-function imageOf(author: DocumentMap | null | undefined): string | null {
+function imageOf(author: ProfileRecord | null | undefined): string | null {
   const file = photosOf(author)?.[0] || avatarPathOf(author);
   return file ? StorageService.buildPreviewUrl(file, AVATAR_SIZE, AVATAR_SIZE) : null;
 }
@@ -34,7 +34,7 @@ export function GroupMessageBubble({ message, own, author, requestAuthor, now, o
     if (!own) requestAuthor(senderId);
   }, [own, senderId, requestAuthor]);
   const longPress = useLongPress(own ? null : () => onReport(message));
-  const name = fullNameOf(author) ?? 'Unknown User';
+  const name = nameOf(author);
   const image = own ? null : imageOf(author);
   const openProfile = (): void => onOpenProfile(senderId);
   return (

@@ -30,20 +30,4 @@ export function filterCountries<T extends { name: string }>(all: readonly T[], s
   return all.filter((country) => country.name.toLowerCase().includes(query));
 }
 
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK = (1n << 64n) - 1n;
-
-/**
- * The id of a group's `groupmetadata` document, the same on every device, so two members who
- * create it at the same moment create one document (the second gets a conflict and counts up).
- * Slugs can hold any character of a country name; ids cannot, so the slug is hashed (64-bit FNV-1a).
- */
-export function groupMetadataId(slug: string): string {
-  let hash = FNV_OFFSET;
-  for (const byte of new TextEncoder().encode(slug)) {
-    hash ^= BigInt(byte);
-    hash = (hash * FNV_PRIME) & MASK;
-  }
-  return `group_${hash.toString(16).padStart(16, '0')}`;
-}
+export { groupMetadataId } from '../../lib/catalogue';

@@ -2,12 +2,12 @@ import * as RadixDialog from '@radix-ui/react-dialog';
 import { CreatePost } from '../../components/CreatePost/CreatePost';
 import { useReturnFocus } from '../../ui/useReturnFocus';
 import '../../ui/Dialog.css';
-import type { PostMap } from '../../components/PostCard/postFields';
+import type { PostRecord } from '../../components/PostCard/postFields';
 
 export interface CreatePostDialogProps {
   open: boolean;
   onClose: () => void;
-  onPostCreated: (post: PostMap) => void;
+  onPostCreated: (post: PostRecord) => void;
 }
 
 /** The composer in a dialog, for when the inline one has scrolled away. Closes once the post is made. */

@@ -1,6 +1,6 @@
-import type { PostMap } from '../../components/PostCard/postFields';
+import type { PostRecord } from '../../components/PostCard/postFields';
 import { Posts } from '../../data/posts';
-import { Profiles } from '../../data/profiles';
+import { Profiles, type ProfileRecord } from '../../data/profiles';
 import { debugLog } from '../../services/debugLog';
 
 export const PAGE_SIZE = 6;
@@ -27,12 +27,12 @@ export function withTimeout<T>(work: Promise<T>, ms: number | null): Promise<T> 
 }
 
 /** One page of posts, newest first by the `createdAt` the client writes. */
-export async function listPostsPage(offset: number, timeoutMs: number | null): Promise<PostMap[]> {
+export async function listPostsPage(offset: number, timeoutMs: number | null): Promise<PostRecord[]> {
   return withTimeout(Posts.page(offset, PAGE_SIZE), timeoutMs);
 }
 
 /** The page's author ids: present, not empty, each once. */
-export function authorIdsOf(page: readonly PostMap[]): string[] {
+export function authorIdsOf(page: readonly PostRecord[]): string[] {
   const ids = new Set<string>();
   for (const post of page) {
     if (typeof post.authorId === 'string' && post.authorId !== '') ids.add(post.authorId);
@@ -59,17 +59,17 @@ export function readFeedAhead(): Promise<void> {
  * Embeds each post's author from one query for the whole page (posts of one author share one
  * map). A failed or slow query leaves the posts without authors; `failureText` goes to the log.
  */
-export async function attachAuthors(page: readonly PostMap[], timeoutMs: number | null, failureText: string): Promise<PostMap[]> {
+export async function attachAuthors(page: readonly PostRecord[], timeoutMs: number | null, failureText: string): Promise<PostRecord[]> {
   const ids = authorIdsOf(page);
   if (ids.length === 0) return [...page];
-  let authors = new Map<string, PostMap>();
+  let authors = new Map<string, ProfileRecord>();
   try {
     authors = await withTimeout(Profiles.byUserIds(ids), timeoutMs);
   } catch (error) {
     debugLog(`${failureText}: ${String(error)}`);
   }
   return page.map((post) => {
-    const author = typeof post.authorId === 'string' ? authors.get(post.authorId) : undefined;
+    const author = authors.get(post.authorId);
     return author ? { ...post, author } : post;
   });
 }

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../app/useMounted';
-import { FROM_CACHE, type PostMap } from '../../components/PostCard/postFields';
+import type { PostRecord } from '../../components/PostCard/postFields';
 import { CacheService } from '../../services/CacheService';
 import { debugLog } from '../../services/debugLog';
 import { newOnly } from './feedMerge';
@@ -10,13 +10,13 @@ import { migrateExistingUserNotifications } from './migrateNotifications';
 /** The feed's posts: the cached copy first, then the first page, then further pages on scrolling. */
 export function useFeedPosts() {
   const isMounted = useMounted();
-  const [posts, setPostsState] = useState<readonly PostMap[]>([]);
+  const [posts, setPostsState] = useState<readonly PostRecord[]>([]);
   // The posts held at this moment, for operations that complete between renders.
-  const held = useRef<readonly PostMap[]>([]);
+  const held = useRef<readonly PostRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
   const loadingMore = useRef(false);
 
-  const setPosts = useCallback((next: readonly PostMap[]) => {
+  const setPosts = useCallback((next: readonly PostRecord[]) => {
     held.current = next;
     setPostsState(next);
   }, []);
@@ -24,7 +24,7 @@ export function useFeedPosts() {
   const loadCachedData = useCallback(async (): Promise<void> => {
     const cached = await CacheService.getCachedPosts();
     // Marked, so the cards take the fetched counts once the first page replaces these copies.
-    if (cached.length > 0 && isMounted()) setPosts(cached.map((post) => ({ ...post, [FROM_CACHE]: true })));
+    if (cached.length > 0 && isMounted()) setPosts(cached.map((post) => ({ ...post, fromCache: true })));
   }, [isMounted, setPosts]);
 
   const refreshFeed = useCallback(async (): Promise<void> => {

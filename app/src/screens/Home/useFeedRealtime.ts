@@ -1,6 +1,6 @@
 import { useCallback, type RefObject } from 'react';
 import { useMounted } from '../../app/useMounted';
-import type { PostMap } from '../../components/PostCard/postFields';
+import type { PostRecord } from '../../components/PostCard/postFields';
 import type { Subscription } from '../../data/backend';
 import { Posts } from '../../data/posts';
 import { Profiles } from '../../data/profiles';
@@ -8,13 +8,13 @@ import { debugLog } from '../../services/debugLog';
 import { applyUpdate, insertIfNew } from './feedMerge';
 
 /** New and changed posts merged into the feed as they arrive, and the member's own new post. */
-export function useFeedRealtime(held: RefObject<readonly PostMap[]>, setPosts: (next: readonly PostMap[]) => void) {
+export function useFeedRealtime(held: RefObject<readonly PostRecord[]>, setPosts: (next: readonly PostRecord[]) => void) {
   const isMounted = useMounted();
 
   const handleNewPost = useCallback(
-    async (created: PostMap): Promise<void> => {
+    async (created: PostRecord): Promise<void> => {
       try {
-        const post: PostMap = { ...created };
+        const post: PostRecord = { ...created };
         if (typeof created.authorId === 'string' && created.authorId !== '') {
           post.author = await Profiles.get(created.authorId);
         }
@@ -28,15 +28,15 @@ export function useFeedRealtime(held: RefObject<readonly PostMap[]>, setPosts: (
   );
 
   const handlePostUpdate = useCallback(
-    (payload: Record<string, unknown>): void => {
-      const next = applyUpdate(held.current, payload);
+    (changed: PostRecord): void => {
+      const next = applyUpdate(held.current, changed);
       if (next !== held.current) setPosts(next);
     },
     [held, setPosts],
   );
 
   const onPostCreated = useCallback(
-    (post: PostMap): void => {
+    (post: PostRecord): void => {
       if (isMounted()) setPosts(insertIfNew(held.current, post));
     },
     [held, isMounted, setPosts],

@@ -3,18 +3,17 @@ import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import doneAllIcon from '@material-symbols/svg-400/outlined/done_all.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { AvatarWidget } from '../../components/AvatarWidget';
-import type { DocumentMap } from '../../lib/documents';
+import { nameOf, type ProfileRecord } from '../../data/profiles';
 import { Icon } from '../../ui/Icon';
 import { formatTime } from '../../chat/formatTime';
 import { ResendButton } from '../../chat/ResendButton';
-import { isMap } from '../../lib/documents';
 import type { MessageMap } from '../../chat/messageList';
-import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../../lib/people';
+import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 
 export interface MessageBubbleProps {
   message: MessageMap;
   own: boolean;
-  author: DocumentMap | null | undefined;
+  author: ProfileRecord | null | undefined;
   requestAuthor: (senderId: string) => void;
   now: Date;
   onReply: (message: MessageMap) => void;
@@ -40,8 +39,8 @@ export function MessageBubble({ message, own, author, requestAuthor, now, onRepl
   useEffect(() => {
     if (!own) requestAuthor(senderId);
   }, [own, senderId, requestAuthor]);
-  const name = fullNameOf(author) ?? 'Unknown User';
-  const quote = isMap(message.reply_to) ? textOf(message.reply_to.text) : null;
+  const name = nameOf(author);
+  const quote = message.reply_to ? message.reply_to.text : null;
   return (
     <li
       className={own ? 'bubble-row bubble-row--own' : 'bubble-row'}

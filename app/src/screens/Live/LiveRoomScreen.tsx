@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import sensorsIcon from '@material-symbols/svg-400/outlined/sensors.svg?raw';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
@@ -9,7 +9,7 @@ import { HeartsLayer } from './HeartsLayer';
 import { senderNameOf } from './liveChat';
 import { LiveChatPanel } from './LiveChatPanel';
 import { useCurrentProfile } from '../../components/useCurrentProfile';
-import { currentTitle, optionalText, type LiveSession } from './liveSession';
+import { currentTitle, optionalText, toLiveSession, type LiveSession } from './liveSession';
 import { useLiveRoom } from './useLiveRoom';
 import { useWhenOnTop } from './useWhenOnTop';
 import { VideoArea } from './VideoArea';
@@ -17,7 +17,9 @@ import './LiveRoomScreen.css';
 
 /** The full-screen room of one live stream, pushed from the live list with the stream and the host flag. */
 export function LiveRoomScreen({ args }: ScreenProps<'LiveRoom'>) {
-  return <LiveRoom session={args.session} isHost={args.isHost} />;
+  // The stream as the route carries it (also from the history after a reload), read as a record once.
+  const session = useMemo(() => toLiveSession({ $id: args.session.id, ...args.session }), [args.session]);
+  return <LiveRoom session={session} isHost={args.isHost} />;
 }
 
 function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }) {

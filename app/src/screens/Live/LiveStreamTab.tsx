@@ -5,7 +5,7 @@ import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { useCurrentProfile } from '../../components/useCurrentProfile';
-import { currentHostName, currentTitle, optionalText, viewerCountOf, type LiveSession } from './liveSession';
+import { currentHostName, currentTitle, JOIN_COST, optionalText, START_COST, viewerCountOf, type LiveSession } from './liveSession';
 import { useLiveStreamTab } from './useLiveStreamTab';
 import './LiveStreamTab.css';
 
@@ -19,7 +19,7 @@ export function LiveStreamTab() {
           <Icon svg={liveTvIcon} size={32} className="live-tab__go-live-icon" />
           <div className="live-tab__go-live-text">
             <h2 className="live-tab__title">Go Live</h2>
-            <p className="live-tab__subtitle">Cost: 50 coins to start. Viewers pay 20 coins to join.</p>
+            <p className="live-tab__subtitle">{`Cost: ${START_COST} coins to start. Viewers pay ${JOIN_COST} coins to join.`}</p>
           </div>
           <Button loading={tab.busy} onClick={tab.startLive}>
             {tab.ownSession ? 'Resume' : 'Start'}

@@ -1,9 +1,10 @@
 import { toLiveMessage, type LiveMessage } from '../../data/liveMessages';
+import type { LiveSession } from '../../data/liveStreams';
 
 export { toLiveMessage, type LiveMessage };
 
 /** The newest page arrives newest first; the panel lists oldest first. */
-export function fromNewestFirst(docs: readonly Readonly<Record<string, unknown>>[]): LiveMessage[] {
+export function fromNewestFirst(docs: readonly unknown[]): LiveMessage[] {
   return docs.map(toLiveMessage).reverse();
 }
 
@@ -37,7 +38,7 @@ export function replyText(message: LiveMessage): string {
 }
 
 /** The host may invite the sender of a row that is neither the host nor the current co-host. */
-export function canInviteSender(message: LiveMessage, session: Readonly<Record<string, unknown>>): boolean {
+export function canInviteSender(message: LiveMessage, session: Pick<LiveSession, 'hostId' | 'coHostId'>): boolean {
   const senderId = message.senderId;
-  return typeof senderId === 'string' && senderId !== '' && senderId !== session.hostId && senderId !== session.coHostId;
+  return senderId !== '' && senderId !== session.hostId && senderId !== session.coHostId;
 }

@@ -225,9 +225,9 @@ export class LiveRoomController implements RoomContext {
     );
   }
 
-  private streamChanged(doc: Readonly<Record<string, unknown>>): void {
-    if (typeof doc.viewerCount === 'number') this.store.set({ viewerCount: viewerCountOf(doc) });
-    if (doc.isLive === false) this.streamEnded();
+  private streamChanged(stream: LiveSession): void {
+    if (stream.viewerCount !== null) this.store.set({ viewerCount: viewerCountOf(stream) });
+    if (stream.isLive === false) this.streamEnded();
   }
 
   /** The host ended the stream (or it is gone): a viewer or co-host is told and goes back to the list. */

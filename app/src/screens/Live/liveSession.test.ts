@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { currentHostName, currentTitle, findOwnSession, hostNameOf, sessionTitle, viewerCountOf, type LiveSession } from './liveSession';
+import { toProfile } from '../../data/profiles';
+import { currentHostName, currentTitle, findOwnSession, hostNameOf, sessionTitle, viewerCountOf, toLiveSession, type LiveSession } from './liveSession';
 
-const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => ({ id, $id: id, ...extra });
+const session = (id: string, extra: Record<string, unknown> = {}): LiveSession => toLiveSession({ $id: id, ...extra });
 
 describe('live sessions', () => {
   it('finds the first own stream, and none without a member', () => {
@@ -31,8 +32,9 @@ describe('live sessions', () => {
     [{ title: 'Amara', hostName: 'Amara' }, null, 'Amara', 'Amara'],
     [{ title: 'Amara', hostName: 'Amara' }, { fullName: '' }, 'Amara', 'Amara'],
     [{}, { fullName: 'Amara Obi' }, 'Live', 'Amara Obi'],
-  ])('current names of %j with the profile %j', (extra, profile, title, host) => {
+  ])('current names of %j with the profile %j', (extra, fields, title, host) => {
     const s = session('a', extra);
+    const profile = fields ? toProfile({ $id: 'h1', ...fields }) : null;
     expect(currentTitle(s, profile, 'Live')).toBe(title);
     expect(currentHostName(s, profile)).toBe(host);
   });

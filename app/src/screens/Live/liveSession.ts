@@ -2,15 +2,18 @@ import { toLiveSession, type LiveSession } from '../../data/liveStreams';
 
 export { toLiveSession, type LiveSession };
 
-export const START_COST = 50;
-export const JOIN_COST = 20;
+import type { ProfileRecord } from '../../data/profiles';
+import { PRICES } from '../../lib/catalogue';
 
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
+export const START_COST = PRICES.liveStart;
+export const JOIN_COST = PRICES.liveJoin;
+
+const textOf = (value: string | null): string | null => value || null;
+
+type TextKey = 'hostId' | 'coHostId' | 'coHostRequestId' | 'coHostRequestName';
 
 /** A text attribute, or null when absent, null or empty. */
-export function optionalText(session: Readonly<Record<string, unknown>>, key: string): string | null {
+export function optionalText(session: Pick<LiveSession, TextKey>, key: TextKey): string | null {
   return textOf(session[key]);
 }
 
@@ -22,18 +25,17 @@ export function hostNameOf(session: LiveSession): string {
   return textOf(session.hostName) ?? 'Unknown';
 }
 
-const profileNameOf = (profile: Readonly<Record<string, unknown>> | null | undefined): string | null =>
-  profile ? textOf(profile.fullName) : null;
+const profileNameOf = (profile: ProfileRecord | null | undefined): string | null => (profile ? textOf(profile.fullName) : null);
 
 /** The host's current name from their profile when it is at hand, else the name stored with the stream. */
-export function currentHostName(session: LiveSession, hostProfile: Readonly<Record<string, unknown>> | null | undefined): string {
+export function currentHostName(session: LiveSession, hostProfile: ProfileRecord | null | undefined): string {
   return profileNameOf(hostProfile) ?? hostNameOf(session);
 }
 
 /** A stream titled with its host's name follows the host's renames; any other title stays as stored. */
 export function currentTitle(
   session: LiveSession,
-  hostProfile: Readonly<Record<string, unknown>> | null | undefined,
+  hostProfile: ProfileRecord | null | undefined,
   fallback: string,
 ): string {
   const current = profileNameOf(hostProfile);
@@ -42,9 +44,8 @@ export function currentTitle(
   return sessionTitle(session, fallback);
 }
 
-export function viewerCountOf(session: Readonly<Record<string, unknown>>): number {
-  const value = session.viewerCount;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+export function viewerCountOf(session: Pick<LiveSession, 'viewerCount'>): number {
+  return session.viewerCount ?? 0;
 }
 
 /** The first listed stream the member hosts; none without a member. */

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import cakeIcon from '@material-symbols/svg-400/outlined/cake.svg?raw';
@@ -25,7 +26,7 @@ import { AvatarWidget } from '../../components/AvatarWidget';
 import { BottomNav } from '../../components/BottomNav';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { clock } from '../../lib/clock';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { StorageService } from '../../services/StorageService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -38,14 +39,14 @@ import { PhotoGalleryDialog } from './PhotoGalleryDialog';
 import { PhotoImage } from './PhotoImage';
 import { usePrivacyChoices } from './usePrivacyChoices';
 import { ProfileSkeleton } from './ProfileSkeleton';
-import { badgeOf, detailText, displayName, firstWord, isTrue, photosOf } from './profileRules';
+import { badgeOf, detailText, firstWord, isTrue, photosOf } from './profileRules';
 import { useProfile } from './useProfile';
 import '../../ui/Scaffold.css';
 import './ProfileScreen.css';
 
 type Screen = ReturnType<typeof useProfile>;
 
-const DETAILS: readonly { label: string; key: string; icon: string }[] = [
+const DETAILS: readonly { label: string; key: 'age' | 'gender' | 'country' | 'city' | 'lookingFor' | 'relationshipStatus'; icon: string }[] = [
   { label: 'Age', key: 'age', icon: cakeIcon },
   { label: 'Gender', key: 'gender', icon: genderIcon },
   { label: 'Country', key: 'country', icon: publicIcon },
@@ -54,7 +55,7 @@ const DETAILS: readonly { label: string; key: string; icon: string }[] = [
   { label: 'Status', key: 'relationshipStatus', icon: statusIcon },
 ];
 
-function ProfileHero({ profile }: { profile: DocumentMap }) {
+function ProfileHero({ profile }: { profile: ProfileRecord }) {
   const badge = badgeOf(profile, clock.now());
   const letter = typeof profile.avatarLetter === 'string' && profile.avatarLetter !== '' ? profile.avatarLetter : 'U';
   return (
@@ -67,14 +68,14 @@ function ProfileHero({ profile }: { profile: DocumentMap }) {
           radius={50}
         />
       </span>
-      <h2 className="profile-hero__name">{displayName(profile)}</h2>
+      <h2 className="profile-hero__name">{profile.displayName}</h2>
       {isTrue(profile.isBoosted) && <Icon svg={verifiedIcon} size={24} color="#ffffff" label="Verified" />}
       {badge && <span className="profile-hero__badge">{badge}</span>}
     </>
   );
 }
 
-function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
+function OwnActions({ s, profile }: { s: Screen; profile: ProfileRecord }) {
   const boosted = s.isBoostActive(profile);
   const timeLeft = s.boostTimeLeft(profile);
   return (
@@ -88,10 +89,10 @@ function OwnActions({ s, profile }: { s: Screen; profile: DocumentMap }) {
         </Button>
       </div>
       <Button variant="outlined" className="profile-actions__earn" icon={playIcon} fullWidth loading={s.earning} onClick={() => void s.earnCoins()}>
-        Watch Ad for 30 Coins
+        {`Watch Ad for ${PROFILE_AD_COINS} Coins`}
       </Button>
       <Button className="profile-actions__boost" icon={rocketIcon} fullWidth disabled={boosted} onClick={s.confirmBoost}>
-        {boosted ? 'Boosted (14 days)' : 'Boost Profile (50 coins)'}
+        {boosted ? `Boosted (${BOOST_DAYS} days)` : `Boost Profile (${PRICES.boost} coins)`}
       </Button>
       {boosted && timeLeft !== null && <p className="profile-actions__boost-left">{timeLeft}</p>}
     </div>
@@ -117,7 +118,7 @@ function SupportCard({ icon, title, line, onOpen }: { icon: string; title: strin
 /** A gallery tile is a third of the card at most, and the card is at most the screen and 900 wide. */
 const galleryTileSize = (): number => Math.ceil(Math.min(window.innerWidth, 900) / 3);
 
-function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
+function Gallery({ s, profile }: { s: Screen; profile: ProfileRecord }) {
   const photos = photosOf(profile) ?? [];
   if (!s.isOwnProfile && photos.length === 0) return null;
   return (
@@ -153,7 +154,7 @@ function Gallery({ s, profile }: { s: Screen; profile: DocumentMap }) {
   );
 }
 
-function ProfileBody({ s, profile }: { s: Screen; profile: DocumentMap }) {
+function ProfileBody({ s, profile }: { s: Screen; profile: ProfileRecord }) {
   const about = profile.about;
   return (
     <ResponsivePage maxWidth={900} padding={{ horizontal: 0, vertical: 8 }} className="profile-body">
@@ -229,7 +230,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
   const privacy = usePrivacyChoices(own);
   const back = s.canGoBack ? s.back : undefined;
   const profile = s.profile;
-  const title = own ? 'My Profile' : profile ? firstWord(displayName(profile)) : '';
+  const title = own ? 'My Profile' : profile ? firstWord(profile.displayName) : '';
 
   return (
     <div className="md-scaffold profile-screen">

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { toProfile } from '../../data/profiles';
 import { toLocalIso } from '../../lib/time';
 import { badgeOf, boostTimeLeft, detailText, firstWord, isBoostActive } from './profileRules';
+
+const p = (fields: Record<string, unknown>) => toProfile({ $id: 'p1', ...fields });
 
 const now = new Date(2026, 4, 10, 12, 0, 0, 0).getTime();
 const later = toLocalIso(new Date(now + 60_000));
@@ -21,7 +24,7 @@ describe('isBoostActive', () => {
     ['boosted, end exactly now', { isBoosted: true, boostedUntil: toLocalIso(new Date(now)) }, false],
     ['boosted, end with a zone, later', { isBoosted: true, boostedUntil: new Date(now + 60_000).toISOString() }, true],
   ])('%s → %s', (_name, profile, expected) => {
-    expect(isBoostActive(profile, now)).toBe(expected);
+    expect(isBoostActive(p(profile), now)).toBe(expected);
   });
 });
 
@@ -37,13 +40,13 @@ describe('badgeOf', () => {
     [false, false, false, null],
   ])('admin %s, verified %s, boosted %s → %s', (isAdmin, isVerified, boosted, badge) => {
     const profile = { isAdmin, isVerified, isBoosted: boosted, boostedUntil: boosted ? later : earlier };
-    expect(badgeOf(profile, now)).toBe(badge);
+    expect(badgeOf(p(profile), now)).toBe(badge);
   });
 
   it('a passed boost shows no "Boosted", and missing flags count as false', () => {
-    expect(badgeOf({ isBoosted: true, boostedUntil: earlier }, now)).toBeNull();
-    expect(badgeOf({}, now)).toBeNull();
-    expect(badgeOf({ isBoosted: true, boostedUntil: '' }, now)).toBe('Boosted');
+    expect(badgeOf(p({ isBoosted: true, boostedUntil: earlier }), now)).toBeNull();
+    expect(badgeOf(p({}), now)).toBeNull();
+    expect(badgeOf(p({ isBoosted: true, boostedUntil: '' }), now)).toBe('Boosted');
   });
 });
 
@@ -73,7 +76,7 @@ describe('profile texts', () => {
     ['no end', { isBoosted: true, boostedUntil: null }, null],
     ['not boosted', { isBoosted: false, boostedUntil: new Date(NOW + DAY).toISOString() }, null],
   ])('boostTimeLeft: %s', (_case, profile, text) => {
-    expect(boostTimeLeft(profile, NOW)).toBe(text);
+    expect(boostTimeLeft(p(profile), NOW)).toBe(text);
   });
 });
 

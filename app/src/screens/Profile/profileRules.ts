@@ -1,6 +1,7 @@
+import type { ProfileRecord } from '../../data/profiles';
 import { parseLocalIso } from '../../lib/time';
 
-type Profile = Readonly<Record<string, unknown>>;
+type Profile = ProfileRecord;
 
 /** A flag counts only when it holds exactly true; missing or null is false. */
 export const isTrue = (value: unknown): boolean => value === true;
@@ -45,10 +46,6 @@ export function firstWord(text: string): string {
   return blank < 0 ? text : text.slice(0, blank);
 }
 
-/** `fullName`, or "Unknown User" when there is none. */
-export function displayName(profile: Profile): string {
-  return typeof profile.fullName === 'string' ? profile.fullName : 'Unknown User';
-}
 
 /** A detail's value as text: the stored value (an empty text stays empty), "N/A" when absent. */
 export function detailText(value: unknown): string {

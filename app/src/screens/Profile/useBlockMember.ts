@@ -3,13 +3,13 @@ import { useNavigator } from '../../app/navigation';
 import { Blocks } from '../../data/blocks';
 import { errorText } from '../../lib/errorText';
 import { fullNameOf } from '../../lib/people';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
 
 /** "Block" from another member's profile: the chat header's dialog and outcome, staying on the profile. */
-export function useBlockMember(profile: DocumentMap | null) {
+export function useBlockMember(profile: ProfileRecord | null) {
   const navigator = useNavigator();
   const isMounted = useMounted();
 

@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { isInsufficientCoins, Wallet } from '../../data/wallet';
+import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import { clock } from '../../lib/clock';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -11,7 +12,7 @@ import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletServic
 import { showDialog } from '../../ui/dialogs';
 import { boostTimeLeft as boostTimeLeftAt, isBoostActive as boostActiveAt } from './profileRules';
 
-const AD_REWARD = 30;
+const AD_REWARD = PROFILE_AD_COINS;
 
 export interface BoostAndEarnSteps {
   setLoading: (loading: boolean) => void;
@@ -28,14 +29,14 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
   // Holds between a tap and the re-render that disables the button.
   const busy = useRef({ earn: false });
 
-  const isBoostActive = (map: DocumentMap): boolean => boostActiveAt(map, clock.now());
-  const boostTimeLeft = (map: DocumentMap): string | null => boostTimeLeftAt(map, clock.now());
+  const isBoostActive = (map: ProfileRecord): boolean => boostActiveAt(map, clock.now());
+  const boostTimeLeft = (map: ProfileRecord): string | null => boostTimeLeftAt(map, clock.now());
 
   /** Coins are spent only once the member says so. */
   function confirmBoost(): void {
     showDialog({
       title: 'Boost Profile',
-      content: 'Spend 50 coins to boost and verify your profile for 14 days?',
+      content: `Spend ${PRICES.boost} coins to boost and verify your profile for ${BOOST_DAYS} days?`,
       actions: [{ label: 'Cancel' }, { label: 'Boost', onClick: () => boostProfile() }],
     });
   }
@@ -43,7 +44,7 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
   async function boostProfile(): Promise<void> {
     setLoading(true);
     try {
-      // The backend charges the 50 coins and marks the boost in one step, or does neither.
+      // The backend charges the coins and marks the boost in one step, or does neither.
       await WalletService.remember(await Wallet.boost());
       if (!isMounted()) return;
       await refreshCoins();
@@ -56,7 +57,7 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
       if (!isMounted()) return;
       setLoading(false);
       if (isInsufficientCoins(error)) {
-        MessageBarService.show('Not enough coins to boost (50 coins needed). Redirecting to Buy Coins...');
+        MessageBarService.show(`Not enough coins to boost (${PRICES.boost} coins needed). Redirecting to Buy Coins...`);
         navigator.push('/coins');
         return;
       }
@@ -65,7 +66,7 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
     }
   }
 
-  /** "Watch Ad for 30 Coins". */
+  /** "Watch Ad for 30 Coins" (the profile's ad). */
   async function earnCoins(): Promise<void> {
     if (busy.current.earn) return;
     busy.current.earn = true;
@@ -88,7 +89,7 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
         return;
       }
       setCoinBalance(credited);
-      MessageBarService.show('Successfully earned 30 coins!', { tone: 'success' });
+      MessageBarService.show(`Successfully earned ${AD_REWARD} coins!`, { tone: 'success' });
     } catch (error) {
       debugLog('Rewarded ad error:', error);
       if (isMounted()) MessageBarService.show('Ad not available, try again later');

@@ -3,7 +3,7 @@ import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { isNotFound } from '../../data/backend';
 import { OwnProfile, Profiles } from '../../data/profiles';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
 import { WalletService } from '../../services/WalletService';
@@ -25,7 +25,7 @@ export function useProfileLoading(userId: string | undefined) {
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [isOwnProfile, setOwnProfile] = useState(false);
-  const [profile, setProfile] = useState<DocumentMap | null>(null);
+  const [profile, setProfile] = useState<ProfileRecord | null>(null);
   const [coinBalance, setCoinBalance] = useState(0);
 
   async function loadProfile(repair = true): Promise<void> {

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { ChatRooms } from '../../data/chatRooms';
-import type { DocumentMap } from '../../lib/documents';
+import type { ProfileRecord } from '../../data/profiles';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -11,7 +11,7 @@ import { SessionStore } from '../../services/SessionStore';
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** "Send Message" on another member's profile: opens the room with them, then plays an ad. */
-export function useStartChat(profile: DocumentMap | null) {
+export function useStartChat(profile: ProfileRecord | null) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const starting = useRef(false);

@@ -8,26 +8,16 @@ import {
   parseAge,
   registrationPasswordError,
 } from '../accountRules';
+import { REGISTRATION_DEFAULTS, newProfileState, type Gender, type LookingFor, type RelationshipStatus } from '../../lib/catalogue';
 
-export const genderOptions = ['Male', 'Female', 'Non-binary', 'Other', 'Prefer not to say'] as const;
-export const lookingForOptions = [
-  'Long-term partner',
-  'Short-term fun',
-  'Friendship',
-  'Serious relationship',
-  'Still figuring it out',
-] as const;
-export const relationshipStatusOptions = [
-  'Single',
-  'In a relationship',
-  "It's complicated",
-  'In an open relationship',
-  'Divorced',
-] as const;
-
-export type Gender = (typeof genderOptions)[number];
-export type LookingFor = (typeof lookingForOptions)[number];
-export type RelationshipStatus = (typeof relationshipStatusOptions)[number];
+export {
+  GENDERS as genderOptions,
+  LOOKING_FOR as lookingForOptions,
+  RELATIONSHIP_STATUSES as relationshipStatusOptions,
+  type Gender,
+  type LookingFor,
+  type RelationshipStatus,
+} from '../../lib/catalogue';
 
 export interface RegistrationForm {
   fullName: string;
@@ -48,12 +38,9 @@ export const initialRegistrationForm: RegistrationForm = {
   email: '',
   password: '',
   age: '',
-  gender: 'Male',
-  country: 'United States',
   city: '',
-  lookingFor: 'Long-term partner',
-  relationshipStatus: 'Single',
   about: '',
+  ...REGISTRATION_DEFAULTS,
   termsAccepted: false,
 };
 
@@ -79,7 +66,7 @@ export function validateRegistration(form: RegistrationForm): RegistrationErrors
  * The new member's `profiles` document. The e-mail is left out on purpose: profiles are
  * readable by everyone, and the own e-mail is read from the account.
  */
-export function profileDocument(userId: string, form: RegistrationForm, createdAt: string): Record<string, unknown> {
+export function profileDocument(userId: string, form: RegistrationForm, createdAt: string) {
   const fullName = form.fullName.trim();
   return {
     userId,
@@ -93,11 +80,7 @@ export function profileDocument(userId: string, form: RegistrationForm, createdA
     about: form.about.trim(),
     avatarLetter: avatarLetterOf(fullName),
     photos: [],
-    joinedGroups: [],
-    coinBalance: 0,
-    isBoosted: false,
-    boostedUntil: null,
-    isVerified: false,
+    ...newProfileState(),
     createdAt,
     avatarPath: null,
   };

@@ -2,6 +2,7 @@ import { useEffect, type RefObject } from 'react';
 import type { Subscription } from '../../data/backend';
 import { isApiErrorOfType } from '../../data/apiError';
 import { Calls, RING_MS, type CallRecord } from '../../data/calls';
+import { PRICES } from '../../lib/catalogue';
 import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { isInsufficientCoins } from '../../data/wallet';
@@ -9,7 +10,7 @@ import { isAdUnlock } from '../../services/callUnlocks';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
 
-export const CALL_COST = 30;
+export const CALL_COST = PRICES.call;
 
 /** How often a ringing call checks whether it has rung out. */
 const RING_CHECK_MS = 1000;

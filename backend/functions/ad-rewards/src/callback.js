@@ -1,6 +1,7 @@
 // AdMob's server-side verification callback: parsing, the signature check and what a reward is worth.
 // Pure apart from node:crypto, so every rule is testable without a server.
 import { createPublicKey, verify } from 'node:crypto';
+import { AD_PACKAGES, PROFILE_AD_COINS, UNLOCK_FEATURES, isId } from './catalogue.js';
 
 /**
  * @typedef {object} Callback
@@ -21,13 +22,16 @@ import { createPublicKey, verify } from 'node:crypto';
  */
 
 /** Coins per ad by coins-screen package (its coin amount ÷ its ads), and the profile's one ad. */
-export const COINS_PER_AD = Object.freeze({ 'coins:10': 10, 'coins:30': 15, 'coins:60': 20, profile: 30 });
+/** @type {Readonly<Record<string, number>>} */
+export const COINS_PER_AD = Object.freeze({
+  ...Object.fromEntries(AD_PACKAGES.map((pkg) => [`coins:${pkg.coins}`, pkg.coins / pkg.ads])),
+  profile: PROFILE_AD_COINS,
+});
 
 /** What an ad may unlock instead of a charge. */
-export const UNLOCK_FEATURES = Object.freeze(['live-start', 'live-join', 'call']);
+export { UNLOCK_FEATURES } from './catalogue.js';
 
 const NONCE = /^[A-Za-z0-9_-]{8,64}$/;
-const MEMBER_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const TRANSACTION_ID = /^[\x21-\x7e]{1,200}$/;
 const SIGNATURE_MARK = '&signature=';
 /** What may follow the signed content: the signature, then the key id, and nothing else. */
@@ -147,10 +151,10 @@ export function parseAdUnits(text) {
  */
 export function parsePurpose(customData) {
   if (Object.hasOwn(COINS_PER_AD, customData)) {
-    return { kind: 'coins', coins: COINS_PER_AD[/** @type {keyof typeof COINS_PER_AD} */ (customData)], label: customData };
+    return { kind: 'coins', coins: /** @type {number} */ (COINS_PER_AD[customData]), label: customData };
   }
   const parts = customData.split(':');
-  if (parts.length === 3 && parts[0] === 'unlock' && UNLOCK_FEATURES.includes(parts[1] ?? '') && NONCE.test(parts[2] ?? '')) {
+  if (parts.length === 3 && parts[0] === 'unlock' && UNLOCK_FEATURES.some((feature) => feature === parts[1]) && NONCE.test(parts[2] ?? '')) {
     return { kind: 'unlock', coins: 0, feature: /** @type {string} */ (parts[1]), nonce: /** @type {string} */ (parts[2]), label: customData };
   }
   return null;
@@ -158,5 +162,5 @@ export function parsePurpose(customData) {
 
 /** @param {string} userId */
 export function memberIdValid(userId) {
-  return MEMBER_ID.test(userId);
+  return isId(userId);
 }

@@ -15,6 +15,8 @@ import { isId } from './ids.js';
  * @property {boolean} [required]
  * @property {boolean} [trim] stored trimmed
  * @property {boolean} [nonEmpty] not empty once trimmed
+ * @property {number} [minLength] shortest text once trimmed
+ * @property {number} [maxLength] longest text once trimmed
  * @property {boolean} [id] an Appwrite id (each element, for a list)
  * @property {boolean} [orEmpty] with `id`: "" also stands, for none
  * @property {readonly (string | null)[]} [oneOf]
@@ -71,6 +73,12 @@ function checkScalar(name, value, rule) {
     if (rule.size !== undefined && value.length > rule.size) throw invalid(`\`${name}\` is longer than ${rule.size} characters.`);
     const stored = rule.trim ? value.trim() : value;
     if (rule.nonEmpty && stored === '') throw invalid(`\`${name}\` must not be empty.`);
+    const length = stored.length;
+    if (rule.minLength !== undefined && rule.maxLength !== undefined && (length < rule.minLength || length > rule.maxLength)) {
+      throw invalid(`\`${name}\` must be between ${rule.minLength} and ${rule.maxLength} characters.`);
+    }
+    if (rule.minLength !== undefined && length < rule.minLength) throw invalid(`\`${name}\` must be at least ${rule.minLength} characters.`);
+    if (rule.maxLength !== undefined && length > rule.maxLength) throw invalid(`\`${name}\` must be at most ${rule.maxLength} characters.`);
     if (rule.id && !isId(stored) && !(rule.orEmpty && stored === '')) throw invalid(`\`${name}\` must be an id.`);
     if (rule.oneOf && !rule.oneOf.includes(stored)) throw invalid(`\`${name}\` must be one of ${rule.oneOf.filter((v) => v !== null).join(', ')}.`);
     return stored;

@@ -3,7 +3,7 @@
 export class ApiError extends Error {
   /**
    * @param {number} status
-   * @param {'unauthorized' | 'not_found' | 'invalid' | 'conflict' | 'busy' | 'insufficient_coins' | 'unavailable'} type
+   * @param {import('./catalogue.js').ErrorType} type
    * @param {string} message
    */
   constructor(status, type, message) {

@@ -1,64 +1,24 @@
 import { createHash } from 'node:crypto';
 import { ID } from 'node-appwrite';
+import * as catalogue from './catalogue.js';
 
-/** Appwrite's custom id: up to 36 of a-z, A-Z, 0-9, period, hyphen, underscore; not starting with a special one. */
-export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+export { ID_PATTERN, isId, groupMetadataId } from './catalogue.js';
 
-/** @param {unknown} value */
-export function isId(value) {
-  return typeof value === 'string' && ID_PATTERN.test(value);
-}
+/** @param {string} text */
+const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 
 /** The client's chosen id when it sent one (already checked), else a fresh one. @param {unknown} [chosen] */
 export function newId(chosen) {
   return typeof chosen === 'string' ? chosen : ID.unique();
 }
 
-/**
- * The same id for the same parts on every call: a second writer of the same thing meets the
- * first one's document (a conflict) instead of making a twin.
- * @param {string} prefix
- * @param {string[]} parts
- */
-export function derivedId(prefix, ...parts) {
-  const hash = createHash('sha256').update(parts.join('\u0000')).digest('hex');
-  return `${prefix}${hash.slice(0, 36 - prefix.length)}`;
-}
-
-/** The one room of two members, whoever opens it. @param {string} a @param {string} b */
-export function roomIdOf(a, b) {
-  return derivedId('dm_', ...[a, b].sort());
-}
-
-/** A member's one reaction to a post. @param {string} postId @param {string} userId */
-export function reactionIdOf(postId, userId) {
-  return derivedId('pr_', postId, userId);
-}
-
-/** A member counted in a group or present in a live room. @param {'group' | 'livestream'} kind @param {string} targetId @param {string} userId */
-export function membershipIdOf(kind, targetId, userId) {
-  return derivedId('m_', kind, targetId, userId);
-}
-
+/** @param {string} prefix @param {string[]} parts */
+export const derivedId = (prefix, ...parts) => catalogue.derivedId(sha256, prefix, ...parts);
+/** @param {string} a @param {string} b */
+export const roomIdOf = (a, b) => catalogue.roomIdOf(sha256, a, b);
+/** @param {string} postId @param {string} userId */
+export const reactionIdOf = (postId, userId) => catalogue.reactionIdOf(sha256, postId, userId);
+/** @param {'group' | 'livestream'} kind @param {string} targetId @param {string} userId */
+export const membershipIdOf = (kind, targetId, userId) => catalogue.membershipIdOf(sha256, kind, targetId, userId);
 /** @param {string} blockerId @param {string} blockedUserId */
-export function blockIdOf(blockerId, blockedUserId) {
-  return derivedId('bl_', blockerId, blockedUserId);
-}
-
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK = (1n << 64n) - 1n;
-
-/**
- * The id of a group's `groupmetadata` document, as devices have always made it (64-bit FNV-1a of
- * the slug), so groups created before keep being found.
- * @param {string} slug
- */
-export function groupMetadataId(slug) {
-  let hash = FNV_OFFSET;
-  for (const byte of new TextEncoder().encode(slug)) {
-    hash ^= BigInt(byte);
-    hash = (hash * FNV_PRIME) & MASK;
-  }
-  return `group_${hash.toString(16).padStart(16, '0')}`;
-}
+export const blockIdOf = (blockerId, blockedUserId) => catalogue.blockIdOf(sha256, blockerId, blockedUserId);

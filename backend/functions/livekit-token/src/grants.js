@@ -1,5 +1,6 @@
 // Who may do what in a LiveKit room. Pure, so the rules are testable without a server.
 import { createHash } from 'node:crypto';
+import { ID_PATTERN as ID, membershipIdOf } from './catalogue.js';
 
 /**
  * @typedef {object} TokenRequest
@@ -24,12 +25,8 @@ import { createHash } from 'node:crypto';
  * @param {string} userId
  */
 export function presenceIdOf(streamId, userId) {
-  const hash = createHash('sha256').update(['livestream', streamId, userId].join('\u0000')).digest('hex');
-  return `m_${hash.slice(0, 34)}`;
+  return membershipIdOf((text) => createHash('sha256').update(text).digest('hex'), 'livestream', streamId, userId);
 }
-
-// Room names are document ids: the same characters and length as any Appwrite id.
-const ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 
 /**
  * @param {string} text

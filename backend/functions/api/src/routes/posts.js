@@ -3,8 +3,8 @@ import { deleteFor, readAny, readFor, requireOwnFile } from '../access.js';
 import { conflict, invalid, notFound } from '../errors.js';
 import { newId, reactionIdOf } from '../ids.js';
 import { created, ok, routes } from './route.js';
+import { POST_COLOURS, POST_TYPES } from '../catalogue.js';
 
-const COLOURS = ['gray', 'white', 'sky', 'rose', 'teal', 'amber', 'violet', 'black', 'red', 'blue', 'green'];
 const COUNTS = /** @type {const} */ ({ like: 'reactionsLike', heart: 'reactionsHeart', laugh: 'reactionsLaugh' });
 /** A holder of a reaction's lock older than this has died (the function's timeout is 15 s). */
 const STALE_LOCK_MS = 20_000;
@@ -48,9 +48,9 @@ export default routes(
     path: '/posts',
     body: {
       id: OPTIONAL_ID,
-      type: attribute('posts', 'type', { required: true, oneOf: ['text_post', 'photo_post'] }),
+      type: attribute('posts', 'type', { required: true, oneOf: POST_TYPES }),
       text: attribute('posts', 'text', { nullable: true, trim: true }),
-      backgroundColor: attribute('posts', 'backgroundColor', { oneOf: COLOURS }),
+      backgroundColor: attribute('posts', 'backgroundColor', { oneOf: POST_COLOURS }),
       isCentered: attribute('posts', 'isCentered'),
       photoPath: attribute('posts', 'photoPath', { nullable: true, id: true }),
       // Older clients send null here; a photo is named only by `photoPath`, a file of the photos bucket.

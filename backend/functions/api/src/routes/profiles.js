@@ -2,27 +2,38 @@ import { attribute } from '../body.js';
 import { deleteFor, readAny, requireOwnFile } from '../access.js';
 import { conflict, invalid, notFound } from '../errors.js';
 import { created, ok, routes } from './route.js';
+import { NEW_MEMBER_NAME, PROFILE_CHOICES, PROFILE_LIMITS, avatarLetterOf, newProfileState } from '../catalogue.js';
 
-const GENDERS = ['', 'Male', 'Female', 'Non-binary', 'Other', 'Prefer not to say'];
-const LOOKING_FOR = ['', 'Long-term partner', 'Short-term fun', 'Friendship', 'Serious relationship', 'Still figuring it out'];
-const STATUSES = ['', 'Single', 'In a relationship', "It's complicated", 'In an open relationship', 'Divorced'];
+/** The choices a body may name: today's list, or none (""). */
+const CHOICES = Object.fromEntries(Object.entries(PROFILE_CHOICES).map(([key, list]) => [key, ['', ...list]]));
 
 /** The fields a member edits; everything else (counters, flags, coins, ids) is the backend's. */
 const EDITABLE = {
-  fullName: attribute('profiles', 'fullName', { trim: true, nonEmpty: true }),
-  age: attribute('profiles', 'age', { min: 18 }),
-  gender: attribute('profiles', 'gender', { oneOf: GENDERS }),
-  city: attribute('profiles', 'city', { trim: true }),
-  lookingFor: attribute('profiles', 'lookingFor', { oneOf: LOOKING_FOR }),
-  relationshipStatus: attribute('profiles', 'relationshipStatus', { oneOf: STATUSES }),
-  about: attribute('profiles', 'about', { trim: true }),
+  fullName: attribute('profiles', 'fullName', { trim: true, nonEmpty: true, ...PROFILE_LIMITS.fullName }),
+  age: attribute('profiles', 'age', PROFILE_LIMITS.age),
+  gender: attribute('profiles', 'gender'),
+  city: attribute('profiles', 'city', { trim: true, ...PROFILE_LIMITS.city }),
+  lookingFor: attribute('profiles', 'lookingFor'),
+  relationshipStatus: attribute('profiles', 'relationshipStatus'),
+  about: attribute('profiles', 'about', { trim: true, ...PROFILE_LIMITS.about }),
   avatarLetter: attribute('profiles', 'avatarLetter'),
   avatarPath: attribute('profiles', 'avatarPath', { nullable: true, id: true, orEmpty: true }),
   photos: attribute('profiles', 'photos', { id: true, maxItems: 3 }),
 };
 
-/** @param {string} name */
-const letterOf = (name) => name.trim().charAt(0).toUpperCase() || 'U';
+/**
+ * Each choice of the body is one of today's, or, on an edit, the value the profile already holds:
+ * a member with a choice no longer offered saves their other edits with it unchanged.
+ * @param {import('./route.js').RouteContext['body']} body
+ * @param {Record<string, unknown> | null} stored
+ */
+function checkChoices(body, stored) {
+  for (const [field, list] of Object.entries(CHOICES)) {
+    const value = body[field];
+    if (value === undefined || list.includes(/** @type {string} */ (value)) || (stored && value === stored[field])) continue;
+    throw invalid(`\`${field}\` must be one of ${list.filter((v) => v !== '').join(', ')}.`);
+  }
+}
 
 /**
  * Photos and avatar must be the caller's own uploads ("" and null mean none).
@@ -44,12 +55,13 @@ export default routes(
     async run(ctx) {
       const { store, caller, body } = ctx;
       if (await store.get('profiles', caller)) throw conflict('Your profile already exists.');
+      checkChoices(body, null);
       await checkFiles(ctx);
       // An empty body is the repair path of a member whose registration stopped before the profile.
       const repair = Object.keys(body).length === 0;
-      const fullName = /** @type {string | undefined} */ (body.fullName) ?? ((await store.accountName(caller)) || 'New User');
+      const fullName = /** @type {string | undefined} */ (body.fullName) ?? ((await store.accountName(caller)) || NEW_MEMBER_NAME);
       const data = {
-        age: 18,
+        age: PROFILE_LIMITS.age.min,
         country: '',
         city: '',
         lookingFor: '',
@@ -60,12 +72,9 @@ export default routes(
         ...body,
         userId: caller,
         fullName,
-        avatarLetter: body.avatarLetter ?? letterOf(fullName),
-        joinedGroups: [],
-        coinBalance: 0,
-        isBoosted: false,
+        avatarLetter: body.avatarLetter ?? avatarLetterOf(fullName),
+        ...newProfileState(),
         boostedUntil: repair ? '' : null,
-        isVerified: false,
         createdAt: ctx.now(),
       };
       return created(await store.create('profiles', caller, data, [...readAny(), ...deleteFor(caller)]));
@@ -79,7 +88,9 @@ export default routes(
     async run(ctx) {
       const { store, caller, body } = ctx;
       if (Object.keys(body).length === 0) throw invalid('Name at least one field to change.');
-      if (!(await store.get('profiles', caller))) throw notFound('You have no profile yet.');
+      const stored = await store.get('profiles', caller);
+      if (!stored) throw notFound('You have no profile yet.');
+      checkChoices(body, stored);
       await checkFiles(ctx);
       return ok(await store.update('profiles', caller, body));
     },
