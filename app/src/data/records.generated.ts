@@ -211,4 +211,6 @@ export const chargesAttributes = {
   unlockId: text(),
   refundable: requiredInteger(),
   createdAt: requiredText(),
+  state: integer(),
+  callStage: integer(),
 };
