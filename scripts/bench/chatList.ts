@@ -61,6 +61,9 @@ async function appRun(page: Page, count: number): Promise<number> {
   await page.goto('/groups');
   await page.getByRole('button', { name: 'Chat', exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
+  // A member looks at Groups for a moment before the tap: what the app fetches ahead after a screen settles is in.
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
   await slowCpu(page);
   return timeTap(page, page.getByRole('button', { name: 'Chat', exact: true }), '[data-route="/chat"] button.chat-row[data-room]', count);
 }

@@ -25,11 +25,14 @@ export const keyOf = (message: MessageMap): string => {
 export function MessageList({ controller, state, variant, emptyText, renderMessage }: MessageListProps) {
   const { scroll } = controller;
   const { attach, onScroll } = scroll;
-  const { messages, loading, loadingMore, scrollRequests } = state;
+  const { messages, loading, loadingMore, scrollRequests, scrollJump } = state;
 
+  useLayoutEffect(() => {
+    if (scrollRequests > 0 && scrollJump) scroll.jumpToBottom();
+  }, [scroll, scrollRequests, scrollJump]);
   useEffect(() => {
-    if (scrollRequests > 0) scroll.toBottom();
-  }, [scroll, scrollRequests]);
+    if (scrollRequests > 0 && !scrollJump) scroll.toBottom();
+  }, [scroll, scrollRequests, scrollJump]);
   // Keeps the member's place when older messages go in above.
   useLayoutEffect(() => scroll.restorePlace(), [scroll, messages, loadingMore]);
 

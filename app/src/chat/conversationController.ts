@@ -119,7 +119,7 @@ export class ConversationController {
   cancelReply = (): void => this.store.set({ replyTarget: null });
 
   scrollToBottom(): void {
-    this.store.set((s) => ({ scrollRequests: s.scrollRequests + 1 }));
+    this.store.set((s) => ({ scrollRequests: s.scrollRequests + 1, scrollJump: false }));
   }
 
   private setMessages(update: (current: MessageMap[]) => MessageMap[]): void {
@@ -170,12 +170,14 @@ export class ConversationController {
       const shown = first.messages.filter(hiddenBy(hidden));
       visit.loadedCount = first.messages.length;
       visit.firstPageDone = true;
+      // Opened at its end: the first page is drawn there, not scrolled to.
       this.store.set((s) => ({
         messages: withFirstPage(s.messages, shown),
         loading: false,
         ...(first.memberCount !== undefined ? { memberCount: first.memberCount } : {}),
+        scrollRequests: s.scrollRequests + 1,
+        scrollJump: true,
       }));
-      this.scrollToBottom();
       void this.resolveQuotes(visit);
     } catch (error) {
       debugLog(this.kind.loadFailedLine(error));

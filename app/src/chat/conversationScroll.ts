@@ -33,6 +33,24 @@ export class ConversationScroll {
     });
   }
 
+  /** Runs in the layout phase of the commit that drew the messages: the end, before it is painted. */
+  jumpToBottom(): void {
+    const element = this.element;
+    if (!element) return;
+    this.stop();
+    // The scroll this causes is not the member reaching for older messages.
+    this.autoScrolling = true;
+    element.scrollTop = element.scrollHeight - element.clientHeight;
+    const frame = requestAnimationFrame(() => {
+      if (this.stopScroll === cancel) {
+        this.autoScrolling = false;
+        this.stopScroll = null;
+      }
+    });
+    const cancel = (): void => cancelAnimationFrame(frame);
+    this.stopScroll = cancel;
+  }
+
   stop(): void {
     this.stopScroll?.();
     this.stopScroll = null;

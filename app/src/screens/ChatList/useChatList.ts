@@ -10,6 +10,8 @@ import { SessionStore } from '../../services/SessionStore';
 import { chatListBackend } from '../../data/chatListBackend';
 import { loadConversations, type ConversationEntry } from '../../data/conversations';
 import { filterConversations } from './conversations';
+import { PAGE_SIZE as CHAT_PAGE_SIZE } from '../../chat/conversationController';
+import { loadScreen } from '../../app/screens';
 
 const RETRY_MS = 5000;
 
@@ -100,15 +102,17 @@ export function useChatList() {
 
   useEffect(() => {
     if (!listening) return;
-    // A read mark changes the unread counts as a new message does.
-    const subscription = Messages.subscribe(
-      {
-        onCreate: (message) => void onMessageEvent(message),
-        onUpdate: (message) => void onMessageEvent(message),
-      },
-      'Chat list',
-    );
-    return () => subscription.close();
+    // A read mark changes the unread counts as a new message does; either makes a page read ahead old.
+    const changed = (message: MessageRecord): void => {
+      if (typeof message.chatRoomId === 'string') Messages.forgetAhead(message.chatRoomId);
+      void onMessageEvent(message);
+    };
+    const subscription = Messages.subscribe({ onCreate: changed, onUpdate: changed }, 'Chat list');
+    return () => {
+      subscription.close();
+      // Nobody follows the rooms any more, so what was read ahead cannot be kept current.
+      Messages.forgetAhead();
+    };
   }, [listening, onMessageEvent]);
 
   useEffect(() => {
@@ -136,6 +140,17 @@ export function useChatList() {
     setShown(filterConversations(all.current, text));
   }, []);
 
+  /** Starts reading a conversation's newest page and fetching the chat screen before it is opened. */
+  const readAhead = useCallback(
+    (roomId: string): void => {
+      // Only while the list follows the rooms, so nothing read ahead misses a message.
+      if (!listening) return;
+      Messages.readNewestAhead(roomId, CHAT_PAGE_SIZE);
+      void loadScreen('IndividualChat');
+    },
+    [listening],
+  );
+
   function openConversation(entry: ConversationEntry): void {
     navigator.push(`/chat/${entry.id}`, { chatRoom: entry, otherUser: entry.other_user });
   }
@@ -148,5 +163,5 @@ export function useChatList() {
 
   // Rows exist but the search hides them all.
   const noMatch = shown.length === 0 && anyRows;
-  return { loading, shown, noMatch, searchText, filterChats, loadChats, openConversation, selectTab };
+  return { loading, shown, noMatch, searchText, filterChats, loadChats, openConversation, readAhead, selectTab };
 }
