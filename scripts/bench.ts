@@ -9,6 +9,7 @@ import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
 import { benchFeedImageBytes } from './bench/feedImages.ts';
 import { benchChatListSizes, CHAT_LIST_SIZES } from './bench/chatList.ts';
+import { benchChatPaging } from './bench/chatPaging.ts';
 import { benchChatListLoad, benchMessageLatency, benchMessageLatencyUnderLoad } from '../app/e2e/bench/messaging.ts';
 import { startChatLoad } from '../app/e2e/bench/load.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
@@ -100,6 +101,7 @@ const sections: [string, () => Promise<Figures>][] = [
     `Chat list drawn (4x CPU slowdown) with ${CHAT_LIST_SIZES.join(' / ')} conversations at ${latencyMs} ms latency, beside a page making the fewest round trips`,
     () => benchChatListSizes(latencyMs),
   ],
+  ['Paging a one-to-one chat from its end to 1,000 messages (4x CPU slowdown), beside a plain page making the same requests', benchChatPaging],
   ['Home feed: cached first page drawn (4x CPU slowdown)', () => onStack(benchFeedCachedStart)],
   ['Home feed: cached first page drawn (4x CPU slowdown) under load, beside the same without it', feedCachedUnderLoad],
   ['Home feed: scrolling 100 posts with photos and banners', () => onStack(benchFeedScroll)],

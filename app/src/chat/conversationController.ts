@@ -234,7 +234,6 @@ export class ConversationController {
     try {
       const [page, hidden] = await Promise.all([olderPage(this.roomId, visit.loadedCount), this.blockedIds(visit)]);
       if (!this.shown(visit)) return;
-      this.scroll.keepPlaceForOlder();
       this.setMessages((current) => withOlderPage(current, page.filter(hiddenBy(hidden))));
       // Offsets count what the backend returned, so arrivals since only make pages overlap.
       visit.loadedCount += page.length;
