@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../../server/src/index.ts';
 import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
@@ -12,29 +12,38 @@ import { appDir, buildApp, buildFloor, msRange, ratios, serve, spread } from './
 // The chat list drawn against a server 50 ms away, 4× CPU slowdown, at several numbers of
 // conversations, beside a plain page making the fewest round trips and drawing the rows (the floor).
 // The app's figure runs from the tap on the "Chat" tab of Groups, in a freshly loaded page, to the
-// frame after every row is in; the floor's from the tap on its one button.
+// frame after every row is in; the floor's from the tap on its "Chat" button. At 50 conversations
+// also: the tab switch back to a list drawn before (beside a page that keeps what it drew) and the
+// first row opened, to its bubbles drawn (beside a page that fetches the newest 50 and draws them).
 
 export const CHAT_LIST_SIZES = [10, 50, 200] as const;
 const RUNS = 7;
+/** The list size at which the visits after the first (back from Groups, opening a chat) are measured. */
+const VISIT_SIZE = 50;
 const floorDir = fileURLToPath(new URL('./chatListFloor', import.meta.url));
 
-/** Tap → the frame after `count` rows are in the page, measured in the page itself. */
+/**
+ * Tap → the frame after `count` rows can be seen, measured in the page itself. Plain text: the
+ * bundler that runs this file must not wrap it in helpers the page does not have.
+ */
+const TIME_TAP = String.raw`(target, rows, count) => new Promise((resolve) => {
+  const start = performance.now();
+  // Rows count once they can be seen (a kept list may be in the page, hidden).
+  const shown = () => [...document.querySelectorAll(rows)].filter((row) => row.checkVisibility()).length >= count;
+  const done = () => { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); };
+  const observer = new MutationObserver(() => { if (shown()) done(); });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  // A finger comes down before the tap.
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+  target.click();
+  if (shown()) done();
+})`;
+
 async function timeTap(page: Page, tap: Locator, rows: string, count: number): Promise<number> {
-  const target = await tap.elementHandle();
-  if (!target) throw new Error('nothing to tap');
-  return page.evaluate(
-    ({ target, rows, count }) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        new MutationObserver((_, observer) => {
-          if (document.querySelectorAll(rows).length < count) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        }).observe(document.body, { childList: true, subtree: true });
-        (target as HTMLElement).click();
-      }),
-    { target, rows, count },
-  );
+  await tap.evaluate((element) => element.setAttribute('data-bench-tap', ''));
+  const ms = (await page.evaluate(`(${TIME_TAP})(document.querySelector('[data-bench-tap]'), ${JSON.stringify(rows)}, ${count})`)) as number;
+  await page.evaluate(() => document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap'));
+  return ms;
 }
 
 async function slowCpu(page: Page): Promise<void> {
@@ -57,31 +66,79 @@ async function memberWithConversations(server: Parameters<typeof createChatMembe
   return me;
 }
 
+/** What a member waits for after the list: back from Groups to the list, and a conversation opened from it. */
+interface Visit {
+  tabMs: number;
+  openMs: number;
+}
+
+/** From the drawn list: Groups, then Chat again (the list drawn), then the first row (its bubbles drawn). */
+async function visitAgain(page: Page, count: number, tabs: { groups: Locator; chat: Locator }, rows: string, bubbles: string): Promise<Visit> {
+  await tabs.groups.click();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  const tabMs = await timeTap(page, tabs.chat, rows, count);
+  // The member reads the list for a moment.
+  await page.waitForTimeout(1500);
+  const openMs = await timeTap(page, page.locator(rows).first(), bubbles, 1);
+  return { tabMs, openMs };
+}
+
+/** A tab of the bottom bar of the screen in front (the "Chat" tab also shows the unread messages once counted). */
+const tab = (page: Page, name: string): Locator =>
+  page.locator('section[data-route]:not([inert]) nav[aria-label="Main"] button').filter({ has: page.locator('.bottom-nav__label', { hasText: new RegExp(`^${name}$`) }) });
+
 async function appRun(page: Page, count: number): Promise<number> {
   await page.goto('/groups');
-  await page.getByRole('button', { name: 'Chat', exact: true }).waitFor();
+  await tab(page, 'Chat').waitFor();
   await page.waitForLoadState('networkidle');
   // A member looks at Groups for a moment before the tap: what the app fetches ahead after a screen settles is in.
   await page.waitForTimeout(2500);
   await page.waitForLoadState('networkidle');
   await slowCpu(page);
-  return timeTap(page, page.getByRole('button', { name: 'Chat', exact: true }), '[data-route="/chat"] button.chat-row[data-room]', count);
+  return timeTap(page, tab(page, 'Chat'), APP_ROWS, count);
 }
 
-async function floorRun(browser: Browser, floorUrl: string, me: ChatMember, count: number): Promise<number> {
-  const context = await browser.newContext(PHONE);
+const APP_ROWS = '[data-route="/chat"] button.chat-row[data-room]';
+const APP_BUBBLES = '[data-route^="/chat/"] li.bubble-row';
+
+async function appVisit(page: Page, count: number): Promise<Visit> {
+  await appRun(page, count);
+  return visitAgain(
+    page,
+    count,
+    { groups: tab(page, 'Groups'), chat: tab(page, 'Chat') },
+    APP_ROWS,
+    APP_BUBBLES,
+  );
+}
+
+async function floorVisit(context: BrowserContext, floorUrl: string, me: ChatMember, count: number): Promise<Visit> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
+    await page.goto(`${floorUrl}?${new URLSearchParams({ email: me.email, password: me.password })}`);
+    await page.locator('#chat:enabled').waitFor();
+    await slowCpu(page);
+    await timeTap(page, page.locator('#chat'), '#rooms button.chat-row', count);
+    return await visitAgain(page, count, { groups: page.locator('#groups'), chat: page.locator('#chat') }, '#rooms button.chat-row', '#bubbles li.bubble-row');
+  } finally {
+    await page.close();
+  }
+}
+
+async function floorRun(context: BrowserContext, floorUrl: string, me: ChatMember, count: number): Promise<number> {
+  const page = await context.newPage();
+  try {
     await page.goto(`${floorUrl}?${new URLSearchParams({ email: me.email, password: me.password })}`);
     await page.locator('#chat:enabled').waitFor();
     await slowCpu(page);
     return await timeTap(page, page.locator('#chat'), '#rooms button.chat-row', count);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-export async function benchChatListSizes(latencyMs = 50): Promise<Record<string, number | string>> {
+export async function benchChatListSizes(latencyMs = 50, sizes: readonly number[] = CHAT_LIST_SIZES): Promise<Record<string, number | string>> {
   const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
   const appOut = join(work, 'app');
   const floorOut = join(work, 'floor');
@@ -93,9 +150,11 @@ export async function benchChatListSizes(latencyMs = 50): Promise<Record<string,
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   const figures: Record<string, number | string> = { latencyMs };
   try {
-    for (const count of CHAT_LIST_SIZES) {
+    for (const count of sizes) {
       const me = await memberWithConversations(backend, count);
       const context = await browser.newContext({ ...PHONE, baseURL: app.url });
+      // One context for the floor's runs too, so it signs in once.
+      const floorContext = await browser.newContext(PHONE);
       try {
         await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
         const page = await context.newPage();
@@ -107,8 +166,32 @@ export async function benchChatListSizes(latencyMs = 50): Promise<Record<string,
         const appTimes: number[] = [];
         const floorTimes: number[] = [];
         for (let run = 0; run < RUNS; run++) {
-          floorTimes.push(await floorRun(browser, floor.url, me, count));
+          floorTimes.push(await floorRun(floorContext, floor.url, me, count));
           appTimes.push(await appRun(page, count));
+        }
+        if (count === VISIT_SIZE) {
+          const appVisits: Visit[] = [];
+          const floorVisits: Visit[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            floorVisits.push(await floorVisit(floorContext, floor.url, me, count));
+            appVisits.push(await appVisit(page, count));
+          }
+          for (const [name, pick] of [
+            ['tabToChatList', (v: Visit) => v.tabMs],
+            ['openChatFromList', (v: Visit) => v.openMs],
+          ] as const) {
+            const app = appVisits.map(pick);
+            const fl = floorVisits.map(pick);
+            const r = ratios(app, fl);
+            Object.assign(figures, {
+              [`${name}${count}Ms`]: Math.round(spread(app).median),
+              [`${name}${count}RangeMs`]: msRange(spread(app)),
+              [`floor${name[0]!.toUpperCase()}${name.slice(1)}${count}Ms`]: Math.round(spread(fl).median),
+              [`floor${name[0]!.toUpperCase()}${name.slice(1)}${count}RangeMs`]: msRange(spread(fl)),
+              [`${name}${count}ToFloorRatio`]: r.median,
+              [`${name}${count}ToFloorRatioRange`]: r.range,
+            });
+          }
         }
         const a = spread(appTimes);
         const f = spread(floorTimes);
@@ -122,7 +205,7 @@ export async function benchChatListSizes(latencyMs = 50): Promise<Record<string,
           [`chatList${count}ToFloorRatioRange`]: ratio.range,
         });
       } finally {
-        await context.close();
+        await Promise.all([context.close(), floorContext.close()]);
       }
     }
     return figures;

@@ -1,6 +1,8 @@
 // The floor for the chat list: the fewest round trips that can draw it (the rooms, page after page, and
 // the blocks beside them; then the last messages by id, the partners' profiles and the unread messages,
 // all at once, for each page of rooms as it comes) and a plain drawing of the rows, nothing else.
+// A page that keeps what it drew: "Groups" hides the rows and "Chat" shows them again; a row opens its
+// newest 50 messages, drawn as plain list items.
 const params = new URLSearchParams(location.search);
 const project = params.get('project') ?? 'veloura';
 const database = params.get('database') ?? 'main';
@@ -77,11 +79,52 @@ async function drawList(me: string): Promise<void> {
   document.getElementById('rooms')!.append(...(await Promise.all(pages)).flat());
 }
 
+const roomsList = document.getElementById('rooms')!;
+const bubbles = document.getElementById('bubbles')!;
+
+async function openChat(room: string): Promise<void> {
+  const messages = await list('messages', [equal('chatRoomId', [room]), { method: 'orderDesc', attribute: 'createdAt' }, { method: 'limit', values: [50] }]);
+  roomsList.hidden = true;
+  bubbles.replaceChildren(
+    ...messages.reverse().map((message) => {
+      const li = document.createElement('li');
+      li.className = 'bubble-row';
+      li.textContent = String(message.text ?? '');
+      return li;
+    }),
+  );
+  bubbles.hidden = false;
+}
+
+roomsList.addEventListener('click', (event) => {
+  const row = event.target instanceof Element ? event.target.closest<HTMLElement>('button.chat-row') : null;
+  if (row?.dataset.room) void openChat(row.dataset.room);
+});
+
+document.getElementById('groups')!.addEventListener('click', () => {
+  roomsList.hidden = true;
+  bubbles.hidden = true;
+  bubbles.replaceChildren();
+});
+
 const button = document.getElementById('chat') as HTMLButtonElement;
-void call('/account/sessions/email', {
-  method: 'POST',
-  body: JSON.stringify({ email: params.get('email'), password: params.get('password') }),
-}).then((session) => {
-  button.addEventListener('click', () => void drawList(String(session.userId)));
+// Signed in once per browser context: the backend keeps a member's ten newest sessions only.
+void call('/account')
+  .then(
+    (account) => ({ userId: account.$id }),
+    () =>
+      call('/account/sessions/email', {
+        method: 'POST',
+        body: JSON.stringify({ email: params.get('email'), password: params.get('password') }),
+      }),
+  )
+  .then((session) => {
+  let drawn = false;
+  button.addEventListener('click', () => {
+    // Drawn once; afterwards the kept rows only show again.
+    if (!drawn) void drawList(String(session.userId));
+    drawn = true;
+    roomsList.hidden = false;
+  });
   button.disabled = false;
 });
