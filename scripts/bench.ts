@@ -8,6 +8,8 @@ import { benchApiSend } from '../server/bench/apiSend.ts';
 import { benchFirstScreen } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
 import { benchFeedImageBytes } from './bench/feedImages.ts';
+import { benchChatListSizes, CHAT_LIST_SIZES } from './bench/chatList.ts';
+import { benchChatPaging } from './bench/chatPaging.ts';
 import { benchChatListLoad, benchMessageLatency, benchMessageLatencyUnderLoad } from '../app/e2e/bench/messaging.ts';
 import { startChatLoad } from '../app/e2e/bench/load.ts';
 import { benchContentCheck } from '../app/e2e/bench/contentCheck.ts';
@@ -72,6 +74,18 @@ async function feedCachedUnderLoad(): Promise<Figures> {
 
 type Figures = Record<string, number | string>;
 
+// `--latency <ms>` (or `--latency=<ms>`): the server's delay for the chat-list figures; other words pick sections.
+const args = process.argv.slice(2);
+let latencyMs = 50;
+const only: string[] = [];
+for (let i = 0; i < args.length; i++) {
+  const arg = args[i]!;
+  const value = arg === '--latency' ? args[++i] : arg.startsWith('--latency=') ? arg.slice('--latency='.length) : null;
+  if (value === null) only.push(arg);
+  else if (Number.isFinite(Number(value)) && Number(value) >= 0) latencyMs = Number(value);
+  else throw new Error(`--latency must be a number of milliseconds, got "${value ?? ''}"`);
+}
+
 const sections: [string, () => Promise<Figures>][] = [
   ...LIST_SIZES.map((rows): [string, () => Promise<Figures>] => [`List of ${rows.toLocaleString('en-US')} messages (two equal filters, one order)`, () => benchList(rows)]),
   ['Concurrent writes: 50 members creating messages and incrementing counters', benchWrites],
@@ -83,6 +97,11 @@ const sections: [string, () => Promise<Figures>][] = [
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
   ['Message latency under load (members chatting through the api function) beside a message stored on the server', benchMessageLatencyUnderLoad],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],
+  [
+    `Chat list drawn (4x CPU slowdown) with ${CHAT_LIST_SIZES.join(' / ')} conversations at ${latencyMs} ms latency, beside a page making the fewest round trips`,
+    () => benchChatListSizes(latencyMs),
+  ],
+  ['Paging a one-to-one chat from its end to 1,000 messages (4x CPU slowdown), beside a plain page making the same requests', benchChatPaging],
   ['Home feed: cached first page drawn (4x CPU slowdown)', () => onStack(benchFeedCachedStart)],
   ['Home feed: cached first page drawn (4x CPU slowdown) under load, beside the same without it', feedCachedUnderLoad],
   ['Home feed: scrolling 100 posts with photos and banners', () => onStack(benchFeedScroll)],
@@ -95,7 +114,6 @@ function format(value: number | string): string {
   return typeof value === 'number' && !Number.isInteger(value) ? String(Math.round(value * 1000) / 1000) : String(value);
 }
 
-const only = process.argv.slice(2);
 for (const [title, run] of sections) {
   if (only.length > 0 && !only.some((word) => title.toLowerCase().includes(word.toLowerCase()))) continue;
   console.log(`\n${title}`);

@@ -45,17 +45,27 @@ export async function createRoom(server: ServerInfo, user1: ChatMember, user2: C
   return doc.$id;
 }
 
-/** Who may read a room's messages: its two members; a group's (a slug, no room) every member. */
-async function messageReaders(server: ServerInfo, chatRoomId: string): Promise<string[]> {
+/** The room of a chat, or null for a group (a slug, no room). */
+async function roomOf(server: ServerInfo, chatRoomId: string): Promise<Models.DefaultDocument | null> {
   try {
-    const room = await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'chatrooms', documentId: chatRoomId });
-    return [Permission.read(Role.user(String(room.user1Id))), Permission.read(Role.user(String(room.user2Id)))];
+    return await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'chatrooms', documentId: chatRoomId });
   } catch {
-    return [Permission.read(Role.users())];
+    return null;
   }
 }
 
-/** A message stored by the other device, as its chat would store it. */
+/** A message's time, or null when the message is gone. */
+async function createdAtOf(server: ServerInfo, messageId: unknown): Promise<string | null> {
+  if (typeof messageId !== 'string' || messageId === '') return null;
+  try {
+    const doc = await operatorDatabases(server).getDocument({ databaseId: server.databaseId, collectionId: 'messages', documentId: messageId });
+    return String(doc.createdAt);
+  } catch {
+    return null;
+  }
+}
+
+/** A message stored by the other device, as its chat would store it; a room's last message follows, as the backend keeps it. */
 export async function storeMessage(
   server: ServerInfo,
   chatRoomId: string,
@@ -63,13 +73,23 @@ export async function storeMessage(
   text: string,
   createdAt = new Date(),
 ): Promise<Models.DefaultDocument> {
-  return operatorDatabases(server).createDocument({
+  const room = await roomOf(server, chatRoomId);
+  // A room's messages are read by its two members; a group's by every member.
+  const readers = room ? [Permission.read(Role.user(String(room.user1Id))), Permission.read(Role.user(String(room.user2Id)))] : [Permission.read(Role.users())];
+  const message = await operatorDatabases(server).createDocument({
     databaseId: server.databaseId,
     collectionId: 'messages',
     documentId: ID.unique(),
     data: { chatRoomId, senderId: sender.userId, text, createdAt: stamp(createdAt), replyToId: null, isRead: false, status: 'sent' },
-    permissions: await messageReaders(server, chatRoomId),
+    permissions: readers,
   });
+  if (room) {
+    const current = await createdAtOf(server, room.lastMessageId);
+    if (current === null || Date.parse(current) <= createdAt.getTime()) {
+      await operatorDatabases(server).updateDocument({ databaseId: server.databaseId, collectionId: 'chatrooms', documentId: chatRoomId, data: { lastMessageId: message.$id } });
+    }
+  }
+  return message;
 }
 
 export async function messagesOf(server: ServerInfo, chatRoomId: string): Promise<Models.DefaultDocument[]> {

@@ -45,6 +45,31 @@ async function scrolledToNewest(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** How many messages the chat holds: each row it draws tells the length of the whole list. */
+async function held(page: Page): Promise<number> {
+  const first = bubbles(page).first();
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute('aria-setsize'));
+}
+
+/** Every row of the list by its place, read while scrolling it from top to bottom (only rows near the view are drawn). */
+async function everyRow(page: Page): Promise<{ id: string | null; text: string }[]> {
+  return page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('[data-route^="/chat/"] .chat-screen__scroll');
+    if (!list) throw new Error('no message list');
+    const rows = new Map<number, { id: string | null; text: string }>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let top = 0; ; top += list.clientHeight / 2) {
+      list.scrollTop = top;
+      await frame();
+      for (const row of list.querySelectorAll<HTMLElement>('li.bubble-row')) {
+        rows.set(Number(row.getAttribute('aria-posinset')), { id: row.getAttribute('data-message-id'), text: row.querySelector('.bubble__text')?.textContent ?? '' });
+      }
+      if (top >= list.scrollHeight - list.clientHeight) break;
+    }
+    return [...rows.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+  });
+}
+
 describe('older messages', () => {
   it('pages a 120-message conversation 50, 50, 20, then empty pages, without a duplicate after a message arrives', async () => {
     const [ana, bo] = await Promise.all([createChatMember(stack.server, 'Ana Pager'), createChatMember(stack.server, 'Bo Pager')]);
@@ -58,7 +83,7 @@ describe('older messages', () => {
     const { page, context } = await signedInDevice(stack, bo);
     const sizes = recordPages(page, room);
     await openConversation(page, room);
-    const count = () => bubbles(page).count();
+    const count = () => held(page);
     await expect.poll(count).toBe(50);
     await expect.poll(() => sizes).toEqual([50]);
     await bubbles(page).getByText('m120', { exact: true }).waitFor();
@@ -81,9 +106,12 @@ describe('older messages', () => {
     await expect.poll(() => sizes.length).toBe(5);
     expect(sizes).toEqual([50, 50, 21, 0, 0]);
 
-    const ids = await bubbles(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-message-id')));
-    expect(new Set(ids).size).toBe(121);
-    const texts = await bubbles(page).locator('.bubble__text').allInnerTexts();
+    // Only the rows near the view are in the page, however many the chat holds.
+    expect(await bubbles(page).count()).toBeLessThan(60);
+    const rows = await everyRow(page);
+    expect(rows).toHaveLength(121);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(121);
+    const texts = rows.map((row) => row.text);
     expect(texts.slice(0, 3)).toEqual(['m1', 'm2', 'm3']);
     expect(texts.at(-1)).toBe('m121 arrives midway');
     await context.close();

@@ -29,11 +29,17 @@ export function benchDefinition(dir: string, extra: Record<string, string[]>): s
   return path;
 }
 
+/**
+ * Node running a TypeScript file in this very process, TypeScript loaded by tsx's loader: the
+ * child's pid is the program's own (the tsx command would run it in a grandchild).
+ */
+export function spawnTypeScript(file: string, args: readonly string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', import.meta.resolve('tsx'), file, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
 /** The server runs in a process of its own so the clients' work does not share its event loop. */
 export async function startServerProcess(dataDir: string, definitionPath?: string): Promise<{ child: ChildProcess; target: Target }> {
-  const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
-  const args = [tsx, CLI, '--port', '0', '--data', dataDir, '--no-rate-limits', ...(definitionPath ? ['--definition', definitionPath] : [])];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawnTypeScript(CLI, ['--port', '0', '--data', dataDir, '--no-rate-limits', ...(definitionPath ? ['--definition', definitionPath] : [])]);
   const endpoint = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { Client, Databases, ID } from 'node-appwrite';
-import { benchDefinition, firstLine, percentile, signUp, startServerProcess, stopServerProcess } from './benchServer.ts';
+import { benchDefinition, firstLine, percentile, signUp, spawnTypeScript, startServerProcess, stopServerProcess } from './benchServer.ts';
 
 /** Socket counts the fan-out is measured at, so that growth shows. */
 export const FANOUT_SOCKETS = [200, 1000];
@@ -62,8 +62,7 @@ async function lastArrival(subscribers: Subscriber[], id: string, timeoutMs = 50
 
 /** The floor's process: bare Fastify + ws broadcasting each POST to every socket. */
 async function startFloorProcess(): Promise<{ child: ChildProcess; port: number }> {
-  const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
-  const child = spawn(process.execPath, [tsx, FLOOR], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawnTypeScript(FLOOR, []);
   const port = Number(await firstLine(child, 'the fan-out floor'));
   return { child, port };
 }
@@ -171,8 +170,11 @@ export async function benchFanout(SOCKETS = 200): Promise<Record<string, number>
       fanoutToFloorP50Ratio: Math.round((percentile(roundTrips, 50) / percentile(floorTrips, 50)) * 1000) / 1000,
       fanoutToFloorP99Ratio: Math.round((percentile(roundTrips, 99) / percentile(floorTrips, 99)) * 1000) / 1000,
     };
+    // The server's own process (and the floor's), not a wrapper that started it.
     const rss = peakRssMb(child.pid);
-    if (rss !== undefined) figures.fanoutServerPeakRssMb = rss;
+    if (rss !== undefined) figures.fanoutServerPeakRssMb = Math.round(rss * 10) / 10;
+    const floorRss = peakRssMb(floor.child.pid);
+    if (floorRss !== undefined) figures.fanoutFloorPeakRssMb = Math.round(floorRss * 10) / 10;
     return figures;
   } finally {
     for (const s of [...subscribers, ...floorSockets]) s.ws.terminate();

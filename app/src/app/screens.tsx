@@ -94,6 +94,8 @@ const nextScreens: Partial<Record<ScreenId, readonly ScreenId[]>> = {
   Login: ['Home', 'Registration'],
   Registration: ['Home'],
   Home: ['ChatList', 'Profile'],
+  ChatList: ['IndividualChat'],
+  Groups: ['ChatList', 'GroupChat'],
 };
 
 /**

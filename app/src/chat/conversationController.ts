@@ -118,7 +118,7 @@ export class ConversationController {
   cancelReply = (): void => this.store.set({ replyTarget: null });
 
   scrollToBottom(): void {
-    this.store.set((s) => ({ scrollRequests: s.scrollRequests + 1 }));
+    this.store.set((s) => ({ scrollRequests: s.scrollRequests + 1, scrollJump: false }));
   }
 
   private setMessages(update: (current: MessageMap[]) => MessageMap[]): void {
@@ -169,12 +169,14 @@ export class ConversationController {
       const shown = first.messages.filter(hiddenBy(hidden));
       visit.loadedCount = first.messages.length;
       visit.firstPageDone = true;
+      // Opened at its end: the first page is drawn there, not scrolled to.
       this.store.set((s) => ({
         messages: withFirstPage(s.messages, shown),
         loading: false,
         ...(first.memberCount !== undefined ? { memberCount: first.memberCount } : {}),
+        scrollRequests: s.scrollRequests + 1,
+        scrollJump: true,
       }));
-      this.scrollToBottom();
       void this.resolveQuotes(visit);
     } catch (error) {
       debugLog(this.kind.loadFailedLine(error));
@@ -231,7 +233,6 @@ export class ConversationController {
     try {
       const [page, hidden] = await Promise.all([olderPage(this.roomId, visit.loadedCount), this.blockedIds(visit)]);
       if (!this.shown(visit)) return;
-      this.scroll.keepPlaceForOlder();
       this.setMessages((current) => withOlderPage(current, page.filter(hiddenBy(hidden))));
       // Offsets count what the backend returned, so arrivals since only make pages overlap.
       visit.loadedCount += page.length;

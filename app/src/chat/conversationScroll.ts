@@ -1,19 +1,23 @@
-import { scrollToEnd } from './scrolling';
-
-const SCROLL_MS = 300;
 const LOAD_MORE_AT_PX = 100;
 
+/** The part of the rows' virtualizer the scroll position needs. */
+export interface EndScroller {
+  scrollToEnd(options: { behavior?: ScrollBehavior; onSettled?: (reached: boolean) => void }): void;
+  cancelScroll?(): void;
+}
+
 /**
- * The message list's scroll position: animated scrolls to the newest message, the member's place
- * kept while older messages go in above, and the top reached asking for older ones.
+ * The message list's scroll position: to the newest message (at once on opening, smoothly when
+ * messages arrive), and the top reached asking for older ones. The rows keep the member's place
+ * themselves while older messages go in above.
  */
 export class ConversationScroll {
   private element: HTMLElement | null = null;
-  private stopScroll: (() => void) | null = null;
+  private rows: EndScroller | null = null;
   // The list's own scrolling to its end is not the member reaching for older messages.
   private autoScrolling = false;
-  // Set before an older page goes in front, so the view stays where the member was reading.
-  private anchor: { height: number; top: number } | null = null;
+  private scrolls = 0;
+  private lastTop = 0;
 
   constructor(private readonly onNearTop: () => void) {}
 
@@ -21,41 +25,62 @@ export class ConversationScroll {
     this.element = element;
   };
 
+  attachRows(rows: EndScroller | null): void {
+    this.rows = rows;
+  }
+
+  private toEnd(behavior: ScrollBehavior): void {
+    const rows = this.rows;
+    const element = this.element;
+    if (!rows || !element) return;
+    const scroll = ++this.scrolls;
+    this.autoScrolling = true;
+    const settle = (): void => {
+      if (scroll !== this.scrolls) return;
+      rows.scrollToEnd({
+        behavior,
+        onSettled: () => {
+          // The scroll event of the last step comes with the next frame.
+          requestAnimationFrame(() => {
+            if (scroll === this.scrolls) this.autoScrolling = false;
+          });
+        },
+      });
+    };
+    if (behavior === 'auto') {
+      // At the end before the first paint; the rows then settle there as they are measured.
+      element.scrollTop = element.scrollHeight - element.clientHeight;
+      requestAnimationFrame(settle);
+    } else {
+      settle();
+    }
+  }
+
   /** Runs after the commit that drew the newest messages. */
   toBottom(): void {
-    const element = this.element;
-    if (!element) return;
-    this.stopScroll?.();
-    this.autoScrolling = true;
-    this.stopScroll = scrollToEnd(element, SCROLL_MS, () => {
-      this.autoScrolling = false;
-      this.stopScroll = null;
-    });
+    this.toEnd('smooth');
+  }
+
+  /** Runs in the layout phase of the commit that drew the messages: the end, before it is painted. */
+  jumpToBottom(): void {
+    this.toEnd('auto');
   }
 
   stop(): void {
-    this.stopScroll?.();
-    this.stopScroll = null;
+    this.scrolls += 1;
+    this.rows?.cancelScroll?.();
     this.autoScrolling = false;
-  }
-
-  keepPlaceForOlder(): void {
-    const element = this.element;
-    if (element) this.anchor = { height: element.scrollHeight, top: element.scrollTop };
-  }
-
-  /** Runs in the layout phase after the list changed: puts the member back where they were. */
-  restorePlace(): void {
-    const element = this.element;
-    const before = this.anchor;
-    if (!element || !before) return;
-    this.anchor = null;
-    element.scrollTop = before.top + (element.scrollHeight - before.height);
   }
 
   onScroll = (): void => {
     const element = this.element;
-    if (!element || this.autoScrolling) return;
-    if (element.scrollTop <= LOAD_MORE_AT_PX) this.onNearTop();
+    if (!element) return;
+    const top = element.scrollTop;
+    const up = top < this.lastTop;
+    this.lastTop = top;
+    // Moving up is the member's own doing, even during the list's scroll to its end.
+    if (this.autoScrolling && !up) return;
+    this.autoScrolling = false;
+    if (top <= LOAD_MORE_AT_PX) this.onNearTop();
   };
 }

@@ -26,6 +26,8 @@ export interface ConversationState {
   messageText: string;
   /** Counts requests to scroll to the newest message; the list scrolls after the commit that shows them. */
   scrollRequests: number;
+  /** The latest request jumps to the end at once (a conversation just opened) instead of scrolling there. */
+  scrollJump: boolean;
   /** The device has no network: messages wait to be sent. */
   offline: boolean;
 }
@@ -38,5 +40,6 @@ export const initialConversationState: ConversationState = {
   replyTarget: null,
   messageText: '',
   scrollRequests: 0,
+  scrollJump: false,
   offline: false,
 };

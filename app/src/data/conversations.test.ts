@@ -104,6 +104,24 @@ describe('loadConversations against the local server', () => {
     expect(entries.at(-1)?.other_user_id).toBe('filler0');
   });
 
+  it('reads a fixed number of requests per page of rooms, whatever the number of rooms, with the same result', async () => {
+    const real = AppwriteService.databases;
+    const asked: string[] = [];
+    const counting: DocumentLister = {
+      listDocuments: (params: ListParams) => {
+        asked.push(params.collectionId);
+        return real.listDocuments(params);
+      },
+    };
+    const entries = await loadConversations(backend(counting), me.userId, blocks);
+    const roomPages = asked.filter((c) => c === 'chatrooms').length;
+    expect(roomPages).toBe(Math.floor(entries.length / 100) + 1);
+    // Per page of rooms: its profiles, its unread messages, its last messages.
+    expect(asked.filter((c) => c === 'profiles').length).toBeLessThanOrEqual(roomPages);
+    expect(asked.filter((c) => c === 'messages').length).toBeLessThanOrEqual(2 * roomPages);
+    expect(entries).toEqual(await loadConversations(backend(), me.userId, blocks, 1));
+  });
+
   it('counts more unread messages than one page holds', async () => {
     const busy = await createMember('Busy');
     await profile(busy);
@@ -124,25 +142,25 @@ describe('loadConversations against the local server', () => {
     await expect(loadConversations(backend(), me.userId, () => Promise.reject(new Error('no blocks')))).rejects.toThrow('no blocks');
   });
 
-  it('runs the per-room look-ups side by side, never more than the bound at once, with the same result', async () => {
-    const real = AppwriteService.databases;
-    let inFlight = 0;
-    let most = 0;
-    const counting: DocumentLister = {
-      listDocuments: async (params: ListParams) => {
-        const lastMessage = params.collectionId === 'messages' && params.queries?.some((q) => q.includes('orderDesc'));
-        if (lastMessage) most = Math.max(most, ++inFlight);
-        try {
-          return await real.listDocuments(params);
-        } finally {
-          if (lastMessage) inFlight -= 1;
-        }
-      },
-    };
-    const bounded = await loadConversations(backend(counting), me.userId, blocks, 4);
-    expect(most).toBe(4);
-    const inOrder = await loadConversations(backend(), me.userId, blocks, 1);
-    expect(bounded).toEqual(inOrder);
+  it('takes the last message by the id the room carries, and the newest when that message is gone', async () => {
+    const { databases, info } = operator();
+    const [cleo, dan] = await Promise.all([createMember('Cleo'), createMember('Dan')]);
+    await Promise.all([profile(cleo), profile(dan)]);
+    const [cleoRoom, danRoom] = await Promise.all([room(cleo.userId, me.userId, 800), room(me.userId, dan.userId, 799)]);
+    await Promise.all([message(cleoRoom, cleo.userId, 'older from cleo', 20), message(danRoom, dan.userId, 'still there', 20)]);
+    const kept = await databases.createDocument({
+      databaseId: info.databaseId,
+      collectionId: 'messages',
+      documentId: ID.unique(),
+      data: { chatRoomId: cleoRoom, senderId: cleo.userId, text: 'the last one', createdAt: stamp(21), isRead: true, status: 'sent', replyToId: null },
+      permissions: readBy(membersOf.get(cleoRoom) ?? []),
+    });
+    const setLast = (chatRoomId: string, lastMessageId: string) =>
+      databases.updateDocument({ databaseId: info.databaseId, collectionId: 'chatrooms', documentId: chatRoomId, data: { lastMessageId } });
+    await Promise.all([setLast(cleoRoom, kept.$id), setLast(danRoom, 'removedmessage')]);
+    const [withCleo, withDan] = await loadConversations(backend(), me.userId, blocks);
+    expect(withCleo).toMatchObject({ id: cleoRoom, unread_count: 1, last_message: { id: kept.$id, text: 'the last one' } });
+    expect(withDan).toMatchObject({ id: danRoom, unread_count: 1, last_message: { text: 'still there' } });
   });
 
   it('the unread total is the sum of the rows, without a blocked member’s messages', async () => {

@@ -1,5 +1,6 @@
 import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
+import { ReadsAhead } from './readAhead';
 import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { messagesAttributes } from './records.generated';
@@ -11,14 +12,44 @@ export const toMessage = recordParser(messagesAttributes);
 
 const READ_PAGE = 100;
 
+async function readNewestFirst(chatRoomId: string, offset: number, limit: number): Promise<MessageRecord[]> {
+  const queries = [Query.equal('chatRoomId', chatRoomId), Query.orderDesc('createdAt'), Query.limit(limit)];
+  if (offset > 0) queries.push(Query.offset(offset));
+  const page = await listDocuments(Collections.messages, queries);
+  return page.documents.map(toMessage);
+}
+
+/** Newest pages read before their chat is opened, by room and size. */
+const newestAhead = new ReadsAhead<MessageRecord[]>();
+const aheadKey = (chatRoomId: string, limit: number): string => `${limit}:${chatRoomId}`;
+const aheadLimits = new Set<number>();
+
 export const Messages = {
-  /** A page of the room's messages, newest first, from `offset`. */
-  async newestFirst(chatRoomId: string, offset: number, limit: number): Promise<MessageRecord[]> {
-    const queries = [Query.equal('chatRoomId', chatRoomId), Query.orderDesc('createdAt'), Query.limit(limit)];
-    if (offset > 0) queries.push(Query.offset(offset));
-    const page = await listDocuments(Collections.messages, queries);
-    return page.documents.map(toMessage);
+  /** A page of the room's messages, newest first, from `offset`; the newest page read ahead when there is one. */
+  newestFirst(chatRoomId: string, offset: number, limit: number): Promise<MessageRecord[]> {
+    const ahead = offset === 0 ? newestAhead.take(aheadKey(chatRoomId, limit)) : null;
+    // A read ahead that failed is asked for again by its chat.
+    return ahead ? ahead.catch(() => readNewestFirst(chatRoomId, 0, limit)) : readNewestFirst(chatRoomId, offset, limit);
   },
+
+  /**
+   * Starts reading a room's newest page before its chat asks (a row in view, a finger on it), unless a
+   * fresh one is under way. Whoever reads ahead follows the room's messages and forgets the read when
+   * one of them is written or changed.
+   */
+  readNewestAhead(chatRoomId: string, limit: number): void {
+    const key = aheadKey(chatRoomId, limit);
+    if (newestAhead.has(key)) return;
+    aheadLimits.add(limit);
+    newestAhead.start(key, () => readNewestFirst(chatRoomId, 0, limit)).catch(() => undefined);
+  },
+
+  /** Forgets the pages read ahead for a room (every room without one). */
+  forgetAhead(chatRoomId?: string): void {
+    if (chatRoomId === undefined) newestAhead.drop();
+    else for (const limit of aheadLimits) newestAhead.drop(aheadKey(chatRoomId, limit));
+  },
+
 
   /** One message by its id (the message a reply answers); fails when it is gone or may not be read. */
   async get(messageId: string): Promise<MessageRecord> {

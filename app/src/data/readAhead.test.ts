@@ -27,4 +27,15 @@ describe('ReadsAhead', () => {
     now += READ_AHEAD_FRESH_MS + 1;
     expect(ahead.take('old')).toBeNull();
   });
+
+  it('tells whether a fresh read is there, and forgets one or all when told', () => {
+    const ahead = new ReadsAhead<number>();
+    void ahead.start('a', () => Promise.resolve(1));
+    void ahead.start('b', () => Promise.resolve(2));
+    expect([ahead.has('a'), ahead.has('c')]).toEqual([true, false]);
+    ahead.drop('a');
+    expect([ahead.take('a'), ahead.has('b')]).toEqual([null, true]);
+    ahead.drop();
+    expect(ahead.take('b')).toBeNull();
+  });
 });

@@ -24,12 +24,28 @@ export class ReadsAhead<T> {
     return entry.result;
   }
 
+  /** True when a read for `key` is under way or done and still fresh. */
+  has(key: string): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && this.fresh(entry);
+  }
+
+  /** Forgets the read for `key` (every read without one): what it found may no longer hold. */
+  drop(key?: string): void {
+    if (key === undefined) this.entries.clear();
+    else this.entries.delete(key);
+  }
+
+  private fresh(entry: Entry<T>): boolean {
+    // Monotonic, so a clock moved by tests cannot make an old read look fresh.
+    return performance.now() - entry.startedAt <= READ_AHEAD_FRESH_MS;
+  }
+
   /** The read started for `key`, once, or null when there is none or it is stale. */
   take(key: string): Promise<T> | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);
-    // Monotonic, so a clock moved by tests cannot make an old read look fresh.
-    return performance.now() - entry.startedAt <= READ_AHEAD_FRESH_MS ? entry.result : null;
+    return this.fresh(entry) ? entry.result : null;
   }
 }

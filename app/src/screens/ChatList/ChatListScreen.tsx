@@ -1,3 +1,4 @@
+import { useEffect, useRef, type RefObject } from 'react';
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
@@ -23,14 +24,14 @@ function rowLetter(other: Record<string, unknown>): string {
   return letterOf(name);
 }
 
-function ConversationRow({ entry, now, onOpen }: { entry: ConversationEntry; now: number; onOpen: () => void }) {
+function ConversationRow({ entry, now, onOpen, onReach }: { entry: ConversationEntry; now: number; onOpen: () => void; onReach: () => void }) {
   const other = entry.other_user;
   const name = other.displayName;
   const last = entry.last_message;
   const text = typeof last?.text === 'string' && last.text !== '' ? last.text : 'No messages yet';
   return (
     <li>
-      <button type="button" className="chat-row" onClick={onOpen} data-room={entry.id}>
+      <button type="button" className="chat-row" onClick={onOpen} onPointerDown={onReach} data-room={entry.id}>
         <AvatarWidget avatarPath={avatarPathOf(other)} photos={photosOf(other)} avatarLetter={rowLetter(other)} radius={25} />
         <span className="chat-row__text">
           <span className="chat-row__name">{name}</span>
@@ -67,9 +68,29 @@ function LoadingRows() {
 }
 
 /** The member's one-to-one conversations, the most recently active first. */
+/** The conversations whose rows are in view: their chats are the likely next screen. */
+function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: readonly ConversationEntry[], readAhead: (roomId: string) => void): void {
+  useEffect(() => {
+    if (shown.length === 0) return;
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      // Not while another screen is in front (the list reloads below a chat as messages come).
+      if (!list.current || list.current.closest('[inert]')) return;
+      const rows = list.current.querySelectorAll<HTMLElement>('button.chat-row[data-room]');
+      for (const row of rows) {
+        const { top, bottom } = row.getBoundingClientRect();
+        if (bottom > 0 && top < window.innerHeight && row.dataset.room) readAhead(row.dataset.room);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [list, shown, readAhead]);
+}
+
 export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
   const s = useChatList();
   const now = useTicker(REFRESH_MS);
+  const list = useRef<HTMLUListElement>(null);
+  useReadAheadInView(list, s.shown, s.readAhead);
   return (
     <Scaffold topBar={<TopAppBar title="Chats" />} bottomBar={<BottomNav selected="chat" onSelect={s.selectTab} />}>
       <ResponsivePage maxWidth={960} padding={{ horizontal: 16, vertical: 12 }}>
@@ -88,9 +109,9 @@ export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
         {s.loading ? (
           <LoadingRows />
         ) : s.shown.length > 0 ? (
-          <ul className="chat-list" aria-label="Conversations">
+          <ul className="chat-list" aria-label="Conversations" ref={list}>
             {s.shown.map((entry) => (
-              <ConversationRow key={entry.id} entry={entry} now={now} onOpen={() => s.openConversation(entry)} />
+              <ConversationRow key={entry.id} entry={entry} now={now} onOpen={() => s.openConversation(entry)} onReach={() => s.readAhead(entry.id)} />
             ))}
           </ul>
         ) : s.noMatch ? (

@@ -10,6 +10,9 @@ import { SessionStore } from '../../services/SessionStore';
 import { chatListBackend } from '../../data/chatListBackend';
 import { loadConversations, type ConversationEntry } from '../../data/conversations';
 import { filterConversations } from './conversations';
+import { ChatListModel } from './chatListModel';
+import { PAGE_SIZE as CHAT_PAGE_SIZE } from '../../chat/conversationController';
+import { loadScreen } from '../../app/screens';
 
 const RETRY_MS = 5000;
 
@@ -17,15 +20,17 @@ const RETRY_MS = 5000;
 export function useChatList() {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [shown, setShown] = useState<ConversationEntry[]>([]);
+  // The rows kept from the last visit show at once; the mount effect decides whether to read them again.
+  const [kept] = useState(() => ChatListModel.rowsOf(SessionStore.cachedUserId));
+  const [loading, setLoading] = useState(kept === null);
+  const [shown, setShown] = useState<ConversationEntry[]>(kept ?? []);
   const [searchText, setSearchText] = useState('');
-  const all = useRef<ConversationEntry[]>([]);
+  const all = useRef<ConversationEntry[]>(kept ?? []);
   // Rows exist, whether or not the search shows them.
-  const [anyRows, setAnyRows] = useState(false);
-  const me = useRef<string | null>(null);
-  // New messages are followed from the first load that succeeded.
-  const [listening, setListening] = useState(false);
+  const [anyRows, setAnyRows] = useState((kept ?? []).length > 0);
+  const me = useRef<string | null>(kept ? SessionStore.cachedUserId : null);
+  // New messages are followed from the first load that succeeded (or the rows kept from it).
+  const [listening, setListening] = useState(kept !== null);
   // One load at a time; a new message during a load runs one more afterwards, so the newest wins.
   const loadRunning = useRef(false);
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -41,7 +46,10 @@ export function useChatList() {
     }
     me.current = userId;
     try {
-      const entries = await loadConversations(chatListBackend(), userId, () => Blocks.blockedUserIds(userId));
+      const since = ChatListModel.follow();
+      let blocked: ReadonlySet<string> = new Set();
+      const entries = await loadConversations(chatListBackend(), userId, async () => (blocked = await Blocks.blockedUserIds(userId)));
+      ChatListModel.keep(userId, entries, blocked, since);
       if (!isMounted()) return;
       // The search is not applied again: after a load the full list shows until the text changes.
       all.current = entries;
@@ -100,30 +108,44 @@ export function useChatList() {
 
   useEffect(() => {
     if (!listening) return;
-    // A read mark changes the unread counts as a new message does.
-    const subscription = Messages.subscribe(
-      {
-        onCreate: (message) => void onMessageEvent(message),
-        onUpdate: (message) => void onMessageEvent(message),
-      },
-      'Chat list',
-    );
-    return () => subscription.close();
+    // A read mark changes the unread counts as a new message does; either makes a page read ahead old.
+    const changed = (message: MessageRecord): void => {
+      if (typeof message.chatRoomId === 'string') Messages.forgetAhead(message.chatRoomId);
+      void onMessageEvent(message);
+    };
+    const subscription = Messages.subscribe({ onCreate: changed, onUpdate: changed }, 'Chat list');
+    return () => {
+      subscription.close();
+      // Nobody follows the rooms any more, so what was read ahead cannot be kept current.
+      Messages.forgetAhead();
+    };
   }, [listening, onMessageEvent]);
 
   useEffect(() => {
-    void loadChats();
+    void (async () => {
+      const userId = me.current;
+      if (userId !== null) {
+        try {
+          // Nothing happened to the kept rows since they were read: they are the list.
+          if (ChatListModel.isCurrent(userId, await Blocks.blockedUserIds(userId))) return;
+        } catch {
+          // The load reads the blocks again and says what failed.
+        }
+      }
+      if (isMounted()) await loadChats();
+    })();
     // A list that could not load (or missed messages) while there was no network loads again.
     return NetworkState.subscribe((online) => {
       if (online) void loadChats();
     });
-  }, [loadChats]);
+  }, [isMounted, loadChats]);
 
   // A member blocked in a conversation leaves the list at once, not only at the next load.
   useEffect(
     () =>
       Blocks.onBlocked((blockerId, blockedUserId) => {
         if (blockerId !== me.current) return;
+        ChatListModel.update(blockerId, (entries) => entries.filter((entry) => entry.other_user_id !== blockedUserId));
         all.current = all.current.filter((entry) => entry.other_user_id !== blockedUserId);
         setAnyRows(all.current.length > 0);
         setShown((current) => current.filter((entry) => entry.other_user_id !== blockedUserId));
@@ -135,6 +157,17 @@ export function useChatList() {
     setSearchText(text);
     setShown(filterConversations(all.current, text));
   }, []);
+
+  /** Starts reading a conversation's newest page and fetching the chat screen before it is opened. */
+  const readAhead = useCallback(
+    (roomId: string): void => {
+      // Only while the list follows the rooms, so nothing read ahead misses a message.
+      if (!listening) return;
+      Messages.readNewestAhead(roomId, CHAT_PAGE_SIZE);
+      void loadScreen('IndividualChat');
+    },
+    [listening],
+  );
 
   function openConversation(entry: ConversationEntry): void {
     navigator.push(`/chat/${entry.id}`, { chatRoom: entry, otherUser: entry.other_user });
@@ -148,5 +181,5 @@ export function useChatList() {
 
   // Rows exist but the search hides them all.
   const noMatch = shown.length === 0 && anyRows;
-  return { loading, shown, noMatch, searchText, filterChats, loadChats, openConversation, selectTab };
+  return { loading, shown, noMatch, searchText, filterChats, loadChats, openConversation, readAhead, selectTab };
 }

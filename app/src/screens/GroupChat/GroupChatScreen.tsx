@@ -64,9 +64,10 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
         state={state}
         variant="plain"
         emptyText="No messages yet. Start the conversation!"
-        renderMessage={(message) => (
+        renderMessage={(message, row) => (
           <GroupMessageBubble
             key={keyOf(message)}
+            row={row}
             message={message}
             own={message.senderId === me}
             author={authors.author(String(message.senderId ?? ''))}

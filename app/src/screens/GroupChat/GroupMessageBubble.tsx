@@ -4,10 +4,13 @@ import { StorageService } from '../../services/StorageService';
 import { formatTime } from '../../chat/formatTime';
 import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';
+import type { MessageRowProps } from '../../chat/MessageList';
 import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 import { useLongPress } from './useLongPress';
 
 export interface GroupMessageBubbleProps {
+  /** Its place among the rows the list draws. */
+  row?: MessageRowProps;
   message: MessageMap;
   own: boolean;
   author: ProfileRecord | null | undefined;
@@ -28,7 +31,7 @@ function imageOf(author: ProfileRecord | null | undefined): string | null {
 }
 
 /** One message of a group chat; its text is always shown as text. */
-export function GroupMessageBubble({ message, own, author, requestAuthor, now, onOpenProfile, onReport, onResend }: GroupMessageBubbleProps) {
+export function GroupMessageBubble({ row, message, own, author, requestAuthor, now, onOpenProfile, onReport, onResend }: GroupMessageBubbleProps) {
   const senderId = textOf(message.senderId);
   useEffect(() => {
     if (!own) requestAuthor(senderId);
@@ -38,7 +41,7 @@ export function GroupMessageBubble({ message, own, author, requestAuthor, now, o
   const image = own ? null : imageOf(author);
   const openProfile = (): void => onOpenProfile(senderId);
   return (
-    <li className={own ? 'bubble-row bubble-row--own' : 'bubble-row'} data-message-id={message.id}>
+    <li {...row} className={own ? 'bubble-row bubble-row--own' : 'bubble-row'} data-message-id={message.id}>
       {!own && (
         <button type="button" className="group-avatar" aria-label={`Open ${name}'s profile`} onClick={openProfile}>
           {image ? <img src={image} alt="" width={AVATAR_SIZE} height={AVATAR_SIZE} /> : <span>{letterOf(author ? name : '')}</span>}

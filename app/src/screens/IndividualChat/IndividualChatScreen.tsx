@@ -48,9 +48,10 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
         controller={controller}
         state={state}
         variant="panel"
-        renderMessage={(message) => (
+        renderMessage={(message, row) => (
           <MessageBubble
             key={keyOf(message)}
+            row={row}
             message={message}
             own={message.senderId === me}
             author={authors.author(String(message.senderId ?? ''))}

@@ -8,9 +8,12 @@ import { Icon } from '../../ui/Icon';
 import { formatTime } from '../../chat/formatTime';
 import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';
+import type { MessageRowProps } from '../../chat/MessageList';
 import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 
 export interface MessageBubbleProps {
+  /** Its place among the rows the list draws. */
+  row?: MessageRowProps;
   message: MessageMap;
   own: boolean;
   author: ProfileRecord | null | undefined;
@@ -34,7 +37,7 @@ function StatusMark({ message }: { message: MessageMap }) {
 }
 
 /** One message of the one-to-one chat; its text is always shown as text. */
-export function MessageBubble({ message, own, author, requestAuthor, now, onReply, onResend, onOpenProfile }: MessageBubbleProps) {
+export function MessageBubble({ row, message, own, author, requestAuthor, now, onReply, onResend, onOpenProfile }: MessageBubbleProps) {
   const senderId = textOf(message.senderId);
   useEffect(() => {
     if (!own) requestAuthor(senderId);
@@ -43,6 +46,7 @@ export function MessageBubble({ message, own, author, requestAuthor, now, onRepl
   const quote = message.reply_to ? message.reply_to.text : null;
   return (
     <li
+      {...row}
       className={own ? 'bubble-row bubble-row--own' : 'bubble-row'}
       data-message-id={message.id}
       data-status={textOf(message.status)}

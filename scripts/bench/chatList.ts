@@ -1,0 +1,218 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startServer } from '../../server/src/index.ts';
+import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
+import { PHONE } from '../../app/e2e/harness/stack.ts';
+import { createChatMember, createRoom, storeMessage, type ChatMember } from '../../app/e2e/chatMembers.ts';
+import { appDir, buildApp, buildFloor, msRange, ratios, serve, spread } from './firstScreen.ts';
+
+// The chat list drawn against a server 50 ms away, 4× CPU slowdown, at several numbers of
+// conversations, beside a plain page making the fewest round trips and drawing the rows (the floor).
+// The app's figure runs from the tap on the "Chat" tab of Groups, in a freshly loaded page, to the
+// frame after every row is in; the floor's from the tap on its "Chat" button. At 50 conversations
+// also: the tab switch back to a list drawn before (beside a page that keeps what it drew) and the
+// first row opened, to its bubbles drawn (beside a page that fetches the newest 50 and draws them).
+
+export const CHAT_LIST_SIZES = [10, 50, 200] as const;
+const RUNS = 7;
+/** The list size at which the visits after the first (back from Groups, opening a chat) are measured. */
+const VISIT_SIZE = 50;
+const floorDir = fileURLToPath(new URL('./chatListFloor', import.meta.url));
+
+/**
+ * Tap → the frame after `count` rows can be seen, measured in the page itself. Plain text: the
+ * bundler that runs this file must not wrap it in helpers the page does not have.
+ */
+const TIME_TAP = String.raw`(target, rows, count) => new Promise((resolve) => {
+  const start = performance.now();
+  // Rows count once they can be seen (a kept list may be in the page, hidden).
+  const shown = () => [...document.querySelectorAll(rows)].filter((row) => row.checkVisibility()).length >= count;
+  const done = () => { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)); };
+  const observer = new MutationObserver(() => { if (shown()) done(); });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  // A finger comes down before the tap.
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+  target.click();
+  if (shown()) done();
+})`;
+
+async function timeTap(page: Page, tap: Locator, rows: string, count: number): Promise<number> {
+  await tap.evaluate((element) => element.setAttribute('data-bench-tap', ''));
+  const ms = (await page.evaluate(`(${TIME_TAP})(document.querySelector('[data-bench-tap]'), ${JSON.stringify(rows)}, ${count})`)) as number;
+  await page.evaluate(() => document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap'));
+  return ms;
+}
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** A member with `count` conversations, each with an unread line from the partner and a reply. */
+async function memberWithConversations(server: Parameters<typeof createChatMember>[0], count: number): Promise<ChatMember> {
+  const me = await createChatMember(server, `Mia ${count}`);
+  const now = Date.now();
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const partner = await createChatMember(server, `Partner ${count}-${i}`);
+      const room = await createRoom(server, partner, me, new Date(now - i * 60_000));
+      await storeMessage(server, room, partner, `hello from ${i}`, new Date(now - i * 60_000 - 2000));
+      await storeMessage(server, room, me, `reply to ${i}`, new Date(now - i * 60_000 - 1000));
+    }),
+  );
+  return me;
+}
+
+/** What a member waits for after the list: back from Groups to the list, and a conversation opened from it. */
+interface Visit {
+  tabMs: number;
+  openMs: number;
+}
+
+/** From the drawn list: Groups, then Chat again (the list drawn), then the first row (its bubbles drawn). */
+async function visitAgain(page: Page, count: number, tabs: { groups: Locator; chat: Locator }, rows: string, bubbles: string): Promise<Visit> {
+  await tabs.groups.click();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  const tabMs = await timeTap(page, tabs.chat, rows, count);
+  // The member reads the list for a moment.
+  await page.waitForTimeout(1500);
+  const openMs = await timeTap(page, page.locator(rows).first(), bubbles, 1);
+  return { tabMs, openMs };
+}
+
+/** A tab of the bottom bar of the screen in front (the "Chat" tab also shows the unread messages once counted). */
+const tab = (page: Page, name: string): Locator =>
+  page.locator('section[data-route]:not([inert]) nav[aria-label="Main"] button').filter({ has: page.locator('.bottom-nav__label', { hasText: new RegExp(`^${name}$`) }) });
+
+async function appRun(page: Page, count: number): Promise<number> {
+  await page.goto('/groups');
+  await tab(page, 'Chat').waitFor();
+  await page.waitForLoadState('networkidle');
+  // A member looks at Groups for a moment before the tap: what the app fetches ahead after a screen settles is in.
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
+  await slowCpu(page);
+  return timeTap(page, tab(page, 'Chat'), APP_ROWS, count);
+}
+
+const APP_ROWS = '[data-route="/chat"] button.chat-row[data-room]';
+const APP_BUBBLES = '[data-route^="/chat/"] li.bubble-row';
+
+async function appVisit(page: Page, count: number): Promise<Visit> {
+  await appRun(page, count);
+  return visitAgain(
+    page,
+    count,
+    { groups: tab(page, 'Groups'), chat: tab(page, 'Chat') },
+    APP_ROWS,
+    APP_BUBBLES,
+  );
+}
+
+async function floorVisit(context: BrowserContext, floorUrl: string, me: ChatMember, count: number): Promise<Visit> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${floorUrl}?${new URLSearchParams({ email: me.email, password: me.password })}`);
+    await page.locator('#chat:enabled').waitFor();
+    await slowCpu(page);
+    await timeTap(page, page.locator('#chat'), '#rooms button.chat-row', count);
+    return await visitAgain(page, count, { groups: page.locator('#groups'), chat: page.locator('#chat') }, '#rooms button.chat-row', '#bubbles li.bubble-row');
+  } finally {
+    await page.close();
+  }
+}
+
+async function floorRun(context: BrowserContext, floorUrl: string, me: ChatMember, count: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${floorUrl}?${new URLSearchParams({ email: me.email, password: me.password })}`);
+    await page.locator('#chat:enabled').waitFor();
+    await slowCpu(page);
+    return await timeTap(page, page.locator('#chat'), '#rooms button.chat-row', count);
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchChatListSizes(latencyMs = 50, sizes: readonly number[] = CHAT_LIST_SIZES): Promise<Record<string, number | string>> {
+  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
+  const appOut = join(work, 'app');
+  const floorOut = join(work, 'floor');
+  await buildApp(appOut);
+  await buildFloor(floorDir, floorOut, false);
+  const backend = await startServer({ dataDir: join(work, 'data'), port: 0, rateLimits: false, latencyMs });
+  const app = await serve(appOut, appDir, backend.url);
+  const floor = await serve(floorOut, floorDir, backend.url);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  const figures: Record<string, number | string> = { latencyMs };
+  try {
+    for (const count of sizes) {
+      const me = await memberWithConversations(backend, count);
+      const context = await browser.newContext({ ...PHONE, baseURL: app.url });
+      // One context for the floor's runs too, so it signs in once.
+      const floorContext = await browser.newContext(PHONE);
+      try {
+        await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
+        const page = await context.newPage();
+        await page.goto('/login');
+        await page.getByRole('textbox', { name: 'Email', exact: true }).fill(me.email);
+        await page.getByRole('textbox', { name: 'Password', exact: true }).fill(me.password);
+        await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+        await page.waitForURL((url) => url.pathname === '/home');
+        const appTimes: number[] = [];
+        const floorTimes: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          floorTimes.push(await floorRun(floorContext, floor.url, me, count));
+          appTimes.push(await appRun(page, count));
+        }
+        if (count === VISIT_SIZE) {
+          const appVisits: Visit[] = [];
+          const floorVisits: Visit[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            floorVisits.push(await floorVisit(floorContext, floor.url, me, count));
+            appVisits.push(await appVisit(page, count));
+          }
+          for (const [name, pick] of [
+            ['tabToChatList', (v: Visit) => v.tabMs],
+            ['openChatFromList', (v: Visit) => v.openMs],
+          ] as const) {
+            const app = appVisits.map(pick);
+            const fl = floorVisits.map(pick);
+            const r = ratios(app, fl);
+            Object.assign(figures, {
+              [`${name}${count}Ms`]: Math.round(spread(app).median),
+              [`${name}${count}RangeMs`]: msRange(spread(app)),
+              [`floor${name[0]!.toUpperCase()}${name.slice(1)}${count}Ms`]: Math.round(spread(fl).median),
+              [`floor${name[0]!.toUpperCase()}${name.slice(1)}${count}RangeMs`]: msRange(spread(fl)),
+              [`${name}${count}ToFloorRatio`]: r.median,
+              [`${name}${count}ToFloorRatioRange`]: r.range,
+            });
+          }
+        }
+        const a = spread(appTimes);
+        const f = spread(floorTimes);
+        const ratio = ratios(appTimes, floorTimes);
+        Object.assign(figures, {
+          [`chatList${count}DrawnMs`]: Math.round(a.median),
+          [`chatList${count}DrawnRangeMs`]: msRange(a),
+          [`floorChatList${count}DrawnMs`]: Math.round(f.median),
+          [`floorChatList${count}DrawnRangeMs`]: msRange(f),
+          [`chatList${count}ToFloorRatio`]: ratio.median,
+          [`chatList${count}ToFloorRatioRange`]: ratio.range,
+        });
+      } finally {
+        await Promise.all([context.close(), floorContext.close()]);
+      }
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await Promise.all([app.server.close(), floor.server.close()]);
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
