@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { startServer } from '../../server/src/index.ts';
-import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createChatMember, createRoom, storeMessage, type ChatMember } from '../../app/e2e/chatMembers.ts';
-import { appDir, buildApp, buildFloor, msRange, ratios, serve, spread } from './firstScreen.ts';
+import { msRange, ratios, spread } from './firstScreen.ts';
+import { benchStack, signInThroughForm } from './stack.ts';
 
 // The chat list drawn against a server 50 ms away, 4× CPU slowdown, at several numbers of
 // conversations, beside a plain page making the fewest round trips and drawing the rows (the floor).
@@ -139,15 +135,8 @@ async function floorRun(context: BrowserContext, floorUrl: string, me: ChatMembe
 }
 
 export async function benchChatListSizes(latencyMs = 50, sizes: readonly number[] = CHAT_LIST_SIZES): Promise<Record<string, number | string>> {
-  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
-  const appOut = join(work, 'app');
-  const floorOut = join(work, 'floor');
-  await buildApp(appOut);
-  await buildFloor(floorDir, floorOut, false);
-  const backend = await startServer({ dataDir: join(work, 'data'), port: 0, rateLimits: false, latencyMs });
-  const app = await serve(appOut, appDir, backend.url);
-  const floor = await serve(floorOut, floorDir, backend.url);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  const stack = await benchStack(floorDir, { latencyMs });
+  const { backend, app, floor, browser } = stack;
   const figures: Record<string, number | string> = { latencyMs };
   try {
     for (const count of sizes) {
@@ -158,11 +147,7 @@ export async function benchChatListSizes(latencyMs = 50, sizes: readonly number[
       try {
         await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
         const page = await context.newPage();
-        await page.goto('/login');
-        await page.getByRole('textbox', { name: 'Email', exact: true }).fill(me.email);
-        await page.getByRole('textbox', { name: 'Password', exact: true }).fill(me.password);
-        await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-        await page.waitForURL((url) => url.pathname === '/home');
+        await signInThroughForm(page, me);
         const appTimes: number[] = [];
         const floorTimes: number[] = [];
         for (let run = 0; run < RUNS; run++) {
@@ -210,9 +195,6 @@ export async function benchChatListSizes(latencyMs = 50, sizes: readonly number[
     }
     return figures;
   } finally {
-    await browser.close();
-    await Promise.all([app.server.close(), floor.server.close()]);
-    await backend.close();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }

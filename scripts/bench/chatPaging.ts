@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer } from '../../server/src/index.ts';
-import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
+import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createChatMember, createRoom, storeMessage, type ChatMember } from '../../app/e2e/chatMembers.ts';
-import { appDir, buildApp, buildFloor, serve } from './firstScreen.ts';
+import { benchStack, signInThroughForm } from './stack.ts';
 
 // Paging a one-to-one chat from its end to 1,000 messages, 4× CPU slowdown, beside a plain page
 // making the same requests and putting every page in above (the floor): long tasks, slow frames,
@@ -81,11 +76,7 @@ async function appRun(browser: Browser, appUrl: string, me: ChatMember, room: st
   try {
     await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
     const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(me.email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(me.password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/home');
+    await signInThroughForm(page, me);
     await page.goto('/chat');
     await page.locator(`button.chat-row[data-room="${room}"]`).click();
     await page.locator('[data-route^="/chat/"] li.bubble-row').first().waitFor();
@@ -107,15 +98,8 @@ async function floorRun(browser: Browser, floorUrl: string, me: ChatMember, room
 }
 
 export async function benchChatPaging(): Promise<Record<string, number | string>> {
-  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
-  const appOut = join(work, 'app');
-  const floorOut = join(work, 'floor');
-  await buildApp(appOut);
-  await buildFloor(floorDir, floorOut, false);
-  const backend = await startServer({ dataDir: join(work, 'data'), port: 0, rateLimits: false });
-  const app = await serve(appOut, appDir, backend.url);
-  const floor = await serve(floorOut, floorDir, backend.url);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  const stack = await benchStack(floorDir);
+  const { backend, app, floor, browser } = stack;
   try {
     const [me, partner] = await Promise.all([createChatMember(backend, 'Pia Pager'), createChatMember(backend, 'Paul Pager')]);
     const room = await createRoom(backend, partner, me);
@@ -149,9 +133,6 @@ export async function benchChatPaging(): Promise<Record<string, number | string>
       floorHeapAddedByPagingKb: f.heapAddedKb,
     };
   } finally {
-    await browser.close();
-    await Promise.all([app.server.close(), floor.server.close()]);
-    await backend.close();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }

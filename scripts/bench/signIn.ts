@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer } from '../../server/src/index.ts';
-import { chromiumArgs, chromiumPath } from '../../app/e2e/harness/chromium.ts';
+import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createFeedMember, createPost, localIsoAgo, type FeedMember } from '../../app/e2e/feedSteps.ts';
-import { appDir, buildApp, buildFloor, msRange, ratios, serve, spread } from './firstScreen.ts';
+import { msRange, ratios, spread } from './firstScreen.ts';
+import { benchStack } from './stack.ts';
 
 // From the tap on "Sign In" to the first post of the home feed drawn, 4× CPU slowdown, against a
 // plain page that makes the same three round trips (session, posts, authors) and draws the posts.
@@ -77,15 +73,8 @@ async function floorRun(browser: Browser, floorUrl: string, member: FeedMember):
 }
 
 export async function benchSignInToFeed(): Promise<Record<string, number | string>> {
-  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
-  const appOut = join(work, 'app');
-  const floorOut = join(work, 'floor');
-  await buildApp(appOut);
-  await buildFloor(floorDir, floorOut, false);
-  const backend = await startServer({ dataDir: join(work, 'data'), port: 0, rateLimits: false });
-  const app = await serve(appOut, appDir, backend.url);
-  const floor = await serve(floorOut, floorDir, backend.url);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  const stack = await benchStack(floorDir);
+  const { backend, app, floor, browser } = stack;
   try {
     // A first page of six posts by six authors, as a member's feed usually is.
     for (let i = 0; i < 6; i++) {
@@ -111,9 +100,6 @@ export async function benchSignInToFeed(): Promise<Record<string, number | strin
       signInToFloorRatioRange: ratio.range,
     };
   } finally {
-    await browser.close();
-    await Promise.all([app.server.close(), floor.server.close()]);
-    await backend.close();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }
