@@ -1,7 +1,6 @@
 import { Query, type Models } from 'appwrite';
 import { Collections } from '../services/Collections';
-import { toMessage, type MessageRecord as MessageMap } from './messages';
-import { toProfile, type ProfileRecord } from './profiles';
+import { toMessage, toProfile, type MessageRecord as MessageMap, type ProfileRecord } from './records';
 import { boundedMap } from '../lib/boundedMap';
 import { chunks, PAGE_SIZE, type DocumentLister } from '../lib/pagedList';
 

@@ -2,13 +2,9 @@ import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
 import { ReadsAhead } from './readAhead';
 import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
-import { recordParser, type RecordOf } from './fields';
-import { messagesAttributes } from './records.generated';
+import { toMessage, type MessageRecord } from './records';
 
-/** A message of a one-to-one room or a group: its attributes, typed, plus `id`. */
-export type MessageRecord = RecordOf<typeof messagesAttributes>;
-
-export const toMessage = recordParser(messagesAttributes);
+export { toMessage, type MessageRecord } from './records';
 
 const READ_PAGE = 100;
 

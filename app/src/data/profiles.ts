@@ -3,32 +3,11 @@ import { Collections } from '../services/Collections';
 import { debugLog } from '../services/debugLog';
 import { SessionStore } from '../services/SessionStore';
 import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
-import { recordParser, type RecordOf } from './fields';
-import { profilesAttributes } from './records.generated';
+import { toProfile, type ProfileRecord } from './records';
 import { ReadsAhead } from './readAhead';
 import { settled, share, type SharedOperation } from './sharedOperation';
 
-/** Shown for a member whose profile has no name, or who has no profile (any more). */
-export const UNKNOWN_MEMBER = 'Unknown User';
-
-const parseProfile = recordParser(profilesAttributes);
-
-/**
- * A member's profile: every attribute of the definition, typed (absent or mistyped is null, the
- * lists hold only texts), plus `id`, and `displayName`: the trimmed `fullName`, or "Unknown User".
- */
-export type ProfileRecord = RecordOf<typeof profilesAttributes> & { displayName: string };
-
-export function toProfile(doc: unknown): ProfileRecord {
-  const fields = parseProfile(doc);
-  const name = fields.fullName?.trim() ?? '';
-  return { ...fields, userId: fields.userId || fields.id, displayName: name === '' ? UNKNOWN_MEMBER : name };
-}
-
-/** The name to show for a member, whose profile may be missing. */
-export function nameOf(profile: ProfileRecord | null | undefined): string {
-  return profile?.displayName ?? UNKNOWN_MEMBER;
-}
+export { nameOf, toProfile, UNKNOWN_MEMBER, type ProfileRecord } from './records';
 
 /** The attributes a member edits on their own profile. */
 export interface ProfileEdit {

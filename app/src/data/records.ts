@@ -1,0 +1,31 @@
+// The records the chat list and its rows read, parsed from documents without the backend client, so
+// code that runs outside the app (the benchmarks) can use them too.
+import { recordParser, type RecordOf } from './fields';
+import { messagesAttributes, profilesAttributes } from './records.generated';
+
+/** Shown for a member whose profile has no name, or who has no profile (any more). */
+export const UNKNOWN_MEMBER = 'Unknown User';
+
+const parseProfile = recordParser(profilesAttributes);
+
+/**
+ * A member's profile: every attribute of the definition, typed (absent or mistyped is null, the
+ * lists hold only texts), plus `id`, and `displayName`: the trimmed `fullName`, or "Unknown User".
+ */
+export type ProfileRecord = RecordOf<typeof profilesAttributes> & { displayName: string };
+
+export function toProfile(doc: unknown): ProfileRecord {
+  const fields = parseProfile(doc);
+  const name = fields.fullName?.trim() ?? '';
+  return { ...fields, userId: fields.userId || fields.id, displayName: name === '' ? UNKNOWN_MEMBER : name };
+}
+
+/** The name to show for a member, whose profile may be missing. */
+export function nameOf(profile: ProfileRecord | null | undefined): string {
+  return profile?.displayName ?? UNKNOWN_MEMBER;
+}
+
+/** A message of a one-to-one room or a group: its attributes, typed, plus `id`. */
+export type MessageRecord = RecordOf<typeof messagesAttributes>;
+
+export const toMessage = recordParser(messagesAttributes);
