@@ -1,4 +1,5 @@
 import type { Navigator } from '../app/navigation';
+import { isRoomId } from '../lib/catalogue';
 import { isMap } from '../lib/documents';
 import { Blocks } from '../data/blocks';
 import { ChatRooms, type ChatRoomRecord } from '../data/chatRooms';
@@ -49,9 +50,10 @@ async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Pro
   const userId = await SessionStore.ensureUserId();
   // Nobody signed in: no room can be theirs.
   if (!userId || payload.senderId === userId) return null;
+  // A group's message carries its slug: no room to look up, and groups bring no notice.
+  if (!isRoomId(chatRoomId)) return null;
   let room: ChatRoomRecord;
   try {
-    // Group messages carry a country slug, which names no room: the lookup fails and ends here.
     room = await ChatRooms.get(chatRoomId);
   } catch {
     return null;
