@@ -6,6 +6,8 @@ import { eventually, operator } from '../testing/backend';
 import { memberWithProfile, signIn } from '../testing/members';
 import type { Subscription } from './backend';
 import { ChatRooms } from './chatRooms';
+import { LiveMessages, type LiveMessage } from './liveMessages';
+import { subscribeLiveStream } from './liveStreams';
 import { Messages, type MessageRecord } from './messages';
 
 /** Every event frame the backend sent to this process, as it came off the socket. */
@@ -84,5 +86,44 @@ describe('realtime narrowed to one conversation, against the local server', () =
     await eventually(() => all.some((m) => m.text === 'again for Bob'), 'the last message, wide');
     expect(frames.map((frame) => frame.payload.text).filter((text) => text !== 'probe')).toEqual(['again for Cat', 'again for the group', 'again for Bob']);
     wide.close();
+  });
+});
+
+describe('realtime narrowed to one live room, against the local server', () => {
+  it('the room follows its own stream’s document and chat lines, not another stream’s', async () => {
+    const host = await memberWithProfile('Host Narrow');
+    await signIn(host);
+    const { databases, info } = operator();
+    const where = (collectionId: string) => ({ databaseId: info.databaseId, collectionId });
+    const stream = async () =>
+      (await databases.createDocument({ ...where('livestreams'), documentId: ID.unique(), data: { hostId: host.userId, title: 'On air', viewerCount: 0, isLive: true }, permissions: ['read("users")'] })).$id;
+    const [mine, other] = [await stream(), await stream()];
+    const line = (liveStreamId: string, text: string) =>
+      databases.createDocument({ ...where('livemessages'), documentId: ID.unique(), data: { liveStreamId, senderId: host.userId, text }, permissions: ['read("users")'] });
+    const count = (streamId: string, viewerCount: number) => databases.updateDocument({ ...where('livestreams'), documentId: streamId, data: { viewerCount } });
+
+    const lines: LiveMessage[] = [];
+    const counts: (number | null)[] = [];
+    const chat = LiveMessages.subscribe(mine, (m) => lines.push(m));
+    const doc = subscribeLiveStream(mine, (_kind, s) => counts.push(s.viewerCount));
+    let n = 0;
+    await eventually(async () => {
+      n += 1;
+      await line(mine, `probe ${n}`);
+      await count(mine, n);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return lines.length > 0 && counts.length > 0;
+    }, 'both subscriptions');
+
+    frames.length = 0;
+    await line(other, 'elsewhere');
+    await count(other, 99);
+    await line(mine, 'here');
+    await count(mine, 7);
+    await eventually(() => counts.includes(7) && lines.some((m) => m.text === 'here'), 'the room’s own changes');
+    expect(counts).not.toContain(99);
+    expect(frames.map((frame) => frame.payload.$id === other || frame.payload.liveStreamId === other)).not.toContain(true);
+    chat.close();
+    doc.close();
   });
 });
