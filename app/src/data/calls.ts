@@ -21,13 +21,17 @@ export function toCall(doc: unknown): CallRecord {
 
 export const Calls = {
   /**
-   * Follows changes of the calls the member may read; resolves once the backend listens, so a
-   * call placed afterwards cannot be answered unheard.
+   * Follows the changes of one call (also before it is placed); resolves once the backend
+   * listens, so a call placed afterwards cannot be answered unheard.
    */
-  subscribeChanges(onChange: (call: CallRecord) => void): Promise<Subscription> {
-    return subscribeChangesReady(Collections.videocalls, (change) => {
-      if (change.kind === 'update') onChange(toCall(change.doc));
-    });
+  subscribeChanges(callId: string, onChange: (call: CallRecord) => void): Promise<Subscription> {
+    return subscribeChangesReady(
+      Collections.videocalls,
+      (change) => {
+        if (change.kind === 'update') onChange(toCall(change.doc));
+      },
+      { documentId: callId },
+    );
   },
 
   /**

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../app/navigation';
 import { ChatRooms } from '../data/chatRooms';
-import { roomIdOf } from '../lib/catalogue';
 import { createMember, eventually, operator, type Member } from '../testing/backend';
+import { pairRoomId } from '../testing/members';
 import { AppwriteService, collectionChannel } from './AppwriteService';
 import { Collections } from './Collections';
 import { MessageBarService } from './MessageBarService';
@@ -67,7 +66,7 @@ describe('in-app notices over realtime, against the local server', () => {
     const doc = await databases.createDocument({
       databaseId: info.databaseId,
       collectionId: 'chatrooms',
-      documentId: roomIdOf((text) => createHash('sha256').update(text).digest('hex'), user1Id, user2Id),
+      documentId: pairRoomId(user1Id, user2Id),
       data: { user1Id, user2Id, lastMessageId: null, lastActive: new Date().toISOString().slice(0, 23) },
       permissions: [`read("user:${user1Id}")`, `read("user:${user2Id}")`],
     });
