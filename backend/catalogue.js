@@ -127,14 +127,6 @@ export function roomIdOf(sha256, a, b) {
   return derivedId(sha256, ROOM_PREFIX, ...[a, b].sort());
 }
 
-/**
- * True for a one-to-one room's id; a message's `chatRoomId` is otherwise a country group's slug,
- * which never starts so (the `api` function refuses such a slug). @param {string} chatRoomId
- */
-export function isRoomId(chatRoomId) {
-  return chatRoomId.startsWith(ROOM_PREFIX);
-}
-
 /** A member's one reaction to a post. @param {Sha256Hex} sha256 @param {string} postId @param {string} userId */
 export function reactionIdOf(sha256, postId, userId) {
   return derivedId(sha256, 'pr_', postId, userId);

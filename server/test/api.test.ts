@@ -657,7 +657,6 @@ describe('the api function', () => {
       ['a missing partner', () => ada, 'POST', '/chat-rooms', {}, 400, 'invalid'],
       ['a group line without joining', () => bob, 'POST', '/groups/france/messages', { text: 'x' }, 403, 'unauthorized'],
       ['a slug that is no slug', () => ada, 'POST', '/groups/France/join', {}, 400, 'invalid'],
-      ['a slug that reads as a room', () => ada, 'POST', '/groups/dm_france/join', {}, 400, 'invalid'],
       ['a live line to a stream not joined', () => bob, 'POST', '/live-streams/__stream__/messages', { text: 'x' }, 403, 'unauthorized'],
       ['a live line too long', () => ada, 'POST', '/live-streams/__stream__/messages', { text: long(1001) }, 400, 'invalid'],
       ['a stream that does not exist', () => ada, 'POST', '/live-streams/nosuchstream/join', {}, 404, 'not_found'],

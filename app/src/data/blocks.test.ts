@@ -81,7 +81,7 @@ describe('Blocks against the local server', () => {
       ).$id;
     const event = (chatRoomId: string, senderId: string) => ({
       events: ['databases.main.collections.messages.documents.x.create'],
-      payload: { $id: 'x', chatRoomId, senderId, text: 'hello' },
+      payload: { $id: 'x', chatRoomId, senderId, text: 'hello', $permissions: [`read("user:${senderId}")`, `read("user:${me.userId}")`] },
     });
     expect(await noticeFor(event(await room(pest.userId), pest.userId))).toBeNull();
     const friendsRoom = await room(friend.userId);

@@ -115,11 +115,15 @@ export const Messages = {
   },
 
   /** New messages of every room the member may read, while subscribed. */
-  subscribeNew(onMessage: (message: MessageRecord) => void, label: string): Subscription {
+  subscribeNew(onMessage: (message: MessageRecord, readers: readonly string[]) => void, label: string): Subscription {
     return subscribeChanges(
       Collections.messages,
       (change) => {
-        if (change.kind === 'create' && typeof change.doc.$id === 'string') onMessage(toMessage(change.doc));
+        if (change.kind !== 'create' || typeof change.doc.$id !== 'string') return;
+        const permissions = change.doc.$permissions;
+        // Who may read it tells a room's message (its two members, by name) from a group's (every member).
+        const readers = Array.isArray(permissions) ? permissions.filter((p): p is string => typeof p === 'string') : [];
+        onMessage(toMessage(change.doc), readers);
       },
       label,
     );

@@ -1,7 +1,6 @@
 import { OPTIONAL_ID, attribute } from '../body.js';
 import { readUsers, requireProfile } from '../access.js';
 import { forbidden, invalid } from '../errors.js';
-import { isRoomId } from '../catalogue.js';
 import { groupMetadataId, membershipIdOf, newId } from '../ids.js';
 import { created, ok, routes } from './route.js';
 
@@ -10,8 +9,7 @@ import { created, ok, routes } from './route.js';
  * @param {string | undefined} slug
  */
 function checkSlug(slug) {
-  // A room's id is never a group's, so a message's room tells which it belongs to.
-  if (!slug || slug.length > 128 || slug !== slug.toLowerCase() || /\s/.test(slug) || isRoomId(slug)) throw invalid('This is not a group.');
+  if (!slug || slug.length > 128 || slug !== slug.toLowerCase() || /\s/.test(slug)) throw invalid('This is not a group.');
   return slug;
 }
 
