@@ -120,9 +120,11 @@ export function derivedId(sha256, prefix, ...parts) {
   return `${prefix}${sha256(parts.join('\u0000')).slice(0, 36 - prefix.length)}`;
 }
 
+const ROOM_PREFIX = 'dm_';
+
 /** The one room of two members, whoever opens it. @param {Sha256Hex} sha256 @param {string} a @param {string} b */
 export function roomIdOf(sha256, a, b) {
-  return derivedId(sha256, 'dm_', ...[a, b].sort());
+  return derivedId(sha256, ROOM_PREFIX, ...[a, b].sort());
 }
 
 /** A member's one reaction to a post. @param {Sha256Hex} sha256 @param {string} postId @param {string} userId */

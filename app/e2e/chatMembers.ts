@@ -1,8 +1,9 @@
 /// <reference types="node" />
+import { createHash } from 'node:crypto';
 import { ID, Permission, Query, Role, type Databases, type Models } from 'node-appwrite';
 import type { Locator, Page } from 'playwright-core';
 import { newMember, operator, type Member, type ServerInfo } from './harness/fixtures';
-import { avatarLetterOf, newProfileState } from '../src/lib/catalogue';
+import { avatarLetterOf, newProfileState, roomIdOf } from '../src/lib/catalogue';
 
 /** Members, rooms and messages for the messaging journeys, written as other devices and operators would. */
 
@@ -37,7 +38,8 @@ export async function createRoom(server: ServerInfo, user1: ChatMember, user2: C
   const doc = await operatorDatabases(server).createDocument({
     databaseId: server.databaseId,
     collectionId: 'chatrooms',
-    documentId: ID.unique(),
+    // The id the backend gives the pair's room.
+    documentId: roomIdOf((text) => createHash('sha256').update(text).digest('hex'), user1.userId, user2.userId),
     data: { user1Id: user1.userId, user2Id: user2.userId, lastMessageId: null, lastActive: stamp(lastActive) },
     // As the backend stores rooms: read by their two members only.
     permissions: [Permission.read(Role.user(user1.userId)), Permission.read(Role.user(user2.userId))],

@@ -69,7 +69,8 @@ export class ConversationController {
     const visit = ConversationController.newVisit();
     this.visit = visit;
     this.store.set(initialConversationState);
-    visit.subscription = Messages.subscribe(
+    visit.subscription = Messages.subscribeRoom(
+      this.roomId,
       {
         onCreate: (message) => {
           visit.events = visit.events

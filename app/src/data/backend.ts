@@ -75,18 +75,33 @@ export interface Subscription {
 }
 
 /**
- * Follows a collection's document changes. Subscribing happens in the background; a failure is
- * only logged. After `close()` no change is delivered.
+ * Which of a collection's changes a subscription carries: one document's, or those whose
+ * attributes match realtime queries (equal, notEqual, comparisons; the backend filters them, so
+ * the socket carries nothing else). Queries given as a function are read on every (re)connect.
  */
-export function subscribeChanges(collection: CollectionId, onChange: (change: DocumentChange) => void, label: string): Subscription {
+export interface Narrowing {
+  documentId?: string;
+  queries?: string[] | (() => Promise<string[]>);
+}
+
+function subscribeNarrowed(collection: CollectionId, narrowing: Narrowing, deliver: (event: RealtimeResponseEvent<unknown>) => void) {
+  const channel = narrowing.documentId === undefined ? collectionChannel(collection) : `${collectionChannel(collection)}.${narrowing.documentId}`;
+  return AppwriteService.realtime.subscribe<unknown>(channel, deliver, narrowing.queries ?? []);
+}
+
+/**
+ * Follows a collection's document changes (all the member may read, or those `narrowing` picks).
+ * Subscribing happens in the background; a failure is only logged. After `close()` no change is
+ * delivered.
+ */
+export function subscribeChanges(collection: CollectionId, onChange: (change: DocumentChange) => void, label: string, narrowing: Narrowing = {}): Subscription {
   let closed = false;
   let release: (() => void) | null = null;
-  AppwriteService.realtime
-    .subscribe<unknown>(collectionChannel(collection), (event) => {
-      if (closed) return;
-      const change = changeOf(event);
-      if (change) onChange(change);
-    })
+  subscribeNarrowed(collection, narrowing, (event) => {
+    if (closed) return;
+    const change = changeOf(event);
+    if (change) onChange(change);
+  })
     .then((subscription) => {
       release = () => void subscription.close().catch(() => undefined);
       if (closed) release();
@@ -105,9 +120,9 @@ export function subscribeChanges(collection: CollectionId, onChange: (change: Do
  * As `subscribeChanges`, but resolves once the backend has taken the subscription, so that
  * callers can write only after they are listening (an answer given at once is not missed).
  */
-export async function subscribeChangesReady(collection: CollectionId, onChange: (change: DocumentChange) => void): Promise<Subscription> {
+export async function subscribeChangesReady(collection: CollectionId, onChange: (change: DocumentChange) => void, narrowing: Narrowing = {}): Promise<Subscription> {
   let closed = false;
-  const subscription = await AppwriteService.realtime.subscribe<unknown>(collectionChannel(collection), (event) => {
+  const subscription = await subscribeNarrowed(collection, narrowing, (event) => {
     if (closed) return;
     const change = changeOf(event);
     if (change) onChange(change);

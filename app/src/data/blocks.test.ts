@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operator, type Member } from '../testing/backend';
-import { memberWithProfile, signIn as signInMember } from '../testing/members';
+import { memberWithProfile, pairRoomId, signIn as signInMember } from '../testing/members';
 import { AppwriteService } from '../services/AppwriteService';
 import { Blocks } from './blocks';
 import { noticeFor } from '../services/RealtimeNotificationService';
@@ -74,14 +74,14 @@ describe('Blocks against the local server', () => {
         await databases.createDocument({
           databaseId: info.databaseId,
           collectionId: 'chatrooms',
-          documentId: ID.unique(),
+          documentId: pairRoomId(other, me.userId),
           data: { user1Id: other, user2Id: me.userId, lastMessageId: null, lastActive: '2025-01-01T10:00:00.000' },
           permissions: [`read("user:${other}")`, `read("user:${me.userId}")`],
         })
       ).$id;
     const event = (chatRoomId: string, senderId: string) => ({
       events: ['databases.main.collections.messages.documents.x.create'],
-      payload: { $id: 'x', chatRoomId, senderId, text: 'hello' },
+      payload: { $id: 'x', chatRoomId, senderId, text: 'hello', $permissions: [`read("user:${senderId}")`, `read("user:${me.userId}")`] },
     });
     expect(await noticeFor(event(await room(pest.userId), pest.userId))).toBeNull();
     const friendsRoom = await room(friend.userId);

@@ -21,23 +21,33 @@ export function toCall(doc: unknown): CallRecord {
 
 export const Calls = {
   /**
-   * Follows changes of the calls the member may read; resolves once the backend listens, so a
-   * call placed afterwards cannot be answered unheard.
+   * Follows the changes of one call (also before it is placed); resolves once the backend
+   * listens, so a call placed afterwards cannot be answered unheard.
    */
-  subscribeChanges(onChange: (call: CallRecord) => void): Promise<Subscription> {
-    return subscribeChangesReady(Collections.videocalls, (change) => {
-      if (change.kind === 'update') onChange(toCall(change.doc));
-    });
+  subscribeChanges(callId: string, onChange: (call: CallRecord) => void): Promise<Subscription> {
+    return subscribeChangesReady(
+      Collections.videocalls,
+      (change) => {
+        if (change.kind === 'update') onChange(toCall(change.doc));
+      },
+      { documentId: callId },
+    );
   },
 
   /**
-   * Follows new and changed calls the member may read (theirs), for as long as the process runs;
-   * resolves once the backend listens.
+   * Follows new and changed calls to the member `receiverOf` names (read again whenever the
+   * session changes; nobody signed in hears none), for as long as the process runs; resolves once
+   * the backend listens.
    */
-  subscribeAll(onChange: (call: CallRecord, kind: 'create' | 'update') => void): Promise<Subscription> {
-    return subscribeChangesReady(Collections.videocalls, (change) => {
-      if (change.kind === 'create' || change.kind === 'update') onChange(toCall(change.doc), change.kind);
-    });
+  subscribeTo(receiverOf: () => Promise<string | null>, onChange: (call: CallRecord, kind: 'create' | 'update') => void): Promise<Subscription> {
+    const queries = async (): Promise<string[]> => [Query.equal('receiverId', (await receiverOf()) ?? '')];
+    return subscribeChangesReady(
+      Collections.videocalls,
+      (change) => {
+        if (change.kind === 'create' || change.kind === 'update') onChange(toCall(change.doc), change.kind);
+      },
+      { queries },
+    );
   },
 
   async get(callId: string): Promise<CallRecord> {

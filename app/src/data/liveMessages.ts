@@ -27,9 +27,10 @@ export const LiveMessages = {
     return subscribeChanges(
       Collections.livemessages,
       (change) => {
-        if (change.kind === 'create' && change.doc.liveStreamId === liveStreamId) onMessage(toLiveMessage(change.doc));
+        if (change.kind === 'create') onMessage(toLiveMessage(change.doc));
       },
       'Live: livemessages',
+      { queries: [Query.equal('liveStreamId', liveStreamId)] },
     );
   },
 };

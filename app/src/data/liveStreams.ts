@@ -98,6 +98,11 @@ export const CoHost = {
   },
 };
 
+/** Changes of one stream's document, while subscribed. */
+export function subscribeLiveStream(streamId: string, onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
+  return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestream', { documentId: streamId });
+}
+
 /** Every change of any stream, while subscribed. */
 export function subscribeLiveStreams(onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
   return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestreams');

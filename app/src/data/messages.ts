@@ -1,7 +1,7 @@
 import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
 import { ReadsAhead } from './readAhead';
-import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type Subscription } from './backend';
+import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type DocumentChange, type Subscription } from './backend';
 import { toMessage, type MessageRecord } from './records';
 
 export { toMessage, type MessageRecord } from './records';
@@ -19,6 +19,17 @@ async function readNewestFirst(chatRoomId: string, offset: number, limit: number
 const newestAhead = new ReadsAhead<MessageRecord[]>();
 const aheadKey = (chatRoomId: string, limit: number): string => `${limit}:${chatRoomId}`;
 const aheadLimits = new Set<number>();
+
+interface MessageHandlers {
+  onCreate?: (message: MessageRecord) => void;
+  onUpdate?: (message: MessageRecord) => void;
+}
+
+function deliver(change: DocumentChange, handlers: MessageHandlers): void {
+  if (typeof change.doc.$id !== 'string') return;
+  if (change.kind === 'create') handlers.onCreate?.(toMessage(change.doc));
+  else if (change.kind === 'update') handlers.onUpdate?.(toMessage(change.doc));
+}
 
 export const Messages = {
   /** A page of the room's messages, newest first, from `offset`; the newest page read ahead when there is one. */
@@ -90,24 +101,25 @@ export const Messages = {
   },
 
   /** New and changed messages (a read mark) of every room the member may read, while subscribed. */
-  subscribe(handlers: { onCreate?: (message: MessageRecord) => void; onUpdate?: (message: MessageRecord) => void }, label: string): Subscription {
-    return subscribeChanges(
-      Collections.messages,
-      (change) => {
-        if (typeof change.doc.$id !== 'string') return;
-        if (change.kind === 'create') handlers.onCreate?.(toMessage(change.doc));
-        else if (change.kind === 'update') handlers.onUpdate?.(toMessage(change.doc));
-      },
-      label,
-    );
+  subscribe(handlers: MessageHandlers, label: string): Subscription {
+    return subscribeChanges(Collections.messages, (change) => deliver(change, handlers), label);
+  },
+
+  /** As `subscribe`, for one room or group only: the backend sends no other room's messages. */
+  subscribeRoom(chatRoomId: string, handlers: MessageHandlers, label: string): Subscription {
+    return subscribeChanges(Collections.messages, (change) => deliver(change, handlers), label, { queries: [Query.equal('chatRoomId', chatRoomId)] });
   },
 
   /** New messages of every room the member may read, while subscribed. */
-  subscribeNew(onMessage: (message: MessageRecord) => void, label: string): Subscription {
+  subscribeNew(onMessage: (message: MessageRecord, readers: readonly string[]) => void, label: string): Subscription {
     return subscribeChanges(
       Collections.messages,
       (change) => {
-        if (change.kind === 'create' && typeof change.doc.$id === 'string') onMessage(toMessage(change.doc));
+        if (change.kind !== 'create' || typeof change.doc.$id !== 'string') return;
+        const permissions = change.doc.$permissions;
+        // Who may read it tells a room's message (its two members, by name) from a group's (every member).
+        const readers = Array.isArray(permissions) ? permissions.filter((p): p is string => typeof p === 'string') : [];
+        onMessage(toMessage(change.doc), readers);
       },
       label,
     );

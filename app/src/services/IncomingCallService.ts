@@ -129,7 +129,7 @@ export const IncomingCallService = {
     setIncomingCallActions({ accept: () => answer('accepted'), decline: () => answer('rejected') });
     platform.push.onNotificationOpened((data) => void openPushedCall(data));
     // Once listening, a call placed from then on arrives as an event; one placed before is read.
-    Calls.subscribeAll(onCall)
+    Calls.subscribeTo(() => SessionStore.ensureUserId(), onCall)
       .catch((error: unknown) => debugLog('Incoming calls subscription failed:', error))
       .finally(() => void ringWaitingCall());
   },

@@ -1,7 +1,9 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../app/navigation';
+import { ChatRooms } from '../data/chatRooms';
 import { createMember, eventually, operator, type Member } from '../testing/backend';
+import { pairRoomId } from '../testing/members';
 import { AppwriteService, collectionChannel } from './AppwriteService';
 import { Collections } from './Collections';
 import { MessageBarService } from './MessageBarService';
@@ -64,7 +66,7 @@ describe('in-app notices over realtime, against the local server', () => {
     const doc = await databases.createDocument({
       databaseId: info.databaseId,
       collectionId: 'chatrooms',
-      documentId: ID.unique(),
+      documentId: pairRoomId(user1Id, user2Id),
       data: { user1Id, user2Id, lastMessageId: null, lastActive: new Date().toISOString().slice(0, 23) },
       permissions: [`read("user:${user1Id}")`, `read("user:${user2Id}")`],
     });
@@ -122,6 +124,7 @@ describe('in-app notices over realtime, against the local server', () => {
 
   it('filters own messages, group messages, other people’s rooms and cuts long texts', async () => {
     shown.mockClear();
+    const lookups = vi.spyOn(ChatRooms, 'get');
     await send(room, me.userId, 'my own words from my other phone');
     await send('kenya', other.userId, 'hello group');
     await send(strangersRoom, other.userId, 'not for me');
@@ -133,6 +136,10 @@ describe('in-app notices over realtime, against the local server', () => {
     expect([...notices()].sort()).toEqual(
       [`New message: ${'x'.repeat(80)}`, `New message: ${'y'.repeat(77)}...`, 'New message: last one'].sort(),
     );
+    // A group's message is told apart by its slug: its room is never looked up.
+    expect(lookups).toHaveBeenCalledWith(room);
+    expect(lookups).not.toHaveBeenCalledWith('kenya');
+    lookups.mockRestore();
   });
 
   it('shows nothing for the conversation the member is reading; a tap on a notice opens its chat', async () => {

@@ -36,6 +36,12 @@ export async function noticeFor(event: Pick<RealtimeResponseEvent<unknown>, 'eve
   return noticeForMessage(isMap(event.payload) ? event.payload : {});
 }
 
+/** Whether the document's permissions name the member as a reader. */
+function readableByName(payload: Readonly<Record<string, unknown>>, userId: string): boolean {
+  const permissions = payload.$permissions;
+  return Array.isArray(permissions) && permissions.includes(`read("user:${userId}")`);
+}
+
 /**
  * The notice for a new message, or null when it is not a one-to-one message for this member, or
  * when the member is reading that conversation already.
@@ -49,9 +55,11 @@ async function noticeForMessage(payload: Readonly<Record<string, unknown>>): Pro
   const userId = await SessionStore.ensureUserId();
   // Nobody signed in: no room can be theirs.
   if (!userId || payload.senderId === userId) return null;
+  // A room's message is readable by its two members by name, a group's by every member: groups
+  // bring no notice, and their slugs need no room looked up.
+  if (!readableByName(payload, userId)) return null;
   let room: ChatRoomRecord;
   try {
-    // Group messages carry a country slug, which names no room: the lookup fails and ends here.
     room = await ChatRooms.get(chatRoomId);
   } catch {
     return null;
@@ -100,9 +108,9 @@ export const RealtimeNotificationService = {
   async start(navigator: { current: Navigator | null }): Promise<void> {
     if (started) return;
     started = true;
-    Messages.subscribeNew((message) => {
+    Messages.subscribeNew((message, readers) => {
       const seq = nextSeq++;
-      noticeForMessage(message)
+      noticeForMessage({ ...message, $permissions: readers })
         .then((notice) => (notice && navigator.current ? show(notice, seq, navigator) : undefined))
         .catch((error: unknown) => debugLog('Message notice failed:', error));
     }, 'Message notices');

@@ -21,6 +21,8 @@ type Callback<T> = (event: RealtimeResponseEvent<T>) => void;
 interface Entry {
   channels: string[];
   queries: (string | Query)[];
+  /** Queries that depend on the session, read again on every (re)connect. */
+  queriesOf: (() => Promise<string[]>) | null;
   callback: Callback<unknown>;
   inner: RealtimeSubscription | null;
   /** The connection `inner` belongs to. */
@@ -45,15 +47,19 @@ export class SessionRealtime {
     return this.connection;
   }
 
-  /** Subscribes on the shared connection; events are those of the SDK. */
+  /**
+   * Subscribes on the shared connection; events are those of the SDK. `queries` narrow what the
+   * backend sends; given as a function they are read again whenever the connection is renewed.
+   */
   async subscribe<T = unknown>(
     channels: string | string[],
     callback: Callback<T>,
-    queries: (string | Query)[] = [],
+    queries: (string | Query)[] | (() => Promise<string[]>) = [],
   ): Promise<RealtimeSubscription> {
     const entry: Entry = {
       channels: Array.isArray(channels) ? [...channels] : [channels],
-      queries: [...queries],
+      queries: typeof queries === 'function' ? [] : [...queries],
+      queriesOf: typeof queries === 'function' ? queries : null,
       callback: callback as Callback<unknown>,
       inner: null,
       on: null,
@@ -100,6 +106,8 @@ export class SessionRealtime {
 
   private async attach(entry: Entry): Promise<void> {
     for (;;) {
+      if (entry.queriesOf) entry.queries = await entry.queriesOf();
+      if (entry.closed) return;
       const connection = this.current();
       const inner = await connection.subscribe(entry.channels, (event) => entry.callback(event), entry.queries);
       if (entry.closed) {
@@ -129,7 +137,10 @@ export class SessionRealtime {
   private async update(entry: Entry, changes: RealtimeSubscriptionUpdate): Promise<void> {
     if (entry.closed) return;
     if (changes.channels !== undefined) entry.channels = changes.channels.map(String);
-    if (changes.queries !== undefined) entry.queries = [...changes.queries];
+    if (changes.queries !== undefined) {
+      entry.queries = [...changes.queries];
+      entry.queriesOf = null;
+    }
     await entry.inner?.update({ channels: entry.channels, queries: entry.queries });
   }
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { roomIdOf } from '../lib/catalogue';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
 import { createMember, operator, type Member } from './backend';
@@ -16,4 +18,9 @@ export async function signIn(member: Member): Promise<void> {
   await AppwriteService.account.createEmailPasswordSession({ email: member.email, password: member.password });
   SessionStore.setUserId(member.userId);
   await AppwriteService.onSessionChanged();
+}
+
+/** The id the backend gives the room of two members. */
+export function pairRoomId(a: string, b: string): string {
+  return roomIdOf((text) => createHash('sha256').update(text).digest('hex'), a, b);
 }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { Subscription } from '../../data/backend';
-import { CoHost, subscribeLiveStreams } from '../../data/liveStreams';
+import { CoHost, subscribeLiveStream } from '../../data/liveStreams';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
 import type { DialogHandle } from '../../ui/dialogs';
@@ -33,7 +33,7 @@ export class CoHostController {
 
   subscribeToCoHostRequests(): void {
     this.subscription?.close();
-    this.subscription = subscribeLiveStreams((kind, payload) => {
+    this.subscription = subscribeLiveStream(this.streamId, (kind, payload) => {
       if (kind !== 'update') return;
       if (payload.$id !== this.streamId) return;
       if (!this.room.isShown()) return;

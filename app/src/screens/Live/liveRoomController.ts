@@ -3,7 +3,7 @@ import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
 import type { Subscription } from '../../data/backend';
-import { endLiveStream, getLiveStream, leaveLiveStream, subscribeLiveStreams } from '../../data/liveStreams';
+import { endLiveStream, getLiveStream, leaveLiveStream, subscribeLiveStream } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { ErrorHandler } from '../../services/ErrorHandler';
@@ -210,7 +210,7 @@ export class LiveRoomController implements RoomContext {
    */
   followStream(): void {
     this.streamSubscription?.close();
-    this.streamSubscription = subscribeLiveStreams((kind, stream) => {
+    this.streamSubscription = subscribeLiveStream(this.session.id, (kind, stream) => {
       if (stream.id !== this.session.id || !this.isShown()) return;
       if (kind === 'delete') this.streamEnded();
       else this.streamChanged(stream);

@@ -52,9 +52,9 @@ export function usePlaceCall(receiverId: string | null, adUnlock: unknown, answe
     let subscription: Subscription | null = null;
     let ringCheck: ReturnType<typeof setInterval> | null = null;
 
-    const follow = async (): Promise<void> => {
+    const follow = async (callId: string): Promise<void> => {
       try {
-        const sub = await Calls.subscribeChanges(onCallEvent);
+        const sub = await Calls.subscribeChanges(callId, onCallEvent);
         if (run.closed) sub.close();
         else subscription = sub;
       } catch (failure) {
@@ -65,7 +65,7 @@ export function usePlaceCall(receiverId: string | null, adUnlock: unknown, answe
     if (answeredCallId) {
       callIdRef.current = answeredCallId;
       void (async function joinAnsweredCall(): Promise<void> {
-        await follow();
+        await follow(answeredCallId);
         if (!run.closed) onAnswered();
       })();
     } else {
@@ -76,7 +76,7 @@ export function usePlaceCall(receiverId: string | null, adUnlock: unknown, answe
         const id = newId();
         callIdRef.current = id;
         // Listening starts before the call exists, so an answer given at once is not missed.
-        await follow();
+        await follow(id);
         if (run.closed) return;
         try {
           // The backend charges the call as it places it; a refused charge places nothing.
