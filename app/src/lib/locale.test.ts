@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildTimeAgo } from '../components/PostCard/buildTimeAgo';
 import { buildTimestamp } from '../screens/ChatList/buildTimestamp';
 import { formatTime } from '../chat/formatTime';
-import { appLocale, formatNumber, formatPrice, setAppLocale } from './locale';
+import { appLocale, formatDateTime, formatNumber, formatPrice, setAppLocale } from './locale';
 
 const startZone = process.env.TZ;
 afterEach(() => {
@@ -140,6 +140,17 @@ describe('dates and numbers in the app locale', () => {
     setAppLocale(locale);
     expect(buildTimestamp(evening, laterNow)).toBe(weekday);
     expect(formatTime(evening, new Date(laterNow))).toBe(bubble);
+  });
+
+  it.each([
+    ['en', 'America/New_York', '23/2/2025 17:30'],
+    ['en', 'Asia/Tokyo', '24/2/2025 7:30'],
+    ['fr', 'Asia/Tokyo', '24/02/2025 07:30'],
+    ['pt-BR', 'America/New_York', '23/02/2025, 17:30'],
+  ])('%s in %s: date and time %j', (locale, zone, text) => {
+    process.env.TZ = zone;
+    setAppLocale(locale);
+    expect(formatDateTime(new Date(evening))).toBe(text);
   });
 
   it('a formatter made in one zone still prints the local time after the zone changes', () => {

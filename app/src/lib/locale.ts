@@ -111,6 +111,16 @@ export function formatClock(at: Date): string {
   return dateFormat('clock', { hour: '2-digit', minute: '2-digit' }).format(wallClock(at));
 }
 
+/** Date and time of day ("26/2/2025 9:05" in English: no leading zeros but the minutes'). */
+export function formatDateTime(at: Date): string {
+  if (isEnglish(appLocale())) {
+    return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${at.getHours()}:${two(at.getMinutes())}`;
+  }
+  return dateFormat('dateTime', { day: 'numeric', month: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(
+    wallClock(at),
+  );
+}
+
 /** A count (coins, ads, days) with the locale's digits and grouping. */
 export function formatNumber(value: number): string {
   return cached('number', (l) => new Intl.NumberFormat(l)).format(value);
