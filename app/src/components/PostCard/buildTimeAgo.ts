@@ -1,3 +1,4 @@
+import { formatAgo, formatJustNow } from '../../lib/locale';
 import { parseLocalIso, toLocalIso } from '../../lib/time';
 
 const MINUTE = 60_000;
@@ -7,14 +8,14 @@ const DAY = 24 * HOUR;
 /** The age line of a post; `now` in milliseconds since the epoch. */
 export function buildTimeAgo(createdAt: string, now: number): string {
   const time = parseLocalIso(createdAt);
-  if (!time) return 'Just now';
+  if (!time) return formatJustNow();
   const d = now - time.getTime();
-  if (d < MINUTE) return 'Just now';
+  if (d < MINUTE) return formatJustNow();
   const minutes = Math.floor(d / MINUTE);
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 60) return formatAgo(minutes, 'minute');
   const hours = Math.floor(d / HOUR);
-  if (hours > 23) return `${Math.floor(d / DAY)}d ago`;
-  return `${hours}h ago`;
+  if (hours > 23) return formatAgo(Math.floor(d / DAY), 'day');
+  return formatAgo(hours, 'hour');
 }
 
 /** The text form of the post's `createdAt`, or the current time when it has none. */

@@ -1,5 +1,6 @@
 import { UNKNOWN_MEMBER } from '../../data/profiles';
 import { REPORT_TYPES } from '../../components/reportDocument';
+import { formatDateTime } from '../../lib/locale';
 import type { ReportPerson, ReportRecord } from '../../data/moderation';
 
 /** The report type's label as the report dialog lists it. */
@@ -27,8 +28,7 @@ export function letterOfPerson(person: ReportPerson | undefined): string {
 export function formatWhen(iso: string): string {
   const date = new Date(iso);
   if (iso === '' || Number.isNaN(date.getTime())) return 'N/A';
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${date.getHours()}:${minutes}`;
+  return formatDateTime(date);
 }
 
 const ACTION_LABELS: Readonly<Record<string, string>> = {

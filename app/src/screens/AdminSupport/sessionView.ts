@@ -2,6 +2,7 @@ import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
 import { nameOf } from '../../data/profiles';
 import type { SupportSession } from '../../data/supportSessions';
+import { formatDateTime } from '../../lib/locale';
 import { parseLocalIso } from '../../lib/time';
 
 export type { SupportSession };
@@ -26,7 +27,7 @@ export function formatRequestTime(createdAt: unknown): string {
   if (!/^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt)) return NOT_AVAILABLE;
   const at = parseLocalIso(createdAt);
   if (!at) return NOT_AVAILABLE;
-  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return formatDateTime(at);
 }
 
 export interface SessionCardView {

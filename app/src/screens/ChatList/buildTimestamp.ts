@@ -1,6 +1,6 @@
+import { formatAgo, formatJustNow, formatShortDate, formatWeekday } from '../../lib/locale';
 import { parseLocalIso } from '../../lib/time';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -9,16 +9,16 @@ const DAY = 24 * HOUR;
 export function buildTimestamp(createdAt: unknown, now: number): string {
   if (createdAt === null || createdAt === undefined) return '';
   const t = typeof createdAt === 'string' ? parseLocalIso(createdAt) : null;
-  if (!t) return 'Just now';
+  if (!t) return formatJustNow();
   const d = now - t.getTime();
   // Another device's clock may be ahead.
-  if (d < 0) return 'Just now';
+  if (d < 0) return formatJustNow();
   const minutes = Math.floor(d / MINUTE);
-  if (minutes === 0) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes === 0) return formatJustNow();
+  if (minutes < 60) return formatAgo(minutes, 'minute');
   const hours = Math.floor(d / HOUR);
-  if (hours <= 23) return `${hours}h ago`;
+  if (hours <= 23) return formatAgo(hours, 'hour');
   const days = Math.floor(d / DAY);
-  if (days <= 6) return WEEKDAYS[t.getDay()] ?? '';
-  return `${t.getDate()}/${t.getMonth() + 1}/${String(t.getFullYear()).slice(2)}`;
+  if (days <= 6) return formatWeekday(t);
+  return formatShortDate(t);
 }

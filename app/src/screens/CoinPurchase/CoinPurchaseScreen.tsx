@@ -8,6 +8,7 @@ import boostIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw'
 import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
 import { ResponsivePage } from '../../components/ResponsivePage';
+import { formatNumber } from '../../lib/locale';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -63,7 +64,7 @@ export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
             <div className="coins-balance__text">
               <span className="coins-balance__label">Current Balance</span>
               <span className="coins-balance__value" data-testid="coin-balance">
-                {s.balance} Coins
+                {formatNumber(s.balance)} Coins
               </span>
             </div>
           </Card>
@@ -83,8 +84,8 @@ export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
                         <Icon svg={playIcon} size={28} />
                       </span>
                       <div className="coins-package__text">
-                        <span className="coins-package__coins">{coins} coins</span>
-                        <span className="coins-package__ads">{ads} ads</span>
+                        <span className="coins-package__coins">{formatNumber(coins)} coins</span>
+                        <span className="coins-package__ads">{formatNumber(ads)} ads</span>
                       </div>
                       <Button
                         className="coins-package__watch"

@@ -4,6 +4,7 @@ import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import premiumIcon from '@material-symbols/svg-400/outlined/workspace_premium.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
 import { ResponsivePage } from '../../components/ResponsivePage';
+import { formatPrice } from '../../lib/locale';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -12,6 +13,9 @@ import { Spinner } from '../../ui/Spinner';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { useFastMatch } from './useFastMatch';
 import './FastMatchScreen.css';
+
+// The price the outside payment page charges.
+const FAST_MATCH_PRICE_USD = 50;
 
 const BENEFITS = [
   '• 1:1 chat with an admin matchmaker.',
@@ -43,7 +47,7 @@ export function FastMatchScreen(_props: ScreenProps<'FastMatch'>) {
 
         <Card flush className="fast-match__card" role="group" aria-label="Price">
           <h3 className="fast-match__heading">Price</h3>
-          <p className="fast-match__price">$50 (one-time)</p>
+          <p className="fast-match__price">{`${formatPrice(FAST_MATCH_PRICE_USD, 'USD')} (one-time)`}</p>
           <p className="fast-match__text">This unlocks one dedicated fast matchmaking session with an admin.</p>
         </Card>
 
@@ -73,7 +77,7 @@ export function FastMatchScreen(_props: ScreenProps<'FastMatch'>) {
                 Processing...
               </span>
             ) : (
-              'Pay $50 & Start'
+              `Pay ${formatPrice(FAST_MATCH_PRICE_USD, 'USD')} & Start`
             )}
           </Button>
         )}

@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import sensorsIcon from '@material-symbols/svg-400/outlined/sensors.svg?raw';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
+import { formatNumber } from '../../lib/locale';
 import { Icon } from '../../ui/Icon';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { GuideDialog } from './GuideDialog';
@@ -39,7 +40,7 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
         <div className="live-room__status" role="group" aria-label="Live status">
           <Icon svg={sensorsIcon} size={20} className="live-room__live-icon" />
           <span className="live-room__status-text">{isHost ? 'You are live' : 'Watching live'}</span>
-          <span className="live-room__viewers">{state.viewerCount} viewers</span>
+          <span className="live-room__viewers">{formatNumber(state.viewerCount)} viewers</span>
           {state.adCountdown > 0 && <span className="live-room__ad-badge">Ad in {state.adCountdown}s</span>}
           <button type="button" className="live-room__end" onClick={() => void controller?.endStream()}>
             {isHost ? 'End' : 'Leave'}

@@ -2,6 +2,7 @@ import liveTvIcon from '@material-symbols/svg-400/outlined/live_tv.svg?raw';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { formatNumber } from '../../lib/locale';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { useCurrentProfile } from '../../components/useCurrentProfile';
@@ -91,7 +92,7 @@ function StreamCard({
         <div className="live-tab__card-text">
           <span className="live-tab__card-title">{title}</span>
           <span className="live-tab__card-subtitle">
-            Host: {currentHostName(session, host)} · {viewerCountOf(session)} viewers
+            Host: {currentHostName(session, host)} · {formatNumber(viewerCountOf(session))} viewers
           </span>
         </div>
         {joinable && (

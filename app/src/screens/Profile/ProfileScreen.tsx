@@ -26,6 +26,7 @@ import { AvatarWidget } from '../../components/AvatarWidget';
 import { BottomNav } from '../../components/BottomNav';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { clock } from '../../lib/clock';
+import { formatNumber } from '../../lib/locale';
 import type { ProfileRecord } from '../../data/profiles';
 import { StorageService } from '../../services/StorageService';
 import { Button } from '../../ui/Button';
@@ -85,7 +86,7 @@ function OwnActions({ s, profile }: { s: Screen; profile: ProfileRecord }) {
           Edit Profile
         </Button>
         <Button variant="outlined" icon={paidIcon} onClick={s.openCoins}>
-          {`${s.coinBalance} Coins`}
+          {`${formatNumber(s.coinBalance)} Coins`}
         </Button>
       </div>
       <Button variant="outlined" className="profile-actions__earn" icon={playIcon} fullWidth loading={s.earning} onClick={() => void s.earnCoins()}>
