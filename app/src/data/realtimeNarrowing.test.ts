@@ -2,7 +2,7 @@ import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
-import { eventually, operator } from '../testing/backend';
+import { eventually, operator, writeUntilHeard } from '../testing/backend';
 import { memberWithProfile, signIn } from '../testing/members';
 import type { Subscription } from './backend';
 import { ChatRooms } from './chatRooms';
@@ -52,12 +52,7 @@ describe('realtime narrowed to one conversation, against the local server', () =
     const narrow: Subscription = Messages.subscribeRoom(withBob, { onCreate: (m) => heard.push(m) }, 'Test room');
     // Subscribing happens in the background: write until the first message comes.
     let n = 0;
-    await eventually(async () => {
-      n += 1;
-      await send(withBob, `hello Bob ${n}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return heard.length > 0;
-    }, 'the first message');
+    await writeUntilHeard(() => send(withBob, `hello Bob ${++n}`), () => heard.length > 0, 'the first message');
 
     frames.length = 0;
     heard.length = 0;
@@ -74,11 +69,7 @@ describe('realtime narrowed to one conversation, against the local server', () =
     // The same writes with the collection-wide subscription reach the socket (what the narrowing saves).
     const all: MessageRecord[] = [];
     const wide = Messages.subscribe({ onCreate: (m) => all.push(m) }, 'Test all');
-    await eventually(async () => {
-      await send(withBob, 'probe');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return all.length > 0;
-    }, 'the wide subscription');
+    await writeUntilHeard(() => send(withBob, 'probe'), () => all.length > 0, 'the wide subscription');
     frames.length = 0;
     await send(withCat, 'again for Cat');
     await groupMessage('kenya', bob.userId, 'again for the group');
@@ -107,13 +98,15 @@ describe('realtime narrowed to one live room, against the local server', () => {
     const chat = LiveMessages.subscribe(mine, (m) => lines.push(m));
     const doc = subscribeLiveStream(mine, (_kind, s) => counts.push(s.viewerCount));
     let n = 0;
-    await eventually(async () => {
-      n += 1;
-      await line(mine, `probe ${n}`);
-      await count(mine, n);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return lines.length > 0 && counts.length > 0;
-    }, 'both subscriptions');
+    await writeUntilHeard(
+      async () => {
+        n += 1;
+        await line(mine, `probe ${n}`);
+        await count(mine, n);
+      },
+      () => lines.length > 0 && counts.length > 0,
+      'both subscriptions',
+    );
 
     frames.length = 0;
     await line(other, 'elsewhere');

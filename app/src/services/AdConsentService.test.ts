@@ -7,6 +7,7 @@ import { overridePlatform } from '../platform/registry';
 import { AdConsentService } from './AdConsentService';
 import { AdMobService } from './AdMobService';
 import { AnalyticsService } from './AnalyticsService';
+import { eventually } from '../testing/backend';
 
 let ads: FakeAds;
 
@@ -20,16 +21,9 @@ function consentForm(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-test-ad="consent"]');
 }
 
-async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function answer(choice: 'Consent' | 'Do not consent'): Promise<void> {
-  await until(() => consentForm() !== null, 'the consent form');
+  await eventually(() => consentForm() !== null, 'the consent form');
   const button = [...consentForm()!.querySelectorAll('button')].find((b) => b.textContent === choice);
   button!.click();
 }
@@ -60,7 +54,7 @@ describe('ad consent', () => {
   ] as const)('in %s nothing is requested before the form is answered; "%s" makes the requests %i personalised, %i not', async (region, choice, personalised, nonPersonalised) => {
     await useAds({ consentRegion: region });
     const loading = AdMobService.loadRewardedAd();
-    await until(() => consentForm() !== null, 'the consent form');
+    await eventually(() => consentForm() !== null, 'the consent form');
     expect(consentForm()?.textContent).toContain('Test consent form');
     expect(ads.stats.rewardedRequests).toBe(0);
     await answer(choice);
@@ -104,7 +98,7 @@ describe('ad consent', () => {
     const loading = banner.load();
     await answer('Do not consent');
     await loading;
-    await until(() => box.querySelector('[data-test-ad="banner"]') !== null, 'the banner');
+    await eventually(() => box.querySelector('[data-test-ad="banner"]') !== null, 'the banner');
     expect(ads.stats).toMatchObject({ bannerRequests: 1, nonPersonalisedRequests: 1 });
     banner.dispose();
   });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Navigator } from '../app/navigation';
 import { createFakePush, type FakePush } from '../platform/fakes/fakeDevice';
 import { overridePlatform } from '../platform/registry';
-import { createMember, eventually, operator, type Member } from '../testing/backend';
+import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { AppwriteService } from './AppwriteService';
 import { incomingCallActions, incomingCallState } from './incomingCall';
 import { IncomingCallService } from './IncomingCallService';
@@ -41,7 +41,21 @@ describe('incoming calls, against the local server', () => {
   }
 
   const shown = () => incomingCallState.get().call;
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Every call the screen has rung for, in order.
+  const rung: string[] = [];
+  incomingCallState.subscribe(() => {
+    const call = incomingCallState.get().call;
+    if (call && rung.at(-1) !== call.callId) rung.push(call.callId);
+  });
+
+  /** Taps the push of a call ringing now and waits for it: taps handled before it have had their say. */
+  async function tapRingingCall(): Promise<string> {
+    const callId = await storeCall({ callerId: caller.userId, receiverId: me.userId });
+    push.openNotification({ kind: 'call', callId });
+    await eventually(() => shown()?.callId === callId, 'the ringing call');
+    await incomingCallActions()?.decline();
+    return callId;
+  }
 
   beforeAll(async () => {
     [me, caller] = await Promise.all([createMember('Me'), createMember('Caller')]);
@@ -75,8 +89,8 @@ describe('incoming calls, against the local server', () => {
     const mine = await storeCall({ callerId: me.userId, receiverId: caller.userId });
     push.openNotification({ kind: 'call', callId: mine });
     push.openNotification({ kind: 'call', callId: 'nosuchcall' });
-    await pause(500);
-    expect(shown()).toBeNull();
+    const ringing = await tapRingingCall();
+    expect(rung).toEqual([ringing]);
   });
 
   it('a tapped push of a call ringing for the member shows it with the caller; Decline writes "rejected"', async () => {
@@ -89,18 +103,20 @@ describe('incoming calls, against the local server', () => {
     expect(await statusOf(callId)).toBe('rejected');
     // Shown once: a second tap of the same push does not ring again.
     push.openNotification({ kind: 'call', callId });
-    await pause(300);
-    expect(shown()).toBeNull();
+    const next = await tapRingingCall();
+    expect(rung.slice(rung.indexOf(callId))).toEqual([callId, next]);
   });
 
   it('a new call rings over realtime and stops when the caller gives up', async () => {
     let callId = '';
     // The socket subscribes a moment after sign-in; keep calling until one rings.
-    await eventually(async () => {
-      callId = await storeCall({ callerId: caller.userId, receiverId: me.userId });
-      await pause(250);
-      return shown()?.callId === callId;
-    }, 'a call over realtime');
+    await writeUntilHeard(
+      async () => {
+        callId = await storeCall({ callerId: caller.userId, receiverId: me.userId });
+      },
+      () => shown()?.callId === callId,
+      'a call over realtime',
+    );
     await setStatus(callId, 'ended');
     await eventually(() => shown() === null, 'the call to stop ringing');
   });

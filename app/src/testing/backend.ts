@@ -48,3 +48,21 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
   }
   throw new Error(`Timed out waiting for ${what}`);
 }
+
+/**
+ * Writes until a subscription that is still being set up hears it: after each write, waits a
+ * moment for it to be heard before writing again.
+ */
+export async function writeUntilHeard(write: () => Promise<unknown>, heard: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    await write();
+    try {
+      await eventually(heard, what, 250);
+      return;
+    } catch {
+      // Not listening yet: the next write is heard once it is.
+    }
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
