@@ -22,6 +22,8 @@ export interface ServerOptions {
   port?: number;
   host?: string;
   rateLimits?: boolean;
+  /** The rate limits' clock in milliseconds (tests hold it still so a count never straddles two windows). */
+  limiterClock?: () => number;
   definitionPath?: string;
   /** Environment for server functions, over the development marker and the LiveKit keys of this process. */
   functionEnv?: Record<string, string>;
@@ -154,7 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     commits: new GroupCommit(db),
     users: new Users(db),
-    limiter: new RateLimiter(options.rateLimits ?? false),
+    limiter: new RateLimiter(options.rateLimits ?? false, undefined, options.limiterClock),
     realtime: new RealtimeHub(),
     outbox: new Outbox(db),
     apiKey,

@@ -224,11 +224,11 @@ async function connects(times: number, open: () => Promise<Connect>): Promise<Co
 const kinds = (list: Connect[]) => list.map((c) => (c.first.type === 'connected' ? 'connected' : `${c.first.data.code} ${c.first.data.message} (closed ${c.closeCode})`));
 const REFUSED = '1013 Too many requests (closed 1013)';
 
-/** The connect limit counts per clock minute: a run that would straddle two minutes starts in the next. */
-async function clearOfMinuteEdge(): Promise<void> {
-  const left = 60_000 - (Date.now() % 60_000);
-  if (left < 10_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
-}
+/** The connect limit counts per clock minute: the limits' clock is held still, so a run never straddles two. */
+const heldClock = (): (() => number) => {
+  const at = Date.now();
+  return () => at;
+};
 
 describe('realtime connect limits (on)', () => {
   const closing: { close(): Promise<void> }[] = [];
@@ -250,11 +250,10 @@ describe('realtime connect limits (on)', () => {
   }
 
   it("counts a member's connects against their session: through the app's proxy one member cannot lock out the others", async () => {
-    const s = await startTestServer({ rateLimits: true });
+    const s = await startTestServer({ rateLimits: true, limiterClock: heldClock() });
     const [ada, bob] = [await s.member(), await s.member()];
     const app = await appProxy(s.url, '127.0.0.1');
     const as = (m: { session: string }) => ({ cookie: `a_session_${s.projectId}=${m.session}` });
-    await clearOfMinuteEdge();
 
     const adas = await connects(129, () => connect(app, s.projectId, as(ada)));
     expect(kinds(adas)).toEqual([...Array(128).fill('connected'), REFUSED]);
@@ -273,10 +272,9 @@ describe('realtime connect limits (on)', () => {
   const external = externalAddress();
 
   it.skipIf(!external)('counts guests by the client address, forwarded by the app proxy and believed only from trusted proxies', async () => {
-    const backend = await startServer({ dataDir: tempDir(), port: 0, host: '0.0.0.0', rateLimits: true });
+    const backend = await startServer({ dataDir: tempDir(), port: 0, host: '0.0.0.0', rateLimits: true, limiterClock: heldClock() });
     closing.push(backend);
     const port = new URL(backend.url).port;
-    await clearOfMinuteEdge();
 
     // A caller that is no proxy names a new address each time: it is still one address.
     const direct = await connects(129, (() => {
@@ -286,7 +284,7 @@ describe('realtime connect limits (on)', () => {
     expect(kinds(direct)).toEqual([...Array(128).fill('connected'), REFUSED]);
 
     // Through the app's proxy, each caller's own address is counted, not the proxy's loopback one.
-    const proxied = await startTestServer({ rateLimits: true });
+    const proxied = await startTestServer({ rateLimits: true, limiterClock: heldClock() });
     const app = await appProxy(proxied.url, '0.0.0.0');
     const viaProxy = await connects(129, () => connect(app.replace('0.0.0.0', external!), proxied.projectId));
     expect(kinds(viaProxy)).toEqual([...Array(128).fill('connected'), REFUSED]);

@@ -5,12 +5,13 @@ import { startTestServer, tempDir } from './support.ts';
 // Structure changes through the management API: made after the response, served at once, kept
 // in the data directory, and refused with Appwrite's error shapes.
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
+/** Reads again until the structure's status says it is done; each read waits for the server's answer. */
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, reads = 2000): Promise<T> {
+  for (let n = 0; n < reads; n += 1) {
     const value = await read();
     if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  throw new Error(`Still not done after ${reads} reads`);
 }
 
 describe('management API', () => {

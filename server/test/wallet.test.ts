@@ -443,14 +443,18 @@ describe('paid operations across SIGKILLs of the server', () => {
       await operator().updateDocument({ databaseId: 'main', collectionId: 'profiles', documentId: c.userId, data: { coinBalance: START } });
     }
 
-    /** Each caller places calls and starts streams one after another until the server goes. */
-    const payUntilGone = (devices: Device[]) =>
+    /**
+     * Each caller places calls and starts streams one after another until the server goes;
+     * `onAnswer` hears every answer, so the kill can wait for a number of them.
+     */
+    const payUntilGone = (devices: Device[], onAnswer: () => void) =>
       devices.map(async (device, i) => {
         for (let n = 0; ; n += 1) {
           try {
             const id = ID.unique();
             if ((n + i) % 3 === 2) await api(device, 'POST', '/live-streams', { id });
             else await api(device, 'POST', '/calls', { id, receiverId: receiver.userId });
+            onAnswer();
           } catch {
             return;
           }
@@ -460,8 +464,15 @@ describe('paid operations across SIGKILLs of the server', () => {
     const KILLS = 8;
     for (let kill = 0; kill < KILLS; kill += 1) {
       const devices = callers.map((c) => deviceFor(running.endpoint, projectId, c.session));
-      const streams = payUntilGone(devices);
-      await new Promise((resolve) => setTimeout(resolve, 300 + Math.floor(Math.random() * 500)));
+      // Killed after a varying number of answers, while the other callers' payments are under way.
+      const answers = 8 + Math.floor(Math.random() * 24);
+      let heard = 0;
+      let enough: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (enough = resolve));
+      const streams = payUntilGone(devices, () => {
+        if ((heard += 1) === answers) enough();
+      });
+      await answered;
       await killed(running);
       await Promise.all(streams);
       running = await start(dataDir);

@@ -27,13 +27,14 @@ export class RateLimiter {
   constructor(
     public enabled: boolean,
     private readonly maxEntries = MAX_LIMITER_ENTRIES,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /** Counts a hit for `key`, throwing 429 once `limit` hits were already counted in this window. */
   hit(key: string, limit: number, periodSeconds: number): { limit: number; remaining: number; reset: number } | null {
     if (!this.enabled) return null;
     key = keyOf(key);
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.clock() / 1000);
     const end = Math.floor(now / periodSeconds) * periodSeconds + periodSeconds;
     if (now >= this.nextSweep) this.sweep(now);
     let entry = this.windows.get(key);
