@@ -44,7 +44,8 @@ const PAGE_THROUGH = String.raw`(async (count) => {
     }
   }
   const ms = performance.now() - start;
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Two more frames: a long task or slow frame at the end is reported before the watch stops.
+  for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
   watching = false;
   observer.disconnect();
   return { ms, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), slowFrames };

@@ -41,7 +41,8 @@ async function loadFirstPage(page: Page, fileIds: readonly string[]): Promise<{ 
   let loads = await storageLoads(page);
   for (let step = 0; step < 80 && photosIn(loads) < fileIds.length; step += 1) {
     await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(200);
+    // The images the scroll brought into view, if any were still to come.
+    await page.waitForResponse((response) => response.url().includes('/storage/'), { timeout: 2000 }).catch(() => undefined);
     loads = await storageLoads(page);
   }
   if (photosIn(loads) < fileIds.length) throw new Error(`only ${photosIn(loads)} of ${fileIds.length} photos loaded`);

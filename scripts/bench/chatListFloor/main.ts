@@ -3,25 +3,13 @@
 // all at once, for each page of rooms as it comes) and a plain drawing of the rows, nothing else.
 // A page that keeps what it drew: "Groups" hides the rows and "Chat" shows them again; a row opens its
 // newest 50 messages, drawn as plain list items.
-const params = new URLSearchParams(location.search);
-const project = params.get('project') ?? 'veloura';
-const database = params.get('database') ?? 'main';
-const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': project };
+import { call, list as listAny, params } from '../floorRest';
+
 const PAGE = 100;
 
 type Doc = Record<string, unknown> & { $id: string };
 
-async function call(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`/v1${path}`, { ...init, headers, credentials: 'include' });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-const list = (collection: string, queries: object[]) =>
-  call(
-    `/databases/${database}/collections/${collection}/documents?` +
-      queries.map((q) => `queries[]=${encodeURIComponent(JSON.stringify(q))}`).join('&'),
-  ).then((body) => body.documents as Doc[]);
+const list = (collection: string, queries: object[]) => listAny<Doc>(collection, queries);
 
 const equal = (attribute: string, values: unknown[]) => ({ method: 'equal', attribute, values });
 

@@ -1,31 +1,18 @@
 // The floor for paging a long chat: the same pages of 50 as the app (newest first, older ones when
 // the top is reached), each drawn as plain list items put in above, the reading place kept by the
 // height they add. Nothing is ever taken out of the page.
-const params = new URLSearchParams(location.search);
-const project = params.get('project') ?? 'veloura';
-const database = params.get('database') ?? 'main';
+import { call, list as listOf, params } from '../floorRest';
+
 const room = params.get('room') ?? '';
-const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': project };
 const PAGE = 50;
 
-async function call(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`/v1${path}`, { ...init, headers, credentials: 'include' });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 const page = (offset: number) =>
-  call(
-    `/databases/${database}/collections/messages/documents?` +
-      [
-        { method: 'equal', attribute: 'chatRoomId', values: [room] },
-        { method: 'orderDesc', attribute: 'createdAt' },
-        { method: 'limit', values: [PAGE] },
-        ...(offset > 0 ? [{ method: 'offset', values: [offset] }] : []),
-      ]
-        .map((q) => `queries[]=${encodeURIComponent(JSON.stringify(q))}`)
-        .join('&'),
-  ).then((body) => body.documents as Record<string, unknown>[]);
+  listOf('messages', [
+    { method: 'equal', attribute: 'chatRoomId', values: [room] },
+    { method: 'orderDesc', attribute: 'createdAt' },
+    { method: 'limit', values: [PAGE] },
+    ...(offset > 0 ? [{ method: 'offset', values: [offset] }] : []),
+  ]);
 
 const scroller = document.querySelector<HTMLElement>('.chat-screen__scroll')!;
 const list = document.getElementById('messages')!;

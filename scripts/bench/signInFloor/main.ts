@@ -1,21 +1,6 @@
 // The floor for "Sign In" → first post drawn: the same three round trips as the app (make the
 // session, list the newest posts, list their authors) and a plain drawing of the posts, nothing else.
-const params = new URLSearchParams(location.search);
-const project = params.get('project') ?? 'veloura';
-const database = params.get('database') ?? 'main';
-const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': project };
-
-async function call(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`/v1${path}`, { ...init, headers, credentials: 'include' });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-const list = (collection: string, queries: object[]) =>
-  call(
-    `/databases/${database}/collections/${collection}/documents?` +
-      queries.map((q) => `queries[]=${encodeURIComponent(JSON.stringify(q))}`).join('&'),
-  ).then((body) => body.documents as Record<string, unknown>[]);
+import { call, list, params } from '../floorRest';
 
 document.getElementById('sign-in')!.addEventListener('click', async () => {
   await call('/account/sessions/email', {
