@@ -68,39 +68,14 @@ interface Visit {
   openMs: number;
 }
 
-const inFlight = new WeakMap<Page, { count: number; idle: (() => void)[] }>();
-
-/** Follows the page's requests, so `settled` can wait for the last one to end. */
-function trackRequests(page: Page): { count: number; idle: (() => void)[] } {
-  const known = inFlight.get(page);
-  if (known) return known;
-  const tracked = { count: 0, idle: [] as (() => void)[] };
-  // A request begun before the tracking ends uncounted: never below 0.
-  const done = () => {
-    tracked.count = Math.max(0, tracked.count - 1);
-    if (tracked.count === 0) for (const resolve of tracked.idle.splice(0)) resolve();
-  };
-  page.on('request', () => void (tracked.count += 1));
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  inFlight.set(page, tracked);
-  return tracked;
-}
-
-/** The page has nothing left to do: the browser is idle (what it reads ahead has started) and no request is under way. */
-async function settled(page: Page): Promise<void> {
-  const requests = trackRequests(page);
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
-  if (requests.count > 0) await new Promise<void>((resolve) => requests.idle.push(resolve));
-}
-
 /** From the drawn list: Groups, then Chat again (the list drawn), then the first row (its bubbles drawn). */
 async function visitAgain(page: Page, count: number, tabs: { groups: Locator; chat: Locator }, rows: string, bubbles: string): Promise<Visit> {
   await tabs.groups.click();
-  await settled(page);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
   const tabMs = await timeTap(page, tabs.chat, rows, count);
-  // The member reads the list for a moment: what the list reads ahead is in.
-  await settled(page);
+  // The member reads the list for a moment.
+  await page.waitForTimeout(1500);
   const openMs = await timeTap(page, page.locator(rows).first(), bubbles, 1);
   return { tabMs, openMs };
 }
@@ -114,7 +89,8 @@ async function appRun(page: Page, count: number): Promise<number> {
   await tab(page, 'Chat').waitFor();
   await page.waitForLoadState('networkidle');
   // A member looks at Groups for a moment before the tap: what the app fetches ahead after a screen settles is in.
-  await settled(page);
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
   await slowCpu(page);
   return timeTap(page, tab(page, 'Chat'), APP_ROWS, count);
 }
