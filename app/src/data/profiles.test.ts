@@ -1,5 +1,5 @@
 import { ID } from 'node-appwrite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
 import { createMember, eventually, operator } from '../testing/backend';
@@ -20,28 +20,32 @@ async function createProfile(fullName: string): Promise<string> {
 describe('the author profile cache', () => {
   it('cards asking for the same author share one fetch, and the answer is kept', async () => {
     const userId = await createProfile('Nora Quinn');
-    const first = Profiles.cached(userId);
-    const second = Profiles.cached(userId);
-    expect(second).toBe(first);
-    const profile = await first.promise;
-    expect(profile).toMatchObject({ id: userId, $id: userId, fullName: 'Nora Quinn', isBoosted: true });
-    expect(first.outcome).toEqual({ ok: true, value: profile });
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      const [first, second] = await Promise.all([Profiles.cached(userId), Profiles.cached(userId)]);
+      expect(second).toBe(first);
+      expect(first).toMatchObject({ id: userId, $id: userId, fullName: 'Nora Quinn', isBoosted: true });
+      expect(fetched).toHaveBeenCalledTimes(1);
+      expect(Profiles.peek(userId)).toBe(first);
 
-    // Kept for the process: a later change on the backend is not fetched again.
-    const { databases, info } = operator();
-    await databases.updateDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: userId, data: { fullName: 'Changed' } });
-    expect((await Profiles.cached(userId).promise)?.fullName).toBe('Nora Quinn');
+      // Kept: a later change on the backend is not fetched again.
+      const { databases, info } = operator();
+      await databases.updateDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: userId, data: { fullName: 'Changed' } });
+      expect((await Profiles.cached(userId))?.fullName).toBe('Nora Quinn');
+    } finally {
+      fetched.mockRestore();
+    }
   });
 
   it('a profile that cannot be read is remembered as missing and not asked for again', async () => {
     const missing = ID.unique();
-    const operation = Profiles.cached(missing);
-    expect(await operation.promise).toBeNull();
-    expect(operation.outcome).toEqual({ ok: true, value: null });
-    // Created afterwards: the failure stays for the life of the process.
+    expect(await Profiles.cached(missing)).toBeNull();
+    // Created afterwards: the entry stays missing until a read or write replaces it.
     const { databases, info } = operator();
     await databases.createDocument({ databaseId: info.databaseId, collectionId: 'profiles', documentId: missing, data: { userId: missing, fullName: 'Late' } });
-    expect(Profiles.cached(missing)).toBe(operation);
+    expect(await Profiles.cached(missing)).toBeNull();
+    expect((await Profiles.find(missing))?.fullName).toBe('Late');
+    expect((await Profiles.cached(missing))?.fullName).toBe('Late');
   });
 });
 
@@ -80,7 +84,7 @@ describe('the own profile store', () => {
 
     const seen: (string | null)[] = [];
     const stop = OwnProfile.subscribe((profile) => seen.push(profile ? String(profile.fullName) : null));
-    const cachedBefore = Profiles.cached(member.userId);
+    expect((await Profiles.cached(member.userId))?.fullName).toBe('Own Store');
 
     const loaded = await OwnProfile.load(member.userId);
     expect(loaded.photos).toEqual(['a']);
@@ -90,9 +94,7 @@ describe('the own profile store', () => {
     expect(updated.fullName).toBe('Renamed Here');
     expect(OwnProfile.current()?.fullName).toBe('Renamed Here');
     // Cards asking for the author from now on see the new name at once.
-    const cachedAfter = Profiles.cached(member.userId);
-    expect(cachedAfter).not.toBe(cachedBefore);
-    expect(cachedAfter.outcome).toEqual({ ok: true, value: updated });
+    expect(await Profiles.cached(member.userId)).toEqual(updated);
 
     // Another device renames: the store hears it over realtime (a fresh socket needs a moment, so write until heard).
     let n = 0;

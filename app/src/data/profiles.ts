@@ -5,7 +5,9 @@ import { SessionStore } from '../services/SessionStore';
 import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { toProfile, type ProfileRecord } from './records';
 import { ReadsAhead } from './readAhead';
-import { settled, share, type SharedOperation } from './sharedOperation';
+import { hashKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { keys, queryClient, useServerQuery } from './serverState';
 
 export { nameOf, toProfile, UNKNOWN_MEMBER, type ProfileRecord } from './records';
 
@@ -41,28 +43,26 @@ const REGISTRATION_FIELDS = [
   'photos',
 ] as const;
 
-// ---------- the cache of other members' profiles (authors, partners) ----------
+// ---------- every member's profile, in the app's cache ----------
 
-type Listener = (profile: ProfileRecord) => void;
-
-const cache = new Map<string, SharedOperation<ProfileRecord | null>>();
-const changeListeners = new Set<Listener>();
-
-/** Puts a profile that was read or written into the cache and tells whoever listens. */
+/** Puts a profile that was read or written into the cache, so every view showing it redraws. */
 function remember(profile: ProfileRecord): ProfileRecord {
-  cache.set(profile.id, settled(profile));
-  for (const listener of [...changeListeners]) listener(profile);
+  queryClient.setQueryData(keys.profile(profile.id), profile);
   return profile;
 }
 
 async function readOrNull(userId: string): Promise<ProfileRecord | null> {
   try {
-    return remember(toProfile(await getDocument(Collections.profiles, userId)));
+    return toProfile(await getDocument(Collections.profiles, userId));
   } catch (error) {
     if (!isNotFound(error)) debugLog('Profile read failed:', error);
     return null;
   }
 }
+
+/** An author's profile, asked once and kept (a missing one as null) until a read or write replaces it. */
+const authorQuery = (userId: string) =>
+  ({ queryKey: keys.profile(userId), queryFn: () => readOrNull(userId), staleTime: Infinity }) as const;
 
 async function readByUserIds(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {
   const found = new Map<string, ProfileRecord>();
@@ -86,32 +86,24 @@ export const Profiles = {
     return remember(toProfile(await getDocument(Collections.profiles, userId)));
   },
 
+  /** The profile as the cache has it now, without asking (undefined when never read). */
+  peek(userId: string): ProfileRecord | null | undefined {
+    return queryClient.getQueryData<ProfileRecord | null>(keys.profile(userId));
+  },
+
   /** The profile, or null when there is none or it cannot be read (an empty id has none). */
   find(userId: string): Promise<ProfileRecord | null> {
     if (userId === '') return Promise.resolve(null);
-    return readOrNull(userId);
+    return readOrNull(userId).then((profile) => profile && remember(profile));
   },
 
   /**
-   * One request per member for the life of the process: every card and bubble showing the same
-   * author shares it. A profile that could not be read is remembered as missing (null); a later
-   * read or write of it replaces the entry.
+   * One request per member while the cache keeps it: every card and bubble showing the same
+   * author shares it. A profile that could not be read is kept as missing (null); a later read or
+   * write of it replaces the entry.
    */
-  cached(userId: string): SharedOperation<ProfileRecord | null> {
-    let operation = cache.get(userId);
-    if (!operation) {
-      operation = share(readOrNull(userId));
-      cache.set(userId, operation);
-    }
-    return operation;
-  },
-
-  /** Hears every profile read or written from now on (renames and edits show where it is drawn). */
-  onChange(listener: Listener): () => void {
-    changeListeners.add(listener);
-    return () => {
-      changeListeners.delete(listener);
-    };
+  cached(userId: string): Promise<ProfileRecord | null> {
+    return queryClient.fetchQuery(authorQuery(userId));
   },
 
   /** Profiles by their `userId` attribute, one query (the feed's page of authors). */
@@ -145,7 +137,6 @@ export const Profiles = {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
-    cache.delete(userId);
     OwnProfile.forget();
   },
 };
@@ -154,36 +145,52 @@ export const Profiles = {
 
 type OwnListener = (profile: ProfileRecord | null) => void;
 
-let own: ProfileRecord | null = null;
-const ownListeners = new Set<OwnListener>();
 let ownSubscription: Subscription | null = null;
+let followers = 0;
 
-function watchOwn(): void {
-  if (ownSubscription) return;
-  ownSubscription = subscribeChanges(
-    Collections.profiles,
-    (change) => {
-      if (change.kind === 'delete' || change.doc.$id !== SessionStore.cachedUserId) return;
-      OwnProfile.publish(toProfile(change.doc));
-    },
-    'Own profile',
-  );
+function follow(): () => void {
+  followers += 1;
+  if (!ownSubscription) {
+    ownSubscription = subscribeChanges(
+      Collections.profiles,
+      (change) => {
+        if (change.kind === 'delete' || change.doc.$id !== SessionStore.cachedUserId) return;
+        OwnProfile.publish(toProfile(change.doc));
+      },
+      'Own profile',
+    );
+  }
+  return () => {
+    followers -= 1;
+    if (followers > 0) return;
+    ownSubscription?.close();
+    ownSubscription = null;
+  };
 }
 
+const ownRead = (userId: string) => async () => toProfile(await getDocument(Collections.profiles, userId));
+
 /**
- * The signed-in member's profile as one store: every read and every successful write of it is
- * published, and while someone listens it follows the document's realtime changes (edits made on
- * another device included).
+ * The signed-in member's profile is their entry in the profile cache: every read and every
+ * successful write of it lands there (the coin balance with it), and while someone listens it
+ * follows the document's realtime changes (edits made on another device included).
  */
 export const OwnProfile = {
   /** The newest known copy, or null before the first read. */
   current(): ProfileRecord | null {
-    return own;
+    const me = SessionStore.cachedUserId;
+    return me === null ? null : (Profiles.peek(me) ?? null);
   },
 
-  /** Reads the signed-in member's profile; fails like `Profiles.get`. */
+  /** Reads the signed-in member's profile from the backend; fails like `Profiles.get`. */
   async load(userId: string): Promise<ProfileRecord> {
-    return OwnProfile.publish(toProfile(await getDocument(Collections.profiles, userId)));
+    return OwnProfile.publish(await ownRead(userId)());
+  },
+
+  /** The cached copy while it is current (a write's answer, a realtime change), else a read. */
+  async ensure(userId: string): Promise<ProfileRecord> {
+    const cached = await queryClient.fetchQuery({ queryKey: keys.profile(userId), queryFn: ownRead(userId) });
+    return cached ?? OwnProfile.load(userId);
   },
 
   /** Writes the member's edits to their own profile; the stored result is published. */
@@ -191,31 +198,50 @@ export const OwnProfile = {
     return OwnProfile.publish(toProfile(documentOf(await callApi('PATCH', '/profiles/me', { ...edit }))));
   },
 
-  /** Takes a copy that came from elsewhere (a write's answer, an event) when it is the member's own. */
+  /** Takes a copy that came from elsewhere (a write's answer, an event). */
   publish(profile: ProfileRecord): ProfileRecord {
-    remember(profile);
-    const me = SessionStore.cachedUserId;
-    if (me !== null && profile.id !== me) return profile;
-    own = profile;
-    for (const listener of [...ownListeners]) listener(profile);
-    return profile;
+    return remember(profile);
   },
 
+  /** Hears each new copy of the own profile (null after sign-out) until the returned call. */
   subscribe(listener: OwnListener): () => void {
-    ownListeners.add(listener);
-    watchOwn();
-    return () => {
-      ownListeners.delete(listener);
-      if (ownListeners.size === 0) {
-        ownSubscription?.close();
-        ownSubscription = null;
+    const unfollow = follow();
+    // An equal copy keeps its reference in the cache, so "new" is a new reference.
+    let heard: ProfileRecord | null | undefined;
+    const hear = (profile: ProfileRecord | null) => {
+      if (profile === heard) return;
+      heard = profile;
+      listener(profile);
+    };
+    const unwatch = queryClient.getQueryCache().subscribe((event) => {
+      const me = SessionStore.cachedUserId;
+      if (me === null || event.query.queryHash !== hashKey(keys.profile(me))) return;
+      if (event.type === 'removed') hear(null);
+      else if (event.type === 'updated' && event.action.type === 'success') {
+        hear((event.query.state.data as ProfileRecord | null | undefined) ?? null);
       }
+    });
+    return () => {
+      unwatch();
+      unfollow();
     };
   },
 
-  /** Sign-out, account deletion. */
+  /** Sign-out, account deletion: everything the member's view held goes. */
   forget(): void {
-    own = null;
-    for (const listener of [...ownListeners]) listener(null);
+    queryClient.clear();
   },
 };
+
+/** A member's profile as this device knows it now (null while unknown or when there is none), redrawn on every newer copy. */
+export function useProfile(userId: string | null | undefined): ProfileRecord | null {
+  const { data } = useServerQuery({ ...authorQuery(userId ?? ''), enabled: Boolean(userId) });
+  return userId ? (data ?? null) : null;
+}
+
+/** The signed-in member's own profile, kept current over realtime while shown; null until read. */
+export function useOwnProfile(userId: string | null | undefined): ProfileRecord | null {
+  const { data } = useServerQuery({ queryKey: keys.profile(userId ?? ''), queryFn: ownRead(userId ?? ''), enabled: Boolean(userId) });
+  useEffect(() => (userId ? follow() : undefined), [userId]);
+  return userId ? (data ?? null) : null;
+}

@@ -67,7 +67,7 @@ export const WalletService = {
     const userId = await SessionStore.ensureUserId();
     if (!userId) return getLocalBalance();
     try {
-      const balance = balanceOf(await OwnProfile.load(userId));
+      const balance = balanceOf(await OwnProfile.ensure(userId));
       await setLocalBalance(balance);
       return balance;
     } catch (error) {

@@ -1,5 +1,6 @@
 // Imported first by tests that run the Web SDK under Node: the SDK keeps its fallback cookie in
-// window.localStorage, and the app's configuration reads window.location.
+// window.localStorage, the app's configuration reads window.location, and the network state
+// listens for the window's online/offline events.
 const items = new Map<string, string>();
 const storage = {
   get length() {
@@ -15,6 +16,10 @@ const g = globalThis as unknown as Record<string, unknown>;
 g.window = globalThis;
 g.localStorage = storage;
 g.location = new URL('http://localhost:5173/');
+const windowEvents = new EventTarget();
+g.addEventListener ??= windowEvents.addEventListener.bind(windowEvents);
+g.removeEventListener ??= windowEvents.removeEventListener.bind(windowEvents);
+g.dispatchEvent ??= windowEvents.dispatchEvent.bind(windowEvents);
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Appwrite is using localStorage')) return;

@@ -4,7 +4,7 @@ import { clock } from '../../lib/clock';
 import { AvatarWidget } from '../AvatarWidget';
 import { Icon } from '../../ui/Icon';
 import { buildTimeAgo, createdAtTextOf } from './buildTimeAgo';
-import { useCurrentProfile } from '../useCurrentProfile';
+import { useProfile } from '../../data/profiles';
 import { authorIdOf, displayNameOf, initialOf, profileNameOf, type PostRecord } from './postFields';
 import { useThirtySecondTick } from './useTicker';
 
@@ -33,7 +33,7 @@ export function PostHeader({ post }: { post: PostRecord }) {
   const displayName = displayNameOf(post);
   const authorId = authorIdOf(post);
   // Follows the author's saved changes (the member's own edits show on their posts at once).
-  const profile = useCurrentProfile(authorId);
+  const profile = useProfile(authorId);
 
   if (!authorId) {
     return (

@@ -61,9 +61,8 @@ describe('feed pages against the local server', () => {
     await attachAuthors(page, 8_000, 'Failed to fetch authors');
     const requests = fetched.mock.calls.length;
     expect(requests).toBeGreaterThan(0);
-    const cached = Profiles.cached(ann);
-    expect(cached.outcome).toMatchObject({ ok: true, value: { id: ann, fullName: 'Ann' } });
-    expect(await Profiles.cached(bob).promise).toMatchObject({ id: bob, fullName: 'Bob' });
+    expect(Profiles.peek(ann)).toMatchObject({ id: ann, fullName: 'Ann' });
+    expect(await Profiles.cached(bob)).toMatchObject({ id: bob, fullName: 'Bob' });
     expect(fetched.mock.calls.length).toBe(requests);
     fetched.mockRestore();
   });

@@ -2,7 +2,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
 import { AvatarWidget } from '../../components/AvatarWidget';
-import { useCurrentProfile } from '../../components/useCurrentProfile';
+import { useProfile } from '../../data/profiles';
 import { Icon } from '../../ui/Icon';
 import { senderLetterOf, senderNameOf, type LiveMessage } from './liveChat';
 
@@ -23,7 +23,7 @@ export function ChatRow({ message, onInvite, onReply, onOpenProfile }: ChatRowPr
   const [dragX, setDragX] = useState(0);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   // The sender as their profile names them now; the name stored with the line otherwise.
-  const sender = useCurrentProfile(typeof message.senderId === 'string' ? message.senderId : null);
+  const sender = useProfile(typeof message.senderId === 'string' ? message.senderId : null);
   const current = typeof sender?.fullName === 'string' && sender.fullName !== '' ? sender.fullName : null;
   const name = current ?? senderNameOf(message);
   const letter = current ? [...current][0]!.toUpperCase() : senderLetterOf(message);

@@ -9,7 +9,7 @@ import { GuideDialog } from './GuideDialog';
 import { HeartsLayer } from './HeartsLayer';
 import { senderNameOf } from './liveChat';
 import { LiveChatPanel } from './LiveChatPanel';
-import { useCurrentProfile } from '../../components/useCurrentProfile';
+import { useProfile } from '../../data/profiles';
 import { currentTitle, optionalText, toLiveSession, type LiveSession } from './liveSession';
 import { useLiveRoom } from './useLiveRoom';
 import { useWhenOnTop } from './useWhenOnTop';
@@ -29,7 +29,7 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
   const whenOnTop = useWhenOnTop(root);
   const { state, controller } = useLiveRoom(session, isHost, whenOnTop);
   const broadcaster = isHost || state.coHost;
-  const host = useCurrentProfile(optionalText(session, 'hostId'));
+  const host = useProfile(optionalText(session, 'hostId'));
   const back = () => navigator.pop();
 
   return (

@@ -5,7 +5,7 @@ import { Card } from '../../ui/Card';
 import { formatNumber } from '../../lib/locale';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
-import { useCurrentProfile } from '../../components/useCurrentProfile';
+import { useProfile } from '../../data/profiles';
 import { currentHostName, currentTitle, JOIN_COST, optionalText, START_COST, viewerCountOf, type LiveSession } from './liveSession';
 import { useLiveStreamTab } from './useLiveStreamTab';
 import './LiveStreamTab.css';
@@ -84,7 +84,7 @@ function StreamCard({
   onJoin: (session: LiveSession) => void;
 }) {
   // The host as their profile names them now, not as they were named when going live.
-  const host = useCurrentProfile(optionalText(session, 'hostId'));
+  const host = useProfile(optionalText(session, 'hostId'));
   const title = currentTitle(session, host, 'Live stream');
   return (
     <li>

@@ -1,0 +1,57 @@
+import {
+  onlineManager,
+  QueryClient,
+  useMutation,
+  useQuery,
+  type DefaultError,
+  type QueryKey,
+  type UseMutationOptions,
+  type UseMutationResult,
+  type UseQueryOptions,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+import { NetworkState } from '../services/NetworkState';
+
+/**
+ * The one cache of what the backend holds, as this device last saw it. Reads share in-flight
+ * requests, writes put their answers in, realtime changes patch it, and sign-out empties it.
+ * There is no provider: the hooks below name this client, so the first screen carries none of it.
+ */
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // Realtime keeps what is watched current; a read older than this is asked again on next use.
+      staleTime: 30_000,
+      // A failed read is shown (and retried by the member), not retried behind their back.
+      retry: false,
+      // The app is a phone screen, not a browser tab: coming back is handled by realtime.
+      refetchOnWindowFocus: false,
+    },
+    mutations: { retry: false },
+  },
+});
+
+// Reads paused for a missing network go out again when it comes back.
+onlineManager.setEventListener((setOnline) => NetworkState.subscribe(setOnline));
+
+/** The keys of the cache, one place so that a write and a read name the same entry. */
+export const keys = {
+  /** A member's profile by its id (the own profile included): the record or null when there is none. */
+  profile: (userId: string) => ['profile', userId] as const,
+  /** Everything a signed-in member's view holds beyond profiles (dropped with the session). */
+  member: (...rest: readonly unknown[]) => ['member', ...rest] as const,
+};
+
+/** `useQuery` on the app's cache. */
+export function useServerQuery<TData, TKey extends QueryKey = QueryKey>(
+  options: UseQueryOptions<TData, DefaultError, TData, TKey>,
+): UseQueryResult<TData> {
+  return useQuery(options, queryClient);
+}
+
+/** `useMutation` on the app's cache. */
+export function useServerMutation<TData, TVariables = void>(
+  options: UseMutationOptions<TData, DefaultError, TVariables>,
+): UseMutationResult<TData, DefaultError, TVariables> {
+  return useMutation(options, queryClient);
+}
