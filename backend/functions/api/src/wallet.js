@@ -15,6 +15,7 @@
 // how to find its effect from the charge record alone. Its `run` hands the effect to `charged`.
 import { createHash } from 'node:crypto';
 import { AppwriteException, ID, Query } from 'node-appwrite';
+import { BOOST_DAYS, PRICES as COINS } from './catalogue.js';
 import { ApiError, conflict, notFound } from './errors.js';
 
 /** @typedef {import('./routes/route.js').RouteContext} RouteContext */
@@ -23,17 +24,17 @@ import { ApiError, conflict, notFound } from './errors.js';
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').Doc} Doc */
 
-/** What the paid routes cost, and which unlock stands in for the coins. */
+/** What the paid routes cost (the catalogue's prices), and which unlock stands in for the coins. */
 export const PRICES = Object.freeze({
-  boost: { coins: 50, unlock: null },
-  'live-streams.create': { coins: 50, unlock: 'live-start' },
-  'live-streams.join': { coins: 20, unlock: 'live-join' },
-  'calls.create': { coins: 30, unlock: 'call' },
+  boost: { coins: COINS.boost, unlock: null },
+  'live-streams.create': { coins: COINS.liveStart, unlock: 'live-start' },
+  'live-streams.join': { coins: COINS.liveJoin, unlock: 'live-join' },
+  'calls.create': { coins: COINS.call, unlock: 'call' },
 });
 
 export const CHARGE = Object.freeze({ OPEN: 9, TAKEN: 7, DONE: 5, REFUNDED: 3, RETURNED: 2, VOID: 1 });
 
-export const BOOST_MS = 14 * 24 * 60 * 60 * 1000;
+export const BOOST_MS = BOOST_DAYS * 24 * 60 * 60 * 1000;
 
 /** The ad network confirms a reward a moment after the ad closes; a route asked at once waits for it. */
 const UNLOCK_WAIT_MS = Number(process.env.UNLOCK_WAIT_MS || 6000);
