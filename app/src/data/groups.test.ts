@@ -4,7 +4,7 @@ import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
 import { operator } from '../testing/backend';
 import { memberWithProfile, signIn } from '../testing/members';
-import { groupMetadataId } from '../screens/Groups/countryGroups';
+import { groupMetadataId } from '../lib/catalogue';
 import { Groups, loadMemberCounts, memberCountOf } from './groups';
 
 const run = Date.now().toString(36);

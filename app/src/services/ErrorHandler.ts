@@ -85,11 +85,7 @@ export function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-/** The error's own text, as messages quote it ("Failed to upload photo: {error}"). */
-export function quotedError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+export { quotedError } from '../lib/errorText';
 
 export const ErrorHandler = {
   /** The member's message for an error: by its type, then by its code, and only then by its text. */
