@@ -75,7 +75,9 @@ describe('realtime narrowed to one conversation, against the local server', () =
     await groupMessage('kenya', bob.userId, 'again for the group');
     await send(withBob, 'again for Bob');
     await eventually(() => all.some((m) => m.text === 'again for Bob'), 'the last message, wide');
-    expect(frames.map((frame) => frame.payload.text).filter((text) => text !== 'probe')).toEqual(['again for Cat', 'again for the group', 'again for Bob']);
+    // Only this part's writes count: a probe or an earlier write may still be on its way.
+    const texts = frames.map((frame) => String(frame.payload.text));
+    expect(texts.filter((text) => text.startsWith('again '))).toEqual(['again for Cat', 'again for the group', 'again for Bob']);
     wide.close();
   });
 });
