@@ -26,10 +26,8 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
   }
 
   function pushVideoCall(adUnlock?: string): void {
-    navigator.push('/video-call', {
-      otherUser: { ...otherUser, ...(otherId ? { id: otherId } : {}) },
-      ...(adUnlock ? { adUnlock } : {}),
-    });
+    if (!otherId) return;
+    navigator.push('/video-call', { otherUserId: otherId, ...(adUnlock ? { adUnlock } : {}) });
   }
 
   /** "Use Coins": the backend takes the 30 coins as the call screen places the call. */

@@ -3,6 +3,7 @@ import { Collections } from '../services/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { livestreamsAttributes } from './records.generated';
+import { keys, queryClient } from './serverState';
 
 /** A `livestreams` document's attributes, typed, plus `id`; its id is also the LiveKit room name. */
 export type LiveSession = RecordOf<typeof livestreamsAttributes>;
@@ -47,6 +48,20 @@ export async function getLiveStream(streamId: string): Promise<LiveSession | nul
     if (isNotFound(error)) return null;
     throw error;
   }
+}
+
+/** A stream's document through the cache: what the live list or the room last saw, else a read. */
+export const liveStreamQuery = (streamId: string) => ({ queryKey: keys.liveStream(streamId), queryFn: () => getLiveStream(streamId) }) as const;
+
+/** Puts a stream that was read, written or heard into the cache, so the room that shows it opens at once. */
+export function rememberLiveStream(session: LiveSession): LiveSession {
+  queryClient.setQueryData(keys.liveStream(session.id), session);
+  return session;
+}
+
+/** Reads the stream's document as stored now into the cache; null when it is gone. */
+export function readLiveStream(streamId: string): Promise<LiveSession | null> {
+  return queryClient.fetchQuery({ ...liveStreamQuery(streamId), staleTime: 0 });
 }
 
 /** Takes back a stream that was never shown (going live was not paid for). */
@@ -98,12 +113,21 @@ export const CoHost = {
   },
 };
 
+/** A heard change lands in the cache first (a deleted stream is gone: null), then goes to the listener. */
+const heard =
+  (onChange: (kind: ChangeKind, session: LiveSession) => void) =>
+  (change: { kind: ChangeKind; doc: unknown }): void => {
+    const session = toLiveSession(change.doc);
+    queryClient.setQueryData(keys.liveStream(session.id), change.kind === 'delete' ? null : session);
+    onChange(change.kind, session);
+  };
+
 /** Changes of one stream's document, while subscribed. */
 export function subscribeLiveStream(streamId: string, onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
-  return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestream', { documentId: streamId });
+  return subscribeChanges(Collections.livestreams, heard(onChange), 'Live: livestream', { documentId: streamId });
 }
 
 /** Every change of any stream, while subscribed. */
 export function subscribeLiveStreams(onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
-  return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestreams');
+  return subscribeChanges(Collections.livestreams, heard(onChange), 'Live: livestreams');
 }

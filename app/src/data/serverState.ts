@@ -40,6 +40,16 @@ export const keys = {
   profile: (userId: string) => ['profile', userId] as const,
   /** Everything a signed-in member's view holds beyond profiles (dropped with the session). */
   member: (...rest: readonly unknown[]) => ['member', ...rest] as const,
+  /** The other member of one of the member's one-to-one rooms (null: not a room of theirs). */
+  chatPartner: (chatRoomId: string) => ['member', 'chatPartner', chatRoomId] as const,
+  /** The member's chat list rows, as the list shows them. */
+  chatList: (userId: string) => ['member', 'chatList', userId] as const,
+  /** The member's unread messages over all conversations. */
+  unreadTotal: (userId: string) => ['member', 'unreadTotal', userId] as const,
+  /** The country a group's slug names (null: none). */
+  groupCountry: (slug: string) => ['groupCountry', slug] as const,
+  /** One live stream's document (null when it is gone). */
+  liveStream: (streamId: string) => ['member', 'liveStream', streamId] as const,
 };
 
 /** `useQuery` on the app's cache. */

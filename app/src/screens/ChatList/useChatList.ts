@@ -170,7 +170,7 @@ export function useChatList() {
   );
 
   function openConversation(entry: ConversationEntry): void {
-    navigator.push(`/chat/${entry.id}`, { chatRoom: entry, otherUser: entry.other_user });
+    navigator.push(`/chat/${entry.id}`, { otherUserId: entry.other_user_id });
   }
 
   function selectTab(item: BottomNavItem): void {

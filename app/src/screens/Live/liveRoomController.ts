@@ -3,7 +3,7 @@ import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
 import type { Subscription } from '../../data/backend';
-import { endLiveStream, getLiveStream, leaveLiveStream, subscribeLiveStream } from '../../data/liveStreams';
+import { endLiveStream, leaveLiveStream, readLiveStream, subscribeLiveStream } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { ErrorHandler } from '../../services/ErrorHandler';
@@ -215,7 +215,7 @@ export class LiveRoomController implements RoomContext {
       if (kind === 'delete') this.streamEnded();
       else this.streamChanged(stream);
     });
-    void getLiveStream(this.session.id).then(
+    void readLiveStream(this.session.id).then(
       (doc) => {
         if (!this.isShown()) return;
         if (doc) this.streamChanged(doc);

@@ -2,26 +2,29 @@ import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { CallRecord } from '../../data/calls';
-import { fullNameOf, resolveMemberId } from '../../lib/people';
+import { useProfile } from '../../data/profiles';
+import { fullNameOf } from '../../lib/people';
 import { useCallControls } from './useCallControls';
 import { useCallRoom } from './useCallRoom';
 import { endCall, usePlaceCall } from './usePlaceCall';
 
 /**
  * The video call: its document, its status and the room. Without `answeredCallId` the member
- * places the call (the caller); with it, the member has just accepted that call.
+ * places the call (the caller); with it, the member has just accepted that call. The other
+ * member's name comes from the cache, where the screen that opened the call has put their profile.
  */
-export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown, answeredCallId: string | null = null) {
+export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCallId: string | null = null) {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const name = fullNameOf(otherUser) ?? 'User';
-  const receiverId = resolveMemberId(otherUser);
+  const name = fullNameOf(useProfile(receiverId)) ?? 'User';
 
   const [calling, setCalling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  /** How a call that never connected ended ("No answer", busy). */
-  const [outcome, setOutcome] = useState<string | null>(null);
+  /** How a call that never connected ended: busy, or "No answer". */
+  const [ended, setEnded] = useState<'busy' | 'No answer' | null>(null);
+  // Worded at render: the name may arrive after the call was placed.
+  const outcome = ended === 'busy' ? `${name} is busy right now` : ended;
 
   const callId = useRef<string | null>(null);
   const closed = useRef(false);
@@ -63,13 +66,13 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     [close, startCall],
   );
 
-  const onBusy = useCallback((): void => setOutcome(`${name} is busy right now`), [name]);
+  const onBusy = useCallback((): void => setEnded('busy'), []);
 
   const onRangOut = useCallback((): void => {
     if (started.current || !isMounted()) return;
     gaveUp.current = true;
     setCalling(false);
-    setOutcome('No answer');
+    setEnded('No answer');
     // Ended while ringing: the backend gives the charge back, as for a cancelled call.
     void endCall(callId.current);
   }, [isMounted]);
