@@ -24,6 +24,15 @@ export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveS
   return docs.map(toLiveSession);
 }
 
+/** The streams on air through the cache, read on every visit of the list and after every change of a stream. */
+export const liveSessionsQuery = () => ({ queryKey: keys.liveSessions(), queryFn: () => listLiveSessions(), staleTime: 0 }) as const;
+
+/** The streams on air as last read (none before the first read, or when the last read failed). */
+export function cachedLiveSessions(): readonly LiveSession[] {
+  if (queryClient.getQueryState(keys.liveSessions())?.status === 'error') return [];
+  return queryClient.getQueryData<LiveSession[]>(keys.liveSessions()) ?? [];
+}
+
 /** How a paid action is paid: coins, or (`unlock`) a rewarded ad the member has just watched. */
 export interface Payment {
   unlock?: boolean;
@@ -37,7 +46,10 @@ const paymentBody = (payment: Payment): Record<string, unknown> => (payment.unlo
  * `insufficient_coins` and creates nothing.
  */
 export async function createLiveStream(payment: Payment = {}): Promise<LiveSession> {
-  return toLiveSession(documentOf(await callApi('POST', '/live-streams', paymentBody(payment))));
+  const session = rememberLiveStream(toLiveSession(documentOf(await callApi('POST', '/live-streams', paymentBody(payment)))));
+  // The answer leads the list of streams on air at once.
+  queryClient.setQueryData<LiveSession[]>(keys.liveSessions(), (sessions) => [session, ...(sessions ?? []).filter((s) => s.id !== session.id)]);
+  return session;
 }
 
 /** The stream's document as stored now; null when it is gone. */

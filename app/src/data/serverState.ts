@@ -57,6 +57,8 @@ export const keys = {
   groupCounts: () => ['groupCounts'] as const,
   /** The country a group's slug names (null: none). */
   groupCountry: (slug: string) => ['groupCountry', slug] as const,
+  /** The streams on air, newest first. */
+  liveSessions: () => ['member', 'liveSessions'] as const,
   /** One live stream's document (null when it is gone). */
   liveStream: (streamId: string) => ['member', 'liveStream', streamId] as const,
 };
