@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import type { CallRecord } from '../../data/calls';
 import { useProfile } from '../../data/profiles';
 import { fullNameOf } from '../../lib/people';
@@ -15,7 +14,6 @@ import { endCall, usePlaceCall } from './usePlaceCall';
  */
 export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCallId: string | null = null) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const name = fullNameOf(useProfile(receiverId)) ?? 'User';
 
   const [calling, setCalling] = useState(false);
@@ -41,11 +39,12 @@ export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCall
 
   /** Leaves the screen once, whatever asks for it (buttons, back, the other side). */
   const close = useCallback((): void => {
-    if (closing.current || !isMounted()) return;
+    // Once closed (the screen left), another screen is on top: nothing to pop.
+    if (closing.current || closed.current) return;
     closing.current = true;
     if (navigator.canPop()) navigator.pop();
     else navigator.replace('/home');
-  }, [isMounted, navigator]);
+  }, [navigator]);
 
   const startCall = useCallback(async (): Promise<void> => {
     // A repeated "accepted" must not connect twice.
@@ -69,13 +68,13 @@ export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCall
   const onBusy = useCallback((): void => setEnded('busy'), []);
 
   const onRangOut = useCallback((): void => {
-    if (started.current || !isMounted()) return;
+    if (started.current || closed.current) return;
     gaveUp.current = true;
     setCalling(false);
     setEnded('No answer');
     // Ended while ringing: the backend gives the charge back, as for a cancelled call.
     void endCall(callId.current);
-  }, [isMounted]);
+  }, []);
 
   const onAnswered = useCallback((): void => void startCall(), [startCall]);
 
