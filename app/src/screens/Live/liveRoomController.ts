@@ -29,8 +29,6 @@ export const STREAM_ENDED_TEXT = 'This live stream has ended';
 export interface LiveRoomDeps {
   session: LiveSession;
   isHost: boolean;
-  /** The room's stack entry is still there. */
-  isMounted: () => boolean;
   /** Takes the room off the navigation stack (back to the list). */
   closeScreen: () => void;
 }
@@ -88,7 +86,8 @@ export class LiveRoomController implements RoomContext {
     });
   }
 
-  isShown = (): boolean => !this.closed && this.deps.isMounted();
+  /** Until the visit closes (its screen leaves the stack), the room may still show and say things. */
+  isShown = (): boolean => !this.closed;
 
   say = (text: string, options?: MessageBarOptions): void => {
     if (this.isShown()) MessageBarService.show(text, options);
