@@ -143,7 +143,7 @@ describe('live streams against the local server', () => {
         'the stream change in the cache',
       );
       await endLiveStream(own.id);
-      await eventually(() => queryClient.getQueryData(keys.liveStream(own.id)) === null || queryClient.getQueryData<{ isLive: boolean | null }>(keys.liveStream(own.id))?.isLive === false, 'the ended stream in the cache');
+      await eventually(() => queryClient.getQueryData<{ isLive: boolean | null }>(keys.liveStream(own.id))?.isLive === false, 'the ended stream in the cache');
     } finally {
       subscription.close();
     }

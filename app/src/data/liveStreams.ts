@@ -125,12 +125,15 @@ export const CoHost = {
   },
 };
 
-/** A heard change lands in the cache first (a deleted stream is gone: null), then goes to the listener. */
+/**
+ * A heard change lands in the cache first, then goes to the listener. A deleted stream stays as
+ * it was, off air, so a room still showing it keeps its title while it closes.
+ */
 const heard =
   (onChange: (kind: ChangeKind, session: LiveSession) => void) =>
   (change: { kind: ChangeKind; doc: unknown }): void => {
     const session = toLiveSession(change.doc);
-    queryClient.setQueryData(keys.liveStream(session.id), change.kind === 'delete' ? null : session);
+    rememberLiveStream(change.kind === 'delete' ? { ...session, isLive: false } : session);
     onChange(change.kind, session);
   };
 
