@@ -112,10 +112,7 @@ describe('the admin support dashboard', () => {
     await mariaCard.click();
     await page.waitForURL((url) => url.pathname === `/chat/${mariaCase.chatRoomId}`);
     const entry = await currentEntry(page);
-    expect(entry.args).toEqual({
-      chatRoom: { id: mariaCase.chatRoomId },
-      otherUser: { id: maria.userId, fullName: 'Maria Lopez', avatarLetter: 'M' },
-    });
+    expect(entry.args).toEqual({ otherUserId: maria.userId });
     await topScreen(page, `/chat/${mariaCase.chatRoomId}`).getByText('Hello, I just paid for Fast Match').waitFor();
     await page.goBack();
     await dashboard(page).getByRole('heading', { name: 'Fast Match Support Dashboard' }).waitFor();

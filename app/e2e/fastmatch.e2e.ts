@@ -56,8 +56,9 @@ describe('Fast Match for a member', () => {
     await page.waitForURL((url) => url.pathname === `/chat/${chatRoomId}`);
     const entry = await currentEntry(page);
     expect(entry.name).toBe(`/chat/${chatRoomId}`);
-    expect(entry.args?.chatRoom).toEqual({ id: chatRoomId });
-    expect(entry.args?.otherUser).toMatchObject({ id: admin.userId, fullName: 'Support Admin' });
+    expect(entry.args).toEqual({ otherUserId: admin.userId });
+    // The chat shows the member it was opened with, read through the cache.
+    await topScreen(page, `/chat/${chatRoomId}`).getByText('Support Admin').first().waitFor();
 
     // The admin closes the case on their own phone.
     const desk = await stack.newContext({ script: adult });

@@ -146,7 +146,7 @@ export function recordCoHostDecisions(page: Page, streamId: () => string | null)
 
 /** The stream id of the room now open (the LiveKit room name is the stream id). */
 export async function openStreamId(page: Page): Promise<string> {
-  return page.evaluate(() => (history.state as { veloura: { args: { session: { id: string } } } }).veloura.args.session.id);
+  return page.evaluate(() => (history.state as { veloura: { args: { liveStreamId: string } } }).veloura.args.liveStreamId);
 }
 
 /** One stack and its operator per journey file: started before the file's tests, closed after them. */

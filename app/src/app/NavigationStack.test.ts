@@ -73,7 +73,7 @@ describe('NavigationStack', () => {
   it('pops on the browser back button and rebuilds on forward, with the arguments kept in history', () => {
     const { history, stack, names } = setUp();
     stack.start('/home');
-    const args = { chatRoom: { id: 'r1' }, otherUser: { id: 'u2' } };
+    const args = { otherUserId: 'u2' };
     stack.push('/chat/r1', args);
     history.back();
     expect(names()).toEqual(['/home']);

@@ -6,7 +6,9 @@ const adultVisitor: StartFlags = { isOfAge: true, isLoggedIn: false, isOnline: t
 const newDevice: StartFlags = { isOfAge: false, isLoggedIn: false, isOnline: true };
 
 const country = { name: 'Kenya', code: 'KE' };
-const chatArgs = { chatRoom: { id: 'room1' }, otherUser: { id: 'u2', fullName: 'Ada' } };
+const chatArgs = { otherUserId: 'u2' };
+// What history entries kept by earlier versions of the app hold: whole maps instead of ids.
+const olderChatArgs = { chatRoom: { id: 'room1' }, otherUser: { id: 'u2', fullName: 'Ada' } };
 
 describe('resolveRoute', () => {
   const cases: Array<[name: string, args: Record<string, unknown> | undefined, flags: StartFlags, screen: ScreenId, fallback: boolean]> = [
@@ -21,13 +23,17 @@ describe('resolveRoute', () => {
     ['/profile/photos', undefined, adultSignedIn, 'ManagePhotos', false],
     ['/policy', undefined, newDevice, 'Policy', false],
     ['/coins', undefined, adultSignedIn, 'CoinPurchase', false],
+    ['/video-call', { otherUserId: 'u2' }, adultSignedIn, 'VideoCall', false],
     ['/video-call', { otherUser: { id: 'u2' } }, adultSignedIn, 'VideoCall', false],
     // Screens only their navigation's inputs can build: without them, the start screen.
     ['/video-call', undefined, adultSignedIn, 'Home', true],
     ['/video-call', { otherUser: 'u2' }, adultSignedIn, 'Home', true],
+    ['/video-call', { otherUserId: '' }, adultSignedIn, 'Home', true],
+    ['/live-room', { liveStreamId: 's1', isHost: false }, adultSignedIn, 'LiveRoom', false],
     ['/live-room', { session: { id: 's1' }, isHost: false }, adultSignedIn, 'LiveRoom', false],
     ['/live-room', undefined, adultSignedIn, 'Home', true],
     ['/live-room', { session: { id: '' } }, adultSignedIn, 'Home', true],
+    ['/live-room', { liveStreamId: '' }, adultSignedIn, 'Home', true],
     ['/image-detail', { imageUrl: 'https://img.test/a.png' }, adultSignedIn, 'ImageDetail', false],
     ['/image-detail', undefined, adultVisitor, 'Login', true],
     ['/fast-match', undefined, adultSignedIn, 'FastMatch', false],
@@ -41,6 +47,7 @@ describe('resolveRoute', () => {
     ['/profile/u42', undefined, adultSignedIn, 'Profile', false],
     ['/groups/kenya', country, adultSignedIn, 'GroupChat', false],
     ['/chat/room1', chatArgs, adultSignedIn, 'IndividualChat', false],
+    ['/chat/room1', olderChatArgs, adultSignedIn, 'IndividualChat', false],
     // Signed in, the id alone opens the id forms (a reload or a link): the screen reads what it lacks.
     ['/chat/x', undefined, adultSignedIn, 'IndividualChat', false],
     ['/chat/x', { chatRoom: { id: 'x' } }, adultSignedIn, 'IndividualChat', false],
@@ -78,27 +85,29 @@ describe('resolveRoute', () => {
       slug: 'south-africa',
       country: { name: 'South Africa', code: 'ZA' },
     });
-    expect(resolveRoute('/chat/room1', chatArgs, adultSignedIn).args).toMatchObject({
-      chatRoomId: 'room1',
-      otherUser: chatArgs.otherUser,
-    });
+    expect(resolveRoute('/chat/room1', chatArgs, adultSignedIn).args).toEqual({ chatRoomId: 'room1', otherUserId: 'u2' });
+    // An entry kept with the whole profile map opens the same chat: the id is taken from the map.
+    expect(resolveRoute('/chat/room1', olderChatArgs, adultSignedIn).args).toEqual({ chatRoomId: 'room1', otherUserId: 'u2' });
+    expect(resolveRoute('/chat/room1', { otherUser: { $id: 'u3' } }, adultSignedIn).args).toEqual({ chatRoomId: 'room1', otherUserId: 'u3' });
     // Malformed inputs are not passed on: the screen reads the room instead.
     expect(resolveRoute('/chat/room1', { chatRoom: { id: 'room1' }, otherUser: ['u2'] }, adultSignedIn).args).toEqual({ chatRoomId: 'room1' });
     expect(resolveRoute('/groups/kenya', { name: 'Kenya' }, adultSignedIn).args).toEqual({ slug: 'kenya' });
   });
 
   it('reads the inputs of the screens pushed directly, and refuses entries without them', () => {
+    expect(resolveRoute('/live-room', { liveStreamId: 's1', isHost: true }, adultSignedIn).args).toEqual({ liveStreamId: 's1', isHost: true });
+    // A stream map kept in the history by earlier versions gives its id.
     const session = { id: 's1', $id: 's1', title: 'Amara' };
-    expect(resolveRoute('/live-room', { session, isHost: true }, adultSignedIn).args).toEqual({ session, isHost: true });
-    expect(resolveRoute('/live-room', { session }, adultSignedIn).args).toEqual({ session, isHost: false });
+    expect(resolveRoute('/live-room', { session }, adultSignedIn).args).toEqual({ liveStreamId: 's1', isHost: false });
     expect(resolveRoute('/live-room', { session: 's1' }, adultSignedIn).fallback).toBe(true);
     expect(resolveRoute('/image-detail', { imageUrl: 'https://img.test/a.png', extra: 1 }, adultSignedIn).args).toEqual({ imageUrl: 'https://img.test/a.png' });
     expect(resolveRoute('/image-detail', { imageUrl: '' }, adultSignedIn).fallback).toBe(true);
-    const otherUser = { id: 'u2', fullName: 'Ada' };
-    expect(resolveRoute('/video-call', { otherUser, adUnlock: 't1' }, adultSignedIn).args).toEqual({ otherUser, adUnlock: 't1' });
-    expect(resolveRoute('/video-call', { otherUser, adUnlock: 7 }, adultSignedIn).args).toEqual({ otherUser });
-    expect(resolveRoute('/video-call', { otherUser, callId: 'c1' }, adultSignedIn).args).toEqual({ otherUser, callId: 'c1' });
-    expect(resolveRoute('/video-call', { otherUser, callId: '' }, adultSignedIn).args).toEqual({ otherUser });
+    const otherUserId = 'u2';
+    expect(resolveRoute('/video-call', { otherUserId, adUnlock: 't1' }, adultSignedIn).args).toEqual({ otherUserId, adUnlock: 't1' });
+    expect(resolveRoute('/video-call', { otherUserId, adUnlock: 7 }, adultSignedIn).args).toEqual({ otherUserId });
+    expect(resolveRoute('/video-call', { otherUserId, callId: 'c1' }, adultSignedIn).args).toEqual({ otherUserId, callId: 'c1' });
+    expect(resolveRoute('/video-call', { otherUserId, callId: '' }, adultSignedIn).args).toEqual({ otherUserId });
+    expect(resolveRoute('/video-call', { otherUser: { id: 'u2', fullName: 'Ada' }, callId: 'c1' }, adultSignedIn).args).toEqual({ otherUserId, callId: 'c1' });
     // Screens without inputs get none, whatever the entry carried.
     expect(resolveRoute('/policy', { userId: 'u1' }, adultSignedIn).args).toEqual({});
     expect(resolveRoute('/profile', { userId: 'u1' }, adultSignedIn).args).toEqual({ userId: 'u1' });
@@ -143,8 +152,8 @@ describe('openedRoute', () => {
   });
 
   it('never opens again what only its navigation could start, even with the inputs kept by history', () => {
-    expect(openedRoute('/home', { name: '/live-room', args: { session: { id: 's1' }, isHost: true } }, adultSignedIn)).toBeUndefined();
-    expect(openedRoute('/home', { name: '/video-call', args: { otherUser: { id: 'u2' } } }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/live-room', args: { liveStreamId: 's1', isHost: true } }, adultSignedIn)).toBeUndefined();
+    expect(openedRoute('/home', { name: '/video-call', args: { otherUserId: 'u2' } }, adultSignedIn)).toBeUndefined();
     expect(openedRoute('/home', { name: '/image-detail', args: { imageUrl: 'https://img.test/a.png' } }, adultSignedIn)).toBeUndefined();
     expect(openedRoute('/home', { name: '/live-room' }, adultSignedIn)).toBeUndefined();
   });

@@ -1,11 +1,6 @@
 import { isMap } from '../lib/documents';
+import { resolveMemberId } from '../lib/people';
 import type { RouteArgs } from './navigation';
-
-/** A member as the chats and the call pass them on: a profile map (`id`, `fullName`, photos, …). */
-export type MemberMap = Readonly<Record<string, unknown>>;
-
-/** A live stream's document map; its id is also the room's name. */
-export type LiveSessionMap = Record<string, unknown> & { id: string };
 
 export type CountryArgs = { name: string; code: string };
 
@@ -29,7 +24,7 @@ export interface ScreenArgs {
    * `adUnlock`: the token of a watched ad that pays for this call instead of coins. `callId`: the
    * call the member just accepted (the answering side); without it the screen places a new call.
    */
-  VideoCall: { otherUser: MemberMap; adUnlock?: string; callId?: string };
+  VideoCall: { otherUserId: string; adUnlock?: string; callId?: string };
   FastMatch: NoArgs;
   GetAndroidApp: NoArgs;
   AdminSupport: NoArgs;
@@ -38,10 +33,11 @@ export interface ScreenArgs {
   BlockedMembers: NoArgs;
   /** Without `country` (opened from its address), the screen finds the country the slug names. */
   GroupChat: { slug: string; country?: CountryArgs };
-  /** Without `otherUser` (opened from its address), the screen reads the room for the other member. */
-  IndividualChat: { chatRoomId: string; otherUser?: MemberMap };
+  /** Without `otherUserId` (opened from its address), the screen reads the room for the other member. */
+  IndividualChat: { chatRoomId: string; otherUserId?: string };
   ForgotPassword: NoArgs;
-  LiveRoom: { session: LiveSessionMap; isHost: boolean };
+  /** The screen reads the stream by its id (the live list has just put it in the cache). */
+  LiveRoom: { liveStreamId: string; isHost: boolean };
   LiveTab: NoArgs;
   ImageDetail: { imageUrl: string };
 }
@@ -55,9 +51,9 @@ export interface ScreenRoute<S extends ScreenId> {
 }
 
 /** What a navigation passes with a route name (kept in its history entry). */
-export type ChatInputs = { chatRoom: { id: string }; otherUser: MemberMap };
-export type VideoCallInputs = { otherUser: MemberMap; adUnlock?: string; callId?: string };
-export type LiveRoomInputs = { session: LiveSessionMap; isHost: boolean };
+export type ChatInputs = { otherUserId: string };
+export type VideoCallInputs = { otherUserId: string; adUnlock?: string; callId?: string };
+export type LiveRoomInputs = { liveStreamId: string; isHost: boolean };
 export type ImageDetailInputs = { imageUrl: string };
 
 /** The named routes. "/forgot-password" is the stack entry of the screen that sign-in pushes directly. */
@@ -147,6 +143,21 @@ type Reader<S extends ScreenId> = (given: RouteArgs, id: string, flags: StartFla
 const none = (): NoArgs => ({});
 
 /**
+ * A member's id as a navigation passed it: `otherUserId`, or the id of the whole profile map that
+ * entries kept in the history by earlier versions of the app hold under `otherUser`.
+ */
+function otherUserIdOf(given: RouteArgs): string | null {
+  if (nonEmpty(given.otherUserId)) return given.otherUserId;
+  return isMap(given.otherUser) ? resolveMemberId(given.otherUser) : null;
+}
+
+/** The stream's id: `liveStreamId`, or the `id` of the whole stream map older history entries hold. */
+function liveStreamIdOf(given: RouteArgs): string | null {
+  if (nonEmpty(given.liveStreamId)) return given.liveStreamId;
+  return isMap(given.session) && nonEmpty(given.session.id) ? given.session.id : null;
+}
+
+/**
  * Screens pushed directly with inputs that their address cannot carry: without those inputs
  * there is nothing to show, and opened again from the address they would start over (rejoin a
  * stream, place a new call).
@@ -166,14 +177,16 @@ const READERS: { readonly [S in ScreenId]: Reader<S> } = {
   ManagePhotos: none,
   Policy: none,
   CoinPurchase: none,
-  VideoCall: (given) =>
-    isMap(given.otherUser)
+  VideoCall: (given) => {
+    const otherUserId = otherUserIdOf(given);
+    return otherUserId
       ? {
-          otherUser: given.otherUser,
+          otherUserId,
           ...(nonEmpty(given.adUnlock) ? { adUnlock: given.adUnlock } : {}),
           ...(nonEmpty(given.callId) ? { callId: given.callId } : {}),
         }
-      : null,
+      : null;
+  },
   FastMatch: none,
   GetAndroidApp: none,
   AdminSupport: none,
@@ -186,15 +199,16 @@ const READERS: { readonly [S in ScreenId]: Reader<S> } = {
     return slug && flags.isLoggedIn ? { slug } : null;
   },
   IndividualChat: (given, chatRoomId, flags) => {
-    if (isMap(given.chatRoom) && isMap(given.otherUser)) return { chatRoomId, otherUser: given.otherUser };
+    const otherUserId = otherUserIdOf(given);
+    if (chatRoomId && otherUserId) return { chatRoomId, otherUserId };
     // A room id alone is enough for a signed-in member: the screen reads the room for the other member.
     return chatRoomId && flags.isLoggedIn ? { chatRoomId } : null;
   },
   ForgotPassword: none,
-  LiveRoom: (given) =>
-    isMap(given.session) && nonEmpty(given.session.id)
-      ? { session: { ...given.session, id: given.session.id }, isHost: given.isHost === true }
-      : null,
+  LiveRoom: (given) => {
+    const liveStreamId = liveStreamIdOf(given);
+    return liveStreamId ? { liveStreamId, isHost: given.isHost === true } : null;
+  },
   LiveTab: none,
   ImageDetail: (given) => (nonEmpty(given.imageUrl) ? { imageUrl: given.imageUrl } : null),
 };

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import type { QueryKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { useServerQuery } from '../data/serverState';
 import { debugLog } from '../services/debugLog';
 import { useNavigator } from './navigation';
-import { useMounted } from './useMounted';
 
 export interface RebuiltArgs<T> {
   /** Null until read (or when it cannot be had). */
@@ -12,36 +13,22 @@ export interface RebuiltArgs<T> {
 
 /**
  * A screen opened from its address alone (a reload or a shared link) reads what the navigation
- * would have passed it. `rebuild` gives null when the address names nothing that exists; the
- * screen then says so. When the read itself fails, the screen gives way to the one below it, or
- * to the start screen when it is the only one.
+ * would have passed it, through the cache under `queryKey`. `rebuild` gives null when the address
+ * names nothing that exists; the screen then says so. When the read itself fails, the screen gives
+ * way to the one below it, or to the start screen when it is the only one.
  */
-export function useRebuiltArgs<T>(given: T | null, rebuild: () => Promise<T | null>): RebuiltArgs<T> {
+export function useRebuiltArgs<T>(queryKey: QueryKey, given: T | null, rebuild: () => Promise<T | null>): RebuiltArgs<T> {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [state, setState] = useState<RebuiltArgs<T>>({ value: given, missing: false });
+  const { data, error } = useServerQuery({ queryKey, queryFn: rebuild, enabled: given === null, staleTime: Infinity });
 
   useEffect(() => {
-    if (given !== null) return;
-    let gone = false;
-    rebuild().then(
-      (found) => {
-        if (gone || !isMounted()) return;
-        setState(found === null ? { value: null, missing: true } : { value: found, missing: false });
-      },
-      (error: unknown) => {
-        debugLog('Screen could not be rebuilt from its address:', error);
-        if (gone || !isMounted()) return;
-        if (navigator.canPop()) navigator.pop();
-        else navigator.replace('/');
-      },
-    );
-    return () => {
-      gone = true;
-    };
-    // Once per screen: the inputs of a stack entry never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!error) return;
+    debugLog('Screen could not be rebuilt from its address:', error);
+    if (navigator.canPop()) navigator.pop();
+    else navigator.replace('/');
+  }, [error, navigator]);
 
-  return state;
+  if (given !== null) return { value: given, missing: false };
+  if (data === undefined) return { value: null, missing: false };
+  return data === null ? { value: null, missing: true } : { value: data, missing: false };
 }

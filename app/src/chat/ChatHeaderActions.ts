@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigator } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { useServerMutation } from '../data/serverState';
 import { AdMobService } from '../services/AdMobService';
 import { Blocks } from '../data/blocks';
 import { debugLog } from '../services/debugLog';
@@ -12,10 +12,34 @@ import { fullNameOf, resolveMemberId } from '../lib/people';
 import { grantAdUnlock } from '../services/callUnlocks';
 import { showDialog } from '../ui/dialogs';
 
+/** What the rewarded ad for a call came to: none to show, watched to the end, or not. */
+async function watchCallAd(): Promise<'none' | 'watched' | 'skipped'> {
+  // The ad network confirms the watched ad to the backend, which then lets this one call go free.
+  const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'call' });
+  if (!ad) return 'none';
+  try {
+    return (await AdMobService.showRewardedAd(ad)) ? 'watched' : 'skipped';
+  } catch (error) {
+    debugLog('Rewarded ad failed:', error);
+    return 'skipped';
+  }
+}
+
+/** Blocks the other member for the signed-in one; false when nobody is signed in. */
+async function blockMember(otherId: string | null): Promise<boolean> {
+  const me = await SessionStore.ensureUserId();
+  if (!me) return false;
+  if (!otherId) throw new Error('this member has no id');
+  await Blocks.blockUser(me, otherId);
+  return true;
+}
+
 /** The chat header's actions: profile, video-call offer, report, block. */
 export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>>) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
+  // Each step that waits is a mutation: what follows it (a call screen, a message) happens only while the chat is shown.
+  const ad = useServerMutation({ mutationFn: watchCallAd });
+  const block = useServerMutation({ mutationFn: blockMember });
   const otherId = resolveMemberId(otherUser);
   const name = fullNameOf(otherUser) ?? '';
   const [callOfferOpen, setCallOfferOpen] = useState(false);
@@ -26,10 +50,8 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
   }
 
   function pushVideoCall(adUnlock?: string): void {
-    navigator.push('/video-call', {
-      otherUser: { ...otherUser, ...(otherId ? { id: otherId } : {}) },
-      ...(adUnlock ? { adUnlock } : {}),
-    });
+    if (!otherId) return;
+    navigator.push('/video-call', { otherUserId: otherId, ...(adUnlock ? { adUnlock } : {}) });
   }
 
   /** "Use Coins": the backend takes the 30 coins as the call screen places the call. */
@@ -39,38 +61,28 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
   }
 
   /** "Watch Ad": a watched ad unlocks this one call without coins. */
-  async function watchAd(): Promise<void> {
+  function watchAd(): void {
     setCallOfferOpen(false);
-    // The ad network confirms the watched ad to the backend, which then lets this one call go free.
-    const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'call' });
-    if (!ad) {
-      if (isMounted()) MessageBarService.show('Ad not available', { tone: 'error' });
-      return;
-    }
-    let watched = false;
-    try {
-      watched = await AdMobService.showRewardedAd(ad);
-    } catch (error) {
-      debugLog('Rewarded ad failed:', error);
-    }
-    if (watched && isMounted()) pushVideoCall(grantAdUnlock());
+    ad.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome === 'none') MessageBarService.show('Ad not available', { tone: 'error' });
+        else if (outcome === 'watched') pushVideoCall(grantAdUnlock());
+      },
+    });
   }
 
-  async function blockUser(): Promise<void> {
-    const me = await SessionStore.ensureUserId();
-    if (!me) {
-      if (isMounted()) navigator.replace('/login');
-      return;
-    }
-    try {
-      if (!otherId) throw new Error('this member has no id');
-      await Blocks.blockUser(me, otherId);
-      if (!isMounted()) return;
-      navigator.pop();
-      MessageBarService.show('User blocked successfully', { tone: 'success' });
-    } catch (error) {
-      if (isMounted()) MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' });
-    }
+  function blockUser(): void {
+    block.mutate(otherId, {
+      onSuccess: (blocked) => {
+        if (!blocked) {
+          navigator.replace('/login');
+          return;
+        }
+        navigator.pop();
+        MessageBarService.show('User blocked successfully', { tone: 'success' });
+      },
+      onError: (error) => MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' }),
+    });
   }
 
   function showBlockDialog(): void {

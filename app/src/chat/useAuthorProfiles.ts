@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
-import { Profiles, type ProfileRecord } from '../data/profiles';
-import { useMounted } from '../app/useMounted';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { authorQuery, Profiles, type ProfileRecord } from '../data/profiles';
+import { useServerQueries } from '../data/serverState';
 
 /** A sender's profile with `id`, or null when there is none (empty id, missing, unreadable). */
 export function getAuthorProfile(senderId: string): Promise<ProfileRecord | null> {
@@ -8,26 +9,28 @@ export function getAuthorProfile(senderId: string): Promise<ProfileRecord | null
 }
 
 /**
- * Authors of the bubbles, each fetched once while the screen is open. `author` reads:
- * `undefined` while unknown, null when there is no profile. `request` starts the fetch.
+ * Authors of the bubbles, each read once while the screen is open, through the profile cache (a
+ * known one shows at once while it is read again). `author` reads: `undefined` while unknown, null
+ * when there is no profile. `request` starts the read.
  */
 export function useAuthorProfiles(): {
   author(senderId: string): ProfileRecord | null | undefined;
   request(senderId: string): void;
 } {
-  const isMounted = useMounted();
-  const [profiles, setProfiles] = useState<ReadonlyMap<string, ProfileRecord | null>>(new Map());
-  const asked = useRef(new Set<string>());
-  const author = useCallback((senderId: string) => profiles.get(senderId), [profiles]);
-  const request = useCallback(
-    (senderId: string): void => {
-      if (asked.current.has(senderId)) return;
-      asked.current.add(senderId);
-      void getAuthorProfile(senderId).then((profile) => {
-        if (isMounted()) setProfiles((current) => new Map(current).set(senderId, profile));
-      });
-    },
-    [isMounted],
+  const [asked, setAsked] = useState<readonly string[]>([]);
+  // Stable while nothing new is asked or heard, so the bubbles redraw only for a new author.
+  const combine = useCallback(
+    (results: UseQueryResult<ProfileRecord | null>[]) => new Map(asked.map((senderId, i) => [senderId, results[i]?.data])),
+    [asked],
   );
+  const profiles = useServerQueries(
+    asked.map((senderId) => ({ ...authorQuery(senderId), staleTime: 0 })),
+    combine,
+  );
+  const author = useCallback((senderId: string) => (senderId === '' ? null : profiles.get(senderId)), [profiles]);
+  const request = useCallback((senderId: string): void => {
+    if (senderId === '') return;
+    setAsked((current) => (current.includes(senderId) ? current : [...current, senderId]));
+  }, []);
   return { author, request };
 }

@@ -1,7 +1,9 @@
 import { Collections } from '../services/Collections';
-import { callApi, documentOf, getDocument } from './backend';
+import { SessionStore } from '../services/SessionStore';
+import { callApi, documentOf, getDocument, isNotFound } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { chatroomsAttributes } from './records.generated';
+import { keys } from './serverState';
 
 /** A one-to-one room: its two members (empty when missing) and the rest of its attributes, typed. */
 export type ChatRoomRecord = RecordOf<typeof chatroomsAttributes>;
@@ -29,3 +31,26 @@ export const ChatRooms = {
   /** The id of the one room of the signed-in member and the partner, made when there is none. */
   open: openRoom,
 };
+
+/**
+ * The other member of one of the signed-in member's rooms, read from the room: null when the room
+ * does not exist or is not theirs (the backend hides other members' rooms as missing). A room's
+ * members never change, so the answer is kept for the session.
+ */
+export const chatPartnerQuery = (chatRoomId: string) =>
+  ({
+    queryKey: keys.chatPartner(chatRoomId),
+    queryFn: async (): Promise<string | null> => {
+      const me = await SessionStore.ensureUserId();
+      if (!me) throw new Error('Nobody is signed in');
+      let room: ChatRoomRecord;
+      try {
+        room = await ChatRooms.get(chatRoomId);
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+      return partnerOf(room, me);
+    },
+    staleTime: Infinity,
+  }) as const;

@@ -1,7 +1,10 @@
 import { Query, type Models } from 'appwrite';
 import { isMap } from '../lib/documents';
 import { Collections } from '../services/Collections';
+import { SessionStore } from '../services/SessionStore';
 import { ApiError, attributes, callApi, listAll, listDocuments, textList } from './backend';
+import type { ProfileRecord } from './records';
+import { keys, queryClient } from './serverState';
 
 const countOfMap = (doc: Readonly<Record<string, unknown>>): number => {
   const value = doc.memberCount;
@@ -33,6 +36,9 @@ export interface JoinResult {
   memberCount: number;
 }
 
+/** Every group's member count, as the groups screen lists them. */
+export const memberCountsQuery = () => ({ queryKey: keys.groupCounts(), queryFn: loadMemberCounts }) as const;
+
 export const Groups = {
   memberCounts: loadMemberCounts,
   memberCountOf,
@@ -44,6 +50,11 @@ export const Groups = {
   async join(country: { name: string }, slug: string): Promise<JoinResult> {
     const answer = await callApi('POST', `/groups/${encodeURIComponent(slug)}/join`, { groupName: country.name });
     if (!isMap(answer)) throw new ApiError(502, 'unavailable', 'The answer holds no group');
-    return { joinedGroups: textList(answer.joinedGroups), memberCount: isMap(answer.group) ? countOfMap(answer.group) : 0 };
+    const joined = { joinedGroups: textList(answer.joinedGroups), memberCount: isMap(answer.group) ? countOfMap(answer.group) : 0 };
+    // The answer goes into the cache: the member's groups and the group's count show without a read.
+    const me = SessionStore.cachedUserId;
+    if (me) queryClient.setQueryData<ProfileRecord | null>(keys.profile(me), (profile) => profile && { ...profile, joinedGroups: joined.joinedGroups });
+    queryClient.setQueryData<ReadonlyMap<string, number>>(keys.groupCounts(), (counts) => counts && new Map(counts).set(slug, joined.memberCount));
+    return joined;
   },
 };

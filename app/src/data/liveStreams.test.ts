@@ -1,11 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ID, Permission, Role } from 'node-appwrite';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
-import { operator, type Member } from '../testing/backend';
+import { eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { memberWithProfile as withProfile, signIn } from '../testing/members';
 import { findOwnSession } from '../screens/Live/liveSession';
-import { CoHost, createLiveStream, deleteLiveStream, endLiveStream, leaveLiveStream, listLiveSessions, raiseViewerCount } from './liveStreams';
+import {
+  cachedLiveSessions,
+  CoHost,
+  createLiveStream,
+  deleteLiveStream,
+  endLiveStream,
+  leaveLiveStream,
+  listLiveSessions,
+  liveStreamQuery,
+  raiseViewerCount,
+  subscribeLiveStream,
+} from './liveStreams';
+import { keys, queryClient } from './serverState';
 
 /** A member with a profile (streams, joins and requests need one) and coins to pay for them. */
 const memberWithProfile = (name: string): Promise<Member> => withProfile(name, { coinBalance: 1000 });
@@ -102,5 +114,38 @@ describe('live streams against the local server', () => {
     expect(await stored(kept.id)).toMatchObject({ coHostId: viewer.userId, coHostName: 'Asking Viewer', coHostRequestId: null, coHostRequestName: null });
     await endLiveStream(kept.id);
     expect((await listLiveSessions()).map((s) => s.id)).not.toContain(kept.id);
+  });
+
+  it("a new stream's answer leads the cached list and opens its room from the cache; heard changes patch it", async () => {
+    const host = await memberWithProfile('Cached Host');
+    await signIn(host);
+    queryClient.setQueryData(keys.liveSessions(), await listLiveSessions());
+    const own = await createLiveStream();
+    expect(cachedLiveSessions()[0]?.id).toBe(own.id);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      // What the room reads first is the answer itself, without asking again.
+      expect(await queryClient.fetchQuery(liveStreamQuery(own.id))).toEqual(own);
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+    }
+    const subscription = subscribeLiveStream(own.id, () => undefined);
+    try {
+      const { databases, info } = operator();
+      let viewers = 0;
+      await writeUntilHeard(
+        () => {
+          const data = { viewerCount: (viewers += 1) };
+          return databases.updateDocument({ databaseId: info.databaseId, collectionId: 'livestreams', documentId: own.id, data });
+        },
+        () => (queryClient.getQueryData<{ viewerCount: number | null }>(keys.liveStream(own.id))?.viewerCount ?? 0) > 0,
+        'the stream change in the cache',
+      );
+      await endLiveStream(own.id);
+      await eventually(() => queryClient.getQueryData<{ isLive: boolean | null }>(keys.liveStream(own.id))?.isLive === false, 'the ended stream in the cache');
+    } finally {
+      subscription.close();
+    }
   });
 });

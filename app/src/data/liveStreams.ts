@@ -3,6 +3,7 @@ import { Collections } from '../services/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { livestreamsAttributes } from './records.generated';
+import { keys, queryClient } from './serverState';
 
 /** A `livestreams` document's attributes, typed, plus `id`; its id is also the LiveKit room name. */
 export type LiveSession = RecordOf<typeof livestreamsAttributes>;
@@ -23,6 +24,15 @@ export async function listLiveSessions(pageSize = LIVE_PAGE_SIZE): Promise<LiveS
   return docs.map(toLiveSession);
 }
 
+/** The streams on air through the cache, read on every visit of the list and after every change of a stream. */
+export const liveSessionsQuery = () => ({ queryKey: keys.liveSessions(), queryFn: () => listLiveSessions(), staleTime: 0 }) as const;
+
+/** The streams on air as last read (none before the first read, or when the last read failed). */
+export function cachedLiveSessions(): readonly LiveSession[] {
+  if (queryClient.getQueryState(keys.liveSessions())?.status === 'error') return [];
+  return queryClient.getQueryData<LiveSession[]>(keys.liveSessions()) ?? [];
+}
+
 /** How a paid action is paid: coins, or (`unlock`) a rewarded ad the member has just watched. */
 export interface Payment {
   unlock?: boolean;
@@ -36,7 +46,10 @@ const paymentBody = (payment: Payment): Record<string, unknown> => (payment.unlo
  * `insufficient_coins` and creates nothing.
  */
 export async function createLiveStream(payment: Payment = {}): Promise<LiveSession> {
-  return toLiveSession(documentOf(await callApi('POST', '/live-streams', paymentBody(payment))));
+  const session = rememberLiveStream(toLiveSession(documentOf(await callApi('POST', '/live-streams', paymentBody(payment)))));
+  // The answer leads the list of streams on air at once.
+  queryClient.setQueryData<LiveSession[]>(keys.liveSessions(), (sessions) => [session, ...(sessions ?? []).filter((s) => s.id !== session.id)]);
+  return session;
 }
 
 /** The stream's document as stored now; null when it is gone. */
@@ -47,6 +60,20 @@ export async function getLiveStream(streamId: string): Promise<LiveSession | nul
     if (isNotFound(error)) return null;
     throw error;
   }
+}
+
+/** A stream's document through the cache: what the live list or the room last saw, else a read. */
+export const liveStreamQuery = (streamId: string) => ({ queryKey: keys.liveStream(streamId), queryFn: () => getLiveStream(streamId) }) as const;
+
+/** Puts a stream that was read, written or heard into the cache, so the room that shows it opens at once. */
+export function rememberLiveStream(session: LiveSession): LiveSession {
+  queryClient.setQueryData(keys.liveStream(session.id), session);
+  return session;
+}
+
+/** Reads the stream's document as stored now into the cache; null when it is gone. */
+export function readLiveStream(streamId: string): Promise<LiveSession | null> {
+  return queryClient.fetchQuery({ ...liveStreamQuery(streamId), staleTime: 0 });
 }
 
 /** Takes back a stream that was never shown (going live was not paid for). */
@@ -98,12 +125,24 @@ export const CoHost = {
   },
 };
 
+/**
+ * A heard change lands in the cache first, then goes to the listener. A deleted stream stays as
+ * it was, off air, so a room still showing it keeps its title while it closes.
+ */
+const heard =
+  (onChange: (kind: ChangeKind, session: LiveSession) => void) =>
+  (change: { kind: ChangeKind; doc: unknown }): void => {
+    const session = toLiveSession(change.doc);
+    rememberLiveStream(change.kind === 'delete' ? { ...session, isLive: false } : session);
+    onChange(change.kind, session);
+  };
+
 /** Changes of one stream's document, while subscribed. */
 export function subscribeLiveStream(streamId: string, onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
-  return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestream', { documentId: streamId });
+  return subscribeChanges(Collections.livestreams, heard(onChange), 'Live: livestream', { documentId: streamId });
 }
 
 /** Every change of any stream, while subscribed. */
 export function subscribeLiveStreams(onChange: (kind: ChangeKind, session: LiveSession) => void): Subscription {
-  return subscribeChanges(Collections.livestreams, (change) => onChange(change.kind, toLiveSession(change.doc)), 'Live: livestreams');
+  return subscribeChanges(Collections.livestreams, heard(onChange), 'Live: livestreams');
 }

@@ -1,5 +1,6 @@
 import { isMap } from '../lib/documents';
 import { callApi } from './backend';
+import { keys, queryClient } from './serverState';
 
 // What admins read of reports and do about them. Everything goes through the `api` function, which
 // checks the admin label: a suspended member's profile and posts are out of every member's sight,
@@ -111,23 +112,35 @@ export function unknownPerson(id: string): ReportPerson {
   return { id, fullName: null, avatarLetter: null, avatarPath: null, photos: [], exists: false, suspended: false };
 }
 
-const listeners = new Set<() => void>();
-
-/** Every settled action changes what the lists show. */
+/** Every settled action changes what the lists and the report show: shown ones read again, others on their next visit. */
 function changed<T>(result: T): T {
-  for (const listener of [...listeners]) listener();
+  void queryClient.invalidateQueries({ queryKey: keys.moderation() });
   return result;
 }
 
-export const Moderation = {
-  /** Called after each action taken on this device, so open lists can load again. */
-  onChange(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+/** What the reports screen shows: the open reports and the suspended members, with the people they name. */
+export interface ReportsOverview {
+  reports: ReportRecord[];
+  suspensions: Suspension[];
+  people: Record<string, ReportPerson>;
+}
 
+/** The open reports and the suspensions, read on every visit (another admin may have settled some). */
+export const reportsQuery = () =>
+  ({
+    queryKey: keys.moderation('reports'),
+    queryFn: async (): Promise<ReportsOverview> => {
+      const [open, suspended] = await Promise.all([Moderation.openReports(), Moderation.suspensions()]);
+      return { reports: open.reports, suspensions: suspended.suspensions, people: { ...suspended.people, ...open.people } };
+    },
+    staleTime: 0,
+  }) as const;
+
+/** One report with its context, read on every visit. */
+export const reportQuery = (reportId: string) =>
+  ({ queryKey: keys.moderation('report', reportId), queryFn: () => Moderation.report(reportId), staleTime: 0 }) as const;
+
+export const Moderation = {
   /** The open reports, newest first, with the members they name. */
   async openReports(): Promise<{ reports: ReportRecord[]; people: Record<string, ReportPerson> }> {
     const answer = await callApi('GET', '/admin/reports');

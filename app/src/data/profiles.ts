@@ -61,7 +61,7 @@ async function readOrNull(userId: string): Promise<ProfileRecord | null> {
 }
 
 /** An author's profile, asked once and kept (a missing one as null) until a read or write replaces it. */
-const authorQuery = (userId: string) =>
+export const authorQuery = (userId: string) =>
   ({ queryKey: keys.profile(userId), queryFn: () => readOrNull(userId), staleTime: Infinity }) as const;
 
 async function readByUserIds(userIds: readonly string[]): Promise<Map<string, ProfileRecord>> {

@@ -2,6 +2,7 @@ import {
   onlineManager,
   QueryClient,
   useMutation,
+  useQueries,
   useQuery,
   type DefaultError,
   type QueryKey,
@@ -40,6 +41,26 @@ export const keys = {
   profile: (userId: string) => ['profile', userId] as const,
   /** Everything a signed-in member's view holds beyond profiles (dropped with the session). */
   member: (...rest: readonly unknown[]) => ['member', ...rest] as const,
+  /** The other member of one of the member's one-to-one rooms (null: not a room of theirs). */
+  chatPartner: (chatRoomId: string) => ['member', 'chatPartner', chatRoomId] as const,
+  /** The member's chat list rows, as the list shows them. */
+  chatList: (userId: string) => ['member', 'chatList', userId] as const,
+  /** The member's unread messages over all conversations. */
+  unreadTotal: (userId: string) => ['member', 'unreadTotal', userId] as const,
+  /** What the moderation screens read: the open reports with the suspensions, one report. */
+  moderation: (...rest: readonly unknown[]) => ['member', 'moderation', ...rest] as const,
+  /** The Fast Match cases the admin dashboard lists, and whether the member may see it. */
+  supportDesk: (...rest: readonly unknown[]) => ['member', 'supportDesk', ...rest] as const,
+  /** The countries the groups are of (from the device, not the backend). */
+  countries: () => ['countries'] as const,
+  /** Every group's member count, by slug. */
+  groupCounts: () => ['groupCounts'] as const,
+  /** The country a group's slug names (null: none). */
+  groupCountry: (slug: string) => ['groupCountry', slug] as const,
+  /** The streams on air, newest first. */
+  liveSessions: () => ['member', 'liveSessions'] as const,
+  /** One live stream's document (null when it is gone). */
+  liveStream: (streamId: string) => ['member', 'liveStream', streamId] as const,
 };
 
 /** `useQuery` on the app's cache. */
@@ -54,4 +75,12 @@ export function useServerMutation<TData, TVariables = void>(
   options: UseMutationOptions<TData, DefaultError, TVariables>,
 ): UseMutationResult<TData, DefaultError, TVariables> {
   return useMutation(options, queryClient);
+}
+
+/** `useQueries` on the app's cache: reads of one kind, as many as asked for now, combined into one result. */
+export function useServerQueries<TData, TCombined>(
+  queries: readonly UseQueryOptions<TData, DefaultError, TData, QueryKey>[],
+  combine: (results: UseQueryResult<TData>[]) => TCombined,
+): TCombined {
+  return useQueries({ queries, combine }, queryClient);
 }

@@ -1,9 +1,13 @@
 import { Query, type Models } from 'appwrite';
+import { config } from '../config';
 import { Collections } from '../services/Collections';
+import { debugLog } from '../services/debugLog';
+import { SessionStore } from '../services/SessionStore';
 import { db, listAll, where } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { Profiles, type ProfileRecord } from './profiles';
 import { supportsessionsAttributes } from './records.generated';
+import { keys, queryClient } from './serverState';
 
 /** A `supportsessions` document, typed, with the requester's profile when it could be fetched. */
 export type SupportSession = RecordOf<typeof supportsessionsAttributes> & { userProfile?: ProfileRecord };
@@ -58,4 +62,36 @@ export async function withProfiles(docs: readonly Models.Document[]): Promise<Su
 
 export async function markSessionClosed(sessionId: string): Promise<void> {
   await db.databases.updateDocument({ ...where(Collections.supportsessions), documentId: sessionId, data: { status: 'closed' } });
+}
+
+/**
+ * Whether the signed-in member sees the admin dashboard: their profile's `isAdmin` or the
+ * configured admin id. What it can read and close the backend decides (the admin label). Read on
+ * every visit; a profile that cannot be read shows no dashboard.
+ */
+export const supportDeskAdminQuery = () =>
+  ({
+    queryKey: keys.supportDesk('admin'),
+    queryFn: async (): Promise<boolean> => {
+      const userId = await SessionStore.ensureUserId();
+      if (!userId) return false;
+      try {
+        const profile = await getProfile(userId);
+        return profile.isAdmin === true || userId === config.adminUserId;
+      } catch (error) {
+        debugLog('Own profile could not be read for the admin check:', error);
+        return false;
+      }
+    },
+    staleTime: 0,
+  }) as const;
+
+/** The Fast Match cases of the dashboard with their requesters' profiles, read on every visit. */
+export const supportDeskSessionsQuery = () =>
+  ({ queryKey: keys.supportDesk('sessions'), queryFn: async () => withProfiles(await listFastMatchSessions()), staleTime: 0 }) as const;
+
+/** Closes the case; the dashboard's list reads again. */
+export async function closeSupportSession(sessionId: string): Promise<void> {
+  await markSessionClosed(sessionId);
+  await queryClient.invalidateQueries({ queryKey: supportDeskSessionsQuery().queryKey });
 }

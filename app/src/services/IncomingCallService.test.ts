@@ -1,6 +1,7 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Navigator } from '../app/navigation';
+import { Profiles } from '../data/profiles';
 import { createFakePush, type FakePush } from '../platform/fakes/fakeDevice';
 import { overridePlatform } from '../platform/registry';
 import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
@@ -128,7 +129,9 @@ describe('incoming calls, against the local server', () => {
     await incomingCallActions()?.accept();
     expect(await statusOf(callId)).toBe('accepted');
     expect(shown()).toBeNull();
-    expect(pushed.at(-1)).toMatchObject({ name: '/video-call', inputs: { callId, otherUser: { id: caller.userId, fullName: 'Cora Caller' } } });
+    expect(pushed.at(-1)).toMatchObject({ name: '/video-call', inputs: { callId, otherUserId: caller.userId } });
+    // The call screen shows the caller from the cache, as the ringing notice read them.
+    expect(Profiles.peek(caller.userId)).toMatchObject({ fullName: 'Cora Caller' });
   });
 
   it('Accept of a call the caller has just ended opens nothing', async () => {

@@ -59,7 +59,7 @@ async function ring(call: CallRecord, fresh: boolean): Promise<void> {
   const caller = (await Profiles.find(call.callerId)) ?? { id: call.callerId };
   if (incomingCallState.get().call || over.has(call.id)) return;
   deadline = clock.now() + remaining;
-  incomingCallState.set({ call: { callId: call.id, caller: { ...caller, id: call.callerId }, answering: false } });
+  incomingCallState.set({ call: { callId: call.id, callerId: call.callerId, caller: { ...caller, id: call.callerId }, answering: false } });
   if (ticker) clearInterval(ticker);
   ticker = setInterval(() => {
     if (clock.now() >= deadline) clear(call.id);
@@ -116,7 +116,7 @@ async function answer(status: 'accepted' | 'rejected'): Promise<void> {
     return;
   }
   clear(current.callId);
-  if (status === 'accepted') navigatorRef.current?.push('/video-call', { otherUser: current.caller, callId: current.callId });
+  if (status === 'accepted') navigatorRef.current?.push('/video-call', { otherUserId: current.callerId, callId: current.callId });
 }
 
 /** Calls to the member, over whatever screen is open: realtime while the app runs, pushes when it did not. */

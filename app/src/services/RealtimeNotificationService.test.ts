@@ -2,6 +2,7 @@ import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../app/navigation';
 import { ChatRooms } from '../data/chatRooms';
+import { Profiles } from '../data/profiles';
 import { createMember, eventually, operator, type Member } from '../testing/backend';
 import { pairRoomId } from '../testing/members';
 import { AppwriteService, collectionChannel } from './AppwriteService';
@@ -160,7 +161,8 @@ describe('in-app notices over realtime, against the local server', () => {
     const options = shown.mock.calls.find(([text]) => text === 'New message: seen from home')?.[1];
     options?.onTap?.();
     navigator.current = current;
-    expect(pushed).toEqual([[`/chat/${room}`, { chatRoom: { id: room }, otherUser: expect.objectContaining({ id: other.userId, fullName: 'Other' }) }]]);
+    expect(pushed).toEqual([[`/chat/${room}`, { otherUserId: other.userId }]]);
+    expect(Profiles.peek(other.userId)).toMatchObject({ fullName: 'Other' });
   });
 
   it('starts once per process', async () => {

@@ -90,13 +90,12 @@ async function show(notice: Notice, seq: number, navigator: { current: Navigator
   if (!navigator.current || ScreenInFront.isReadingChat(notice.chatRoomId)) return;
   if ((shownSeq.get(notice.chatRoomId) ?? 0) > seq) return;
   shownSeq.set(notice.chatRoomId, seq);
-  const otherUser = profile ? { ...profile, id: notice.senderId } : { id: notice.senderId };
   MessageBarService.show(notice.text, {
     durationMs: NOTICE_MS,
     person: personOf(profile),
     // A burst from one conversation is one notice, showing the newest message.
     key: `message:${notice.chatRoomId}`,
-    onTap: () => navigator.current?.push(`/chat/${notice.chatRoomId}`, { chatRoom: { id: notice.chatRoomId }, otherUser }),
+    onTap: () => navigator.current?.push(`/chat/${notice.chatRoomId}`, { otherUserId: notice.senderId }),
   });
 }
 

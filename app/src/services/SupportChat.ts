@@ -1,53 +1,28 @@
 import type { Navigator } from '../app/navigation';
-import type { ChatInputs } from '../app/routes';
-import { isNotFound } from '../data/backend';
-import { ChatRooms, partnerOf } from '../data/chatRooms';
+import { chatPartnerQuery } from '../data/chatRooms';
 import { Profiles } from '../data/profiles';
-import type { DocumentMap } from '../lib/documents';
+import { queryClient } from '../data/serverState';
 import { debugLog } from './debugLog';
 import { MessageBarService } from './MessageBarService';
 import { SessionStore } from './SessionStore';
 
-/** What the one-to-one chat route needs to open a stored room. */
-export type ChatRouteArgs = ChatInputs & { otherUser: DocumentMap };
-
-/** The room's other member as a profile map; a member without a profile (an operator) by id alone. */
-async function otherMemberProfile(otherId: string): Promise<DocumentMap> {
-  try {
-    return await Profiles.get(otherId);
-  } catch (error) {
-    if (isNotFound(error)) return { id: otherId, userId: otherId };
-    throw error;
-  }
+/** What the one-to-one chat route needs to open a stored room: the room and its other member. */
+export interface ChatRoute {
+  name: `/chat/${string}`;
+  args: { otherUserId: string };
 }
 
 /**
- * The route arguments of a stored conversation (a support room of Fast Match, or a chat opened
- * from its address): the room is read for its two members, and the one who is not `ownId` is the
- * other person. Fails when the room cannot be read or is not the member's own.
+ * The route of a stored conversation of the signed-in member (a support room of Fast Match): the
+ * room is read for its two members, and the one who is not the member is the other person, whose
+ * profile is read into the cache for the chat to show at once. Fails when the room cannot be read
+ * or is not the member's own.
  */
-export async function chatRouteArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs> {
-  const room = await ChatRooms.get(chatRoomId);
-  const otherId = partnerOf(room, ownId);
-  if (!otherId) throw new Error("The conversation is not this member's");
-  return { chatRoom: { id: room.id }, otherUser: await otherMemberProfile(otherId) };
-}
-
-/**
- * As `chatRouteArgs`, but null when the room does not exist or is not the member's (the backend
- * hides other members' rooms as missing); other failures still fail.
- */
-export async function ownChatRouteArgs(chatRoomId: string, ownId: string): Promise<ChatRouteArgs | null> {
-  let room;
-  try {
-    room = await ChatRooms.get(chatRoomId);
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw error;
-  }
-  const otherId = partnerOf(room, ownId);
-  if (!otherId) return null;
-  return { chatRoom: { id: room.id }, otherUser: await otherMemberProfile(otherId) };
+export async function chatRouteOf(chatRoomId: string): Promise<ChatRoute> {
+  const otherUserId = await queryClient.fetchQuery(chatPartnerQuery(chatRoomId));
+  if (!otherUserId) throw new Error("The conversation is not this member's");
+  await Profiles.cached(otherUserId);
+  return { name: `/chat/${chatRoomId}`, args: { otherUserId } };
 }
 
 export interface OpenSupportChatOptions {
@@ -62,10 +37,9 @@ export interface OpenSupportChatOptions {
  */
 export async function openSupportChatRoom(chatRoomId: string, { navigator, isMounted }: OpenSupportChatOptions): Promise<void> {
   try {
-    const ownId = await SessionStore.ensureUserId();
-    if (!ownId) return;
-    const args = await chatRouteArgs(chatRoomId, ownId);
-    if (isMounted()) navigator.push(`/chat/${args.chatRoom.id}`, args);
+    if (!(await SessionStore.ensureUserId())) return;
+    const route = await chatRouteOf(chatRoomId);
+    if (isMounted()) navigator.push(route.name, route.args);
   } catch (error) {
     debugLog('Support chat could not be opened:', error);
     if (isMounted()) MessageBarService.show('Failed to open support chat');

@@ -1,84 +1,40 @@
-import { Blocks } from '../data/blocks';
-import { chatListBackend } from '../data/chatListBackend';
-import { unreadTotal } from '../data/conversations';
-import type { Subscription } from '../data/backend';
-import { Messages } from '../data/messages';
+import { QueryObserver } from '@tanstack/react-query';
+import { ChatListFollow, unreadTotalQuery } from '../data/chatList';
+import { queryClient } from '../data/serverState';
 import { debugLog } from './debugLog';
-import { NetworkState } from './NetworkState';
 import { SessionStore } from './SessionStore';
 
 type Listener = (total: number) => void;
 
-const listeners = new Set<Listener>();
-let total = 0;
-let subscription: Subscription | null = null;
-let stopNetwork: (() => void) | null = null;
-let running = false;
-let again = false;
-
-function publish(next: number): void {
-  if (next === total) return;
-  total = next;
-  for (const listener of [...listeners]) listener(total);
-}
-
-async function countOnce(): Promise<void> {
-  const me = await SessionStore.ensureUserId();
-  if (!me) {
-    publish(0);
-    return;
-  }
-  publish(await unreadTotal(chatListBackend(), me, () => Blocks.blockedUserIds(me)));
-}
-
-/** One count at a time; a change during a count runs one more afterwards, so the newest wins. */
-async function refresh(): Promise<void> {
-  if (running) {
-    again = true;
-    return;
-  }
-  running = true;
-  try {
-    do {
-      again = false;
-      try {
-        await countOnce();
-      } catch (error) {
-        // Offline or refused: the last count stays until the next change.
-        debugLog('Unread count failed:', error);
-      }
-    } while (again && listeners.size > 0);
-  } finally {
-    running = false;
-  }
-}
-
 /**
- * The member's unread messages over all conversations, for the "Chat" tab. Counted while anyone
- * listens, again whenever a message arrives or is marked read.
+ * The member's unread messages over all conversations, for the "Chat" tab: an entry of the cache,
+ * counted while anyone listens, again whenever a message arrives or is marked read (the chat
+ * list's realtime follow marks it old). A failed count keeps the last one until the next change.
  */
 export const UnreadCount = {
   subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    listener(total);
-    if (!subscription) {
-      subscription = Messages.subscribe({ onCreate: () => void refresh(), onUpdate: () => void refresh() }, 'Unread count');
-      stopNetwork = NetworkState.subscribe((online) => {
-        if (online) void refresh();
+    let last = 0;
+    const hear = (total: number | undefined): void => {
+      if (total === undefined || total === last) return;
+      last = total;
+      listener(total);
+    };
+    listener(last);
+    let unsubscribe: (() => void) | null = null;
+    let stopped = false;
+    void SessionStore.ensureUserId().then((me) => {
+      if (stopped || !me) return;
+      ChatListFollow.start();
+      const observer = new QueryObserver(queryClient, { ...unreadTotalQuery(me), staleTime: 0 });
+      unsubscribe = observer.subscribe((result) => {
+        if (result.error) debugLog('Unread count failed:', result.error);
+        hear(result.data);
       });
-      void refresh();
-    }
+      hear(observer.getCurrentResult().data);
+    });
     return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) {
-        subscription?.close();
-        subscription = null;
-        stopNetwork?.();
-        stopNetwork = null;
-      }
+      stopped = true;
+      unsubscribe?.();
     };
   },
-
-  /** Counts again now (a screen that has just read or loaded conversations). */
-  refresh,
 };

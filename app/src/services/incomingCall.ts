@@ -3,6 +3,7 @@ import { Store } from '../lib/store';
 /** A call ringing for the signed-in member, with who is calling. */
 export interface IncomingCall {
   callId: string;
+  callerId: string;
   /** The caller's profile map (id, fullName, photos, …). */
   caller: Readonly<Record<string, unknown>>;
   /** Set while Accept or Decline is being written. */

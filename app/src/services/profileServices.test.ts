@@ -12,7 +12,8 @@ import { AppwriteService } from './AppwriteService';
 import { MessageBarService } from './MessageBarService';
 import { PhotoService, photoFileName } from './PhotoService';
 import { SessionStore } from './SessionStore';
-import { openSupportChatRoom, chatRouteArgs } from './SupportChat';
+import { openSupportChatRoom, chatRouteOf } from './SupportChat';
+import { Profiles } from '../data/profiles';
 
 const owned = (userId: string) => [Permission.read(Role.any()), Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))];
 
@@ -241,16 +242,19 @@ describe('SupportChat', () => {
       expect(navigator.pushes).toHaveLength(1);
       const [name, args] = navigator.pushes[0]!;
       expect(name).toBe(`/chat/${roomId}`);
-      expect(args).toMatchObject({ chatRoom: { id: roomId }, otherUser: { id: agent.userId, fullName: 'Support Agent', isAdmin: true } });
+      expect(args).toEqual({ otherUserId: agent.userId });
+      // The chat shows the member from the cache, without reading again.
+      expect(Profiles.peek(agent.userId)).toMatchObject({ id: agent.userId, fullName: 'Support Agent', isAdmin: true });
     }
   });
 
-  it('stands in a map with the id for a member without a profile', async () => {
+  it('opens the room of a member without a profile, known as missing in the cache', async () => {
     const member = await withProfile('Customer Two');
     const operatorAccount = await createMember('Operator Without Profile');
     await signInDevice(member);
-    const args = await chatRouteArgs(await room(operatorAccount.userId, member.userId), member.userId);
-    expect(args.otherUser).toEqual({ id: operatorAccount.userId, userId: operatorAccount.userId });
+    const roomId = await room(operatorAccount.userId, member.userId);
+    expect(await chatRouteOf(roomId)).toEqual({ name: `/chat/${roomId}`, args: { otherUserId: operatorAccount.userId } });
+    expect(Profiles.peek(operatorAccount.userId)).toBeNull();
   });
 
   it.each([

@@ -1,69 +1,51 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { ApiError } from '../../data/apiError';
-import { Moderation, type ReportDetail } from '../../data/moderation';
+import { Moderation, reportQuery } from '../../data/moderation';
+import { useServerMutation, useServerQuery } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from '../AdminReports/reportView';
 
-interface State {
-  loading: boolean;
-  denied: boolean;
-  detail: ReportDetail | null;
-  /** An action is under way: the buttons wait. */
-  busy: boolean;
+/** One action on the report: what it runs, what it says when done, and whether the settled report's screen closes. */
+interface Action {
+  run: () => Promise<unknown>;
+  done: string;
+  leave: boolean;
 }
 
 /** One report with its context, and the admin's actions on it. */
 export function useAdminReport(reportId: string) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [state, setState] = useState<State>({ loading: true, denied: false, detail: null, busy: false });
-  const loadCount = useRef(0);
-
-  const load = useCallback(async (): Promise<void> => {
-    const count = ++loadCount.current;
-    try {
-      const detail = await Moderation.report(reportId);
-      if (!isMounted() || count !== loadCount.current) return;
-      setState((s) => ({ ...s, loading: false, denied: false, detail }));
-    } catch (error) {
-      debugLog('Report could not be loaded:', error);
-      if (!isMounted() || count !== loadCount.current) return;
-      setState((s) => ({ ...s, loading: false, denied: error instanceof ApiError && error.type === 'unauthorized' }));
-    }
-  }, [isMounted, reportId]);
-
+  // Every action marks the report old: it is read again while shown.
+  const { data, error, isPending, isFetching } = useServerQuery(reportQuery(reportId));
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (error) debugLog('Report could not be loaded:', error);
+  }, [error]);
+  const action = useServerMutation({ mutationFn: ({ run }: Action) => run() });
 
+  const perform = action.mutate;
   /** Runs one action; `leave` closes the report's screen afterwards (the report is settled). */
   const act = useCallback(
-    async (run: () => Promise<unknown>, done: string, leave: boolean): Promise<void> => {
-      setState((s) => ({ ...s, busy: true }));
-      try {
-        await run();
-        if (!isMounted()) return;
-        MessageBarService.show(done, { tone: 'success' });
-        if (leave && navigator.canPop()) {
-          navigator.pop();
-          return;
-        }
-        await load();
-      } catch (error) {
-        if (isMounted()) MessageBarService.show(`Error: ${errorText(error)}`, { tone: 'error' });
-      } finally {
-        if (isMounted()) setState((s) => ({ ...s, busy: false }));
-      }
-    },
-    [isMounted, load, navigator],
+    (run: () => Promise<unknown>, done: string, leave: boolean): void =>
+      // Said, and the screen closed, only while it is shown.
+      perform(
+        { run, done, leave },
+        {
+          onSuccess: () => {
+            MessageBarService.show(done, { tone: 'success' });
+            if (leave && navigator.canPop()) navigator.pop();
+          },
+          onError: (failure) => MessageBarService.show(`Error: ${errorText(failure)}`, { tone: 'error' }),
+        },
+      ),
+    [perform, navigator],
   );
 
-  const reported = state.detail ? state.detail.people[state.detail.report.reportedUserId] : undefined;
+  const detail = data ?? null;
+  const reported = detail ? detail.people[detail.report.reportedUserId] : undefined;
 
   const dismiss = useCallback(() => act(() => Moderation.dismiss(reportId), 'Report dismissed', true), [act, reportId]);
 
@@ -92,7 +74,11 @@ export function useAdminReport(reportId: string) {
   const openProfile = useCallback((userId: string) => navigator.push(`/profile/${userId}`), [navigator]);
 
   return {
-    ...state,
+    loading: isPending && !error,
+    denied: error instanceof ApiError && error.type === 'unauthorized',
+    detail,
+    /** An action is under way, or the report is being read again after one: the buttons wait. */
+    busy: action.isPending || (isFetching && detail !== null),
     reported,
     dismiss,
     askRemove,

@@ -1,59 +1,35 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { ApiError } from '../../data/apiError';
-import { Moderation, type ReportPerson, type ReportRecord, type Suspension } from '../../data/moderation';
+import { Moderation, reportsQuery, type ReportPerson, type ReportRecord, type Suspension } from '../../data/moderation';
+import { useServerMutation, useServerQuery } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from './reportView';
 
-interface State {
-  loading: boolean;
-  /** The backend refused: the signed-in member is no admin. */
-  denied: boolean;
-  reports: readonly ReportRecord[];
-  suspensions: readonly Suspension[];
-  people: Readonly<Record<string, ReportPerson>>;
-}
+const NO_REPORTS: readonly ReportRecord[] = [];
+const NO_SUSPENSIONS: readonly Suspension[] = [];
+const NOBODY: Readonly<Record<string, ReportPerson>> = {};
 
 /** The open reports and the suspended members; the backend decides who may see them. */
 export function useAdminReports() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [state, setState] = useState<State>({ loading: true, denied: false, reports: [], suspensions: [], people: {} });
-  const loadCount = useRef(0);
-
-  const load = useCallback(async (): Promise<void> => {
-    const count = ++loadCount.current;
-    try {
-      const [open, suspended] = await Promise.all([Moderation.openReports(), Moderation.suspensions()]);
-      if (!isMounted() || count !== loadCount.current) return;
-      setState({ loading: false, denied: false, reports: open.reports, suspensions: suspended.suspensions, people: { ...suspended.people, ...open.people } });
-    } catch (error) {
-      debugLog('Reports could not be loaded:', error);
-      if (!isMounted() || count !== loadCount.current) return;
-      const denied = error instanceof ApiError && error.type === 'unauthorized';
-      setState((s) => ({ ...s, loading: false, denied }));
-    }
-  }, [isMounted]);
-
-  const started = useRef(false);
+  // What an admin settles on the report's own screen marks this entry old, so it shows on return.
+  const { data, error, isPending, refetch } = useServerQuery(reportsQuery());
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void load();
-  }, [load]);
-
-  // What an admin settles on the report's own screen shows here on return.
-  useEffect(() => Moderation.onChange(() => void load()), [load]);
+    if (error) debugLog('Reports could not be loaded:', error);
+  }, [error]);
+  const lift = useServerMutation({ mutationFn: (userId: string) => Moderation.lift(userId) });
+  const people = data?.people ?? NOBODY;
 
   const openReport = useCallback((report: ReportRecord) => navigator.push(`/admin/reports/${report.id}`), [navigator]);
 
+  const liftMutate = lift.mutate;
   const askLift = useCallback(
     (userId: string): void => {
-      const name = nameOf(state.people[userId]);
+      const name = nameOf(people[userId]);
       showDialog({
         title: 'Lift Suspension?',
         content: `${name} will be able to sign in again, and their profile and posts will be visible again.`,
@@ -61,25 +37,29 @@ export function useAdminReports() {
           { label: 'Cancel' },
           {
             label: 'Lift Suspension',
-            onClick: async () => {
-              try {
-                await Moderation.lift(userId);
-                if (!isMounted()) return;
-                MessageBarService.show('Suspension lifted', { tone: 'success' });
-              } catch (error) {
-                if (isMounted()) MessageBarService.show(`Error: ${errorText(error)}`, { tone: 'error' });
-              }
-            },
+            // Said only while the screen is shown.
+            onClick: () =>
+              liftMutate(userId, {
+                onSuccess: () => MessageBarService.show('Suspension lifted', { tone: 'success' }),
+                onError: (failure) => MessageBarService.show(`Error: ${errorText(failure)}`, { tone: 'error' }),
+              }),
           },
         ],
       });
     },
-    [isMounted, state.people],
+    [liftMutate, people],
   );
 
   return {
-    ...state,
-    load,
+    loading: isPending && !error,
+    /** The backend refused: the signed-in member is no admin. */
+    denied: error instanceof ApiError && error.type === 'unauthorized',
+    reports: data?.reports ?? NO_REPORTS,
+    suspensions: data?.suspensions ?? NO_SUSPENSIONS,
+    people,
+    load: async (): Promise<void> => {
+      await refetch();
+    },
     openReport,
     askLift,
     back: navigator.canPop() ? () => navigator.pop() : undefined,

@@ -85,15 +85,16 @@ describe('statusOf', () => {
 });
 
 describe('chatRouteOf', () => {
-  it('names the room and passes the room and the member as the chat route needs', () => {
+  it('names the room and passes the member by id, with or without a profile', () => {
     expect(chatRouteOf(session({ chatRoomId: 'room9', userId: 'u1', userProfile: { fullName: 'Maria', avatarLetter: 'M', age: 29 } }))).toEqual({
       name: '/chat/room9',
-      args: { chatRoom: { id: 'room9' }, otherUser: { id: 'u1', fullName: 'Maria', avatarLetter: 'M' } },
+      args: { otherUserId: 'u1' },
     });
+    expect(chatRouteOf(session({ chatRoomId: 'room9', userId: 'u1' }))).toEqual({ name: '/chat/room9', args: { otherUserId: 'u1' } });
   });
 
-  it('without a profile the member is known by id alone', () => {
-    expect(chatRouteOf(session({ chatRoomId: 'room9', userId: 'u1' }))?.args.otherUser).toEqual({ id: 'u1', fullName: null, avatarLetter: null });
+  it('without the requester the chat is named by its room alone', () => {
+    expect(chatRouteOf(session({ chatRoomId: 'room9', userId: '' }))).toEqual({ name: '/chat/room9' });
   });
 
   it('a session without a chat room opens nothing', () => {

@@ -62,19 +62,9 @@ export function sessionCardView(session: SupportSession): SessionCardView {
 }
 
 /** The arguments the one-to-one chat route needs, with the admin as the signed-in member. */
-export function chatRouteOf(session: SupportSession): { name: `/chat/${string}`; args: ChatInputs } | null {
+export function chatRouteOf(session: SupportSession): { name: `/chat/${string}`; args?: ChatInputs } | null {
   const roomId = typeof session.chatRoomId === 'string' ? session.chatRoomId : '';
   if (roomId === '') return null;
-  const profile = session.userProfile;
-  return {
-    name: `/chat/${roomId}`,
-    args: {
-      chatRoom: { id: roomId },
-      otherUser: {
-        id: String(session.userId ?? ''),
-        fullName: profile?.fullName ?? null,
-        avatarLetter: profile?.avatarLetter ?? null,
-      },
-    },
-  };
+  // Without the requester's id the chat reads its room for the other member.
+  return { name: `/chat/${roomId}`, ...(session.userId === '' ? {} : { args: { otherUserId: session.userId } }) };
 }

@@ -7,6 +7,7 @@ import { Composer } from '../../chat/Composer';
 import { keyOf, MessageList } from '../../chat/MessageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
+import { keys } from '../../data/serverState';
 import { ReportDialog } from '../../components/ReportDialog';
 import { platform } from '../../platform/registry';
 import { SessionStore } from '../../services/SessionStore';
@@ -22,7 +23,7 @@ import './GroupChatScreen.css';
 export function GroupChatScreen({ args }: ScreenProps<'GroupChat'>) {
   const groupId = args.slug;
   const navigator = useNavigator();
-  const rebuilt = useRebuiltArgs<CountryArgs>(args.country ?? null, async () => {
+  const rebuilt = useRebuiltArgs<CountryArgs>(keys.groupCountry(groupId), args.country ?? null, async () => {
     const countries = await platform.countries.list();
     const found = countries.find((c) => getCountrySlug(c.name) === groupId);
     return found ? { name: found.name, code: found.code } : null;

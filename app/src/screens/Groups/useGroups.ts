@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import type { BottomNavItem } from '../../components/BottomNav';
-import { Groups } from '../../data/groups';
+import { Groups, memberCountsQuery } from '../../data/groups';
 import { OwnProfile } from '../../data/profiles';
+import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import type { Country } from '../../platform/types';
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
@@ -11,54 +11,43 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { filterCountries, getCountrySlug, sortCountries } from './countryGroups';
 
+const NO_COUNTRIES: Country[] = [];
+const NO_COUNTS: ReadonlyMap<string, number> = new Map();
+const NO_GROUPS: ReadonlySet<string> = new Set();
+
 /** The country groups screen's state and operations. */
 export function useGroups() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [shown, setShown] = useState<Country[]>([]);
-  const [memberCounts, setMemberCounts] = useState<ReadonlyMap<string, number>>(new Map());
-  const [joinedGroups, setJoinedGroups] = useState<ReadonlySet<string>>(new Set());
+  const [me, setMe] = useState(SessionStore.cachedUserId);
   const [searchText, setSearchText] = useState('');
-  const all = useRef<Country[]>([]);
-  const joined = useRef<ReadonlySet<string>>(new Set());
-  const counts = useRef<ReadonlyMap<string, number>>(new Map());
   const joining = useRef(new Set<string>());
 
-  const loadData = useCallback(async (): Promise<void> => {
-    const me = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
-    if (!me) {
-      navigator.replace('/login');
-      return;
-    }
-    try {
-      const [profile, memberCountsBySlug, countries] = await Promise.all([
-        OwnProfile.load(me),
-        Groups.memberCounts(),
-        platform.countries.list(),
-      ]);
-      if (!isMounted()) return;
-      joined.current = new Set(profile.joinedGroups);
-      counts.current = memberCountsBySlug;
-      all.current = [...countries].sort(sortCountries);
-      setJoinedGroups(joined.current);
-      setMemberCounts(counts.current);
-      setShown([...all.current]);
-    } catch (error) {
-      debugLog('Groups load failed:', error);
-    }
-    if (isMounted()) setLoading(false);
-  }, [isMounted, navigator]);
-
   useEffect(() => {
-    void loadData();
-  }, [loadData]);
+    if (me) return;
+    void SessionStore.ensureUserId().then((id) => {
+      if (id) setMe(id);
+      else navigator.replace('/login');
+    });
+  }, [me, navigator]);
 
-  const filter = useCallback((text: string): void => {
-    setSearchText(text);
-    setShown(filterCountries(all.current, text));
-  }, []);
+  // The member's groups are read fresh on each visit; the counts and countries from the cache while current.
+  const profile = useServerQuery({ queryKey: keys.profile(me ?? ''), queryFn: () => OwnProfile.load(me ?? ''), enabled: me !== null, staleTime: 0 });
+  const counts = useServerQuery({ ...memberCountsQuery(), enabled: me !== null });
+  const countries = useServerQuery({ queryKey: keys.countries(), queryFn: () => platform.countries.list(), staleTime: Infinity, enabled: me !== null });
+  const failure = profile.error ?? counts.error ?? countries.error;
+  useEffect(() => {
+    if (failure) debugLog('Groups load failed:', failure);
+  }, [failure]);
+
+  const sorted = useMemo(() => (countries.data ? [...countries.data].sort(sortCountries) : NO_COUNTRIES), [countries.data]);
+  const complete = profile.data !== undefined && counts.data !== undefined && countries.data !== undefined;
+  const all = complete ? sorted : NO_COUNTRIES;
+  const shown = useMemo(() => (searchText === '' ? all : filterCountries(all, searchText)), [all, searchText]);
+  const joinedGroups = useMemo(() => (complete && profile.data ? new Set(profile.data.joinedGroups) : NO_GROUPS), [complete, profile.data]);
+
+  const join = useServerMutation({ mutationFn: ({ country, slug }: { country: Country; slug: string }) => Groups.join(country, slug) });
+
+  const filter = useCallback((text: string): void => setSearchText(text), []);
 
   function openGroup(country: Country): void {
     navigator.push(`/groups/${getCountrySlug(country.name)}`, { name: country.name, code: country.code });
@@ -68,23 +57,22 @@ export function useGroups() {
     const slug = getCountrySlug(country.name);
     // A second tap while joining would count the member twice.
     if (joining.current.has(slug)) return;
-    const me = await SessionStore.ensureUserId();
-    if (!me) return;
+    const id = await SessionStore.ensureUserId();
+    if (!id) return;
     joining.current.add(slug);
-    try {
-      const joinedNow = await Groups.join(country, slug);
-      if (!isMounted()) return;
-      joined.current = new Set(joinedNow.joinedGroups);
-      counts.current = new Map(counts.current).set(slug, joinedNow.memberCount);
-      setJoinedGroups(joined.current);
-      setMemberCounts(counts.current);
-      openGroup(country);
-    } catch (error) {
-      debugLog('Join failed:', error);
-      if (isMounted()) MessageBarService.show('Failed to join group', { tone: 'error' });
-    } finally {
-      joining.current.delete(slug);
-    }
+    // The answer lands in the cache (the member's groups, the count), which this screen shows; the
+    // group opens, or the failure is said, only while the screen is shown.
+    join.mutate(
+      { country, slug },
+      {
+        onSuccess: () => openGroup(country),
+        onError: (error) => {
+          debugLog('Join failed:', error);
+          MessageBarService.show('Failed to join group', { tone: 'error' });
+        },
+        onSettled: () => joining.current.delete(slug),
+      },
+    );
   }
 
   function selectTab(item: BottomNavItem): void {
@@ -94,9 +82,9 @@ export function useGroups() {
   }
 
   return {
-    loading,
+    loading: !complete && !failure,
     shown,
-    memberCounts,
+    memberCounts: complete ? (counts.data ?? NO_COUNTS) : NO_COUNTS,
     joinedGroups,
     searchText,
     filterCountries: filter,

@@ -6,25 +6,25 @@ import { Composer } from '../../chat/Composer';
 import { keyOf, MessageList } from '../../chat/MessageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
+import { chatPartnerQuery } from '../../data/chatRooms';
+import { authorQuery, toProfile, type ProfileRecord } from '../../data/profiles';
+import { useServerQuery } from '../../data/serverState';
 import { SessionStore } from '../../services/SessionStore';
-import { ownChatRouteArgs } from '../../services/SupportChat';
 import { MessageBubble } from './MessageBubble';
 import { oneToOne } from './oneToOne';
 import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';
 
 /**
  * The conversation with one other member in one chat room. Opened from its address alone, it
- * reads the room for the other member first.
+ * reads the room for the other member first; the member's profile comes from the cache (the
+ * opener has usually just read it).
  */
 export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
   const { chatRoomId } = args;
   const navigator = useNavigator();
-  const rebuilt = useRebuiltArgs<Readonly<Record<string, unknown>>>(args.otherUser ?? null, async () => {
-    const me = await SessionStore.ensureUserId();
-    if (!me) throw new Error('Nobody is signed in');
-    return (await ownChatRouteArgs(chatRoomId, me))?.otherUser ?? null;
-  });
-  const otherUser = rebuilt.value;
+  const partner = chatPartnerQuery(chatRoomId);
+  const rebuilt = useRebuiltArgs<string>(partner.queryKey, args.otherUserId ?? null, partner.queryFn);
+  const otherUser = useOtherMember(rebuilt.value);
   if (rebuilt.missing) {
     return <ChatScreenMissing text="Conversation not found" onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
   }
@@ -34,7 +34,14 @@ export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
   return <Conversation chatRoomId={chatRoomId} otherUser={otherUser} />;
 }
 
-function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: Readonly<Record<string, unknown>> }) {
+/** The other member's profile; one without a profile (an operator) stands in by id alone. Null while read. */
+function useOtherMember(userId: string | null): ProfileRecord | null {
+  const { data } = useServerQuery({ ...authorQuery(userId ?? ''), enabled: userId !== null });
+  if (userId === null || data === undefined) return null;
+  return data ?? toProfile({ $id: userId, userId });
+}
+
+function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: ProfileRecord }) {
   const navigator = useNavigator();
   const { state, controller } = useConversation(chatRoomId, oneToOne);
   const authors = useAuthorProfiles();

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import sensorsIcon from '@material-symbols/svg-400/outlined/sensors.svg?raw';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
@@ -9,18 +9,22 @@ import { GuideDialog } from './GuideDialog';
 import { HeartsLayer } from './HeartsLayer';
 import { senderNameOf } from './liveChat';
 import { LiveChatPanel } from './LiveChatPanel';
+import { liveStreamQuery } from '../../data/liveStreams';
 import { useProfile } from '../../data/profiles';
+import { useServerQuery } from '../../data/serverState';
 import { currentTitle, optionalText, toLiveSession, type LiveSession } from './liveSession';
 import { useLiveRoom } from './useLiveRoom';
 import { useWhenOnTop } from './useWhenOnTop';
 import { VideoArea } from './VideoArea';
 import './LiveRoomScreen.css';
 
-/** The full-screen room of one live stream, pushed from the live list with the stream and the host flag. */
+/** The full-screen room of one live stream, pushed from the live list with the stream's id and the host flag. */
 export function LiveRoomScreen({ args }: ScreenProps<'LiveRoom'>) {
-  // The stream as the route carries it (also from the history after a reload), read as a record once.
-  const session = useMemo(() => toLiveSession({ $id: args.session.id, ...args.session }), [args.session]);
-  return <LiveRoom session={session} isHost={args.isHost} />;
+  // The live list has put the stream in the cache; an entry reopened from the history reads it.
+  const { data } = useServerQuery(liveStreamQuery(args.liveStreamId));
+  if (data === undefined) return <div className="live-room" />;
+  // A stream that is gone opens as its id alone: the room finds it off air and goes back.
+  return <LiveRoom session={data ?? toLiveSession({ $id: args.liveStreamId })} isHost={args.isHost} />;
 }
 
 function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }) {

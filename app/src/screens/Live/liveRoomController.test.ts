@@ -48,7 +48,7 @@ function grantsOf(token: string | null): { canPublish?: boolean; room?: string }
 
 function open(session: LiveSession, isHost: boolean) {
   const closeScreen = vi.fn();
-  const room = new LiveRoomController({ session, isHost, isMounted: () => true, closeScreen });
+  const room = new LiveRoomController({ session, isHost, closeScreen });
   room.open();
   return { room, closeScreen };
 }

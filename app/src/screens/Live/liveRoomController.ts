@@ -3,7 +3,7 @@ import { clock } from '../../lib/clock';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
 import type { Subscription } from '../../data/backend';
-import { endLiveStream, getLiveStream, leaveLiveStream, subscribeLiveStream } from '../../data/liveStreams';
+import { endLiveStream, leaveLiveStream, readLiveStream, subscribeLiveStream } from '../../data/liveStreams';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { ErrorHandler } from '../../services/ErrorHandler';
@@ -29,8 +29,6 @@ export const STREAM_ENDED_TEXT = 'This live stream has ended';
 export interface LiveRoomDeps {
   session: LiveSession;
   isHost: boolean;
-  /** The room's stack entry is still there. */
-  isMounted: () => boolean;
   /** Takes the room off the navigation stack (back to the list). */
   closeScreen: () => void;
 }
@@ -88,7 +86,8 @@ export class LiveRoomController implements RoomContext {
     });
   }
 
-  isShown = (): boolean => !this.closed && this.deps.isMounted();
+  /** Until the visit closes (its screen leaves the stack), the room may still show and say things. */
+  isShown = (): boolean => !this.closed;
 
   say = (text: string, options?: MessageBarOptions): void => {
     if (this.isShown()) MessageBarService.show(text, options);
@@ -215,7 +214,7 @@ export class LiveRoomController implements RoomContext {
       if (kind === 'delete') this.streamEnded();
       else this.streamChanged(stream);
     });
-    void getLiveStream(this.session.id).then(
+    void readLiveStream(this.session.id).then(
       (doc) => {
         if (!this.isShown()) return;
         if (doc) this.streamChanged(doc);

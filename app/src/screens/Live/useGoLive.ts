@@ -1,106 +1,98 @@
 import { useState } from 'react';
 import { createLiveStream, type Payment } from '../../data/liveStreams';
+import { useServerMutation } from '../../data/serverState';
 import { isInsufficientCoins } from '../../data/wallet';
-import { AdMobService } from '../../services/AdMobService';
-import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
 import { SessionStore } from '../../services/SessionStore';
-import { WalletService } from '../../services/WalletService';
 import { showStartDialog } from './liveDialogs';
 import { START_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';
 import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
 
+/** What a start came to: signed out (sign-in opens), already on air (the own room reopens), or a new stream. */
+type Started = { kind: 'signedOut' } | { kind: 'onAir'; session: LiveSession } | { kind: 'new'; session: LiveSession };
+
 /** Going live from the tab: with coins, or free after a rewarded ad; an own stream on air reopens. */
-export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, steps: LiveTabSteps) {
-  const { isMounted, busyRef, setBusy, say, openRoom, openLogin } = steps;
+export function useGoLive({ currentOwnSession, loadSessions }: LiveSessions, steps: LiveTabSteps) {
+  const { busyRef, setBusy, say, openRoom, openLogin, watchAd } = steps;
   const [adsOverlay, setAdsOverlay] = useState(false);
 
-  /**
-   * The member's new stream, or none when there is nothing to create: signed out (sign-in opens)
-   * or already on air (the own room reopens).
-   */
-  async function createOwnStream(payment: Payment): Promise<LiveSession | null> {
-    const userId = await SessionStore.ensureUserId();
-    if (!userId) {
-      setBusy(false);
-      openLogin();
-      return null;
-    }
-    const own = listRef.current.ownSession;
-    if (own) {
-      setBusy(false);
-      openRoom(own, true);
-      return null;
-    }
-    return createLiveStream(payment);
+  // The member's new stream; its answer leads the cached list of streams on air.
+  const start = useServerMutation({
+    mutationFn: async (payment: Payment): Promise<Started> => {
+      const userId = await SessionStore.ensureUserId();
+      if (!userId) return { kind: 'signedOut' };
+      const own = currentOwnSession();
+      if (own) return { kind: 'onAir', session: own };
+      return { kind: 'new', session: await createLiveStream(payment) };
+    },
+  });
+
+  /** Opens what the start came to; after a paid start the list is read again. */
+  function opened(started: Started, readAgain: boolean): void {
+    setBusy(false);
+    if (started.kind === 'signedOut') openLogin();
+    else openRoom(started.session, true);
+    if (started.kind === 'new' && readAgain) void loadSessions();
   }
 
-  async function startLiveWithCoins(): Promise<void> {
+  function startLiveWithCoins(): void {
     setBusy(true);
-    try {
-      // The backend charges the coins with the stream, or refuses and creates nothing.
-      const session = await createOwnStream({});
-      if (!session) return;
-      setBusy(false);
-      openRoom(session, true);
-      if (isMounted()) void loadSessions();
-    } catch (error) {
-      setBusy(false);
-      if (isInsufficientCoins(error)) say(`Need ${START_COST} coins to go live.`);
-      else say(`Failed to start live stream: ${errorText(error)}`);
-    }
+    // The backend charges the coins with the stream, or refuses and creates nothing.
+    start.mutate(
+      {},
+      {
+        onSuccess: (started) => opened(started, true),
+        onError: (error) => {
+          setBusy(false);
+          if (isInsufficientCoins(error)) say(`Need ${START_COST} coins to go live.`);
+          else say(`Failed to start live stream: ${errorText(error)}`);
+        },
+      },
+    );
   }
 
-  async function startLiveWithoutCost(): Promise<void> {
+  function startLiveWithoutCost(): void {
     setBusy(true);
-    if (isMounted()) setAdsOverlay(false);
-    try {
-      // Free only with the unlock the watched ad left on the backend.
-      const session = await createOwnStream({ unlock: true });
-      if (!session) return;
-      if (isMounted()) {
-        const current = listRef.current;
-        commitList({ ...current, ownSession: session, sessions: [session, ...current.sessions.filter((s) => s.id !== session.id)] });
-      }
-      setBusy(false);
-      openRoom(session, true);
-    } catch (error) {
-      setBusy(false);
-      say(`Failed to start live stream: ${errorText(error)}`);
-    }
+    setAdsOverlay(false);
+    // Free only with the unlock the watched ad left on the backend.
+    start.mutate(
+      { unlock: true },
+      {
+        onSuccess: (started) => opened(started, false),
+        onError: (error) => {
+          setBusy(false);
+          say(`Failed to start live stream: ${errorText(error)}`);
+        },
+      },
+    );
   }
 
   /** "Watch Ad" in the start dialog: one rewarded ad, then a free start. */
-  async function watchAdToGoLive(): Promise<void> {
-    if (isMounted()) setAdsOverlay(true);
-    try {
-      const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'live-start' });
-      if (!ad) {
-        if (isMounted()) setAdsOverlay(false);
-        say('Ad not available, try again later');
-        return;
-      }
-      await AdMobService.showRewardedAd(ad);
-    } catch (error) {
-      // An ad that fails with an error still unlocks the start.
-      debugLog('Live: ad for going live failed:', error);
-    }
-    if (!isMounted()) return;
-    setAdsOverlay(false);
-    say('✓ Starting live stream...', AD_MESSAGE);
-    void startLiveWithoutCost();
+  function watchAdToGoLive(): void {
+    setAdsOverlay(true);
+    watchAd('live-start', {
+      onSuccess: (outcome) => {
+        setAdsOverlay(false);
+        if (outcome === 'none') {
+          say('Ad not available, try again later');
+          return;
+        }
+        say('✓ Starting live stream...', AD_MESSAGE);
+        startLiveWithoutCost();
+      },
+    });
   }
 
   /** "Start" / "Resume". */
   function startLive(): void {
     if (busyRef.current) return;
-    const own = listRef.current.ownSession;
+    const own = currentOwnSession();
     if (own) {
       openRoom(own, true);
       return;
     }
-    showStartDialog({ onWatchAd: () => void watchAdToGoLive(), onUseCoins: () => void startLiveWithCoins() });
+    showStartDialog({ onWatchAd: watchAdToGoLive, onUseCoins: startLiveWithCoins });
   }
 
   return { adsOverlay, startLive, startLiveWithCoins, startLiveWithoutCost };

@@ -1,91 +1,97 @@
-import { raiseViewerCount } from '../../data/liveStreams';
+import { raiseViewerCount, type Payment } from '../../data/liveStreams';
+import { useServerMutation } from '../../data/serverState';
 import { isInsufficientCoins } from '../../data/wallet';
-import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { errorText } from '../../services/ErrorHandler';
 import { SessionStore } from '../../services/SessionStore';
-import { WalletService } from '../../services/WalletService';
 import { showJoinDialog } from './liveDialogs';
 import { JOIN_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';
 import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
 
+/** Who is joining: nobody signed in, the stream's own host, or a viewer. */
+type Joiner = 'signedOut' | 'host' | 'viewer';
+
+async function joinerOf(session: LiveSession): Promise<Joiner> {
+  const userId = await SessionStore.ensureUserId();
+  if (!userId) return 'signedOut';
+  return session.hostId === userId ? 'host' : 'viewer';
+}
+
 /** Joining another member's stream: with coins, or free after a rewarded ad; the own stream reopens. */
 export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps) {
-  const { isMounted, busyRef, setBusy, say, openRoom, openLogin } = steps;
+  const { busyRef, setBusy, say, openRoom, openLogin, watchAd } = steps;
+  const asking = useServerMutation({ mutationFn: joinerOf });
+  // The backend charges the coins (or the unlock) as it counts the member in, or refuses.
+  const entering = useServerMutation({
+    mutationFn: async ({ session, payment, checked }: { session: LiveSession; payment: Payment; checked: boolean }): Promise<Joiner> => {
+      const joiner = checked ? 'viewer' : await joinerOf(session);
+      if (joiner === 'viewer') await raiseViewerCount(session.id, payment);
+      return joiner;
+    },
+  });
 
-  async function joinWithCoins(session: LiveSession): Promise<void> {
+  function enter(session: LiveSession, payment: Payment, checked: boolean, failed: (error: unknown) => void): void {
     setBusy(true);
-    try {
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) {
-        setBusy(false);
-        openLogin();
-        return;
-      }
-      if (session.hostId === userId) {
-        setBusy(false);
-        openRoom(session, true);
-        return;
-      }
-      // The backend charges the coins as it counts the member in, or refuses.
-      await raiseViewerCount(session.id);
-      if (isMounted()) void loadSessions();
-      setBusy(false);
-      openRoom(session, false);
-    } catch (error) {
-      setBusy(false);
+    entering.mutate(
+      { session, payment, checked },
+      {
+        onSuccess: (joiner) => {
+          setBusy(false);
+          if (joiner === 'signedOut') openLogin();
+          else if (joiner === 'host') openRoom(session, true);
+          else {
+            void loadSessions();
+            openRoom(session, false);
+          }
+        },
+        onError: (error) => {
+          setBusy(false);
+          failed(error);
+        },
+      },
+    );
+  }
+
+  function joinWithCoins(session: LiveSession): void {
+    enter(session, {}, false, (error) => {
       if (isInsufficientCoins(error)) say(`Need ${JOIN_COST} coins to join a live stream.`);
       else say(`Failed to join live stream: ${errorText(error)}`);
-    }
+    });
   }
 
   /** After a watched ad: the join is paid by the unlock the ad left on the backend. */
-  async function joinWithoutCost(session: LiveSession): Promise<void> {
-    setBusy(true);
-    try {
-      await raiseViewerCount(session.id, { unlock: true });
-      if (isMounted()) void loadSessions();
-      setBusy(false);
-      openRoom(session, false);
-    } catch (error) {
+  function joinWithoutCost(session: LiveSession): void {
+    enter(session, { unlock: true }, true, (error) => {
       debugLog('Live: join after an ad refused:', error);
-      setBusy(false);
       say(`Failed to join live stream: ${errorText(error)}`);
-    }
+    });
   }
 
   /** "Watch Ad" in the join dialog: one rewarded ad, then a free join. */
-  async function watchAdToJoin(session: LiveSession): Promise<void> {
-    try {
-      const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'live-join' });
-      if (!ad) {
-        say('Ad not available, try again later');
-        return;
-      }
-      await AdMobService.showRewardedAd(ad);
-    } catch (error) {
-      debugLog('Live: ad for joining failed:', error);
-    }
-    if (!isMounted()) return;
-    say('✓ Joining stream...', AD_MESSAGE);
-    void joinWithoutCost(session);
+  function watchAdToJoin(session: LiveSession): void {
+    watchAd('live-join', {
+      onSuccess: (outcome) => {
+        if (outcome === 'none') {
+          say('Ad not available, try again later');
+          return;
+        }
+        say('✓ Joining stream...', AD_MESSAGE);
+        joinWithoutCost(session);
+      },
+    });
   }
 
   /** "Join (20 coins)" on a card. */
-  async function join(session: LiveSession): Promise<void> {
+  function join(session: LiveSession): void {
     if (busyRef.current) return;
-    const userId = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
-    if (!userId) {
-      openLogin();
-      return;
-    }
-    if (session.hostId === userId) {
-      openRoom(session, true);
-      return;
-    }
-    showJoinDialog({ onWatchAd: () => void watchAdToJoin(session), onUseCoins: () => void joinWithCoins(session) });
+    asking.mutate(session, {
+      onSuccess: (joiner) => {
+        if (joiner === 'signedOut') openLogin();
+        else if (joiner === 'host') openRoom(session, true);
+        else showJoinDialog({ onWatchAd: () => watchAdToJoin(session), onUseCoins: () => joinWithCoins(session) });
+      },
+    });
   }
 
   return { join, joinWithCoins, joinWithoutCost };

@@ -1,6 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import type { LiveSession } from './liveSession';
 import { LiveRoomController } from './liveRoomController';
 import { initialRoomState, type LiveRoomState } from './roomState';
@@ -14,25 +13,23 @@ const idle = new Store<LiveRoomState>(initialRoomState);
  */
 export function useLiveRoom(session: LiveSession, isHost: boolean, whenOnTop: (run: () => void) => void) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [controller, setController] = useState<LiveRoomController | null>(null);
+  // One visit per mount, with the inputs it opened with (the stream's record may be redrawn meanwhile).
+  const opened = useRef({ session, isHost, whenOnTop, navigator });
 
   useEffect(() => {
+    const { session, isHost, whenOnTop, navigator } = opened.current;
     const room = new LiveRoomController({
       session,
       isHost,
-      isMounted,
       // Close this room even when another screen was pushed over it meanwhile.
       closeScreen: () => whenOnTop(() => navigator.pop()),
     });
     room.open();
     // A closed visit never opens again, so each mount makes its own controller and hands it to
     // the view here, once.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(room);
     return () => room.close();
-    // One visit per mount: the inputs of a stack entry never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const store = controller?.store ?? idle;

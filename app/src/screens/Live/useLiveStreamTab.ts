@@ -10,9 +10,9 @@ export function useLiveStreamTab() {
   const goLive = useGoLive(live, steps);
   const joining = useJoinLive(live, steps);
   return {
-    sessions: live.list.sessions,
-    ownSession: live.list.ownSession,
-    loading: live.list.loading,
+    sessions: live.sessions,
+    ownSession: live.ownSession,
+    loading: live.loading,
     busy: steps.busy,
     loadSessions: live.loadSessions,
     ...goLive,

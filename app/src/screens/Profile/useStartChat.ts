@@ -27,7 +27,7 @@ export function useStartChat(profile: ProfileRecord | null) {
       const ownId = await SessionStore.ensureUserId();
       if (!ownId) return;
       const roomId = await ChatRooms.open(other.id);
-      if (isMounted()) navigator.push(`/chat/${roomId}`, { chatRoom: { id: roomId }, otherUser: other });
+      if (isMounted()) navigator.push(`/chat/${roomId}`, { otherUserId: other.id });
       const ad = await AdMobService.loadRewardedAd();
       if (ad) await AdMobService.showRewardedAd(ad);
     } catch (error) {

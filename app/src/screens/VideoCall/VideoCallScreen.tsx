@@ -33,7 +33,7 @@ function RoundButton({ icon, label, red, onClick }: { icon: string; label: strin
 
 /** A one-to-one video call: placed by the member, or one they have just accepted. */
 export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
-  const c = useVideoCall(args.otherUser, args.adUnlock, args.callId ?? null);
+  const c = useVideoCall(args.otherUserId, args.adUnlock, args.callId ?? null);
 
   if (c.outcome) {
     return (

@@ -1,11 +1,9 @@
 import { useCallback, useState } from 'react';
-import { useMounted } from '../../app/useMounted';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { debugLog } from '../../services/debugLog';
 
 /** The call's microphone and camera buttons. */
 export function useCallControls(room: LiveKitRoom | null) {
-  const isMounted = useMounted();
   const [muted, setMuted] = useState(false);
   const [cameraOff, setCameraOff] = useState(false);
 
@@ -14,22 +12,22 @@ export function useCallControls(room: LiveKitRoom | null) {
     const next = !muted;
     try {
       await room.setMicrophoneEnabled(!next);
-      if (isMounted()) setMuted(next);
+      setMuted(next);
     } catch (failure) {
       debugLog('Microphone toggle failed:', failure);
     }
-  }, [isMounted, muted, room]);
+  }, [muted, room]);
 
   const toggleVideo = useCallback(async (): Promise<void> => {
     if (!room) return;
     const next = !cameraOff;
     try {
       await room.setCameraEnabled(!next);
-      if (isMounted()) setCameraOff(next);
+      setCameraOff(next);
     } catch (failure) {
       debugLog('Camera toggle failed:', failure);
     }
-  }, [cameraOff, isMounted, room]);
+  }, [cameraOff, room]);
 
   return { muted, cameraOff, toggleMute, toggleVideo };
 }

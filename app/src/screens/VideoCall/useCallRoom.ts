@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
-import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
 import { errorText } from '../../lib/errorText';
 import type { LiveKitRoom } from '../../platform/livekit/types';
@@ -13,7 +12,6 @@ import { SessionStore } from '../../services/SessionStore';
  * left when the screen closes. `fail` shows why the call cannot go on.
  */
 export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefObject<boolean>, fail: (text: string) => void, setLoading: (loading: boolean) => void) {
-  const isMounted = useMounted();
   const [connected, setConnected] = useState(false);
   const [room, setRoom] = useState<LiveKitRoom | null>(null);
   // Bumped on every change of the room, so the call view follows who is in it.
@@ -22,7 +20,8 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
 
   const connectToRoom = useCallback(async (): Promise<void> => {
     const me = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
+    // The call is over (the screen closed): nothing more to join.
+    if (closedRef.current) return;
     if (!me) {
       fail('User not authenticated');
       return;
@@ -30,7 +29,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
     const roomName = callIdRef.current ?? '';
     try {
       const token = await LiveKitTokenService.fetchToken(me, true, roomName, { roomKind: 'call' });
-      if (!isMounted()) return;
+      if (closedRef.current) return;
       if (!token) {
         fail('Failed to get call token');
         return;
@@ -42,16 +41,14 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
       await next.connect(config.liveKitUrl, token);
       await next.setCameraEnabled(true);
       await next.setMicrophoneEnabled(true);
-      if (!isMounted()) return;
       setRoom(next);
       setConnected(true);
       setLoading(false);
     } catch (failure) {
       debugLog('Call connection failed:', failure);
-      if (!isMounted()) return;
       fail(`Failed to connect: ${errorText(failure)}`);
     }
-  }, [callIdRef, closedRef, fail, isMounted, setLoading]);
+  }, [callIdRef, closedRef, fail, setLoading]);
 
   const leaveRoom = useCallback((): void => {
     const current = roomRef.current;

@@ -1,27 +1,28 @@
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import type { CallRecord } from '../../data/calls';
-import { fullNameOf, resolveMemberId } from '../../lib/people';
+import { useProfile } from '../../data/profiles';
+import { fullNameOf } from '../../lib/people';
 import { useCallControls } from './useCallControls';
 import { useCallRoom } from './useCallRoom';
 import { endCall, usePlaceCall } from './usePlaceCall';
 
 /**
  * The video call: its document, its status and the room. Without `answeredCallId` the member
- * places the call (the caller); with it, the member has just accepted that call.
+ * places the call (the caller); with it, the member has just accepted that call. The other
+ * member's name comes from the cache, where the screen that opened the call has put their profile.
  */
-export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown, answeredCallId: string | null = null) {
+export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCallId: string | null = null) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const name = fullNameOf(otherUser) ?? 'User';
-  const receiverId = resolveMemberId(otherUser);
+  const name = fullNameOf(useProfile(receiverId)) ?? 'User';
 
   const [calling, setCalling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  /** How a call that never connected ended ("No answer", busy). */
-  const [outcome, setOutcome] = useState<string | null>(null);
+  /** How a call that never connected ended: busy, or "No answer". */
+  const [ended, setEnded] = useState<'busy' | 'No answer' | null>(null);
+  // Worded at render: the name may arrive after the call was placed.
+  const outcome = ended === 'busy' ? `${name} is busy right now` : ended;
 
   const callId = useRef<string | null>(null);
   const closed = useRef(false);
@@ -38,11 +39,12 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
 
   /** Leaves the screen once, whatever asks for it (buttons, back, the other side). */
   const close = useCallback((): void => {
-    if (closing.current || !isMounted()) return;
+    // Once closed (the screen left), another screen is on top: nothing to pop.
+    if (closing.current || closed.current) return;
     closing.current = true;
     if (navigator.canPop()) navigator.pop();
     else navigator.replace('/home');
-  }, [isMounted, navigator]);
+  }, [navigator]);
 
   const startCall = useCallback(async (): Promise<void> => {
     // A repeated "accepted" must not connect twice.
@@ -63,16 +65,16 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     [close, startCall],
   );
 
-  const onBusy = useCallback((): void => setOutcome(`${name} is busy right now`), [name]);
+  const onBusy = useCallback((): void => setEnded('busy'), []);
 
   const onRangOut = useCallback((): void => {
-    if (started.current || !isMounted()) return;
+    if (started.current || closed.current) return;
     gaveUp.current = true;
     setCalling(false);
-    setOutcome('No answer');
+    setEnded('No answer');
     // Ended while ringing: the backend gives the charge back, as for a cancelled call.
     void endCall(callId.current);
-  }, [isMounted]);
+  }, []);
 
   const onAnswered = useCallback((): void => void startCall(), [startCall]);
 
