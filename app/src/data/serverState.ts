@@ -40,6 +40,18 @@ export const keys = {
   profile: (userId: string) => ['profile', userId] as const,
   /** Everything a signed-in member's view holds beyond profiles (dropped with the session). */
   member: (...rest: readonly unknown[]) => ['member', ...rest] as const,
+  /** The feed's posts, newest first: the first page read, further pages and realtime changes put in. */
+  feed: () => ['feed'] as const,
+  /** The signed-in member's own reaction to a post (null for none). */
+  myReaction: (postId: string) => ['member', 'reaction', postId] as const,
+  /** The ids of the members the signed-in member has blocked. */
+  blockedIds: (userId: string) => ['member', 'blocked', userId] as const,
+  /** The members blocked by the signed-in member, with their profiles, for the blocked members screen. */
+  blockedMembers: (userId: string) => ['member', 'blocked', userId, 'profiles'] as const,
+  /** The chat room of the member's open Fast Match case, or null. */
+  fastMatchRoom: () => ['member', 'fastMatchRoom'] as const,
+  /** A post photo's drawn height at a width (measured once per process from the loaded image). */
+  imageMetrics: (key: string, width: number) => ['image', key, width] as const,
 };
 
 /** `useQuery` on the app's cache. */

@@ -6,7 +6,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';
-import { useSignedIn } from './useSignedIn';
+import { useSignedIn } from '../../app/useSignedIn';
 
 // The live list is its own chunk, fetched when a member first opens the tab.
 const LiveStreamTab = lazy(() => import('../Live/LiveStreamTab').then((m) => ({ default: m.LiveStreamTab })));

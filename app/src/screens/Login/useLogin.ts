@@ -7,7 +7,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
-import { readFeedAhead, withTimeout } from '../Home/feedPages';
+import { readFeedAhead, withTimeout } from '../../data/feedPages';
 
 /**
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
