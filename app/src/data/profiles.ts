@@ -5,7 +5,7 @@ import { SessionStore } from '../services/SessionStore';
 import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { toProfile, type ProfileRecord } from './records';
 import { ReadsAhead } from './readAhead';
-import { hashKey } from '@tanstack/react-query';
+import { hashKey, type UseQueryResult } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { keys, queryClient, useServerQuery } from './serverState';
 
@@ -170,6 +170,25 @@ function follow(): () => void {
 
 const ownRead = (userId: string) => async () => toProfile(await getDocument(Collections.profiles, userId));
 
+/** The own profile; a missing one is made from the account once, and a profile still missing then fails as not found. */
+async function readOwnRepairing(userId: string): Promise<ProfileRecord> {
+  try {
+    return await ownRead(userId)();
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    try {
+      // The repair answers with the stored profile: no second read.
+      return await Profiles.repair();
+    } catch (repairError) {
+      debugLog('Profile repair failed:', repairError);
+      throw error;
+    }
+  }
+}
+
+/** A member's profile as their profile screen shows it: a missing one fails as not found. */
+export const memberProfileQuery = (userId: string) => ({ queryKey: keys.profile(userId), queryFn: () => Profiles.get(userId) });
+
 /**
  * The signed-in member's profile is their entry in the profile cache: every read and every
  * successful write of it lands there (the coin balance with it), and while someone listens it
@@ -241,7 +260,17 @@ export function useProfile(userId: string | null | undefined): ProfileRecord | n
 
 /** The signed-in member's own profile, kept current over realtime while shown; null until read. */
 export function useOwnProfile(userId: string | null | undefined): ProfileRecord | null {
-  const { data } = useServerQuery({ queryKey: keys.profile(userId ?? ''), queryFn: ownRead(userId ?? ''), enabled: Boolean(userId) });
-  useEffect(() => (userId ? follow() : undefined), [userId]);
+  const { data } = useOwnProfileQuery(userId);
   return userId ? (data ?? null) : null;
+}
+
+/**
+ * The own profile's read (with its loading and failure), kept current over realtime while shown.
+ * `repair` makes a missing profile from the account (the own profile screen).
+ */
+export function useOwnProfileQuery(userId: string | null | undefined, repair = false): UseQueryResult<ProfileRecord> {
+  const id = userId ?? '';
+  const query = useServerQuery({ queryKey: keys.profile(id), queryFn: repair ? () => readOwnRepairing(id) : ownRead(id), enabled: Boolean(userId) });
+  useEffect(() => (userId ? follow() : undefined), [userId]);
+  return query;
 }
