@@ -2,6 +2,7 @@ import {
   onlineManager,
   QueryClient,
   useMutation,
+  useMutationState,
   useQuery,
   type DefaultError,
   type QueryKey,
@@ -48,8 +49,18 @@ export const keys = {
   blockedIds: (userId: string) => ['member', 'blocked', userId] as const,
   /** The members blocked by the signed-in member, with their profiles, for the blocked members screen. */
   blockedMembers: (userId: string) => ['member', 'blocked', userId, 'profiles'] as const,
+  /** The signed-in account's e-mail (null when unreadable). */
+  accountEmail: (userId: string) => ['member', 'accountEmail', userId] as const,
   /** The chat room of the member's open Fast Match case, or null. */
   fastMatchRoom: () => ['member', 'fastMatchRoom'] as const,
+  /** The device's copy of the coin balance (shown when the own profile cannot be read, or nobody is signed in). */
+  localBalance: () => ['member', 'localBalance'] as const,
+  /** The rewarded-ad packages being watched (a write: each one's coins and ads while under way). */
+  adPackage: () => ['member', 'adPackage'] as const,
+  /** Whether the member's Fast Match service is active on this device. */
+  fastMatchActive: () => ['member', 'fastMatchActive'] as const,
+  /** The deletions of the member's photos (a write: its file ids while under way). */
+  photoDeletion: () => ['member', 'photoDeletion'] as const,
   /** A post photo's drawn height at a width (measured once per process from the loaded image). */
   imageMetrics: (key: string, width: number) => ['image', key, width] as const,
 };
@@ -66,4 +77,9 @@ export function useServerMutation<TData, TVariables = void>(
   options: UseMutationOptions<TData, DefaultError, TVariables>,
 ): UseMutationResult<TData, DefaultError, TVariables> {
   return useMutation(options, queryClient);
+}
+
+/** The variables of the writes with this key that are under way (each one's, however many run at once). */
+export function usePendingWrites<TVariables>(mutationKey: QueryKey): TVariables[] {
+  return useMutationState({ filters: { mutationKey, status: 'pending' }, select: (mutation) => mutation.state.variables as TVariables }, queryClient);
 }
