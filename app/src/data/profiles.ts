@@ -6,7 +6,7 @@ import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscr
 import { toProfile, type ProfileRecord } from './records';
 import { ReadsAhead } from './readAhead';
 import { hashKey, type UseQueryResult } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { keys, queryClient, useServerQuery } from './serverState';
 
 export { nameOf, toProfile, UNKNOWN_MEMBER, type ProfileRecord } from './records';
@@ -273,4 +273,19 @@ export function useOwnProfileQuery(userId: string | null | undefined, repair = f
   const query = useServerQuery({ queryKey: keys.profile(id), queryFn: repair ? () => readOwnRepairing(id) : ownRead(id), enabled: Boolean(userId) });
   useEffect(() => (userId ? follow() : undefined), [userId]);
   return query;
+}
+
+/** The signed-in member's id, asked once when built: undefined while asking, null for a visitor. */
+export function useSignedIn(): string | null | undefined {
+  const [userId, setUserId] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let asked = true;
+    void SessionStore.ensureUserId().then((id) => {
+      if (asked) setUserId(id);
+    });
+    return () => {
+      asked = false;
+    };
+  }, []);
+  return userId;
 }

@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useSignedIn } from '../../app/useSignedIn';
 import { Posts, type PostRecord } from '../../data/posts';
-import { OwnProfile, useOwnProfile } from '../../data/profiles';
+import { OwnProfile, useOwnProfile, useSignedIn } from '../../data/profiles';
 import { useServerMutation } from '../../data/serverState';
 import { clock } from '../../lib/clock';
 import { debugLog } from '../../services/debugLog';

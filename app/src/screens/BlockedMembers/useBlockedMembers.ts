@@ -1,8 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useSignedIn } from '../../app/useSignedIn';
 import { blockedMembersQuery, Blocks, type BlockedMember } from '../../data/blocks';
-import { nameOf as profileName } from '../../data/profiles';
+import { nameOf as profileName, useSignedIn } from '../../data/profiles';
 import { useServerMutation, useServerQuery } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
 import { debugLog } from '../../services/debugLog';

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useSignedIn } from '../../app/useSignedIn';
 import { Account } from '../../data/account';
-import { OwnProfile, useOwnProfileQuery } from '../../data/profiles';
+import { OwnProfile, useOwnProfileQuery, useSignedIn } from '../../data/profiles';
 import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';

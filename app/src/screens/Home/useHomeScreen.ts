@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useSignedIn } from '../../data/profiles';
 import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { useServerMutation } from '../../data/serverState';
 import { SessionStore } from '../../services/SessionStore';
 import { UpdateService } from '../../services/UpdateService';
 import { animateScrollTop } from './scrollAnimation';
-import { useSignedIn } from '../../app/useSignedIn';
 
 export type HomeTab = 'feed' | 'live';
 

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useSignedIn } from '../../app/useSignedIn';
-import { OwnProfile, useOwnProfileQuery } from '../../data/profiles';
+import { OwnProfile, useOwnProfileQuery, useSignedIn } from '../../data/profiles';
 import { keys, usePendingWrites, useServerMutation } from '../../data/serverState';
 import { preparePhoto } from '../../lib/contentCheck/isImageAppropriate';
 import { platform } from '../../platform/registry';

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useSignedIn } from '../../app/useSignedIn';
-import { memberProfileQuery, useOwnProfileQuery } from '../../data/profiles';
+import { memberProfileQuery, useOwnProfileQuery, useSignedIn } from '../../data/profiles';
 import { useServerQuery } from '../../data/serverState';
 
 /** The shown profile (own or another member's) and the member's coin balance, from the cache of profiles. */
