@@ -55,8 +55,6 @@ export const keys = {
   fastMatchRoom: () => ['member', 'fastMatchRoom'] as const,
   /** The device's copy of the coin balance (shown when the own profile cannot be read, or nobody is signed in). */
   localBalance: () => ['member', 'localBalance'] as const,
-  /** The rewarded-ad packages being watched (a write: each one's coins and ads while under way). */
-  adPackage: () => ['member', 'adPackage'] as const,
   /** Whether the member's Fast Match service is active on this device. */
   fastMatchActive: () => ['member', 'fastMatchActive'] as const,
   /** The deletions of the member's photos (a write: its file ids while under way). */

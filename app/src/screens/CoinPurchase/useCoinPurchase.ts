@@ -1,7 +1,7 @@
-import { useMemo, useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useOwnProfileQuery, useSignedIn } from '../../data/profiles';
-import { keys, usePendingWrites, useServerMutation, useServerQuery } from '../../data/serverState';
+import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -41,11 +41,8 @@ async function playBatch(coins: number, ads: number): Promise<number> {
   return completed;
 }
 
-/** A package being watched, and the balance shown when it began. */
-type Watch = AdPackage & { shownBalance: number };
-
 /** Plays the package's ads one after another; the backend credits the share of those watched. False when nobody is signed in. */
-async function watchPackage({ coins, ads }: Watch): Promise<boolean> {
+async function watchPackage({ coins, ads }: AdPackage): Promise<boolean> {
   if (!(await SessionStore.ensureUserId())) return false;
   // The backend credits each ad when the ad network confirms it; the screen waits for that.
   const before = await WalletService.getBalance();
@@ -69,25 +66,28 @@ export function useCoinPurchase() {
   const own = useOwnProfileQuery(me);
   const local = useServerQuery({ queryKey: keys.localBalance(), queryFn: WalletService.getLocalBalance, enabled: me === null || own.isError });
   const stored = own.data ? (own.data.coinBalance ?? 0) : (local.data ?? 0);
-  // Synchronous guard: a second tap must not start the same package while the first is starting.
-  const started = useRef(new Set<number>());
+  // The packages being watched, each with the balance shown when it began: while a batch runs the
+  // balance stays as it was, and its credits show together at its end. Set in the tap itself, so a
+  // second tap of the same package never starts it twice.
+  const started = useRef(new Map<number, number>());
+  const [running, setRunning] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const settle = (coins: number): void => {
+    started.current = new Map(started.current);
+    started.current.delete(coins);
+    setRunning(started.current);
+  };
   const watching = useServerMutation({
-    mutationKey: keys.adPackage(),
     mutationFn: watchPackage,
-    onSettled: (_result, _error, pkg) => {
-      started.current.delete(pkg.coins);
-    },
+    onSettled: (_result, _error, pkg) => settle(pkg.coins),
   });
-  const watched = usePendingWrites<Watch>(keys.adPackage());
-  const running = useMemo<ReadonlySet<number>>(() => new Set(watched.map((pkg) => pkg.coins)), [watched]);
-  // While a batch runs the balance stays as it was when it began: its credits show together at its end.
-  const balance = watched[0]?.shownBalance ?? stored;
+  const balance = running.values().next().value ?? stored;
 
   function watchAdsForCoins(coins: number, ads: number): void {
     if (started.current.has(coins)) return;
-    started.current.add(coins);
+    started.current = new Map(started.current).set(coins, balance);
+    setRunning(started.current);
     watching.mutate(
-      { coins, ads, shownBalance: balance },
+      { coins, ads },
       {
         onSuccess: (signedIn) => {
           if (!signedIn) navigator.push('/login');
