@@ -186,8 +186,9 @@ async function readOwnRepairing(userId: string): Promise<ProfileRecord> {
   }
 }
 
-/** A member's profile as their profile screen shows it: a missing one fails as not found. */
-export const memberProfileQuery = (userId: string) => ({ queryKey: keys.profile(userId), queryFn: () => Profiles.get(userId) });
+/** A member's profile as their profile screen shows it, read again when it opens: a missing one fails as not found. */
+export const memberProfileQuery = (userId: string) =>
+  ({ queryKey: keys.profile(userId), queryFn: () => Profiles.get(userId), refetchOnMount: 'always' }) as const;
 
 /**
  * The signed-in member's profile is their entry in the profile cache: every read and every
@@ -266,11 +267,20 @@ export function useOwnProfile(userId: string | null | undefined): ProfileRecord 
 
 /**
  * The own profile's read (with its loading and failure), kept current over realtime while shown.
- * `repair` makes a missing profile from the account (the own profile screen).
+ * `readOnOpen` reads it again when the screen is built (the cached copy shows meanwhile);
+ * `repair` also makes a missing profile from the account (the own profile screen).
  */
-export function useOwnProfileQuery(userId: string | null | undefined, repair = false): UseQueryResult<ProfileRecord> {
+export function useOwnProfileQuery(
+  userId: string | null | undefined,
+  { repair = false, readOnOpen = false }: { repair?: boolean; readOnOpen?: boolean } = {},
+): UseQueryResult<ProfileRecord> {
   const id = userId ?? '';
-  const query = useServerQuery({ queryKey: keys.profile(id), queryFn: repair ? () => readOwnRepairing(id) : ownRead(id), enabled: Boolean(userId) });
+  const query = useServerQuery({
+    queryKey: keys.profile(id),
+    queryFn: repair ? () => readOwnRepairing(id) : ownRead(id),
+    enabled: Boolean(userId),
+    refetchOnMount: readOnOpen ? 'always' : true,
+  });
   useEffect(() => (userId ? follow() : undefined), [userId]);
   return query;
 }

@@ -42,7 +42,7 @@ export function useEditProfile() {
   useEffect(() => {
     if (me === null) navigator.replace('/login');
   }, [me, navigator]);
-  const own = useOwnProfileQuery(me);
+  const own = useOwnProfileQuery(me, { readOnOpen: true });
   const emailQuery = useServerQuery({ ...accountEmailQuery(me ?? ''), enabled: Boolean(me) });
   const profile = own.data ?? null;
   const { error: loadError } = own;

@@ -32,7 +32,7 @@ export function useManagePhotos() {
   useEffect(() => {
     if (me === null) navigator.replace('/login');
   }, [me, navigator]);
-  const own = useOwnProfileQuery(me);
+  const own = useOwnProfileQuery(me, { readOnOpen: true });
   const photos = own.data?.photos ?? NO_PHOTOS;
   // The list as the last change left it, for the changes queued behind it (the cached copy before the first).
   const latest = useRef<readonly string[] | null>(null);

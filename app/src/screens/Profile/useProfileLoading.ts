@@ -15,7 +15,7 @@ export function useProfileLoading(userId: string | undefined) {
   const isOwnProfile = signedInId !== null && signedInId !== undefined && targetId === signedInId;
   // The own profile is the member's entry in the cache (the balance with it), followed over realtime:
   // every saved change (an edit, new photos, a boost, another device) shows without reading it again.
-  const own = useOwnProfileQuery(isOwnProfile ? signedInId : null, true);
+  const own = useOwnProfileQuery(isOwnProfile ? signedInId : null, { repair: true, readOnOpen: true });
   const other = useServerQuery({ ...memberProfileQuery(targetId ?? ''), enabled: targetId !== null && !isOwnProfile });
   const shown = isOwnProfile ? own : other;
   const profile = shown.data ?? null;
