@@ -36,7 +36,7 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
           <Button variant="text" onClick={onClose}>
             Cancel
           </Button>
-          <Button variant="text" loading={r.submitting} onClick={() => void r.submitReport()}>
+          <Button variant="text" loading={r.submitting} onClick={r.submitReport}>
             Report
           </Button>
         </>

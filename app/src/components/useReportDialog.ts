@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigator } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { useServerMutation } from '../data/serverState';
 import { Reports } from '../data/reports';
 import { clock } from '../lib/clock';
 import { quotedError } from '../services/ErrorHandler';
@@ -17,34 +17,34 @@ export interface ReportTarget {
 /** The dialog's choices and `submitReport`; `close` takes the dialog away. */
 export function useReportDialog(target: ReportTarget, close: () => void) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [reportType, setReportType] = useState<ReportType>('harassment');
   const [description, setDescription] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-
-  async function submitReport(): Promise<void> {
-    if (submitting) return;
-    setSubmitting(true);
-    try {
+  const submitting = useServerMutation({
+    mutationFn: async (report: { reportType: ReportType; description: string }): Promise<'sent' | 'signedOut'> => {
       const reporterId = await SessionStore.ensureUserId();
-      if (!isMounted()) return;
-      if (!reporterId) {
-        // The sign-in screen takes the dialog's place.
-        close();
-        navigator.push('/login');
-        return;
-      }
-      try {
-        await Reports.create(buildReportData({ reporterId, ...target, reportType, description, now: new Date(clock.now()) }));
-        close();
-        MessageBarService.show('Report submitted successfully');
-      } catch (error) {
-        MessageBarService.show(`Error: ${quotedError(error)}`);
-      }
-    } finally {
-      if (isMounted()) setSubmitting(false);
-    }
+      if (!reporterId) return 'signedOut';
+      await Reports.create(buildReportData({ reporterId, ...target, ...report, now: new Date(clock.now()) }));
+      return 'sent';
+    },
+    onSuccess: (outcome) => {
+      if (outcome === 'sent') MessageBarService.show('Report submitted successfully');
+    },
+    onError: (error) => MessageBarService.show(`Error: ${quotedError(error)}`),
+  });
+
+  function submitReport(): void {
+    if (submitting.isPending) return;
+    submitting.mutate(
+      { reportType, description },
+      {
+        onSuccess: (outcome) => {
+          close();
+          // The sign-in screen takes the dialog's place.
+          if (outcome === 'signedOut') navigator.push('/login');
+        },
+      },
+    );
   }
 
-  return { reportType, setReportType, description, setDescription, submitting, submitReport };
+  return { reportType, setReportType, description, setDescription, submitting: submitting.isPending, submitReport };
 }

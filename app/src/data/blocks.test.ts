@@ -1,9 +1,10 @@
 import { ID } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operator, type Member } from '../testing/backend';
 import { memberWithProfile, pairRoomId, signIn as signInMember } from '../testing/members';
 import { AppwriteService } from '../services/AppwriteService';
-import { Blocks } from './blocks';
+import { blockedMembersQuery, Blocks, type BlockedMember } from './blocks';
+import { keys, queryClient } from './serverState';
 import { noticeFor } from '../services/RealtimeNotificationService';
 import { SessionStore } from '../services/SessionStore';
 
@@ -97,5 +98,36 @@ describe('Blocks against the local server', () => {
     expect(await Blocks.hasBlocked(me.userId, friend.userId)).toBe(false);
     expect(await Blocks.hasBlocked(me.userId, pest.userId)).toBe(true);
     await expect(Blocks.unblockUser(me.userId, friend.userId)).rejects.toMatchObject({ type: 'not_found' });
+  });
+
+  it('keeps the blocks as one cache entry: askers share one read, and blocking or lifting changes it without another', async () => {
+    Blocks.forget();
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      const [first, second] = await Promise.all([Blocks.blockedUserIds(me.userId), Blocks.blockedUserIds(me.userId)]);
+      expect(second).toBe(first);
+      const reads = fetched.mock.calls.length;
+      await Blocks.blockUser(me.userId, friend.userId);
+      expect(await Blocks.hasBlocked(me.userId, friend.userId)).toBe(true);
+      await Blocks.unblockUser(me.userId, friend.userId);
+      expect(await Blocks.hasBlocked(me.userId, friend.userId)).toBe(false);
+      // One request for the block and one for lifting it; nothing read again.
+      expect(fetched.mock.calls.length).toBe(reads + 2);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
+  it("the blocked members list has each member's profile, and loses a member as the block is lifted", async () => {
+    await Blocks.blockUser(me.userId, friend.userId);
+    const listed = await queryClient.fetchQuery(blockedMembersQuery(me.userId));
+    expect(listed.map((m) => [m.id, m.profile?.fullName]).sort()).toEqual(
+      [
+        [pest.userId, 'Pest'],
+        [friend.userId, 'Friend'],
+      ].sort(),
+    );
+    await Blocks.unblockUser(me.userId, friend.userId);
+    expect(queryClient.getQueryData<readonly BlockedMember[]>(keys.blockedMembers(me.userId))?.map((m) => m.id)).toEqual([pest.userId]);
   });
 });

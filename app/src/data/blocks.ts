@@ -1,18 +1,9 @@
 import { Query } from 'appwrite';
-import { clock } from '../lib/clock';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, listAll } from './backend';
+import { Profiles, type ProfileRecord } from './profiles';
+import { keys, queryClient } from './serverState';
 
-/** Blocks made on another device of the same member show up within this time. */
-const MAX_AGE_MS = 30_000;
-
-interface Cached {
-  userId: string;
-  loadedAt: number;
-  ids: Promise<Set<string>>;
-}
-
-let cached: Cached | null = null;
 const listeners = new Set<(blockerId: string, blockedUserId: string) => void>();
 
 /** Every `blockedusers` document of the blocker, page after page until a short page. */
@@ -30,19 +21,32 @@ async function readBlockedIds(blockerId: string): Promise<Set<string>> {
  * The member's own blocks. While a block lasts, the blocked member's messages stay out of chats,
  * the chat list and notices; the blocker can lift it from their list of blocked members.
  */
+/** The blocker's blocks in the cache; blocks made on another device show up within 30 s. */
+const blockedIdsQuery = (blockerId: string) => ({
+  queryKey: keys.blockedIds(blockerId),
+  queryFn: () => readBlockedIds(blockerId),
+  staleTime: 30_000,
+});
+
+/** A block or its lifting made on this device, into the cached blocks (a list not read yet is read when asked). */
+function change(blockerId: string, edit: (ids: Set<string>) => void): void {
+  queryClient.setQueryData<ReadonlySet<string>>(keys.blockedIds(blockerId), (ids) => {
+    if (!ids) return ids;
+    const next = new Set(ids);
+    edit(next);
+    return next;
+  });
+}
+
 export const Blocks = {
-  /** Ids of the members `blockerId` has blocked. Fails when the blocks cannot be read. */
+  /** Ids of the members `blockerId` has blocked. Fails when the blocks cannot be read (and the next caller asks again). */
   blockedUserIds(blockerId: string): Promise<ReadonlySet<string>> {
-    const now = clock.now();
-    if (!cached || cached.userId !== blockerId || now - cached.loadedAt > MAX_AGE_MS) {
-      const entry: Cached = { userId: blockerId, loadedAt: now, ids: readBlockedIds(blockerId) };
-      // A failed read is not kept: the next caller asks again.
-      entry.ids.catch(() => {
-        if (cached === entry) cached = null;
-      });
-      cached = entry;
-    }
-    return cached.ids;
+    return queryClient.fetchQuery(blockedIdsQuery(blockerId));
+  },
+
+  /** The blocks read again now (blocks made on another device included). */
+  readBlockedUserIds(blockerId: string): Promise<ReadonlySet<string>> {
+    return queryClient.fetchQuery({ ...blockedIdsQuery(blockerId), staleTime: 0 });
   },
 
   async hasBlocked(blockerId: string, otherId: string): Promise<boolean> {
@@ -52,26 +56,16 @@ export const Blocks = {
   /** Stores the block; from then on this device leaves the member's messages out. */
   async blockUser(blockerId: string, blockedUserId: string): Promise<void> {
     await callApi('POST', '/blocks', { blockedUserId });
-    const current = cached;
-    if (current && current.userId === blockerId) {
-      current.ids = current.ids.then(
-        (ids) => new Set([...ids, blockedUserId]),
-        () => readBlockedIds(blockerId),
-      );
-    }
+    change(blockerId, (ids) => ids.add(blockedUserId));
+    void queryClient.invalidateQueries({ queryKey: keys.blockedMembers(blockerId) });
     for (const listener of [...listeners]) listener(blockerId, blockedUserId);
   },
 
   /** Lifts the block; the member's new messages show again from then on. */
   async unblockUser(blockerId: string, blockedUserId: string): Promise<void> {
     await callApi('DELETE', `/blocks/${encodeURIComponent(blockedUserId)}`);
-    const current = cached;
-    if (current && current.userId === blockerId) {
-      current.ids = current.ids.then(
-        (ids) => new Set([...ids].filter((id) => id !== blockedUserId)),
-        () => readBlockedIds(blockerId),
-      );
-    }
+    change(blockerId, (ids) => ids.delete(blockedUserId));
+    queryClient.setQueryData<readonly BlockedMember[]>(keys.blockedMembers(blockerId), (members) => members?.filter((m) => m.id !== blockedUserId));
   },
 
   /** Called after each block made on this device, so open screens can leave the member out at once. */
@@ -82,8 +76,25 @@ export const Blocks = {
     };
   },
 
-  /** Forgets what was read (sign-out, tests). */
+  /** Forgets what was read (tests; sign-out empties the whole cache). */
   forget(): void {
-    cached = null;
+    queryClient.removeQueries({ queryKey: keys.member('blocked') });
   },
 };
+
+/** A member the signed-in member has blocked, with their profile. */
+export interface BlockedMember {
+  id: string;
+  /** Null when the member has no readable profile (gone, or suspended). */
+  profile: ProfileRecord | null;
+}
+
+/** The blocked members screen's list: the blocks read afresh each time it is built, each with its profile. */
+export const blockedMembersQuery = (blockerId: string) => ({
+  queryKey: keys.blockedMembers(blockerId),
+  queryFn: async (): Promise<readonly BlockedMember[]> => {
+    const ids = [...(await Blocks.readBlockedUserIds(blockerId))];
+    return Promise.all(ids.map(async (id) => ({ id, profile: await Profiles.find(id) })));
+  },
+  refetchOnMount: 'always',
+} as const);

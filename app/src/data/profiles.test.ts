@@ -3,6 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppwriteService } from '../services/AppwriteService';
 import { SessionStore } from '../services/SessionStore';
 import { createMember, eventually, operator } from '../testing/backend';
+import { memberWithProfile, signIn } from '../testing/members';
+import { PRICES } from '../lib/catalogue';
+import { WalletService } from '../services/WalletService';
+import { keys, queryClient } from './serverState';
+import { Wallet } from './wallet';
 import { OwnProfile, Profiles, toProfile } from './profiles';
 
 async function createProfile(fullName: string): Promise<string> {
@@ -108,5 +113,27 @@ describe('the own profile store', () => {
 
     expect(seen.slice(0, 2)).toEqual(['Own Store', 'Renamed Here']);
     expect(OwnProfile.current()?.fullName).toMatch(/^Elsewhere/);
+  });
+
+  it("a boost's answer is the new balance, with no second read; sign-out empties the cache", async () => {
+    const member = await memberWithProfile('Boost Me', { coinBalance: 80 });
+    await signIn(member);
+    expect(await WalletService.getBalance()).toBe(80);
+    queryClient.setQueryData(keys.feed(), []);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      const boosted = await Wallet.boost();
+      expect(boosted.coinBalance).toBe(80 - PRICES.boost);
+      expect(boosted.isBoosted).toBe(true);
+      // The wallet and the profile screen read the cached own profile: the write's answer.
+      expect(await WalletService.getBalance()).toBe(80 - PRICES.boost);
+      expect(OwnProfile.current()).toEqual(boosted);
+      expect(fetched).toHaveBeenCalledTimes(1);
+    } finally {
+      fetched.mockRestore();
+    }
+    OwnProfile.forget();
+    expect(Profiles.peek(member.userId)).toBeUndefined();
+    expect(queryClient.getQueryData(keys.feed())).toBeUndefined();
   });
 });

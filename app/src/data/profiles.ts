@@ -5,8 +5,8 @@ import { SessionStore } from '../services/SessionStore';
 import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { toProfile, type ProfileRecord } from './records';
 import { ReadsAhead } from './readAhead';
-import { hashKey } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { hashKey, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { keys, queryClient, useServerQuery } from './serverState';
 
 export { nameOf, toProfile, UNKNOWN_MEMBER, type ProfileRecord } from './records';
@@ -170,6 +170,26 @@ function follow(): () => void {
 
 const ownRead = (userId: string) => async () => toProfile(await getDocument(Collections.profiles, userId));
 
+/** The own profile; a missing one is made from the account once, and a profile still missing then fails as not found. */
+async function readOwnRepairing(userId: string): Promise<ProfileRecord> {
+  try {
+    return await ownRead(userId)();
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    try {
+      // The repair answers with the stored profile: no second read.
+      return await Profiles.repair();
+    } catch (repairError) {
+      debugLog('Profile repair failed:', repairError);
+      throw error;
+    }
+  }
+}
+
+/** A member's profile as their profile screen shows it, read again when it opens: a missing one fails as not found. */
+export const memberProfileQuery = (userId: string) =>
+  ({ queryKey: keys.profile(userId), queryFn: () => Profiles.get(userId), refetchOnMount: 'always' }) as const;
+
 /**
  * The signed-in member's profile is their entry in the profile cache: every read and every
  * successful write of it lands there (the coin balance with it), and while someone listens it
@@ -241,7 +261,41 @@ export function useProfile(userId: string | null | undefined): ProfileRecord | n
 
 /** The signed-in member's own profile, kept current over realtime while shown; null until read. */
 export function useOwnProfile(userId: string | null | undefined): ProfileRecord | null {
-  const { data } = useServerQuery({ queryKey: keys.profile(userId ?? ''), queryFn: ownRead(userId ?? ''), enabled: Boolean(userId) });
-  useEffect(() => (userId ? follow() : undefined), [userId]);
+  const { data } = useOwnProfileQuery(userId);
   return userId ? (data ?? null) : null;
+}
+
+/**
+ * The own profile's read (with its loading and failure), kept current over realtime while shown.
+ * `readOnOpen` reads it again when the screen is built (the cached copy shows meanwhile);
+ * `repair` also makes a missing profile from the account (the own profile screen).
+ */
+export function useOwnProfileQuery(
+  userId: string | null | undefined,
+  { repair = false, readOnOpen = false }: { repair?: boolean; readOnOpen?: boolean } = {},
+): UseQueryResult<ProfileRecord> {
+  const id = userId ?? '';
+  const query = useServerQuery({
+    queryKey: keys.profile(id),
+    queryFn: repair ? () => readOwnRepairing(id) : ownRead(id),
+    enabled: Boolean(userId),
+    refetchOnMount: readOnOpen ? 'always' : true,
+  });
+  useEffect(() => (userId ? follow() : undefined), [userId]);
+  return query;
+}
+
+/** The signed-in member's id, asked once when built: undefined while asking, null for a visitor. */
+export function useSignedIn(): string | null | undefined {
+  const [userId, setUserId] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let asked = true;
+    void SessionStore.ensureUserId().then((id) => {
+      if (asked) setUserId(id);
+    });
+    return () => {
+      asked = false;
+    };
+  }, []);
+  return userId;
 }

@@ -2,6 +2,7 @@ import {
   onlineManager,
   QueryClient,
   useMutation,
+  useMutationState,
   useQueries,
   useQuery,
   type DefaultError,
@@ -61,6 +62,26 @@ export const keys = {
   liveSessions: () => ['member', 'liveSessions'] as const,
   /** One live stream's document (null when it is gone). */
   liveStream: (streamId: string) => ['member', 'liveStream', streamId] as const,
+  /** The feed's posts, newest first: the first page read, further pages and realtime changes put in. */
+  feed: () => ['feed'] as const,
+  /** The signed-in member's own reaction to a post (null for none). */
+  myReaction: (postId: string) => ['member', 'reaction', postId] as const,
+  /** The ids of the members the signed-in member has blocked. */
+  blockedIds: (userId: string) => ['member', 'blocked', userId] as const,
+  /** The members blocked by the signed-in member, with their profiles, for the blocked members screen. */
+  blockedMembers: (userId: string) => ['member', 'blocked', userId, 'profiles'] as const,
+  /** The signed-in account's e-mail (null when unreadable). */
+  accountEmail: (userId: string) => ['member', 'accountEmail', userId] as const,
+  /** The chat room of the member's open Fast Match case, or null. */
+  fastMatchRoom: () => ['member', 'fastMatchRoom'] as const,
+  /** The device's copy of the coin balance (shown when the own profile cannot be read, or nobody is signed in). */
+  localBalance: () => ['member', 'localBalance'] as const,
+  /** Whether the member's Fast Match service is active on this device. */
+  fastMatchActive: () => ['member', 'fastMatchActive'] as const,
+  /** The deletions of the member's photos (a write: its file ids while under way). */
+  photoDeletion: () => ['member', 'photoDeletion'] as const,
+  /** A post photo's drawn height at a width (measured once per process from the loaded image). */
+  imageMetrics: (key: string, width: number) => ['image', key, width] as const,
 };
 
 /** `useQuery` on the app's cache. */
@@ -83,4 +104,9 @@ export function useServerQueries<TData, TCombined>(
   combine: (results: UseQueryResult<TData>[]) => TCombined,
 ): TCombined {
   return useQueries({ queries, combine }, queryClient);
+}
+
+/** The variables of the writes with this key that are under way (each one's, however many run at once). */
+export function usePendingWrites<TVariables>(mutationKey: QueryKey): TVariables[] {
+  return useMutationState({ filters: { mutationKey, status: 'pending' }, select: (mutation) => mutation.state.variables as TVariables }, queryClient);
 }

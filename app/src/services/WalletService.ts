@@ -76,6 +76,9 @@ export const WalletService = {
     }
   },
 
+  /** The device's copy of the balance (for display offline or signed out). */
+  getLocalBalance,
+
   /** Keeps the balance of a profile the member just received (a route's answer) as the local copy. */
   async remember(profile: Readonly<Record<string, unknown>>): Promise<number> {
     const balance = balanceOf(profile);

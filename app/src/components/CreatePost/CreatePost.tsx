@@ -53,7 +53,7 @@ export function CreatePost({ onPostCreated }: CreatePostProps) {
               className="create-post__post"
               disabled={!c.canPost}
               aria-busy={c.posting || undefined}
-              onClick={() => void c.createPost()}
+              onClick={c.createPost}
             >
               {c.posting ? <Spinner size={18} color="#ffffff" label="Posting" /> : 'Post'}
             </button>

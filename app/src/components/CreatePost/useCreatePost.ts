@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { Posts, type PostRecord } from '../../data/posts';
-import { OwnProfile, type ProfileRecord } from '../../data/profiles';
+import { OwnProfile, useOwnProfile, useSignedIn } from '../../data/profiles';
+import { useServerMutation } from '../../data/serverState';
 import { clock } from '../../lib/clock';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -12,64 +12,60 @@ import { buildCreatedPostMap, buildTextPostData } from './postDocument';
 
 export type CreatedPostCallback = (post: PostRecord) => void;
 
-/** The signed-in member's profile, or null (signed out, no profile, no network). */
-export async function getUserProfile(): Promise<ProfileRecord | null> {
-  try {
-    const userId = await SessionStore.ensureUserId();
-    return userId ? await OwnProfile.load(userId) : null;
-  } catch {
-    return null;
-  }
+/** The new post with its author embedded, or null when nobody is signed in. */
+async function writePost(typed: string, colour: string): Promise<PostRecord | null> {
+  const userId = await SessionStore.ensureUserId();
+  if (!userId) return null;
+  const profile = await OwnProfile.ensure(userId);
+  const created = await Posts.createText(buildTextPostData(userId, typed, colour, new Date(clock.now())));
+  return buildCreatedPostMap(created, profile);
 }
 
 export function useCreatePost(onPostCreated: CreatedPostCallback) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
   const [expanded, setExpanded] = useState(false);
-  const [posting, setPosting] = useState(false);
   const [colour, setColour] = useState(DEFAULT_COLOUR);
-  const [avatarLetter, setAvatarLetter] = useState('U');
+  const profile = useOwnProfile(useSignedIn());
+  const letter = profile?.avatarLetter?.trim();
+  const avatarLetter = profile && letter ? profile.avatarLetter : 'U';
   // A second tap while the first post is on its way must not post twice.
   const postingNow = useRef(false);
-
-  useEffect(() => {
-    // Once per composer is enough for the avatar letter.
-    void getUserProfile().then((profile) => {
-      const letter = profile?.avatarLetter;
-      if (isMounted() && typeof letter === 'string' && letter.trim() !== '') setAvatarLetter(letter);
-    });
-  }, [isMounted]);
-
-  async function createPost(): Promise<void> {
-    if (text.trim() === '' || postingNow.current) return;
-    const userId = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
-    if (!userId) {
-      navigator.push('/login');
-      return;
-    }
-    postingNow.current = true;
-    setPosting(true);
-    try {
-      const profile = await OwnProfile.load(userId);
-      const created = await Posts.createText(buildTextPostData(userId, text, colour, new Date(clock.now())));
-      onPostCreated(buildCreatedPostMap(created, profile));
-      if (isMounted()) {
-        setText('');
-        setExpanded(false);
-        setColour(DEFAULT_COLOUR);
-        field.current?.blur();
-      }
+  const posting = useServerMutation({
+    mutationFn: ({ typed, colour: chosen }: { typed: string; colour: string }) => writePost(typed, chosen),
+    onSuccess: (created) => {
+      if (!created) return;
+      onPostCreated(created);
       MessageBarService.show('Your post has been shared.', { durationMs: 4000 });
-    } catch (error) {
+    },
+    onError: (error) => {
       debugLog('Create post failed:', error);
       MessageBarService.show('Failed to create post. Please try again.', { tone: 'error' });
-    } finally {
+    },
+    onSettled: () => {
       postingNow.current = false;
-      if (isMounted()) setPosting(false);
-    }
+    },
+  });
+
+  function createPost(): void {
+    if (text.trim() === '' || postingNow.current) return;
+    postingNow.current = true;
+    posting.mutate(
+      { typed: text, colour },
+      {
+        onSuccess: (created) => {
+          if (!created) {
+            navigator.push('/login');
+            return;
+          }
+          setText('');
+          setExpanded(false);
+          setColour(DEFAULT_COLOUR);
+          field.current?.blur();
+        },
+      },
+    );
   }
 
   return {
@@ -78,11 +74,11 @@ export function useCreatePost(onPostCreated: CreatedPostCallback) {
     setText,
     expanded,
     expand: () => setExpanded(true),
-    posting,
+    posting: posting.isPending,
     colour,
     setColour,
     avatarLetter,
-    canPost: text.trim() !== '' && !posting,
+    canPost: text.trim() !== '' && !posting.isPending,
     createPost,
   };
 }

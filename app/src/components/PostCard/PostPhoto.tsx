@@ -1,13 +1,14 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { useNavigator } from '../../app/navigation';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { StorageService } from '../../services/StorageService';
-import { PostCaches } from './PostCaches';
+import { useServerQuery } from '../../data/serverState';
+import { imageMetricsQuery } from './imageMetrics';
 import type { PostRecord } from './postFields';
 import { useNearViewport } from './useNearViewport';
-import { useSharedOperation } from './useSharedOperation';
+import { resolveImageUrl } from './resolveImageUrl';
 
 /** The stack entry of the full-screen photo, pushed directly with the URL. */
 export const IMAGE_DETAIL_ROUTE = '/image-detail';
@@ -65,27 +66,19 @@ export function PostPhoto({ post, value }: { post: PostRecord; value: string | n
   const box = useRef<HTMLDivElement>(null);
   const near = useNearViewport(box);
   const postId = typeof post.id === 'string' && post.id !== '' ? post.id : null;
-  const urlOperation = useMemo(
-    () => (near ? PostCaches.getResolvedImageUrlCached(postId ?? `value:${value ?? ''}`, value) : null),
-    [near, postId, value],
-  );
-  const urlOutcome = useSharedOperation(urlOperation);
-  const url = urlOutcome?.ok ? urlOutcome.value : null;
+  // Nothing is resolved or loaded before the card comes near.
+  const url = near ? resolveImageUrl(value) : null;
   const { maxHeight, availableWidth } = screenSize();
   // The card loads (and measures) a preview as wide as it is drawn; the full file opens on a tap.
-  const shown = url ? StorageService.sizedImageUrl(url, Math.min(availableWidth, FEED_MAX_WIDTH)) : null;
-  const metricsOperation = useMemo(
-    () => (url && shown ? PostCaches.getImageMetricsCached(postId ?? `url:${url}`, shown, availableWidth) : null),
-    [url, shown, postId, availableWidth],
-  );
-  const metrics = useSharedOperation(metricsOperation);
+  const shown = url ? StorageService.sizedImageUrl(url, Math.min(availableWidth, FEED_MAX_WIDTH)) : '';
+  const metrics = useServerQuery({ ...imageMetricsQuery(postId ?? `url:${url ?? ''}`, shown, availableWidth), enabled: shown !== '' });
 
   let content;
-  if (!urlOutcome) content = <Waiting />;
+  if (!near) content = <Waiting />;
   else if (!url) content = <Broken />;
-  else if (!metrics) content = <Waiting />;
-  else if (!metrics.ok) content = <Broken />;
-  else content = <Photo url={url} shown={shown ?? url} displayHeight={metrics.value.displayHeight} maxHeight={maxHeight} />;
+  else if (metrics.isError) content = <Broken />;
+  else if (!metrics.data) content = <Waiting />;
+  else content = <Photo url={url} shown={shown} displayHeight={metrics.data.displayHeight} maxHeight={maxHeight} />;
   return (
     <div ref={box} className="post-card__photo-area">
       {content}

@@ -1,86 +1,87 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { SessionStore } from '../../services/SessionStore';
 import type { PostRecord } from './postFields';
 import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './reactions';
+import { Feed } from '../../data/feed';
 import { Reactions } from '../../data/reactions';
+import { keys, queryClient, useServerQuery } from '../../data/serverState';
 
-interface ReactionState {
-  counts: ReactionCounts;
-  mine: ReactionType | null;
-}
+/** The reaction the signed-in member gave the post (null for none or a visitor); read with the other cards'. */
+const myReactionQuery = (postId: string) => ({
+  queryKey: keys.myReaction(postId),
+  queryFn: async (): Promise<ReactionType | null> => {
+    const me = await SessionStore.ensureUserId();
+    return me ? Reactions.mine(me, postId) : null;
+  },
+});
 
 const sameCounts = (a: ReactionCounts, b: ReactionCounts): boolean => a.like === b.like && a.heart === b.heart && a.laugh === b.laugh;
 
 /**
  * The card's reaction counts and "my reaction". The counts follow the post as the feed receives
  * it (other members' reactions arrive live) except while the member's own taps are on their way;
- * then the backend's answer to the last tap sets them. "My reaction" is read from the backend.
+ * then the newest copy of the post after the last tap sets them. "My reaction"
+ * is read from the backend and set by the member's taps.
  */
 export function usePostCard(post: PostRecord) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [reactions, setReactions] = useState<ReactionState>(() => ({ counts: countsOf(post), mine: null }));
+  const postId = post.id !== '' ? post.id : null;
+  const { data: storedMine } = useServerQuery({ ...myReactionQuery(postId ?? ''), enabled: postId !== null });
+  // A post without an id keeps the member's choice on the card alone.
+  const [localMine, setLocalMine] = useState<ReactionType | null>(null);
+  const mine = postId ? (storedMine ?? null) : localMine;
+  const [counts, setCounts] = useState<ReactionCounts>(() => countsOf(post));
   // Taps can come faster than renders: each toggle starts from the latest state.
   // Toggles write it at once; every commit brings it up to the state before the next tap can be handled.
-  const latest = useRef(reactions);
+  const latest = useRef({ counts, mine });
   useLayoutEffect(() => {
-    latest.current = reactions;
-  }, [reactions]);
-  // Own taps not yet answered, and whether one was made (then the backend's "mine" is stale).
+    latest.current = { counts, mine };
+  }, [counts, mine]);
+  // Own taps not yet answered, and the feed's copy of the post when the first of them was made.
   const sending = useRef(0);
-  const tapped = useRef(false);
-  const postId = typeof post.id === 'string' && post.id !== '' ? post.id : null;
+  const seen = useRef<PostRecord | undefined>(undefined);
 
-  const { reactionsLike, reactionsHeart, reactionsLaugh } = post;
+  // Each new copy of the post (a realtime change, the answer to the last tap) brings its counts.
   useEffect(() => {
-    const counts = countsOf({ reactionsLike, reactionsHeart, reactionsLaugh });
-    if (sending.current > 0 || sameCounts(counts, latest.current.counts)) return;
-    latest.current = { ...latest.current, counts };
-    setReactions(latest.current);
-  }, [reactionsLike, reactionsHeart, reactionsLaugh]);
-
-  useEffect(() => {
-    if (!postId) return;
-    let current = true;
-    void SessionStore.ensureUserId()
-      .then((me) => (me ? Reactions.mine(me, postId) : null))
-      .then((mine) => {
-        if (!current || tapped.current || mine === null) return;
-        latest.current = { ...latest.current, mine };
-        setReactions(latest.current);
-      });
-    return () => {
-      current = false;
-    };
-  }, [postId]);
+    const fresh = countsOf(post);
+    if (sending.current > 0 || sameCounts(fresh, latest.current.counts)) return;
+    latest.current = { ...latest.current, counts: fresh };
+    setCounts(fresh);
+  }, [post]);
 
   async function toggleReaction(type: ReactionType): Promise<void> {
     const userId = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
     if (!userId) {
       navigator.push('/login');
       return;
     }
-    tapped.current = true;
     const result = planToggle(latest.current.counts, latest.current.mine, type);
     latest.current = { counts: result.counts, mine: result.mine };
-    setReactions(latest.current);
+    setCounts(result.counts);
     // A post without an id cannot be written; like a failed write, nothing is said.
-    if (!postId) return;
-    sending.current += 1;
-    try {
-      const stored = await Reactions.send(postId, result.mine);
-      // The answer to the last tap is the count of record; earlier answers are already behind it.
-      if (stored && sending.current === 1 && isMounted() && !sameCounts(stored, latest.current.counts)) {
-        latest.current = { ...latest.current, counts: stored };
-        setReactions(latest.current);
-      }
-    } finally {
-      sending.current -= 1;
+    if (!postId) {
+      setLocalMine(result.mine);
+      return;
     }
+    // The tap is the member's reaction now: a read still on its way would put back the older one.
+    void queryClient.cancelQueries({ queryKey: keys.myReaction(postId) });
+    queryClient.setQueryData(keys.myReaction(postId), result.mine);
+    if (sending.current === 0) seen.current = Feed.post(postId);
+    sending.current += 1;
+    const stored = await Reactions.send(postId, result.mine).finally(() => {
+      sending.current -= 1;
+    });
+    // The answer to the last tap is the count of record (earlier answers are behind it), unless a
+    // change of the post was heard meanwhile: then that change is.
+    if (!stored || sending.current > 0) return;
+    Feed.answer(postId, stored, seen.current);
+    const listed = Feed.post(postId);
+    const settled = listed ? countsOf(listed) : stored;
+    if (sameCounts(settled, latest.current.counts)) return;
+    latest.current = { ...latest.current, counts: settled };
+    setCounts(settled);
   }
 
-  return { counts: reactions.counts, mine: reactions.mine, toggleReaction };
+  return { counts, mine, toggleReaction };
 }

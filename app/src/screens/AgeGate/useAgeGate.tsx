@@ -1,6 +1,5 @@
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
@@ -9,7 +8,6 @@ import { Icon } from '../../ui/Icon';
 
 export function useAgeGate() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
 
   async function handleAgeConfirmation(isAdult: boolean): Promise<void> {
     if (!isAdult) {
@@ -30,7 +28,8 @@ export function useAgeGate() {
       debugLog('Age confirmation not stored:', error);
       return;
     }
-    if (isMounted()) navigator.replace('/home');
+    // The gate is left only this way, so it is still the screen in front.
+    navigator.replace('/home');
   }
 
   return { handleAgeConfirmation };

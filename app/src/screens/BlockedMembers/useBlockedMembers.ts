@@ -1,77 +1,52 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
-import { Blocks } from '../../data/blocks';
-import { nameOf as profileName, Profiles, type ProfileRecord } from '../../data/profiles';
+import { blockedMembersQuery, Blocks, type BlockedMember } from '../../data/blocks';
+import { nameOf as profileName, useSignedIn } from '../../data/profiles';
+import { useServerMutation, useServerQuery } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
 
-export interface BlockedMember {
-  id: string;
-  /** Null when the member has no readable profile (gone, or suspended). */
-  profile: ProfileRecord | null;
-}
+export type { BlockedMember };
 
-interface State {
-  loading: boolean;
-  failed: boolean;
-  members: readonly BlockedMember[];
-}
+const NO_MEMBERS: readonly BlockedMember[] = [];
 
 const nameOf = (member: BlockedMember): string => profileName(member.profile);
+
+/** Lifts the block; false when nobody is signed in. The list in the cache loses the member. */
+async function unblockMember(member: BlockedMember): Promise<boolean> {
+  const me = await SessionStore.ensureUserId();
+  if (!me) return false;
+  await Blocks.unblockUser(me, member.id);
+  return true;
+}
 
 /** The signed-in member's blocks, each with the member's profile, and lifting one. */
 export function useBlockedMembers() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [state, setState] = useState<State>({ loading: true, failed: false, members: [] });
-
-  const load = useCallback(async (): Promise<void> => {
-    const me = await SessionStore.ensureUserId();
-    if (!isMounted()) return;
-    if (!me) {
-      navigator.replace('/login');
-      return;
-    }
-    try {
-      // A fresh read: blocks made on another device show too.
-      Blocks.forget();
-      const ids = [...(await Blocks.blockedUserIds(me))];
-      const members = await Promise.all(ids.map(async (id) => ({ id, profile: await Profiles.find(id) })));
-      if (isMounted()) setState({ loading: false, failed: false, members });
-    } catch (error) {
-      debugLog('Blocked members could not be loaded:', error);
-      if (isMounted()) setState((s) => ({ ...s, loading: false, failed: true }));
-    }
-  }, [isMounted, navigator]);
-
-  const started = useRef(false);
+  const me = useSignedIn();
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void load();
-  }, [load]);
+    if (me === null) navigator.replace('/login');
+  }, [me, navigator]);
+  const list = useServerQuery({ ...blockedMembersQuery(me ?? ''), enabled: Boolean(me) });
+  const { error } = list;
+  useEffect(() => {
+    if (error) debugLog('Blocked members could not be loaded:', error);
+  }, [error]);
 
+  const { mutate } = useServerMutation({ mutationFn: unblockMember });
   const unblock = useCallback(
-    async (member: BlockedMember): Promise<void> => {
-      const me = await SessionStore.ensureUserId();
-      if (!me) {
-        if (isMounted()) navigator.replace('/login');
-        return;
-      }
-      try {
-        await Blocks.unblockUser(me, member.id);
-        if (!isMounted()) return;
-        setState((s) => ({ ...s, members: s.members.filter((m) => m.id !== member.id) }));
-        MessageBarService.show('User unblocked successfully', { tone: 'success' });
-      } catch (error) {
-        if (isMounted()) MessageBarService.show(`Error unblocking user: ${errorText(error)}`, { tone: 'error' });
-      }
-    },
-    [isMounted, navigator],
+    (member: BlockedMember): void =>
+      mutate(member, {
+        onSuccess: (done) => {
+          if (done) MessageBarService.show('User unblocked successfully', { tone: 'success' });
+          else navigator.replace('/login');
+        },
+        onError: (failure) => MessageBarService.show(`Error unblocking user: ${errorText(failure)}`, { tone: 'error' }),
+      }),
+    [mutate, navigator],
   );
 
   const askUnblock = useCallback(
@@ -86,7 +61,9 @@ export function useBlockedMembers() {
   );
 
   return {
-    ...state,
+    loading: list.data === undefined && !list.isError,
+    failed: list.isError,
+    members: list.data ?? NO_MEMBERS,
     nameOf,
     askUnblock,
     openProfile: (member: BlockedMember) => navigator.push(`/profile/${member.id}`),

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { useOwnProfileQuery, useSignedIn } from '../../data/profiles';
+import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
-import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
+import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { REWARD_NOT_CONFIRMED, WalletService, type RewardPurpose } from '../../services/WalletService';
 import { AD_PACKAGES, earnedCoins, PAUSE_BETWEEN_ADS_MS, SHOWING_AD_MESSAGE_MS, type AdPackage } from './coinPackages';
@@ -16,104 +17,86 @@ function packageCoins(coins: number): number {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The number of ads watched to their end (dismissed or closed by the SDK). */
+async function playBatch(coins: number, ads: number): Promise<number> {
+  const purpose: RewardPurpose = { kind: 'package', coins: packageCoins(coins) };
+  let completed = 0;
+  for (let i = 1; i <= ads; i += 1) {
+    const ad = await WalletService.loadRewardedAd(purpose);
+    if (!ad) {
+      MessageBarService.show(`Failed to load ad ${i}/${ads}. Try again later.`);
+      break;
+    }
+    MessageBarService.show(`Showing ad ${i} of ${ads}`, { durationMs: SHOWING_AD_MESSAGE_MS });
+    try {
+      await AdMobService.showRewardedAd(ad);
+    } catch (error) {
+      // An ad whose show request fails was not watched: the batch ends with what it has.
+      debugLog(`Coins: showing ad ${i}/${ads} failed: ${String(error)}`);
+      break;
+    }
+    completed += 1;
+    if (i < ads) await wait(PAUSE_BETWEEN_ADS_MS);
+  }
+  return completed;
+}
+
+/** Plays the package's ads one after another; the backend credits the share of those watched. False when nobody is signed in. */
+async function watchPackage({ coins, ads }: AdPackage): Promise<boolean> {
+  if (!(await SessionStore.ensureUserId())) return false;
+  // The backend credits each ad when the ad network confirms it; the screen waits for that.
+  const before = await WalletService.getBalance();
+  const completed = await playBatch(coins, ads);
+  if (completed === 0) {
+    MessageBarService.show('No ads were completed');
+    return true;
+  }
+  const earned = earnedCoins(completed, { coins, ads });
+  // The credit lands in the cached own profile, which the screen shows.
+  const credited = await WalletService.awaitCredit(before, earned);
+  if (credited === null) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+  else MessageBarService.show(`You earned ${earned} coins!`, { tone: 'success' });
+  return true;
+}
+
 export function useCoinPurchase() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [balance, setBalance] = useState(0);
-  const [running, setRunning] = useState<ReadonlySet<number>>(() => new Set());
-  // Synchronous guard: a second tap must not start the same package while the first is starting.
-  const started = useRef(new Set<number>());
+  const me = useSignedIn();
+  // The balance is the cached own profile's; the device's copy stands in when it cannot be read.
+  const own = useOwnProfileQuery(me);
+  const local = useServerQuery({ queryKey: keys.localBalance(), queryFn: WalletService.getLocalBalance, enabled: me === null || own.isError });
+  const stored = own.data ? (own.data.coinBalance ?? 0) : (local.data ?? 0);
+  // The packages being watched, each with the balance shown when it began: while a batch runs the
+  // balance stays as it was, and its credits show together at its end. Set in the tap itself, so a
+  // second tap of the same package never starts it twice.
+  const started = useRef(new Map<number, number>());
+  const [running, setRunning] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const settle = (coins: number): void => {
+    started.current = new Map(started.current);
+    started.current.delete(coins);
+    setRunning(started.current);
+  };
+  const watching = useServerMutation({
+    mutationFn: watchPackage,
+    onSettled: (_result, _error, pkg) => settle(pkg.coins),
+  });
+  const balance = running.values().next().value ?? stored;
 
-  const say = useCallback(
-    (text: string, options?: MessageBarOptions) => {
-      if (isMounted()) MessageBarService.show(text, options);
-    },
-    [isMounted],
-  );
-
-  const markRunning = useCallback(
-    (coins: number, on: boolean) => {
-      if (!isMounted()) return;
-      setRunning((current) => {
-        const next = new Set(current);
-        if (on) next.add(coins);
-        else next.delete(coins);
-        return next;
-      });
-    },
-    [isMounted],
-  );
-
-  const loadBalance = useCallback(async () => {
-    const value = await WalletService.getBalance();
-    if (isMounted()) setBalance(value);
-  }, [isMounted]);
-
-  useEffect(() => {
-    // State changes only after the load's first await; the rule takes the call as synchronous.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadBalance();
-  }, [loadBalance]);
-
-  /** Plays the package's ads one after another and credits the share of those watched. */
-  async function watchAdsForCoins(coins: number, ads: number): Promise<void> {
+  function watchAdsForCoins(coins: number, ads: number): void {
     if (started.current.has(coins)) return;
-    started.current.add(coins);
-    try {
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) {
-        if (isMounted()) navigator.push('/login');
-        return;
-      }
-      markRunning(coins, true);
-      // The backend credits each ad when the ad network confirms it; the screen waits for that.
-      const before = await WalletService.getBalance();
-      const completed = await playBatch(coins, ads);
-      if (completed === 0) {
-        say('No ads were completed');
-      } else {
-        const pkg: AdPackage = { coins, ads };
-        const earned = earnedCoins(completed, pkg);
-        const credited = await WalletService.awaitCredit(before, earned);
-        if (credited === null) {
-          await loadBalance();
-          say(REWARD_NOT_CONFIRMED, { tone: 'error' });
-        } else {
-          if (isMounted()) setBalance(credited);
-          say(`You earned ${earned} coins!`, { tone: 'success' });
-        }
-      }
-    } finally {
-      started.current.delete(coins);
-      markRunning(coins, false);
-    }
-  }
-
-  /** The number of ads watched to their end (dismissed or closed by the SDK). */
-  async function playBatch(coins: number, ads: number): Promise<number> {
-    const purpose: RewardPurpose = { kind: 'package', coins: packageCoins(coins) };
-    let completed = 0;
-    for (let i = 1; i <= ads; i += 1) {
-      const ad = await WalletService.loadRewardedAd(purpose);
-      if (!ad) {
-        say(`Failed to load ad ${i}/${ads}. Try again later.`);
-        break;
-      }
-      say(`Showing ad ${i} of ${ads}`, { durationMs: SHOWING_AD_MESSAGE_MS });
-      try {
-        await AdMobService.showRewardedAd(ad);
-      } catch (error) {
-        // An ad whose show request fails was not watched: the batch ends with what it has.
-        debugLog(`Coins: showing ad ${i}/${ads} failed: ${String(error)}`);
-        break;
-      }
-      completed += 1;
-      if (i < ads) await wait(PAUSE_BETWEEN_ADS_MS);
-    }
-    return completed;
+    started.current = new Map(started.current).set(coins, balance);
+    setRunning(started.current);
+    watching.mutate(
+      { coins, ads },
+      {
+        onSuccess: (signedIn) => {
+          if (!signedIn) navigator.push('/login');
+        },
+      },
+    );
   }
 
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
 
-  return { balance, running, loadBalance, watchAdsForCoins, back };
+  return { balance, running, watchAdsForCoins, back };
 }

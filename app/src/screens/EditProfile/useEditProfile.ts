@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { Account } from '../../data/account';
-import { OwnProfile } from '../../data/profiles';
-import type { ProfileRecord } from '../../data/profiles';
+import { OwnProfile, useOwnProfileQuery, useSignedIn } from '../../data/profiles';
+import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
@@ -17,96 +16,90 @@ import {
 } from './editProfileForm';
 
 /** The own e-mail lives on the account (profiles are public); unreadable, it shows as "Not set". */
-async function accountEmail(): Promise<string | null> {
-  try {
-    return (await Account.current()).email || null;
-  } catch (error) {
-    debugLog('Account read error:', error);
-    return null;
-  }
+const accountEmailQuery = (userId: string) => ({
+  queryKey: keys.accountEmail(userId),
+  queryFn: async (): Promise<string | null> => {
+    try {
+      return (await Account.current()).email || null;
+    } catch (error) {
+      debugLog('Account read error:', error);
+      return null;
+    }
+  },
+});
+
+/** Saves the form; false when nobody is signed in. The stored profile goes into the cache. */
+async function save(form: EditProfileForm): Promise<boolean> {
+  const userId = await SessionStore.ensureUserId();
+  if (!userId) return false;
+  await OwnProfile.update(profileUpdate(form));
+  return true;
 }
 
 export function useEditProfile() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [profile, setProfile] = useState<ProfileRecord | null>(null);
-  const [email, setEmail] = useState<string | null>(null);
-  const [form, setForm] = useState<EditProfileForm>(emptyEditProfileForm);
-  const [errors, setErrors] = useState<EditProfileErrors>({});
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-
-  async function loadProfile(): Promise<void> {
-    const userId = await SessionStore.ensureUserId();
-    if (!userId) {
-      if (isMounted()) navigator.replace('/login');
-      return;
-    }
-    try {
-      const [map, ownEmail] = await Promise.all([OwnProfile.load(userId), accountEmail()]);
-      if (!isMounted()) return;
-      setProfile(map);
-      setEmail(ownEmail);
-      setForm(formFromProfile(map));
-      setLoading(false);
-    } catch (error) {
-      debugLog('Profile load error:', error);
-      if (!isMounted()) return;
-      setLoading(false);
-      MessageBarService.show('Failed to load profile');
-    }
-  }
-
+  const me = useSignedIn();
   useEffect(() => {
-    // State changes only after the load's first await; the rule takes the call as synchronous.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadProfile();
-    // Once per screen: it edits the signed-in member's own profile, read when it opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (me === null) navigator.replace('/login');
+  }, [me, navigator]);
+  const own = useOwnProfileQuery(me, { readOnOpen: true });
+  const emailQuery = useServerQuery({ ...accountEmailQuery(me ?? ''), enabled: Boolean(me) });
+  const profile = own.data ?? null;
+  const { error: loadError } = own;
+  useEffect(() => {
+    if (!loadError) return;
+    debugLog('Profile load error:', loadError);
+    MessageBarService.show('Failed to load profile');
+  }, [loadError]);
+
+  // The form starts from the stored profile; once the member edits it, it is theirs.
+  const [edited, setEdited] = useState<EditProfileForm | null>(null);
+  const form = edited ?? (profile ? formFromProfile(profile) : emptyEditProfileForm);
+  const [errors, setErrors] = useState<EditProfileErrors>({});
+  const savingNow = useRef(false);
+  const saving = useServerMutation({
+    mutationFn: save,
+    onSettled: () => {
+      savingNow.current = false;
+    },
+  });
 
   function setField<K extends keyof EditProfileForm>(key: K, value: EditProfileForm[K]): void {
-    setForm((current) => ({ ...current, [key]: value }));
+    setEdited((current) => ({ ...(current ?? form), [key]: value }));
   }
 
-  async function saveChanges(): Promise<void> {
+  function saveChanges(): void {
     // Without a loaded profile the form holds only defaults: saving them would overwrite the stored one.
     if (!profile || savingNow.current) return;
     const fieldErrors = validateEditProfile(form);
     setErrors(fieldErrors);
     if (Object.keys(fieldErrors).length > 0) return;
     savingNow.current = true;
-    setSaving(true);
-    try {
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) return;
-      await OwnProfile.update(profileUpdate(form));
-      if (isMounted()) {
+    saving.mutate(form, {
+      onSuccess: (saved) => {
+        if (!saved) return;
         MessageBarService.show('Profile updated successfully!');
         navigator.pop();
-      }
-    } catch (error) {
-      debugLog('Profile save error:', error);
-      if (isMounted()) MessageBarService.show('Failed to update profile', { tone: 'error' });
-    } finally {
-      savingNow.current = false;
-      if (isMounted()) setSaving(false);
-    }
+      },
+      onError: (error) => {
+        debugLog('Profile save error:', error);
+        MessageBarService.show('Failed to update profile', { tone: 'error' });
+      },
+    });
   }
 
   const stored = (key: 'country'): string | null => profile?.[key] || null;
 
   return {
-    loading,
-    saving,
+    // Also while a visitor is sent to sign in.
+    loading: !me || ((own.data === undefined || emailQuery.data === undefined) && !own.isError),
+    saving: saving.isPending,
     form,
     errors,
-    email,
+    email: emailQuery.data ?? null,
     country: stored('country'),
-    canSave: profile !== null && !saving,
+    canSave: profile !== null && !saving.isPending,
     setField,
-    loadProfile,
     saveChanges,
     back: () => navigator.pop(),
   };

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import { config } from '../../config';
+import { keys, queryClient, useServerMutation, useServerQuery } from '../../data/serverState';
 import { isHttpUrl } from '../../lib/urls';
 import { platform } from '../../platform/registry';
 import { AdminSupportService } from '../../services/AdminSupportService';
 import { debugLog } from '../../services/debugLog';
 import { FastMatchStatus } from '../../services/FastMatchStatus';
-import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
+import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
 import { openSupportChatRoom } from '../../services/SupportChat';
@@ -20,80 +21,72 @@ export const PAYMENT_OPENED_MESSAGE =
 const REPEAT_TAP_MS = 1000;
 
 
+/** Whether the service is active on this device; a missing or unreadable flag counts as not. */
+async function readActive(): Promise<boolean> {
+  try {
+    return (await platform.preferences.getBool(PreferenceKeys.fastMatchPaid)) === true;
+  } catch (error) {
+    debugLog('Fast Match flag could not be read:', error);
+    return false;
+  }
+}
+
+/** Takes the member's own open cases from the backend first, so the card never shows someone else's chat. */
+const fastMatchActiveQuery = {
+  queryKey: keys.fastMatchActive(),
+  queryFn: async (): Promise<boolean> => {
+    await FastMatchStatus.sync();
+    return readActive();
+  },
+  refetchOnMount: 'always',
+} as const;
+
+type PaymentOutcome = 'signedOut' | 'opened' | 'unopenable';
+
+async function openPayment(): Promise<PaymentOutcome> {
+  const userId = await SessionStore.ensureUserId();
+  if (!userId) return 'signedOut';
+  const url = config.fastMatchPaymentUrl;
+  // Only a web page is ever handed to the launcher, never another scheme.
+  const openable = url !== null && isHttpUrl(url) && (await platform.urlLauncher.canOpen(url));
+  if (!openable) return 'unopenable';
+  await platform.urlLauncher.open(url);
+  await AdminSupportService.sendMessage();
+  return 'opened';
+}
+
 export function useFastMatch() {
   const navigator = useNavigator();
+  // The support chat's opening asks whether the screen is still shown before it navigates.
   const isMounted = useMounted();
-  const [active, setActive] = useState(false);
-  const [processing, setProcessing] = useState(false);
+  const active = useServerQuery(fastMatchActiveQuery).data ?? false;
   // Synchronous guard: a second tap must not start while the first is still before "Processing...",
   // nor right after the page opened (the launcher can return before the tap's twin arrives).
   const starting = useRef(false);
   const quietUntil = useRef(0);
   const opening = useRef(false);
-
-  const say = useCallback(
-    (text: string, options?: MessageBarOptions) => {
-      if (isMounted()) MessageBarService.show(text, options);
-    },
-    [isMounted],
-  );
-
-  /** Whether the service is active on this device; a missing or unreadable flag counts as not. */
-  const checkFastMatchStatus = useCallback(async (): Promise<boolean> => {
-    try {
-      return (await platform.preferences.getBool(PreferenceKeys.fastMatchPaid)) === true;
-    } catch (error) {
-      debugLog('Fast Match flag could not be read:', error);
-      return false;
-    }
-  }, []);
-
-  /** Takes the member's own open cases from the backend first, so the card never shows someone else's chat. */
-  const refreshStatus = useCallback(async () => {
-    await FastMatchStatus.sync();
-    if (!isMounted()) return;
-    const paid = await checkFastMatchStatus();
-    if (isMounted()) setActive(paid);
-  }, [checkFastMatchStatus, isMounted]);
-
-  useEffect(() => {
-    // State changes only after the load's first await; the rule takes the call as synchronous.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void refreshStatus();
-    // Back from the payment page or another app: an admin may have opened or closed the case meanwhile.
-    return platform.lifecycle.onResume(() => void refreshStatus());
-  }, [refreshStatus]);
-
-  async function startFastMatch(): Promise<void> {
-    if (starting.current || Date.now() < quietUntil.current) return;
-    starting.current = true;
-    try {
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) {
-        if (isMounted()) navigator.push('/login');
-        return;
-      }
-      if (isMounted()) setProcessing(true);
-      try {
-        const url = config.fastMatchPaymentUrl;
-        // Only a web page is ever handed to the launcher, never another scheme.
-        const openable = url !== null && isHttpUrl(url) && (await platform.urlLauncher.canOpen(url));
-        if (openable) await platform.urlLauncher.open(url);
-        if (openable) {
-          await AdminSupportService.sendMessage();
-          say(PAYMENT_OPENED_MESSAGE, { durationMs: 5000 });
-        } else {
-          say('Could not open payment link', { tone: 'error' });
-        }
-      } catch (error) {
-        say(`Error opening payment: ${quotedError(error)}`, { tone: 'error' });
-      } finally {
-        if (isMounted()) setProcessing(false);
-      }
-    } finally {
+  const paying = useServerMutation({
+    mutationFn: openPayment,
+    onSettled: () => {
       starting.current = false;
       quietUntil.current = Date.now() + REPEAT_TAP_MS;
-    }
+    },
+  });
+
+  // Back from the payment page or another app: an admin may have opened or closed the case meanwhile.
+  useEffect(() => platform.lifecycle.onResume(() => void queryClient.invalidateQueries({ queryKey: keys.fastMatchActive() })), []);
+
+  function startFastMatch(): void {
+    if (starting.current || Date.now() < quietUntil.current) return;
+    starting.current = true;
+    paying.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome === 'signedOut') navigator.push('/login');
+        else if (outcome === 'opened') MessageBarService.show(PAYMENT_OPENED_MESSAGE, { durationMs: 5000 });
+        else MessageBarService.show('Could not open payment link', { tone: 'error' });
+      },
+      onError: (error) => MessageBarService.show(`Error opening payment: ${quotedError(error)}`, { tone: 'error' }),
+    });
   }
 
   async function openSupportChat(): Promise<void> {
@@ -110,7 +103,7 @@ export function useFastMatch() {
 
   return {
     active,
-    processing,
+    processing: paying.isPending,
     startFastMatch,
     openSupportChat,
     back: navigator.canPop() ? () => navigator.pop() : undefined,

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { useServerMutation } from '../../data/serverState';
 import { Account } from '../../data/account';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -8,36 +8,36 @@ import { emailError } from '../accountRules';
 
 export function useForgotPassword() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   const [sent, setSent] = useState(false);
   const busy = useRef(false);
+  const sending = useServerMutation({
+    mutationFn: (address: string) => Account.requestRecovery(address),
+    onSettled: () => {
+      busy.current = false;
+    },
+  });
 
-  async function sendResetEmail(): Promise<void> {
+  function sendResetEmail(): void {
     if (busy.current) return;
     const message = emailError(email);
     setError(message);
     if (message) return;
 
     busy.current = true;
-    setLoading(true);
-    try {
-      await Account.requestRecovery(email.trim());
-      if (isMounted()) {
+    sending.mutate(email.trim(), {
+      onSuccess: () => {
         setSent(true);
         MessageBarService.show('Password reset link sent to your email!', { tone: 'success' });
-      }
-    } catch (failure) {
-      // Every failure, network included, gets the same message.
-      debugLog('Password recovery error:', failure);
-      if (isMounted()) MessageBarService.show('No account found with this email address', { tone: 'error' });
-    } finally {
-      busy.current = false;
-      if (isMounted()) setLoading(false);
-    }
+      },
+      onError: (failure) => {
+        // Every failure, network included, gets the same message.
+        debugLog('Password recovery error:', failure);
+        MessageBarService.show('No account found with this email address', { tone: 'error' });
+      },
+    });
   }
 
-  return { email, setEmail, error, loading, sent, sendResetEmail, close: () => navigator.pop() };
+  return { email, setEmail, error, loading: sending.isPending, sent, sendResetEmail, close: () => navigator.pop() };
 }

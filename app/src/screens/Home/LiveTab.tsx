@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { useSignedIn } from '../../data/profiles';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import { useNavigator } from '../../app/navigation';
 import { ResponsivePage } from '../../components/ResponsivePage';
@@ -6,7 +7,6 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';
-import { useSignedIn } from './useSignedIn';
 
 // The live list is its own chunk, fetched when a member first opens the tab.
 const LiveStreamTab = lazy(() => import('../Live/LiveStreamTab').then((m) => ({ default: m.LiveStreamTab })));

@@ -1,55 +1,67 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMounted } from '../../app/useMounted';
+import { Feed, feedQuery } from '../../data/feed';
+import { Posts, type PostRecord } from '../../data/posts';
+import { useServerQuery } from '../../data/serverState';
 import { NetworkState } from '../../services/NetworkState';
 import { UpdateService } from '../../services/UpdateService';
+import { migrateExistingUserNotifications } from './migrateNotifications';
 import { useFeedBanners } from './useFeedBanners';
-import { useFeedPosts } from './useFeedPosts';
-import { useFeedRealtime } from './useFeedRealtime';
 
 const SCROLLED_AFTER = 50;
 const LOAD_MORE_WITHIN = 200;
+const NO_POSTS: readonly PostRecord[] = [];
 
-/** The feed of the home screen: cached first, then paged from the backend, kept live by realtime. */
+const loadMorePosts = (): Promise<void> => Feed.loadMore();
+const refreshFeed = (): Promise<void> => Feed.refresh();
+const onPostCreated = (post: PostRecord): void => Feed.add(post);
+
+/** The feed of the home screen: the device's copy first, then paged from the backend, kept live by realtime. */
 export function useHomeFeed() {
-  const isMounted = useMounted();
-  const { posts, held, setPosts, loaded, refreshFeed, loadMorePosts, initFeed } = useFeedPosts();
-  const { onPostCreated, setupRealtimeSubscription } = useFeedRealtime(held, setPosts);
+  const feed = useServerQuery(feedQuery);
+  const posts = feed.data ?? NO_POSTS;
   const buildBannerAd = useFeedBanners();
   const [scrolled, setScrolled] = useState(false);
   const scrolledRef = useRef(false);
 
-  const onScrollPosition = useCallback(
-    (offset: number, maxExtent: number): void => {
-      const next = offset > SCROLLED_AFTER;
-      if (next !== scrolledRef.current) {
-        scrolledRef.current = next;
-        setScrolled(next);
-      }
-      if (offset >= maxExtent - LOAD_MORE_WITHIN) void loadMorePosts();
-    },
-    [loadMorePosts],
-  );
+  const onScrollPosition = useCallback((offset: number, maxExtent: number): void => {
+    const next = offset > SCROLLED_AFTER;
+    if (next !== scrolledRef.current) {
+      scrolledRef.current = next;
+      setScrolled(next);
+    }
+    if (offset >= maxExtent - LOAD_MORE_WITHIN) void loadMorePosts();
+  }, []);
 
   useEffect(() => {
-    void initFeed();
-    void UpdateService.checkForUpdates(isMounted, false);
-    const subscription = setupRealtimeSubscription();
+    let built = true;
+    void Feed.showDeviceCopy();
+    void UpdateService.checkForUpdates(() => built, false);
+    // New and changed posts go into the feed as they arrive.
+    const subscription = Posts.subscribe({ onCreate: (post) => void Feed.addWithAuthor(post), onUpdate: Feed.update });
     // Posts made while the device had no network come with a refresh once it has one again.
     const stopNetwork = NetworkState.subscribe((online) => {
-      if (online && isMounted()) void refreshFeed();
+      if (online) void refreshFeed();
     });
     return () => {
+      built = false;
       subscription.close();
       stopNetwork();
     };
-  }, [initFeed, isMounted, setupRealtimeSubscription, refreshFeed]);
+  }, []);
+
+  // A first page that listed posts is the moment for the once-per-device push registration.
+  const { dataUpdatedAt } = feed;
+  const fetchedPosts = feed.isFetchedAfterMount && posts.length > 0 && posts[0]?.fromCache !== true;
+  useEffect(() => {
+    if (fetchedPosts) void migrateExistingUserNotifications();
+  }, [fetchedPosts, dataUpdatedAt]);
 
   return {
     posts,
     scrolled,
-    // Also before the first refresh has begun: until then an empty list means "not read yet", and
+    // Also before the first read has begun: until then an empty list means "not read yet", and
     // the first frames would otherwise say "No posts yet" of a feed that has posts.
-    shouldShowLoading: posts.length === 0 && !loaded,
+    shouldShowLoading: posts.length === 0 && (feed.data === undefined ? !feed.isError : feed.isFetching),
     refreshFeed,
     loadMorePosts,
     onPostCreated,

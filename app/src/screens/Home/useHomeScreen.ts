@@ -1,18 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useSignedIn } from '../../data/profiles';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import type { BottomNavItem } from '../../components/BottomNav';
+import { useServerMutation } from '../../data/serverState';
 import { SessionStore } from '../../services/SessionStore';
 import { UpdateService } from '../../services/UpdateService';
 import { animateScrollTop } from './scrollAnimation';
-import { useSignedIn } from './useSignedIn';
 
 export type HomeTab = 'feed' | 'live';
 
 /** The home screen's navigation: app bar actions, the Fast Match card, the tabs and the bottom bar. */
 export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrolled: boolean) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   // The bottom bar behaves as signed out until the answer arrives.
   const signedInUserId = useSignedIn();
   const [tab, setTab] = useState<HomeTab>('feed');
@@ -20,13 +19,20 @@ export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrol
   const cancelScroll = useRef<(() => void) | null>(null);
   useEffect(() => () => cancelScroll.current?.(), []);
 
-  /** Pushes `route` for a signed-in member, the sign-in screen for a visitor. */
+  // Whether the screen is still built when an update check answers (it shows its dialog over this screen only).
+  const built = useRef(false);
+  useEffect(() => {
+    built.current = true;
+    return () => {
+      built.current = false;
+    };
+  }, []);
+
+  /** Pushes `route` for a signed-in member, the sign-in screen for a visitor (not once the screen is gone). */
+  const { mutate: askSignedIn } = useServerMutation({ mutationFn: () => SessionStore.ensureUserId() });
   const openSignedIn = useCallback(
-    async (route: '/coins' | '/fast-match'): Promise<void> => {
-      const userId = await SessionStore.ensureUserId();
-      if (isMounted()) navigator.push(userId ? route : '/login');
-    },
-    [isMounted, navigator],
+    (route: '/coins' | '/fast-match'): void => askSignedIn(undefined, { onSuccess: (userId) => navigator.push(userId ? route : '/login') }),
+    [askSignedIn, navigator],
   );
 
   const showCreatePostDialog = useCallback(() => setComposing(true), []);
@@ -54,9 +60,9 @@ export function useHomeScreen(feedScroller: RefObject<HTMLElement | null>, scrol
 
   const selectTab = useCallback((value: string) => setTab(value === 'live' ? 'live' : 'feed'), []);
   const closeComposer = useCallback(() => setComposing(false), []);
-  const openCoins = useCallback(() => void openSignedIn('/coins'), [openSignedIn]);
-  const openFastMatch = useCallback(() => void openSignedIn('/fast-match'), [openSignedIn]);
-  const checkUpdates = useCallback(() => void UpdateService.checkForUpdates(isMounted, true), [isMounted]);
+  const openCoins = useCallback(() => openSignedIn('/coins'), [openSignedIn]);
+  const openFastMatch = useCallback(() => openSignedIn('/fast-match'), [openSignedIn]);
+  const checkUpdates = useCallback(() => void UpdateService.checkForUpdates(() => built.current, true), []);
 
   // Stable handlers: the parts of the screen that do not follow the feed are not drawn again with it.
   return { tab, setTab: selectTab, composing, closeComposer, openCoins, openFastMatch, checkUpdates, newPost, onNavSelect };

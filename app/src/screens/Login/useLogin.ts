@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { useServerMutation } from '../../data/serverState';
 import { Account } from '../../data/account';
 import { ErrorHandler } from '../../services/ErrorHandler';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
-import { readFeedAhead, withTimeout } from '../Home/feedPages';
+import { readFeedAhead, withTimeout } from '../../data/feedPages';
 
 /**
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
@@ -29,47 +29,50 @@ export function validateLogin(email: string, password: string): LoginErrors {
   return errors;
 }
 
+/** Signs in; whether a session already on this device was continued. */
+async function signIn({ email, password }: { email: string; password: string }): Promise<boolean> {
+  // The feed needs no session: its first page travels while the session is made, after the
+  // sign-in request so that nothing holds that one back.
+  const signingIn = Account.signIn(email.trim(), password);
+  const feedRead = readFeedAhead();
+  const { userId, continued } = await signingIn;
+  await withTimeout(feedRead, FEED_AHEAD_WAIT_MS).catch(() => undefined);
+  SessionStore.setUserId(userId);
+  if (!continued) void PushRegistrationService.forceRegister();
+  return continued;
+}
+
 export function useLogin() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
-  const [loading, setLoading] = useState(false);
   const busy = useRef(false);
+  const signingIn = useServerMutation({
+    mutationFn: signIn,
+    onSettled: () => {
+      busy.current = false;
+    },
+  });
 
-  async function signIn(): Promise<void> {
+  function submit(): void {
     if (busy.current) return;
     const fieldErrors = validateLogin(email, password);
     setErrors(fieldErrors);
     if (fieldErrors.email || fieldErrors.password) return;
 
     busy.current = true;
-    setLoading(true);
-    try {
-      // The feed needs no session: its first page travels while the session is made, after the
-      // sign-in request so that nothing holds that one back.
-      const signingIn = Account.signIn(email.trim(), password);
-      const feedRead = readFeedAhead();
-      const { userId, continued } = await signingIn;
-      await withTimeout(feedRead, FEED_AHEAD_WAIT_MS).catch(() => undefined);
-      SessionStore.setUserId(userId);
-      // A session already on this device is continued as it is, whatever was typed.
-      if (continued) {
-        if (isMounted()) navigator.replace('/home');
-        return;
-      }
-      void PushRegistrationService.forceRegister();
-      if (isMounted()) {
-        MessageBarService.show('Login successful!', { tone: 'success' });
-        navigator.replace('/home');
-      }
-    } catch (error) {
-      if (isMounted()) MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' });
-    } finally {
-      busy.current = false;
-      if (isMounted()) setLoading(false);
-    }
+    signingIn.mutate(
+      { email, password },
+      {
+        onSuccess: (continued) => {
+          // A session already on this device is continued as it is, whatever was typed.
+          if (!continued) MessageBarService.show('Login successful!', { tone: 'success' });
+          navigator.replace('/home');
+        },
+        onError: (error) => MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' }),
+      },
+    );
   }
 
   /** The reset screen has no route of its own; it is pushed directly as its own stack entry. */
@@ -81,5 +84,5 @@ export function useLogin() {
     navigator.replace('/register');
   }
 
-  return { email, setEmail, password, setPassword, errors, loading, signIn, forgotPassword, goToRegistration };
+  return { email, setEmail, password, setPassword, errors, loading: signingIn.isPending, signIn: submit, forgotPassword, goToRegistration };
 }

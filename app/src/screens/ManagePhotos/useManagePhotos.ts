@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { OwnProfile, useOwnProfileQuery, useSignedIn } from '../../data/profiles';
+import { keys, usePendingWrites, useServerMutation } from '../../data/serverState';
 import { preparePhoto } from '../../lib/contentCheck/isImageAppropriate';
 import { platform } from '../../platform/registry';
+import type { PickedImage } from '../../platform/images/types';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PhotoService } from '../../services/PhotoService';
@@ -13,145 +15,131 @@ import { quotedError } from '../../services/ErrorHandler';
 
 export const MAX_PHOTOS = 3;
 
+const NO_PHOTOS: readonly string[] = [];
+
+type UploadOutcome = 'inappropriate' | 'signedOut' | 'posted';
 
 /**
- * The photo screen's state and operations. Every change of the profile's list (an upload's new
- * entry, each deletion) runs one after another and starts from the list as the one before left
- * it, so a quick second delete can never write back a photo the first one removed.
+ * The photo screen's state and operations. The shown list is the own profile's, from the cache.
+ * Every change of the profile's list (an upload's new entry, each deletion) runs one after another
+ * and starts from the list as the one before left it, so a quick second delete can never write
+ * back a photo the first one removed.
  * Kept as one hook past the usual length: upload and delete share that queue and the latest list.
  */
 export function useManagePhotos() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [photos, setPhotosState] = useState<readonly string[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [uploading, setUploadingState] = useState(false);
-  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  // The latest list and flags, read by operations that started before the last render.
-  const latest = useRef<readonly string[]>([]);
-  const uploadingNow = useRef(false);
-  const listChanges = useRef(createSerialQueue());
-
-  function applyPhotos(next: readonly string[]): void {
-    latest.current = next;
-    if (isMounted()) setPhotosState(next);
-  }
-
-  function setUploading(value: boolean): void {
-    uploadingNow.current = value;
-    if (isMounted()) setUploadingState(value);
-  }
-
-  async function loadPhotos(): Promise<void> {
-    const userId = await SessionStore.ensureUserId();
-    if (!userId) {
-      if (isMounted()) navigator.replace('/login');
-      return;
-    }
-    try {
-      const stored = await PhotoService.getPhotos(userId);
-      applyPhotos(stored);
-    } catch (error) {
-      debugLog('Photos load error:', error);
-    }
-    if (isMounted()) setLoading(false);
-  }
-
+  const me = useSignedIn();
   useEffect(() => {
-    // State changes only after the load's first await; the rule takes the call as synchronous.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadPhotos();
-    // Once per screen: the member's own photos, read when it opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (me === null) navigator.replace('/login');
+  }, [me, navigator]);
+  const own = useOwnProfileQuery(me, { readOnOpen: true });
+  const photos = own.data?.photos ?? NO_PHOTOS;
+  // The list as the last change left it, for the changes queued behind it (the cached copy before the first).
+  const latest = useRef<readonly string[] | null>(null);
+  const listChanges = useRef(createSerialQueue());
+  const uploadingNow = useRef(false);
+  const current = (): readonly string[] => latest.current ?? OwnProfile.current()?.photos ?? NO_PHOTOS;
 
-  async function pickImage(): Promise<void> {
-    if (uploadingNow.current) return;
-    if (latest.current.length >= MAX_PHOTOS) {
-      MessageBarService.show('Maximum 3 photos allowed');
-      return;
-    }
-    try {
-      const picked = await platform.images.pickImage();
-      if (!picked || !isMounted()) return;
-      setUploading(true);
-      // One decoding gives the content check's verdict and the clean photo to store.
-      const { appropriate, photo } = await preparePhoto(picked.bytes);
-      if (!appropriate) {
-        setUploading(false);
-        if (isMounted()) {
-          MessageBarService.show('This photo violates our content policy. Please upload appropriate images only.', {
-            tone: 'error',
-          });
-        }
-        return;
-      }
-      const userId = await SessionStore.ensureUserId();
-      if (!userId) {
-        setUploading(false);
-        return;
-      }
-      // What the device cannot decode goes up as it is (it passed the check the same way).
-      const fileId = photo
-        ? await PhotoService.uploadPhoto(userId, { bytes: photo, type: photo.type }, 'jpg')
-        : await PhotoService.uploadPhoto(userId, picked, inferExtension(picked));
-      await listChanges.current.run(async () => {
-        const next = [...latest.current, fileId];
-        await PhotoService.setPhotos(userId, next);
-        // Shown as soon as the profile lists it, so the screen always mirrors what is stored.
-        applyPhotos(next);
-      });
-      await PhotoService.createPhotoPost(userId, fileId);
-      setUploading(false);
-      if (isMounted()) MessageBarService.show('Photo uploaded and posted to feed');
-    } catch (error) {
-      debugLog('Photo upload error:', error);
-      setUploading(false);
-      if (isMounted()) MessageBarService.show(`Failed to upload photo: ${quotedError(error)}`);
-    }
+  /** Writes the list and keeps it as the latest; the stored profile goes into the cache, so the screen shows it. */
+  async function writePhotos(userId: string, next: readonly string[]): Promise<void> {
+    await PhotoService.setPhotos(userId, next);
+    latest.current = next;
   }
 
-  function markDeleting(fileId: string, on: boolean): void {
-    if (!isMounted()) return;
-    setDeleting((current) => {
-      const next = new Set(current);
-      if (on) next.add(fileId);
-      else next.delete(fileId);
-      return next;
+  async function upload(picked: PickedImage): Promise<UploadOutcome> {
+    // One decoding gives the content check's verdict and the clean photo to store.
+    const { appropriate, photo } = await preparePhoto(picked.bytes);
+    if (!appropriate) return 'inappropriate';
+    const userId = await SessionStore.ensureUserId();
+    if (!userId) return 'signedOut';
+    // What the device cannot decode goes up as it is (it passed the check the same way).
+    const fileId = photo
+      ? await PhotoService.uploadPhoto(userId, { bytes: photo, type: photo.type }, 'jpg')
+      : await PhotoService.uploadPhoto(userId, picked, inferExtension(picked));
+    // Shown as soon as the profile lists it, so the screen always mirrors what is stored.
+    await listChanges.current.run(() => writePhotos(userId, [...current(), fileId]));
+    await PhotoService.createPhotoPost(userId, fileId);
+    return 'posted';
+  }
+
+  async function remove(fileId: string): Promise<boolean> {
+    return listChanges.current.run(async () => {
+      const userId = await SessionStore.ensureUserId();
+      // Already removed by an earlier run: nothing is left to do.
+      if (!userId || !current().includes(fileId)) return false;
+      await PhotoService.deletePhotoFile(fileId);
+      await PhotoService.deletePhotoPosts(userId, fileId);
+      await writePhotos(
+        userId,
+        current().filter((id) => id !== fileId),
+      );
+      return true;
     });
   }
 
-  async function deletePhoto(index: number): Promise<void> {
-    const fileId = latest.current[index];
-    if (fileId === undefined || deleting.has(fileId)) return;
-    markDeleting(fileId, true);
-    try {
-      await listChanges.current.run(async () => {
-        const userId = await SessionStore.ensureUserId();
-        // Already removed by an earlier run: nothing is left to do.
-        if (!userId || !latest.current.includes(fileId)) return;
-        await PhotoService.deletePhotoFile(fileId);
-        await PhotoService.deletePhotoPosts(userId, fileId);
-        const next = latest.current.filter((id) => id !== fileId);
-        await PhotoService.setPhotos(userId, next);
-        applyPhotos(next);
-        if (isMounted()) MessageBarService.show('Photo deleted');
-      });
-    } catch (error) {
+  const failedUpload = (error: unknown): void => {
+    debugLog('Photo upload error:', error);
+    MessageBarService.show(`Failed to upload photo: ${quotedError(error)}`);
+  };
+  const picking = useServerMutation({ mutationFn: () => platform.images.pickImage() });
+  const uploading = useServerMutation({
+    mutationFn: upload,
+    onSettled: () => {
+      uploadingNow.current = false;
+    },
+  });
+  // Deletions run side by side in the queue; each one's message is said when it ends.
+  const deleting = useServerMutation({
+    mutationKey: keys.photoDeletion(),
+    mutationFn: remove,
+    onSuccess: (removed) => {
+      if (removed) MessageBarService.show('Photo deleted');
+    },
+    onError: (error) => {
       debugLog('Photo delete error:', error);
-      if (isMounted()) MessageBarService.show(`Failed to delete photo: ${quotedError(error)}`);
-    } finally {
-      markDeleting(fileId, false);
+      MessageBarService.show(`Failed to delete photo: ${quotedError(error)}`);
+    },
+  });
+  const pendingDeletes = usePendingWrites<string>(keys.photoDeletion());
+  const deletingIds = useMemo<ReadonlySet<string>>(() => new Set(pendingDeletes), [pendingDeletes]);
+
+  function pickImage(): void {
+    if (uploadingNow.current) return;
+    if (current().length >= MAX_PHOTOS) {
+      MessageBarService.show('Maximum 3 photos allowed');
+      return;
     }
+    picking.mutate(undefined, {
+      onSuccess: (picked) => {
+        if (!picked) return;
+        uploadingNow.current = true;
+        uploading.mutate(picked, {
+          onSuccess: (outcome) => {
+            if (outcome === 'inappropriate') {
+              MessageBarService.show('This photo violates our content policy. Please upload appropriate images only.', { tone: 'error' });
+            } else if (outcome === 'posted') MessageBarService.show('Photo uploaded and posted to feed');
+          },
+          onError: failedUpload,
+        });
+      },
+      onError: failedUpload,
+    });
+  }
+
+  function deletePhoto(index: number): void {
+    // The photo the member sees at that place.
+    const fileId = photos[index];
+    if (fileId === undefined || deletingIds.has(fileId)) return;
+    deleting.mutate(fileId);
   }
 
   return {
     photos,
-    loading,
-    uploading,
-    deleting,
+    // Also while a visitor is sent to sign in.
+    loading: !me || (own.data === undefined && !own.isError),
+    uploading: uploading.isPending,
+    deleting: deletingIds,
     canAdd: photos.length < MAX_PHOTOS,
-    loadPhotos,
     pickImage,
     deletePhoto,
     back: () => navigator.pop(),

@@ -1,64 +1,71 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { Account } from '../../data/account';
 import { OwnProfile } from '../../data/profiles';
+import { useServerMutation } from '../../data/serverState';
 import { AccountDeletion } from '../../services/AccountDeletion';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 
+async function signOut(): Promise<void> {
+  await Account.signOut();
+  SessionStore.clear();
+  OwnProfile.forget();
+}
+
+/** Deletes the signed-in member's account; false when nobody is signed in. */
+async function deleteOwnAccount(): Promise<boolean> {
+  const signedInId = await SessionStore.ensureUserId();
+  if (!signedInId) return false;
+  await AccountDeletion.deleteAccount(signedInId);
+  SessionStore.clear();
+  return true;
+}
+
 /** Signing out and deleting the account (with its confirmation dialog). */
 export function useAccountActions() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   // Holds between a tap and the re-render that disables the dialog's button.
   const deletingNow = useRef(false);
+  const signingOut = useServerMutation({ mutationFn: signOut });
+  const deleting = useServerMutation({
+    mutationFn: deleteOwnAccount,
+    onSettled: () => {
+      deletingNow.current = false;
+    },
+  });
 
-  async function logOut(): Promise<void> {
-    try {
-      await Account.signOut();
-    } catch (error) {
+  function logOut(): void {
+    signingOut.mutate(undefined, {
+      onSuccess: () => navigator.replace('/login'),
       // Nothing happens: no message, the screen stays.
-      debugLog('Sign-out error:', error);
-      return;
-    }
-    SessionStore.clear();
-    OwnProfile.forget();
-    if (isMounted()) navigator.replace('/login');
+      onError: (error) => debugLog('Sign-out error:', error),
+    });
   }
 
-  async function deleteAccount(): Promise<void> {
+  function deleteAccount(): void {
     if (deletingNow.current) return;
-    const signedInId = await SessionStore.ensureUserId();
-    // Nobody signed in: nothing happens, the dialog stays open.
-    if (!signedInId) return;
     deletingNow.current = true;
-    if (isMounted()) setDeleting(true);
-    try {
-      await AccountDeletion.deleteAccount(signedInId);
-      SessionStore.clear();
-      if (isMounted()) {
+    deleting.mutate(undefined, {
+      onSuccess: (deleted) => {
+        // Nobody signed in: nothing happens, the dialog stays open.
+        if (!deleted) return;
         setDeleteDialogOpen(false);
         navigator.replace('/login');
-      }
-    } catch (error) {
-      debugLog('Account deletion error:', error);
-      if (isMounted()) {
+      },
+      onError: (error) => {
+        debugLog('Account deletion error:', error);
         setDeleteDialogOpen(false);
         MessageBarService.show('Failed to delete account');
-      }
-    } finally {
-      deletingNow.current = false;
-      if (isMounted()) setDeleting(false);
-    }
+      },
+    });
   }
 
   return {
     deleteDialogOpen,
-    deleting,
+    deleting: deleting.isPending,
     logOut,
     openDeleteDialog: () => setDeleteDialogOpen(true),
     closeDeleteDialog: () => {

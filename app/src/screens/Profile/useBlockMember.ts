@@ -1,6 +1,6 @@
-import { useMounted } from '../../app/useMounted';
 import { useNavigator } from '../../app/navigation';
 import { Blocks } from '../../data/blocks';
+import { useServerMutation } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
 import { fullNameOf } from '../../lib/people';
 import type { ProfileRecord } from '../../data/profiles';
@@ -8,23 +8,27 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
 
+/** Blocks the other member; false when nobody is signed in. */
+async function block(otherId: string): Promise<boolean> {
+  const me = await SessionStore.ensureUserId();
+  if (!me) return false;
+  await Blocks.blockUser(me, otherId);
+  return true;
+}
+
 /** "Block" from another member's profile: the chat header's dialog and outcome, staying on the profile. */
 export function useBlockMember(profile: ProfileRecord | null) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
+  const blocking = useServerMutation({ mutationFn: block });
 
-  async function blockUser(otherId: string): Promise<void> {
-    const me = await SessionStore.ensureUserId();
-    if (!me) {
-      if (isMounted()) navigator.replace('/login');
-      return;
-    }
-    try {
-      await Blocks.blockUser(me, otherId);
-      if (isMounted()) MessageBarService.show('User blocked successfully', { tone: 'success' });
-    } catch (error) {
-      if (isMounted()) MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' });
-    }
+  function blockUser(otherId: string): void {
+    blocking.mutate(otherId, {
+      onSuccess: (blocked) => {
+        if (blocked) MessageBarService.show('User blocked successfully', { tone: 'success' });
+        else navigator.replace('/login');
+      },
+      onError: (error) => MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' }),
+    });
   }
 
   return function showBlockDialog(): void {

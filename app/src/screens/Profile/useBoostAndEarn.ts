@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { useServerMutation } from '../../data/serverState';
 import { isInsufficientCoins, Wallet } from '../../data/wallet';
 import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import { clock } from '../../lib/clock';
@@ -14,23 +14,53 @@ import { boostTimeLeft as boostTimeLeftAt, isBoostActive as boostActiveAt } from
 
 const AD_REWARD = PROFILE_AD_COINS;
 
-export interface BoostAndEarnSteps {
-  setLoading: (loading: boolean) => void;
-  setCoinBalance: (coins: number) => void;
-  refreshCoins: () => Promise<void>;
-  loadProfile: () => Promise<void>;
+/** What a watched ad came to: no ad to show, a credit not confirmed in time, or the new balance. */
+type EarnOutcome = { kind: 'noAd' } | { kind: 'unconfirmed' } | { kind: 'credited'; balance: number };
+
+async function watchAdForCoins(): Promise<EarnOutcome> {
+  // The backend credits the ad once the ad network confirms it; the screen waits for that.
+  const before = await WalletService.getBalance();
+  const ad = await WalletService.loadRewardedAd({ kind: 'profile' });
+  if (!ad) return { kind: 'noAd' };
+  await AdMobService.showRewardedAd(ad);
+  // The credit lands in the cached own profile, which the screen shows.
+  const credited = await WalletService.awaitCredit(before, AD_REWARD);
+  return credited === null ? { kind: 'unconfirmed' } : { kind: 'credited', balance: credited };
 }
 
 /** The coin operations of the own profile: the paid boost and coins for a watched ad. */
-export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, loadProfile }: BoostAndEarnSteps) {
+export function useBoostAndEarn() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [earning, setEarning] = useState(false);
   // Holds between a tap and the re-render that disables the button.
-  const busy = useRef({ earn: false });
+  const earningNow = useRef(false);
+
+  // The backend charges the coins and marks the boost in one step, or does neither; its answer is
+  // the boosted profile, which goes into the cache (and the balance with it): nothing is read again.
+  const boost = useServerMutation({ mutationFn: async () => WalletService.remember(await Wallet.boost()) });
+  const earn = useServerMutation({
+    mutationFn: watchAdForCoins,
+    onSettled: () => {
+      earningNow.current = false;
+    },
+  });
 
   const isBoostActive = (map: ProfileRecord): boolean => boostActiveAt(map, clock.now());
   const boostTimeLeft = (map: ProfileRecord): string | null => boostTimeLeftAt(map, clock.now());
+
+  function boostProfile(): void {
+    boost.mutate(undefined, {
+      onSuccess: () => MessageBarService.show('Profile boosted and verified!'),
+      onError: (error) => {
+        if (isInsufficientCoins(error)) {
+          MessageBarService.show(`Not enough coins to boost (${PRICES.boost} coins needed). Redirecting to Buy Coins...`);
+          navigator.push('/coins');
+          return;
+        }
+        debugLog('Boost error:', error);
+        MessageBarService.show('Could not boost the profile. No coins were taken.');
+      },
+    });
+  }
 
   /** Coins are spent only once the member says so. */
   function confirmBoost(): void {
@@ -41,63 +71,22 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
     });
   }
 
-  async function boostProfile(): Promise<void> {
-    setLoading(true);
-    try {
-      // The backend charges the coins and marks the boost in one step, or does neither.
-      await WalletService.remember(await Wallet.boost());
-      if (!isMounted()) return;
-      await refreshCoins();
-      await loadProfile();
-      if (isMounted()) {
-        setLoading(false);
-        MessageBarService.show('Profile boosted and verified!');
-      }
-    } catch (error) {
-      if (!isMounted()) return;
-      setLoading(false);
-      if (isInsufficientCoins(error)) {
-        MessageBarService.show(`Not enough coins to boost (${PRICES.boost} coins needed). Redirecting to Buy Coins...`);
-        navigator.push('/coins');
-        return;
-      }
-      debugLog('Boost error:', error);
-      MessageBarService.show('Could not boost the profile. No coins were taken.');
-    }
-  }
-
   /** "Watch Ad for 30 Coins" (the profile's ad). */
-  async function earnCoins(): Promise<void> {
-    if (busy.current.earn) return;
-    busy.current.earn = true;
-    setEarning(true);
-    try {
-      // The backend credits the ad once the ad network confirms it; the screen waits for that.
-      const before = await WalletService.getBalance();
-      const ad = await WalletService.loadRewardedAd({ kind: 'profile' });
-      if (!ad) {
-        if (isMounted()) MessageBarService.show('Ad not available, try again later');
-        return;
-      }
-      await AdMobService.showRewardedAd(ad);
-      if (!isMounted()) return;
-      const credited = await WalletService.awaitCredit(before, AD_REWARD);
-      if (!isMounted()) return;
-      if (credited === null) {
-        await refreshCoins();
-        if (isMounted()) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
-        return;
-      }
-      setCoinBalance(credited);
-      MessageBarService.show(`Successfully earned ${AD_REWARD} coins!`, { tone: 'success' });
-    } catch (error) {
-      debugLog('Rewarded ad error:', error);
-      if (isMounted()) MessageBarService.show('Ad not available, try again later');
-    } finally {
-      busy.current.earn = false;
-      if (isMounted()) setEarning(false);
-    }
+  function earnCoins(): void {
+    if (earningNow.current) return;
+    earningNow.current = true;
+    earn.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome.kind === 'noAd') MessageBarService.show('Ad not available, try again later');
+        else if (outcome.kind === 'unconfirmed') MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        else MessageBarService.show(`Successfully earned ${AD_REWARD} coins!`, { tone: 'success' });
+      },
+      onError: (error) => {
+        debugLog('Rewarded ad error:', error);
+        MessageBarService.show('Ad not available, try again later');
+      },
+    });
   }
 
-  return { earning, isBoostActive, boostTimeLeft, confirmBoost, boostProfile, earnCoins };
+  return { boosting: boost.isPending, earning: earn.isPending, isBoostActive, boostTimeLeft, confirmBoost, boostProfile, earnCoins };
 }

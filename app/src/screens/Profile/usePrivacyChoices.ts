@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useMounted } from '../../app/useMounted';
+import { useServerMutation } from '../../data/serverState';
 import { AdConsentService } from '../../services/AdConsentService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -9,29 +9,29 @@ import { MessageBarService } from '../../services/MessageBarService';
  * so the own profile's menu lists it there alone.
  */
 export function usePrivacyChoices(own: boolean): { offered: boolean; open: () => void } {
-  const isMounted = useMounted();
   const [offered, setOffered] = useState(false);
-  const [opening, setOpening] = useState(false);
+  const opening = useServerMutation({ mutationFn: () => AdConsentService.showPrivacyChoices() });
 
   useEffect(() => {
     if (!own) return;
+    let asked = true;
     void AdConsentService.privacyChoicesRequired().then((required) => {
-      if (isMounted()) setOffered(required);
+      if (asked) setOffered(required);
     });
-  }, [own, isMounted]);
+    return () => {
+      asked = false;
+    };
+  }, [own]);
 
-  async function show(): Promise<void> {
-    if (opening) return;
-    setOpening(true);
-    try {
-      await AdConsentService.showPrivacyChoices();
-    } catch (error) {
-      debugLog(`Privacy choices failed: ${String(error)}`);
-      if (isMounted()) MessageBarService.show('Could not open privacy choices', { tone: 'error' });
-    } finally {
-      if (isMounted()) setOpening(false);
-    }
+  function open(): void {
+    if (opening.isPending) return;
+    opening.mutate(undefined, {
+      onError: (error) => {
+        debugLog(`Privacy choices failed: ${String(error)}`);
+        MessageBarService.show('Could not open privacy choices', { tone: 'error' });
+      },
+    });
   }
 
-  return { offered, open: () => void show() };
+  return { offered, open };
 }

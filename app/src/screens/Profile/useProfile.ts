@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { useAccountActions } from './useAccountActions';
@@ -11,21 +11,13 @@ import { useSupportChat } from './useSupportChat';
 /** The profile screen's state and operations; `userId` absent means the signed-in member. */
 export function useProfile(userId: string | undefined) {
   const navigator = useNavigator();
-  const loading = useProfileLoading(userId);
-  const { setLoading, setCoinBalance, ...shown } = loading;
-  const coins = useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins: loading.refreshCoins, loadProfile: () => loading.loadProfile() });
+  const shown = useProfileLoading(userId);
+  const coins = useBoostAndEarn();
   const support = useSupportChat();
   const account = useAccountActions();
-  const startChat = useStartChat(loading.profile);
-  const showBlockDialog = useBlockMember(loading.profile);
+  const startChat = useStartChat(shown.profile);
+  const showBlockDialog = useBlockMember(shown.profile);
   const [galleryIndex, setGalleryIndex] = useState<number | null>(null);
-
-  useEffect(() => {
-    void loading.loadProfile();
-    void support.checkFastMatchStatus();
-    // Once per screen: the route gives the id, and a screen is built fresh for every navigation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function selectNavItem(item: BottomNavItem): void {
     if (item === 'home') navigator.replace('/home');
@@ -35,6 +27,8 @@ export function useProfile(userId: string | undefined) {
 
   return {
     ...shown,
+    // The boost's answer comes with the boosted profile; the screen waits for it as for a load.
+    loading: shown.loading || coins.boosting,
     ...coins,
     ...support,
     ...account,

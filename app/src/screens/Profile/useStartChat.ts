@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
 import { ChatRooms } from '../../data/chatRooms';
 import type { ProfileRecord } from '../../data/profiles';
+import { useServerMutation } from '../../data/serverState';
 import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -10,33 +10,54 @@ import { SessionStore } from '../../services/SessionStore';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The room with the other member, or null when nobody is signed in. */
+async function openRoom(otherId: string): Promise<string | null> {
+  MessageBarService.show('You need to watch ads to start a chat', { durationMs: 2000 });
+  await delay(500);
+  MessageBarService.show('Loading ads...', { durationMs: 3000 });
+  const ownId = await SessionStore.ensureUserId();
+  if (!ownId) return null;
+  return ChatRooms.open(otherId);
+}
+
+async function playAd(): Promise<void> {
+  const ad = await AdMobService.loadRewardedAd();
+  if (ad) await AdMobService.showRewardedAd(ad);
+}
+
+const failed = (error: unknown): void => {
+  debugLog('Start chat error:', error);
+  MessageBarService.show('Failed to start chat');
+};
+
 /** "Send Message" on another member's profile: opens the room with them, then plays an ad. */
 export function useStartChat(profile: ProfileRecord | null) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
+  // Holds from a tap until the ad has played.
   const starting = useRef(false);
+  const opening = useServerMutation({ mutationFn: openRoom });
 
-  async function startChat(): Promise<void> {
+  return function startChat(): void {
     const other = profile;
     if (!other || starting.current) return;
     starting.current = true;
-    try {
-      MessageBarService.show('You need to watch ads to start a chat', { durationMs: 2000 });
-      await delay(500);
-      if (isMounted()) MessageBarService.show('Loading ads...', { durationMs: 3000 });
-      const ownId = await SessionStore.ensureUserId();
-      if (!ownId) return;
-      const roomId = await ChatRooms.open(other.id);
-      if (isMounted()) navigator.push(`/chat/${roomId}`, { otherUserId: other.id });
-      const ad = await AdMobService.loadRewardedAd();
-      if (ad) await AdMobService.showRewardedAd(ad);
-    } catch (error) {
-      debugLog('Start chat error:', error);
-      if (isMounted()) MessageBarService.show('Failed to start chat');
-    } finally {
-      starting.current = false;
-    }
-  }
-
-  return startChat;
+    opening.mutate(other.id, {
+      onSuccess: (roomId) => {
+        if (!roomId) {
+          starting.current = false;
+          return;
+        }
+        navigator.push(`/chat/${roomId}`, { otherUserId: other.id });
+        void playAd()
+          .catch(failed)
+          .finally(() => {
+            starting.current = false;
+          });
+      },
+      onError: (error) => {
+        starting.current = false;
+        failed(error);
+      },
+    });
+  };
 }

@@ -1,29 +1,36 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
+import { keys, useServerQuery } from '../../data/serverState';
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
 import { FastMatchStatus } from '../../services/FastMatchStatus';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { openSupportChatRoom } from '../../services/SupportChat';
 
-/** The member's open Fast Match case: its support chat, when there is one. */
-export function useSupportChat() {
-  const navigator = useNavigator();
-  const isMounted = useMounted();
-  const [supportChatRoomId, setSupportChatRoomId] = useState<string | null>(null);
-  const opening = useRef(false);
-
-  async function checkFastMatchStatus(): Promise<void> {
+/** The room of the member's open Fast Match case, asked again each time the profile is built. */
+const fastMatchRoomQuery = {
+  queryKey: keys.fastMatchRoom(),
+  queryFn: async (): Promise<string | null> => {
     try {
       // The device's copy follows the member's own cases, so a closed case or another member's never shows.
       await FastMatchStatus.sync();
-      const roomId = await platform.preferences.getString(PreferenceKeys.fastMatchChatRoom);
-      if (isMounted()) setSupportChatRoomId(roomId || null);
+      return (await platform.preferences.getString(PreferenceKeys.fastMatchChatRoom)) || null;
     } catch (error) {
       debugLog('Support room read error:', error);
+      throw error;
     }
-  }
+  },
+  refetchOnMount: 'always',
+} as const;
+
+/** The member's open Fast Match case: its support chat, when there is one. */
+export function useSupportChat() {
+  const navigator = useNavigator();
+  // The support chat's opening asks whether the screen is still shown before it navigates.
+  const isMounted = useMounted();
+  const supportChatRoomId = useServerQuery(fastMatchRoomQuery).data ?? null;
+  const opening = useRef(false);
 
   async function openSupportChat(): Promise<void> {
     if (!supportChatRoomId || opening.current) return;
@@ -35,5 +42,5 @@ export function useSupportChat() {
     }
   }
 
-  return { supportChatRoomId, checkFastMatchStatus, openSupportChat };
+  return { supportChatRoomId, openSupportChat };
 }

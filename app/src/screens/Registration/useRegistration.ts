@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { useServerMutation } from '../../data/serverState';
 import { Account } from '../../data/account';
 import { Profiles } from '../../data/profiles';
 import { clock } from '../../lib/clock';
@@ -17,15 +17,35 @@ import {
   type RegistrationForm,
 } from './registrationForm';
 
+/**
+ * Makes the account, its session and the profile. A failure of the profile alone is given back
+ * (the account stands); a failure before it fails the whole.
+ */
+async function register(form: RegistrationForm): Promise<{ profileFailure?: unknown }> {
+  const user = await Account.register({ email: form.email.trim(), password: form.password, name: form.fullName.trim() });
+  SessionStore.setUserId(user.$id);
+  try {
+    const createdAt = toLocalIso(new Date(clock.now()));
+    await Profiles.create(profileDocument(user.$id, form, createdAt));
+    return {};
+  } catch (error) {
+    return { profileFailure: error };
+  }
+}
+
 export function useRegistration() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [form, setForm] = useState<RegistrationForm>(initialRegistrationForm);
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const [loading, setLoading] = useState(false);
   const [countryPickerOpen, setCountryPickerOpen] = useState(false);
   // Guards against a second press landing before the disabled button is drawn.
   const busy = useRef(false);
+  const registering = useServerMutation({
+    mutationFn: register,
+    onSettled: () => {
+      busy.current = false;
+    },
+  });
 
   function setField<K extends keyof RegistrationForm>(key: K, value: RegistrationForm[K]): void {
     setForm((current) => ({ ...current, [key]: value }));
@@ -49,7 +69,7 @@ export function useRegistration() {
     navigator.replace('/login');
   }
 
-  async function createAccount(): Promise<void> {
+  function createAccount(): void {
     if (busy.current) return;
     const fieldErrors = validateRegistration(form);
     setErrors(fieldErrors);
@@ -57,38 +77,25 @@ export function useRegistration() {
     if (Object.keys(fieldErrors).length > 0 || !form.termsAccepted) return;
 
     busy.current = true;
-    setLoading(true);
-    const email = form.email.trim();
-    const name = form.fullName.trim();
-    let accountCreated = false;
-    try {
-      const user = await Account.register({ email, password: form.password, name });
-      SessionStore.setUserId(user.$id);
-      accountCreated = true;
-
-      const createdAt = toLocalIso(new Date(clock.now()));
-      await Profiles.create(profileDocument(user.$id, form, createdAt));
-      if (isMounted()) {
-        void PushRegistrationService.registerForPush();
-        MessageBarService.show('Account created successfully!', { tone: 'success' });
+    registering.mutate(form, {
+      onSuccess: ({ profileFailure }) => {
+        if (profileFailure === undefined) {
+          void PushRegistrationService.registerForPush();
+          MessageBarService.show('Account created successfully!', { tone: 'success' });
+        } else {
+          // With the account and its session in place only the profile failed; go on regardless.
+          MessageBarService.show(ErrorHandler.getPlainMessage(profileFailure));
+        }
         navigator.replace('/home');
-      }
-    } catch (error) {
-      if (isMounted()) {
-        MessageBarService.show(ErrorHandler.getPlainMessage(error));
-        // With the account and its session in place only the profile failed; go on regardless.
-        if (accountCreated) navigator.replace('/home');
-      }
-    } finally {
-      busy.current = false;
-      if (isMounted()) setLoading(false);
-    }
+      },
+      onError: (error) => MessageBarService.show(ErrorHandler.getPlainMessage(error)),
+    });
   }
 
   return {
     form,
     errors,
-    loading,
+    loading: registering.isPending,
     countryPickerOpen,
     setField,
     selectCountry,

@@ -1,4 +1,4 @@
-import type { PostRecord } from '../../components/PostCard/postFields';
+import type { PostRecord } from './posts';
 
 const idOf = (post: PostRecord): string => post.id;
 

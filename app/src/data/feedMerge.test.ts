@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toPost } from '../../data/posts';
+import { toPost } from './posts';
 import { applyUpdate, insertIfNew, newOnly } from './feedMerge';
 
 const author = { $id: 'u1', fullName: 'Ann' };

@@ -1,7 +1,6 @@
-import type { PostRecord } from '../../components/PostCard/postFields';
-import { Posts } from '../../data/posts';
-import { Profiles, type ProfileRecord } from '../../data/profiles';
-import { debugLog } from '../../services/debugLog';
+import { Posts, type PostRecord } from './posts';
+import { Profiles, type ProfileRecord } from './profiles';
+import { debugLog } from '../services/debugLog';
 
 export const PAGE_SIZE = 6;
 export const FEED_CAP = 100;
