@@ -5,27 +5,27 @@ import { navigatorHandle, useNavigator, type ScreenProps } from './navigation';
 import { NavigationStack } from './NavigationStack';
 import type { ScreenId, StartFlags } from './routes';
 import { StackNavigator } from './StackNavigator';
-import { useMounted } from './useMounted';
 
 const flags: StartFlags = { isOfAge: true, isLoggedIn: false, isOnline: true };
 
-/** Screens that note their life and keep their still-shown check where the test can ask it. */
+/** Screens that note their life and keep a still-mounted check where the test can ask it. */
 const life: string[] = [];
 const checks = new Map<string, () => boolean>();
 
 function recordingScreen<S extends ScreenId>(id: S): ComponentType<ScreenProps<S>> {
   return function Screen({ routeName, args }: ScreenProps<S>) {
-    const mounted = useMounted();
     const navigator = useNavigator();
     const userId = 'userId' in args ? args.userId : undefined;
     useEffect(() => {
       const label = `${id}${userId ? `:${String(userId)}` : ''}`;
-      checks.set(label, mounted);
+      let mounted = true;
+      checks.set(label, () => mounted);
       life.push(`+${label}`);
       return () => {
+        mounted = false;
         life.push(`-${label}`);
       };
-    }, [userId, mounted]);
+    }, [userId]);
     return (
       <button type="button" onClick={() => navigator.push('/policy')}>
         {id} {routeName}

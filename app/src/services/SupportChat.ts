@@ -1,9 +1,7 @@
-import type { Navigator } from '../app/navigation';
 import { chatPartnerQuery } from '../data/chatRooms';
 import { Profiles } from '../data/profiles';
 import { queryClient } from '../data/serverState';
 import { debugLog } from './debugLog';
-import { MessageBarService } from './MessageBarService';
 import { SessionStore } from './SessionStore';
 
 /** What the one-to-one chat route needs to open a stored room: the room and its other member. */
@@ -25,23 +23,19 @@ export async function chatRouteOf(chatRoomId: string): Promise<ChatRoute> {
   return { name: `/chat/${chatRoomId}`, args: { otherUserId } };
 }
 
-export interface OpenSupportChatOptions {
-  navigator: Navigator;
-  /** The calling screen's still-shown check. */
-  isMounted: () => boolean;
-}
+/** Shown when the support conversation cannot be opened. */
+export const SUPPORT_CHAT_FAILED = 'Failed to open support chat';
 
 /**
- * Opens the support conversation as a one-to-one chat ("/chat/{id}", pushed) with the arguments
- * that chat needs. Never fails: a room that cannot be opened shows "Failed to open support chat".
+ * The route of the support conversation as a one-to-one chat ("/chat/{id}") with the arguments that
+ * chat needs; null when nobody is signed in. Fails when the room cannot be read or is not the member's.
  */
-export async function openSupportChatRoom(chatRoomId: string, { navigator, isMounted }: OpenSupportChatOptions): Promise<void> {
+export async function supportChatRoute(chatRoomId: string): Promise<ChatRoute | null> {
+  if (!(await SessionStore.ensureUserId())) return null;
   try {
-    if (!(await SessionStore.ensureUserId())) return;
-    const route = await chatRouteOf(chatRoomId);
-    if (isMounted()) navigator.push(route.name, route.args);
+    return await chatRouteOf(chatRoomId);
   } catch (error) {
     debugLog('Support chat could not be opened:', error);
-    if (isMounted()) MessageBarService.show('Failed to open support chat');
+    throw error;
   }
 }

@@ -5,14 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account, Client, ID, Query } from 'appwrite';
 import { Permission, Role } from 'node-appwrite';
 
-import type { Navigator } from '../app/navigation';
 import { createMember, operator, type Member } from '../testing/backend';
 import { AccountDeletion } from './AccountDeletion';
 import { AppwriteService } from './AppwriteService';
-import { MessageBarService } from './MessageBarService';
 import { PhotoService, photoFileName } from './PhotoService';
 import { SessionStore } from './SessionStore';
-import { openSupportChatRoom, chatRouteOf } from './SupportChat';
+import { chatRouteOf, supportChatRoute } from './SupportChat';
 import { Profiles } from '../data/profiles';
 
 const owned = (userId: string) => [Permission.read(Role.any()), Permission.update(Role.user(userId)), Permission.delete(Role.user(userId))];
@@ -214,11 +212,6 @@ describe('AccountDeletion', () => {
 });
 
 describe('SupportChat', () => {
-  function recordingNavigator(): Navigator & { pushes: [string, unknown][] } {
-    const pushes: [string, unknown][] = [];
-    return { pushes, push: (name: string, ...inputs: unknown[]) => void pushes.push([name, inputs[0]]), replace: () => undefined, pop: () => undefined, canPop: () => true };
-  }
-
   async function room(user1Id: string, user2Id: string): Promise<string> {
     const { databases, info } = operator();
     const created = await databases.createDocument({
@@ -237,12 +230,7 @@ describe('SupportChat', () => {
     const agent = await withProfile('Support Agent', { isAdmin: true });
     await signInDevice(member);
     for (const roomId of [await room(agent.userId, member.userId), await room(member.userId, agent.userId)]) {
-      const navigator = recordingNavigator();
-      await openSupportChatRoom(roomId, { navigator, isMounted: () => true });
-      expect(navigator.pushes).toHaveLength(1);
-      const [name, args] = navigator.pushes[0]!;
-      expect(name).toBe(`/chat/${roomId}`);
-      expect(args).toEqual({ otherUserId: agent.userId });
+      expect(await supportChatRoute(roomId)).toEqual({ name: `/chat/${roomId}`, args: { otherUserId: agent.userId } });
       // The chat shows the member from the cache, without reading again.
       expect(Profiles.peek(agent.userId)).toMatchObject({ id: agent.userId, fullName: 'Support Agent', isAdmin: true });
     }
@@ -260,17 +248,19 @@ describe('SupportChat', () => {
   it.each([
     ['a room of two others', async (m: Member) => room(`x${m.userId.slice(1)}`, 'someone-else')],
     ['a room that does not exist', async () => 'no-such-room'],
-  ])('shows "Failed to open support chat" and opens nothing for %s', async (_name, makeRoom) => {
+  ])('gives no route for %s', async (_name, makeRoom) => {
     const member = await withProfile('Customer Three');
     await signInDevice(member);
-    const shown: string[] = [];
-    const unsubscribe = MessageBarService.subscribe((bar) => {
-      if (bar) shown.push(bar.text);
-    });
-    const navigator = recordingNavigator();
-    await openSupportChatRoom(await makeRoom(member), { navigator, isMounted: () => true });
-    unsubscribe();
-    expect(navigator.pushes).toHaveLength(0);
-    expect(shown).toContain('Failed to open support chat');
+    await expect(supportChatRoute(await makeRoom(member))).rejects.toThrow();
+  });
+
+  it('gives no route and asks nothing while nobody is signed in', async () => {
+    const member = await withProfile('Customer Four');
+    const agent = await withProfile('Support Agent Four', { isAdmin: true });
+    await signInDevice(member);
+    const roomId = await room(agent.userId, member.userId);
+    await AppwriteService.account.deleteSession({ sessionId: 'current' });
+    SessionStore.clear();
+    expect(await supportChatRoute(roomId)).toBeNull();
   });
 });

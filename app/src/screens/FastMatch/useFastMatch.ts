@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
+import { useSupportChatOpener } from '../../components/useSupportChatOpener';
 import { config } from '../../config';
 import { keys, queryClient, useServerMutation, useServerQuery } from '../../data/serverState';
 import { isHttpUrl } from '../../lib/urls';
@@ -11,7 +11,6 @@ import { FastMatchStatus } from '../../services/FastMatchStatus';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
-import { openSupportChatRoom } from '../../services/SupportChat';
 import { quotedError } from '../../services/ErrorHandler';
 
 export const PAYMENT_OPENED_MESSAGE =
@@ -57,14 +56,11 @@ async function openPayment(): Promise<PaymentOutcome> {
 
 export function useFastMatch() {
   const navigator = useNavigator();
-  // The support chat's opening asks whether the screen is still shown before it navigates.
-  const isMounted = useMounted();
   const active = useServerQuery(fastMatchActiveQuery).data ?? false;
   // Synchronous guard: a second tap must not start while the first is still before "Processing...",
   // nor right after the page opened (the launcher can return before the tap's twin arrives).
   const starting = useRef(false);
   const quietUntil = useRef(0);
-  const opening = useRef(false);
   const paying = useServerMutation({
     mutationFn: openPayment,
     onSettled: () => {
@@ -89,17 +85,7 @@ export function useFastMatch() {
     });
   }
 
-  async function openSupportChat(): Promise<void> {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      const roomId = await platform.preferences.getString(PreferenceKeys.fastMatchChatRoom).catch(() => null);
-      if (!roomId || !isMounted()) return;
-      await openSupportChatRoom(roomId, { navigator, isMounted });
-    } finally {
-      opening.current = false;
-    }
-  }
+  const openSupportChat = useSupportChatOpener(() => platform.preferences.getString(PreferenceKeys.fastMatchChatRoom).catch(() => null));
 
   return {
     active,
