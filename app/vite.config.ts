@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Logger, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
+import { compiledMessages } from './src/i18n/compile.ts';
 import { ConfigError, readConfig } from './src/lib/configValues.ts';
 import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/webKeys.ts';
 import { PreferenceKeys } from './src/services/PreferenceKeys.ts';
@@ -149,7 +150,9 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), quietDroppedSockets()],
+    plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), quietDroppedSockets()],
+    // Catalogues are compiled when bundled, so the formatter ships without the ICU parser.
+    resolve: { alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' }] },
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {

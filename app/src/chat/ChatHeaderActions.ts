@@ -11,6 +11,7 @@ import { errorText } from '../lib/errorText';
 import { fullNameOf, resolveMemberId } from '../lib/people';
 import { grantAdUnlock } from '../services/callUnlocks';
 import { showDialog } from '../ui/dialogs';
+import { t } from '../i18n/messages';
 
 /** The chat header's actions: profile, video-call offer, report, block. */
 export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>>) {
@@ -44,7 +45,7 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
     // The ad network confirms the watched ad to the backend, which then lets this one call go free.
     const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'call' });
     if (!ad) {
-      if (isMounted()) MessageBarService.show('Ad not available', { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('common.adNotAvailable'), { tone: 'error' });
       return;
     }
     let watched = false;
@@ -67,17 +68,17 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
       await Blocks.blockUser(me, otherId);
       if (!isMounted()) return;
       navigator.pop();
-      MessageBarService.show('User blocked successfully', { tone: 'success' });
+      MessageBarService.show(t('block.success'), { tone: 'success' });
     } catch (error) {
-      if (isMounted()) MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('block.failed', { error: errorText(error) }), { tone: 'error' });
     }
   }
 
   function showBlockDialog(): void {
     showDialog({
-      title: 'Block User',
-      content: `Are you sure you want to block ${name}? You will no longer receive messages from them.`,
-      actions: [{ label: 'Cancel' }, { label: 'Block', onClick: () => blockUser() }],
+      title: t('block.title'),
+      content: t('block.body', { name }),
+      actions: [{ label: t('common.cancel') }, { label: t('common.block'), onClick: () => blockUser() }],
     });
   }
 

@@ -7,6 +7,7 @@ import { quotedError } from '../services/ErrorHandler';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { buildReportData, type ReportContext, type ReportType } from './reportDocument';
+import { t } from '../i18n/messages';
 
 export interface ReportTarget {
   reportedUserId: string;
@@ -37,9 +38,9 @@ export function useReportDialog(target: ReportTarget, close: () => void) {
       try {
         await Reports.create(buildReportData({ reporterId, ...target, reportType, description, now: new Date(clock.now()) }));
         close();
-        MessageBarService.show('Report submitted successfully');
+        MessageBarService.show(t('report.submitted'));
       } catch (error) {
-        MessageBarService.show(`Error: ${quotedError(error)}`);
+        MessageBarService.show(t('admin.error', { error: quotedError(error) }));
       }
     } finally {
       if (isMounted()) setSubmitting(false);

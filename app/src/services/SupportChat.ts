@@ -7,6 +7,7 @@ import type { DocumentMap } from '../lib/documents';
 import { debugLog } from './debugLog';
 import { MessageBarService } from './MessageBarService';
 import { SessionStore } from './SessionStore';
+import { t } from '../i18n/messages';
 
 /** What the one-to-one chat route needs to open a stored room. */
 export type ChatRouteArgs = ChatInputs & { otherUser: DocumentMap };
@@ -68,6 +69,6 @@ export async function openSupportChatRoom(chatRoomId: string, { navigator, isMou
     if (isMounted()) navigator.push(`/chat/${args.chatRoom.id}`, args);
   } catch (error) {
     debugLog('Support chat could not be opened:', error);
-    if (isMounted()) MessageBarService.show('Failed to open support chat');
+    if (isMounted()) MessageBarService.show(t('supportChat.openFailed'));
   }
 }

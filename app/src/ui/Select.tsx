@@ -11,11 +11,13 @@ export interface SelectProps<T extends string> {
   value: T;
   options: readonly T[];
   onChange: (value: T) => void;
+  /** How an option reads (its value by default). */
+  optionLabel?: (value: T) => string;
   disabled?: boolean;
 }
 
 /** A filled drop-down field with its label always floated (it always holds a choice). */
-export function Select<T extends string>({ label, value, options, onChange, disabled = false }: SelectProps<T>) {
+export function Select<T extends string>({ label, value, options, onChange, optionLabel, disabled = false }: SelectProps<T>) {
   const labelId = useId();
   return (
     <div className="md-field md-field--filled md-select">
@@ -36,7 +38,7 @@ export function Select<T extends string>({ label, value, options, onChange, disa
             <RadixSelect.Viewport className="md-select__viewport">
               {options.map((option) => (
                 <RadixSelect.Item key={option} value={option} className="md-select__item">
-                  <RadixSelect.ItemText>{option}</RadixSelect.ItemText>
+                  <RadixSelect.ItemText>{optionLabel ? optionLabel(option) : option}</RadixSelect.ItemText>
                   <RadixSelect.ItemIndicator className="md-select__check">
                     <Icon svg={checkIcon} size={20} />
                   </RadixSelect.ItemIndicator>

@@ -9,6 +9,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { DEFAULT_COLOUR } from './composerPalette';
 import { buildCreatedPostMap, buildTextPostData } from './postDocument';
+import { t } from '../../i18n/messages';
 
 export type CreatedPostCallback = (post: PostRecord) => void;
 
@@ -62,10 +63,10 @@ export function useCreatePost(onPostCreated: CreatedPostCallback) {
         setColour(DEFAULT_COLOUR);
         field.current?.blur();
       }
-      MessageBarService.show('Your post has been shared.', { durationMs: 4000 });
+      MessageBarService.show(t('createPost.shared'), { durationMs: 4000 });
     } catch (error) {
       debugLog('Create post failed:', error);
-      MessageBarService.show('Failed to create post. Please try again.', { tone: 'error' });
+      MessageBarService.show(t('createPost.failed'), { tone: 'error' });
     } finally {
       postingNow.current = false;
       if (isMounted()) setPosting(false);

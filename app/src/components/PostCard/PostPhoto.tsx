@@ -8,6 +8,7 @@ import { PostCaches } from './PostCaches';
 import type { PostRecord } from './postFields';
 import { useNearViewport } from './useNearViewport';
 import { useSharedOperation } from './useSharedOperation';
+import { t } from '../../i18n/messages';
 
 /** The stack entry of the full-screen photo, pushed directly with the URL. */
 export const IMAGE_DETAIL_ROUTE = '/image-detail';
@@ -23,7 +24,7 @@ function Waiting() {
 function Broken() {
   return (
     <div className="post-card__photo-box post-card__photo-box--broken">
-      <Icon svg={brokenImage} size={40} label="Image unavailable" />
+      <Icon svg={brokenImage} size={40} label={t('postCard.imageUnavailable')} />
     </div>
   );
 }
@@ -45,7 +46,7 @@ function Photo({ url, shown, displayHeight, maxHeight }: { url: string; shown: s
     <button
       type="button"
       className="post-card__photo"
-      aria-label="Open photo"
+      aria-label={t('postCard.openPhoto')}
       onClick={() => navigator.push(IMAGE_DETAIL_ROUTE, { imageUrl: url })}
     >
       <img

@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from '../AdminReports/reportView';
+import { t } from '../../i18n/messages';
 
 interface State {
   loading: boolean;
@@ -55,7 +56,7 @@ export function useAdminReport(reportId: string) {
         }
         await load();
       } catch (error) {
-        if (isMounted()) MessageBarService.show(`Error: ${errorText(error)}`, { tone: 'error' });
+        if (isMounted()) MessageBarService.show(t('admin.error', { error: errorText(error) }), { tone: 'error' });
       } finally {
         if (isMounted()) setState((s) => ({ ...s, busy: false }));
       }
@@ -65,16 +66,16 @@ export function useAdminReport(reportId: string) {
 
   const reported = state.detail ? state.detail.people[state.detail.report.reportedUserId] : undefined;
 
-  const dismiss = useCallback(() => act(() => Moderation.dismiss(reportId), 'Report dismissed', true), [act, reportId]);
+  const dismiss = useCallback(() => act(() => Moderation.dismiss(reportId), t('adminReport.dismissed'), true), [act, reportId]);
 
   const askRemove = useCallback(
     (contentId: string, kind: 'message' | 'post'): void => {
       showDialog({
-        title: kind === 'message' ? 'Remove Message?' : 'Remove Post?',
-        content: `This ${kind} will be deleted for everyone. This action cannot be undone.`,
+        title: kind === 'message' ? t('adminReport.removeMessageTitle') : t('adminReport.removePostTitle'),
+        content: kind === 'message' ? t('adminReport.removeMessageBody') : t('adminReport.removePostBody'),
         actions: [
-          { label: 'Cancel' },
-          { label: 'Remove', onClick: () => act(() => Moderation.removeContent(reportId, contentId), kind === 'message' ? 'Message removed' : 'Post removed', false) },
+          { label: t('common.cancel') },
+          { label: t('adminReport.remove'), onClick: () => act(() => Moderation.removeContent(reportId, contentId), kind === 'message' ? t('adminReport.actions.messageRemoved') : t('adminReport.actions.postRemoved'), false) },
         ],
       });
     },
@@ -83,9 +84,9 @@ export function useAdminReport(reportId: string) {
 
   const askSuspend = useCallback((): void => {
     showDialog({
-      title: 'Suspend Member?',
-      content: `${nameOf(reported)} will be signed out on every device and cannot sign in. Their profile and posts will be hidden until the suspension is lifted.`,
-      actions: [{ label: 'Cancel' }, { label: 'Suspend', onClick: () => act(() => Moderation.suspend(reportId), 'Member suspended', true) }],
+      title: t('adminReport.suspendTitle'),
+      content: t('adminReport.suspendBody', { name: nameOf(reported) }),
+      actions: [{ label: t('common.cancel') }, { label: t('adminReport.suspendAction'), onClick: () => act(() => Moderation.suspend(reportId), t('adminReport.actions.memberSuspended'), true) }],
     });
   }, [act, reported, reportId]);
 

@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from './reportView';
+import { t } from '../../i18n/messages';
 
 interface State {
   loading: boolean;
@@ -55,19 +56,19 @@ export function useAdminReports() {
     (userId: string): void => {
       const name = nameOf(state.people[userId]);
       showDialog({
-        title: 'Lift Suspension?',
-        content: `${name} will be able to sign in again, and their profile and posts will be visible again.`,
+        title: t('adminReports.liftTitle'),
+        content: t('adminReports.liftBody', { name }),
         actions: [
-          { label: 'Cancel' },
+          { label: t('common.cancel') },
           {
-            label: 'Lift Suspension',
+            label: t('adminReports.liftAction'),
             onClick: async () => {
               try {
                 await Moderation.lift(userId);
                 if (!isMounted()) return;
-                MessageBarService.show('Suspension lifted', { tone: 'success' });
+                MessageBarService.show(t('adminReport.actions.suspensionLifted'), { tone: 'success' });
               } catch (error) {
-                if (isMounted()) MessageBarService.show(`Error: ${errorText(error)}`, { tone: 'error' });
+                if (isMounted()) MessageBarService.show(t('admin.error', { error: errorText(error) }), { tone: 'error' });
               }
             },
           },

@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
+import { t } from '../../i18n/messages';
 
 export interface BlockedMember {
   id: string;
@@ -66,9 +67,9 @@ export function useBlockedMembers() {
         await Blocks.unblockUser(me, member.id);
         if (!isMounted()) return;
         setState((s) => ({ ...s, members: s.members.filter((m) => m.id !== member.id) }));
-        MessageBarService.show('User unblocked successfully', { tone: 'success' });
+        MessageBarService.show(t('blockedMembers.success'), { tone: 'success' });
       } catch (error) {
-        if (isMounted()) MessageBarService.show(`Error unblocking user: ${errorText(error)}`, { tone: 'error' });
+        if (isMounted()) MessageBarService.show(t('blockedMembers.failed', { error: errorText(error) }), { tone: 'error' });
       }
     },
     [isMounted, navigator],
@@ -77,9 +78,9 @@ export function useBlockedMembers() {
   const askUnblock = useCallback(
     (member: BlockedMember): void => {
       showDialog({
-        title: 'Unblock User',
-        content: `Are you sure you want to unblock ${nameOf(member)}? They will be able to message you again.`,
-        actions: [{ label: 'Cancel' }, { label: 'Unblock', onClick: () => unblock(member) }],
+        title: t('blockedMembers.dialogTitle'),
+        content: t('blockedMembers.dialogBody', { name: nameOf(member) }),
+        actions: [{ label: t('common.cancel') }, { label: t('blockedMembers.unblock'), onClick: () => unblock(member) }],
       });
     },
     [unblock],

@@ -7,6 +7,7 @@ import { MessageBarService, type MessageBarOptions } from '../../services/Messag
 import { SessionStore } from '../../services/SessionStore';
 import { REWARD_NOT_CONFIRMED, WalletService, type RewardPurpose } from '../../services/WalletService';
 import { AD_PACKAGES, earnedCoins, PAUSE_BETWEEN_ADS_MS, SHOWING_AD_MESSAGE_MS, type AdPackage } from './coinPackages';
+import { t } from '../../i18n/messages';
 
 /** The packages the backend knows; the screen only offers these. */
 function packageCoins(coins: number): number {
@@ -70,17 +71,17 @@ export function useCoinPurchase() {
       const before = await WalletService.getBalance();
       const completed = await playBatch(coins, ads);
       if (completed === 0) {
-        say('No ads were completed');
+        say(t('coins.noAdsCompleted'));
       } else {
         const pkg: AdPackage = { coins, ads };
         const earned = earnedCoins(completed, pkg);
         const credited = await WalletService.awaitCredit(before, earned);
         if (credited === null) {
           await loadBalance();
-          say(REWARD_NOT_CONFIRMED, { tone: 'error' });
+          say(t(REWARD_NOT_CONFIRMED), { tone: 'error' });
         } else {
           if (isMounted()) setBalance(credited);
-          say(`You earned ${earned} coins!`, { tone: 'success' });
+          say(t('coins.earned', { coins: earned }), { tone: 'success' });
         }
       }
     } finally {
@@ -96,10 +97,10 @@ export function useCoinPurchase() {
     for (let i = 1; i <= ads; i += 1) {
       const ad = await WalletService.loadRewardedAd(purpose);
       if (!ad) {
-        say(`Failed to load ad ${i}/${ads}. Try again later.`);
+        say(t('coins.adLoadFailed', { number: i, total: ads }));
         break;
       }
-      say(`Showing ad ${i} of ${ads}`, { durationMs: SHOWING_AD_MESSAGE_MS });
+      say(t('coins.showingAd', { number: i, total: ads }), { durationMs: SHOWING_AD_MESSAGE_MS });
       try {
         await AdMobService.showRewardedAd(ad);
       } catch (error) {

@@ -15,6 +15,7 @@ import {
   type EditProfileErrors,
   type EditProfileForm,
 } from './editProfileForm';
+import { t } from '../../i18n/messages';
 
 /** The own e-mail lives on the account (profiles are public); unreadable, it shows as "Not set". */
 async function accountEmail(): Promise<string | null> {
@@ -54,7 +55,7 @@ export function useEditProfile() {
       debugLog('Profile load error:', error);
       if (!isMounted()) return;
       setLoading(false);
-      MessageBarService.show('Failed to load profile');
+      MessageBarService.show(t('editProfile.loadFailed'));
     }
   }
 
@@ -83,12 +84,12 @@ export function useEditProfile() {
       if (!userId) return;
       await OwnProfile.update(profileUpdate(form));
       if (isMounted()) {
-        MessageBarService.show('Profile updated successfully!');
+        MessageBarService.show(t('editProfile.saved'));
         navigator.pop();
       }
     } catch (error) {
       debugLog('Profile save error:', error);
-      if (isMounted()) MessageBarService.show('Failed to update profile', { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('editProfile.saveFailed'), { tone: 'error' });
     } finally {
       savingNow.current = false;
       if (isMounted()) setSaving(false);

@@ -12,9 +12,9 @@ import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
 import { openSupportChatRoom } from '../../services/SupportChat';
 import { quotedError } from '../../services/ErrorHandler';
+import { t, type MessageKey } from '../../i18n/messages';
 
-export const PAYMENT_OPENED_MESSAGE =
-  'Payment link opened! After payment, admin will verify and approve your Fast Match service within 24 hours.';
+export const PAYMENT_OPENED_MESSAGE: MessageKey = 'fastMatch.paymentOpened';
 
 /** A second tap this soon after the first one finished is the same press (a double tap), not a new one. */
 const REPEAT_TAP_MS = 1000;
@@ -81,12 +81,12 @@ export function useFastMatch() {
         if (openable) await platform.urlLauncher.open(url);
         if (openable) {
           await AdminSupportService.sendMessage();
-          say(PAYMENT_OPENED_MESSAGE, { durationMs: 5000 });
+          say(t(PAYMENT_OPENED_MESSAGE), { durationMs: 5000 });
         } else {
-          say('Could not open payment link', { tone: 'error' });
+          say(t('fastMatch.openFailed'), { tone: 'error' });
         }
       } catch (error) {
-        say(`Error opening payment: ${quotedError(error)}`, { tone: 'error' });
+        say(t('fastMatch.openError', { error: quotedError(error) }), { tone: 'error' });
       } finally {
         if (isMounted()) setProcessing(false);
       }

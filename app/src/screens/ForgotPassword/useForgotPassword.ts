@@ -5,6 +5,7 @@ import { Account } from '../../data/account';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { emailError } from '../accountRules';
+import { t } from '../../i18n/messages';
 
 export function useForgotPassword() {
   const navigator = useNavigator();
@@ -27,12 +28,12 @@ export function useForgotPassword() {
       await Account.requestRecovery(email.trim());
       if (isMounted()) {
         setSent(true);
-        MessageBarService.show('Password reset link sent to your email!', { tone: 'success' });
+        MessageBarService.show(t('forgotPassword.sentMessage'), { tone: 'success' });
       }
     } catch (failure) {
       // Every failure, network included, gets the same message.
       debugLog('Password recovery error:', failure);
-      if (isMounted()) MessageBarService.show('No account found with this email address', { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('forgotPassword.noAccount'), { tone: 'error' });
     } finally {
       busy.current = false;
       if (isMounted()) setLoading(false);

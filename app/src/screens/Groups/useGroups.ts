@@ -10,6 +10,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { filterCountries, getCountrySlug, sortCountries } from './countryGroups';
+import { t } from '../../i18n/messages';
 
 /** The country groups screen's state and operations. */
 export function useGroups() {
@@ -81,7 +82,7 @@ export function useGroups() {
       openGroup(country);
     } catch (error) {
       debugLog('Join failed:', error);
-      if (isMounted()) MessageBarService.show('Failed to join group', { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('groups.joinFailed'), { tone: 'error' });
     } finally {
       joining.current.delete(slug);
     }

@@ -10,6 +10,7 @@ import { showStartDialog } from './liveDialogs';
 import { START_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';
 import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
+import { t } from '../../i18n/messages';
 
 /** Going live from the tab: with coins, or free after a rewarded ad; an own stream on air reopens. */
 export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, steps: LiveTabSteps) {
@@ -47,8 +48,8 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
       if (isMounted()) void loadSessions();
     } catch (error) {
       setBusy(false);
-      if (isInsufficientCoins(error)) say(`Need ${START_COST} coins to go live.`);
-      else say(`Failed to start live stream: ${errorText(error)}`);
+      if (isInsufficientCoins(error)) say(t('live.start.needCoins', { coins: START_COST }));
+      else say(t('live.start.failed', { error: errorText(error) }));
     }
   }
 
@@ -67,7 +68,7 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
       openRoom(session, true);
     } catch (error) {
       setBusy(false);
-      say(`Failed to start live stream: ${errorText(error)}`);
+      say(t('live.start.failed', { error: errorText(error) }));
     }
   }
 
@@ -78,7 +79,7 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
       const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'live-start' });
       if (!ad) {
         if (isMounted()) setAdsOverlay(false);
-        say('Ad not available, try again later');
+        say(t('common.adNotAvailableRetry'));
         return;
       }
       await AdMobService.showRewardedAd(ad);
@@ -88,7 +89,7 @@ export function useGoLive({ listRef, commitList, loadSessions }: LiveSessions, s
     }
     if (!isMounted()) return;
     setAdsOverlay(false);
-    say('✓ Starting live stream...', AD_MESSAGE);
+    say(t('live.start.starting'), AD_MESSAGE);
     void startLiveWithoutCost();
   }
 

@@ -9,6 +9,7 @@ import { showJoinDialog } from './liveDialogs';
 import { JOIN_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';
 import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
+import { t } from '../../i18n/messages';
 
 /** Joining another member's stream: with coins, or free after a rewarded ad; the own stream reopens. */
 export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps) {
@@ -35,8 +36,8 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
       openRoom(session, false);
     } catch (error) {
       setBusy(false);
-      if (isInsufficientCoins(error)) say(`Need ${JOIN_COST} coins to join a live stream.`);
-      else say(`Failed to join live stream: ${errorText(error)}`);
+      if (isInsufficientCoins(error)) say(t('live.join.needCoins', { coins: JOIN_COST }));
+      else say(t('live.join.failed', { error: errorText(error) }));
     }
   }
 
@@ -51,7 +52,7 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
     } catch (error) {
       debugLog('Live: join after an ad refused:', error);
       setBusy(false);
-      say(`Failed to join live stream: ${errorText(error)}`);
+      say(t('live.join.failed', { error: errorText(error) }));
     }
   }
 
@@ -60,7 +61,7 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
     try {
       const ad = await WalletService.loadRewardedAd({ kind: 'unlock', feature: 'live-join' });
       if (!ad) {
-        say('Ad not available, try again later');
+        say(t('common.adNotAvailableRetry'));
         return;
       }
       await AdMobService.showRewardedAd(ad);
@@ -68,7 +69,7 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
       debugLog('Live: ad for joining failed:', error);
     }
     if (!isMounted()) return;
-    say('✓ Joining stream...', AD_MESSAGE);
+    say(t('live.join.joining'), AD_MESSAGE);
     void joinWithoutCost(session);
   }
 

@@ -8,6 +8,7 @@ import { PushRegistrationService } from '../../services/PushRegistrationService'
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
 import { readFeedAhead, withTimeout } from '../Home/feedPages';
+import { t } from '../../i18n/messages';
 
 /**
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
@@ -61,7 +62,7 @@ export function useLogin() {
       }
       void PushRegistrationService.forceRegister();
       if (isMounted()) {
-        MessageBarService.show('Login successful!', { tone: 'success' });
+        MessageBarService.show(t('login.success'), { tone: 'success' });
         navigator.replace('/home');
       }
     } catch (error) {

@@ -10,6 +10,7 @@ import { SessionStore } from '../../services/SessionStore';
 import { inferExtension } from './inferExtension';
 import { createSerialQueue } from './serialQueue';
 import { quotedError } from '../../services/ErrorHandler';
+import { t } from '../../i18n/messages';
 
 export const MAX_PHOTOS = 3;
 
@@ -68,7 +69,7 @@ export function useManagePhotos() {
   async function pickImage(): Promise<void> {
     if (uploadingNow.current) return;
     if (latest.current.length >= MAX_PHOTOS) {
-      MessageBarService.show('Maximum 3 photos allowed');
+      MessageBarService.show(t('managePhotos.maximum', { count: 3 }));
       return;
     }
     try {
@@ -80,7 +81,7 @@ export function useManagePhotos() {
       if (!appropriate) {
         setUploading(false);
         if (isMounted()) {
-          MessageBarService.show('This photo violates our content policy. Please upload appropriate images only.', {
+          MessageBarService.show(t('managePhotos.inappropriate'), {
             tone: 'error',
           });
         }
@@ -103,11 +104,11 @@ export function useManagePhotos() {
       });
       await PhotoService.createPhotoPost(userId, fileId);
       setUploading(false);
-      if (isMounted()) MessageBarService.show('Photo uploaded and posted to feed');
+      if (isMounted()) MessageBarService.show(t('managePhotos.uploaded'));
     } catch (error) {
       debugLog('Photo upload error:', error);
       setUploading(false);
-      if (isMounted()) MessageBarService.show(`Failed to upload photo: ${quotedError(error)}`);
+      if (isMounted()) MessageBarService.show(t('managePhotos.uploadFailed', { error: quotedError(error) }));
     }
   }
 
@@ -135,11 +136,11 @@ export function useManagePhotos() {
         const next = latest.current.filter((id) => id !== fileId);
         await PhotoService.setPhotos(userId, next);
         applyPhotos(next);
-        if (isMounted()) MessageBarService.show('Photo deleted');
+        if (isMounted()) MessageBarService.show(t('managePhotos.deleted'));
       });
     } catch (error) {
       debugLog('Photo delete error:', error);
-      if (isMounted()) MessageBarService.show(`Failed to delete photo: ${quotedError(error)}`);
+      if (isMounted()) MessageBarService.show(t('managePhotos.deleteFailed', { error: quotedError(error) }));
     } finally {
       markDeleting(fileId, false);
     }

@@ -8,6 +8,7 @@ import { IconButton } from '../../ui/IconButton';
 import { ZoomableImage } from '../ImageDetail/ZoomableImage';
 import { prefersReducedMotion } from '../../lib/motion';
 import { useReturnFocus } from '../../ui/useReturnFocus';
+import { t } from '../../i18n/messages';
 import './PhotoGalleryDialog.css';
 
 export interface PhotoGalleryDialogProps {
@@ -60,18 +61,18 @@ export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGallery
           >
             {photos.map((fileId, index) => (
               <div key={`${fileId}-${index}`} className="photo-gallery__page">
-                <ZoomableImage src={StorageService.buildFileUrl(fileId)} alt={`Photo ${index + 1}`} inPager />
+                <ZoomableImage src={StorageService.buildFileUrl(fileId)} alt={t('photos.photo', { number: index + 1 })} inPager />
               </div>
             ))}
           </div>
           {page > 0 && (
-            <IconButton className="photo-gallery__nav photo-gallery__nav--prev" icon={chevronLeft} label="Previous photo" onClick={() => goTo(page - 1)} />
+            <IconButton className="photo-gallery__nav photo-gallery__nav--prev" icon={chevronLeft} mirrored label={t('photos.previous')} onClick={() => goTo(page - 1)} />
           )}
           {page < photos.length - 1 && (
-            <IconButton className="photo-gallery__nav photo-gallery__nav--next" icon={chevronRight} label="Next photo" onClick={() => goTo(page + 1)} />
+            <IconButton className="photo-gallery__nav photo-gallery__nav--next" icon={chevronRight} mirrored label={t('photos.next')} onClick={() => goTo(page + 1)} />
           )}
           <RadixDialog.Close asChild>
-            <IconButton className="photo-gallery__close" icon={closeIcon} label="Close" />
+            <IconButton className="photo-gallery__close" icon={closeIcon} label={t('common.close')} />
           </RadixDialog.Close>
         </RadixDialog.Content>
       </RadixDialog.Portal>

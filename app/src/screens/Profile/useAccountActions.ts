@@ -7,6 +7,7 @@ import { AccountDeletion } from '../../services/AccountDeletion';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 /** Signing out and deleting the account (with its confirmation dialog). */
 export function useAccountActions() {
@@ -48,7 +49,7 @@ export function useAccountActions() {
       debugLog('Account deletion error:', error);
       if (isMounted()) {
         setDeleteDialogOpen(false);
-        MessageBarService.show('Failed to delete account');
+        MessageBarService.show(t('profile.deleteFailed'));
       }
     } finally {
       deletingNow.current = false;

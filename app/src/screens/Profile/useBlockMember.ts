@@ -7,6 +7,7 @@ import type { ProfileRecord } from '../../data/profiles';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
+import { t } from '../../i18n/messages';
 
 /** "Block" from another member's profile: the chat header's dialog and outcome, staying on the profile. */
 export function useBlockMember(profile: ProfileRecord | null) {
@@ -21,9 +22,9 @@ export function useBlockMember(profile: ProfileRecord | null) {
     }
     try {
       await Blocks.blockUser(me, otherId);
-      if (isMounted()) MessageBarService.show('User blocked successfully', { tone: 'success' });
+      if (isMounted()) MessageBarService.show(t('block.success'), { tone: 'success' });
     } catch (error) {
-      if (isMounted()) MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('block.failed', { error: errorText(error) }), { tone: 'error' });
     }
   }
 
@@ -32,9 +33,9 @@ export function useBlockMember(profile: ProfileRecord | null) {
     if (typeof otherId !== 'string' || otherId === '') return;
     const name = fullNameOf(profile) ?? '';
     showDialog({
-      title: 'Block User',
-      content: `Are you sure you want to block ${name}? You will no longer receive messages from them.`,
-      actions: [{ label: 'Cancel' }, { label: 'Block', onClick: () => blockUser(otherId) }],
+      title: t('block.title'),
+      content: t('block.body', { name }),
+      actions: [{ label: t('common.cancel') }, { label: t('common.block'), onClick: () => blockUser(otherId) }],
     });
   };
 }

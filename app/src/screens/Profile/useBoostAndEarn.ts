@@ -11,6 +11,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import { showDialog } from '../../ui/dialogs';
 import { boostTimeLeft as boostTimeLeftAt, isBoostActive as boostActiveAt } from './profileRules';
+import { t } from '../../i18n/messages';
 
 const AD_REWARD = PROFILE_AD_COINS;
 
@@ -35,9 +36,9 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
   /** Coins are spent only once the member says so. */
   function confirmBoost(): void {
     showDialog({
-      title: 'Boost Profile',
-      content: `Spend ${PRICES.boost} coins to boost and verify your profile for ${BOOST_DAYS} days?`,
-      actions: [{ label: 'Cancel' }, { label: 'Boost', onClick: () => boostProfile() }],
+      title: t('profile.boostDialog.title'),
+      content: t('profile.boostDialog.body', { coins: PRICES.boost, days: BOOST_DAYS }),
+      actions: [{ label: t('common.cancel') }, { label: t('profile.boostDialog.boost'), onClick: () => boostProfile() }],
     });
   }
 
@@ -51,18 +52,18 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
       await loadProfile();
       if (isMounted()) {
         setLoading(false);
-        MessageBarService.show('Profile boosted and verified!');
+        MessageBarService.show(t('profile.boostDone'));
       }
     } catch (error) {
       if (!isMounted()) return;
       setLoading(false);
       if (isInsufficientCoins(error)) {
-        MessageBarService.show(`Not enough coins to boost (${PRICES.boost} coins needed). Redirecting to Buy Coins...`);
+        MessageBarService.show(t('profile.boostNoCoins', { coins: PRICES.boost }));
         navigator.push('/coins');
         return;
       }
       debugLog('Boost error:', error);
-      MessageBarService.show('Could not boost the profile. No coins were taken.');
+      MessageBarService.show(t('profile.boostFailed'));
     }
   }
 
@@ -76,7 +77,7 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
       const before = await WalletService.getBalance();
       const ad = await WalletService.loadRewardedAd({ kind: 'profile' });
       if (!ad) {
-        if (isMounted()) MessageBarService.show('Ad not available, try again later');
+        if (isMounted()) MessageBarService.show(t('common.adNotAvailableRetry'));
         return;
       }
       await AdMobService.showRewardedAd(ad);
@@ -85,14 +86,14 @@ export function useBoostAndEarn({ setLoading, setCoinBalance, refreshCoins, load
       if (!isMounted()) return;
       if (credited === null) {
         await refreshCoins();
-        if (isMounted()) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        if (isMounted()) MessageBarService.show(t(REWARD_NOT_CONFIRMED), { tone: 'error' });
         return;
       }
       setCoinBalance(credited);
-      MessageBarService.show(`Successfully earned ${AD_REWARD} coins!`, { tone: 'success' });
+      MessageBarService.show(t('profile.earned', { coins: AD_REWARD }), { tone: 'success' });
     } catch (error) {
       debugLog('Rewarded ad error:', error);
-      if (isMounted()) MessageBarService.show('Ad not available, try again later');
+      if (isMounted()) MessageBarService.show(t('common.adNotAvailableRetry'));
     } finally {
       busy.current.earn = false;
       if (isMounted()) setEarning(false);

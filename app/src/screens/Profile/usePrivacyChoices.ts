@@ -3,6 +3,7 @@ import { useMounted } from '../../app/useMounted';
 import { AdConsentService } from '../../services/AdConsentService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
+import { t } from '../../i18n/messages';
 
 /**
  * "Privacy choices": reopens the ad consent form. `offered` is true only where the law asks for it,
@@ -27,7 +28,7 @@ export function usePrivacyChoices(own: boolean): { offered: boolean; open: () =>
       await AdConsentService.showPrivacyChoices();
     } catch (error) {
       debugLog(`Privacy choices failed: ${String(error)}`);
-      if (isMounted()) MessageBarService.show('Could not open privacy choices', { tone: 'error' });
+      if (isMounted()) MessageBarService.show(t('profile.privacyChoicesFailed'), { tone: 'error' });
     } finally {
       if (isMounted()) setOpening(false);
     }

@@ -7,6 +7,7 @@ import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -21,9 +22,9 @@ export function useStartChat(profile: ProfileRecord | null) {
     if (!other || starting.current) return;
     starting.current = true;
     try {
-      MessageBarService.show('You need to watch ads to start a chat', { durationMs: 2000 });
+      MessageBarService.show(t('profile.startChat.adNotice'), { durationMs: 2000 });
       await delay(500);
-      if (isMounted()) MessageBarService.show('Loading ads...', { durationMs: 3000 });
+      if (isMounted()) MessageBarService.show(t('common.loadingAds'), { durationMs: 3000 });
       const ownId = await SessionStore.ensureUserId();
       if (!ownId) return;
       const roomId = await ChatRooms.open(other.id);
@@ -32,7 +33,7 @@ export function useStartChat(profile: ProfileRecord | null) {
       if (ad) await AdMobService.showRewardedAd(ad);
     } catch (error) {
       debugLog('Start chat error:', error);
-      if (isMounted()) MessageBarService.show('Failed to start chat');
+      if (isMounted()) MessageBarService.show(t('profile.startChat.failed'));
     } finally {
       starting.current = false;
     }

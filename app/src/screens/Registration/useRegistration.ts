@@ -16,6 +16,7 @@ import {
   type RegistrationErrors,
   type RegistrationForm,
 } from './registrationForm';
+import { t } from '../../i18n/messages';
 
 export function useRegistration() {
   const navigator = useNavigator();
@@ -53,7 +54,7 @@ export function useRegistration() {
     if (busy.current) return;
     const fieldErrors = validateRegistration(form);
     setErrors(fieldErrors);
-    if (!form.termsAccepted) MessageBarService.show('Please accept the terms and privacy policy');
+    if (!form.termsAccepted) MessageBarService.show(t('registration.acceptTerms'));
     if (Object.keys(fieldErrors).length > 0 || !form.termsAccepted) return;
 
     busy.current = true;
@@ -70,7 +71,7 @@ export function useRegistration() {
       await Profiles.create(profileDocument(user.$id, form, createdAt));
       if (isMounted()) {
         void PushRegistrationService.registerForPush();
-        MessageBarService.show('Account created successfully!', { tone: 'success' });
+        MessageBarService.show(t('registration.success'), { tone: 'success' });
         navigator.replace('/home');
       }
     } catch (error) {

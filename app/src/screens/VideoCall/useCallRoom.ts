@@ -7,6 +7,7 @@ import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 /**
  * The call's LiveKit room: joined once the call is accepted (its room is named by the call id),
@@ -24,7 +25,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
     const me = await SessionStore.ensureUserId();
     if (!isMounted()) return;
     if (!me) {
-      fail('User not authenticated');
+      fail(t('videoCall.notSignedIn'));
       return;
     }
     const roomName = callIdRef.current ?? '';
@@ -32,7 +33,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
       const token = await LiveKitTokenService.fetchToken(me, true, roomName, { roomKind: 'call' });
       if (!isMounted()) return;
       if (!token) {
-        fail('Failed to get call token');
+        fail(t('videoCall.tokenFailed'));
         return;
       }
       const next = await platform.liveKit.createRoom();
@@ -49,7 +50,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
     } catch (failure) {
       debugLog('Call connection failed:', failure);
       if (!isMounted()) return;
-      fail(`Failed to connect: ${errorText(failure)}`);
+      fail(t('videoCall.connectFailed', { error: errorText(failure) }));
     }
   }, [callIdRef, closedRef, fail, isMounted, setLoading]);
 

@@ -6,6 +6,7 @@ import { fullNameOf, resolveMemberId } from '../../lib/people';
 import { useCallControls } from './useCallControls';
 import { useCallRoom } from './useCallRoom';
 import { endCall, usePlaceCall } from './usePlaceCall';
+import { t } from '../../i18n/messages';
 
 /**
  * The video call: its document, its status and the room. Without `answeredCallId` the member
@@ -14,7 +15,7 @@ import { endCall, usePlaceCall } from './usePlaceCall';
 export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null, adUnlock: unknown, answeredCallId: string | null = null) {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const name = fullNameOf(otherUser) ?? 'User';
+  const name = fullNameOf(otherUser) ?? t('common.user');
   const receiverId = resolveMemberId(otherUser);
 
   const [calling, setCalling] = useState(false);
@@ -63,13 +64,13 @@ export function useVideoCall(otherUser: Readonly<Record<string, unknown>> | null
     [close, startCall],
   );
 
-  const onBusy = useCallback((): void => setOutcome(`${name} is busy right now`), [name]);
+  const onBusy = useCallback((): void => setOutcome(t('videoCall.busy', { name })), [name]);
 
   const onRangOut = useCallback((): void => {
     if (started.current || !isMounted()) return;
     gaveUp.current = true;
     setCalling(false);
-    setOutcome('No answer');
+    setOutcome(t('videoCall.noAnswer'));
     // Ended while ringing: the backend gives the charge back, as for a cancelled call.
     void endCall(callId.current);
   }, [isMounted]);
