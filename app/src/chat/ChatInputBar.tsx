@@ -33,7 +33,7 @@ export function ChatInputBar({ value, onChange, onSend, tone = 'gradient' }: Cha
         enterKeyHint="send"
       />
       <button type="button" className={`chat-input__send chat-input__send--${tone}`} aria-label={t('chat.send')} onClick={onSend}>
-        <Icon svg={sendIcon} size={22} />
+        <Icon svg={sendIcon} size={22} mirrored />
       </button>
     </div>
   );

@@ -31,7 +31,7 @@ export function GuideDialog({ pages, onFinish }: GuideDialogProps) {
   const onScroll = (): void => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
-    const next = Math.round(element.scrollLeft / element.clientWidth);
+    const next = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
     if (next !== index) setIndex(Math.min(pages.length - 1, Math.max(0, next)));
   };
 
@@ -41,7 +41,8 @@ export function GuideDialog({ pages, onFinish }: GuideDialogProps) {
     const page = Math.min((target.current ?? index) + 1, pages.length - 1);
     target.current = page;
     const from = element.scrollLeft;
-    const to = page * element.clientWidth;
+    // Right to left, the pages run leftwards and the offsets are negative.
+    const to = (getComputedStyle(element).direction === 'rtl' ? -1 : 1) * page * element.clientWidth;
     const began = performance.now();
     // Snapping would fight the animation; it comes back when the page is reached.
     element.style.scrollSnapType = 'none';

@@ -75,7 +75,7 @@ export function LiveChatPanel(props: LiveChatPanelProps) {
           </button>
         ) : hasText ? (
           <button type="submit" className="live-chat__action" aria-label={t('chat.send')}>
-            <Icon svg={sendIcon} size={22} />
+            <Icon svg={sendIcon} size={22} mirrored />
           </button>
         ) : (
           <button type="button" className="live-chat__action live-chat__action--heart" aria-label={t('live.chat.sendHeart')} onClick={props.onHeart}>

@@ -18,6 +18,9 @@ export interface PhotoGalleryDialogProps {
   onClose: () => void;
 }
 
+/** Right to left, a pager's first page is at the right and its scroll offsets are negative. */
+const inlineSign = (el: HTMLElement): number => (getComputedStyle(el).direction === 'rtl' ? -1 : 1);
+
 /** Full-screen pager over the profile's photos on black, each zoomable; swipe or the arrows to page. */
 export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGalleryDialogProps) {
   const focus = useReturnFocus();
@@ -35,13 +38,13 @@ export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGallery
     // After the dialog's content is in the page.
     requestAnimationFrame(() => {
       const el = pager.current;
-      if (el) el.scrollLeft = startIndex * el.clientWidth;
+      if (el) el.scrollLeft = inlineSign(el) * startIndex * el.clientWidth;
     });
   }, [startIndex]);
 
   const goTo = (index: number) => {
     const el = pager.current;
-    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+    if (el) el.scrollTo({ left: inlineSign(el) * index * el.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
   };
 
   return (
@@ -49,14 +52,14 @@ export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGallery
       <RadixDialog.Portal>
         <RadixDialog.Content className="photo-gallery" aria-describedby={undefined} {...focus}>
           <RadixDialog.Title className="photo-gallery__title">
-            Photo {page + 1} of {photos.length}
+            {t('photos.pageOf', { number: page + 1, total: photos.length })}
           </RadixDialog.Title>
           <div
             ref={pager}
             className="photo-gallery__pager"
             onScroll={(e) => {
               const el = e.currentTarget;
-              if (el.clientWidth > 0) setPage(Math.round(el.scrollLeft / el.clientWidth));
+              if (el.clientWidth > 0) setPage(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
             }}
           >
             {photos.map((fileId, index) => (

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
@@ -36,6 +36,7 @@ import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { CollapsingBar, updateCollapse } from './CollapsingBar';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { LanguageDialog } from './LanguageDialog';
 import { PhotoGalleryDialog } from './PhotoGalleryDialog';
 import { PhotoImage } from './PhotoImage';
 import { usePrivacyChoices } from './usePrivacyChoices';
@@ -245,6 +246,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
   const bar = useRef<HTMLElement>(null);
   const own = s.isOwnProfile || userId === undefined;
   const privacy = usePrivacyChoices(own);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   const back = s.canGoBack ? s.back : undefined;
   const profile = s.profile;
   const title = own ? t('profile.myProfile') : profile ? firstWord(profile.displayName) : '';
@@ -273,6 +275,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
                       ? [
                           { label: t('profile.menu.blockedMembers'), onSelect: s.openBlockedMembers },
                           ...(privacy.offered ? [{ label: t('profile.menu.privacyChoices'), onSelect: privacy.open }] : []),
+                          { label: t('profile.menu.language'), onSelect: () => setChoosingLanguage(true) },
                         ]
                       : [{ label: t('common.block'), onSelect: s.showBlockDialog }]
                   }
@@ -292,6 +295,7 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
       </SmoothScrollBehavior>
       {own && <BottomNav selected="profile" onSelect={s.selectNavItem} />}
       {profile && <PhotoGalleryDialog photos={photosOf(profile) ?? []} startIndex={s.galleryIndex} onClose={s.closePhotoGallery} />}
+      {own && <LanguageDialog open={choosingLanguage} onClose={() => setChoosingLanguage(false)} />}
       <DeleteAccountDialog open={s.deleteDialogOpen} deleting={s.deleting} onCancel={s.closeDeleteDialog} onDelete={() => void s.deleteAccount()} />
     </div>
   );
