@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { isStructurallySame, parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LANGUAGES, matchLanguage } from './languages';
+import { appLocale } from '../lib/locale';
 import { applyLanguage, currentLanguage, t } from './messages';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'messages');
@@ -37,7 +38,7 @@ describe.each(files)('the catalogue %s', (name) => {
       }
       try {
         const same = isStructurallySame(compiled(source, key), compiled(catalogue, key));
-        if (!same.success) faults.push(`${key}: ${same.error.message}`);
+        if (!same.success) faults.push(`${key}: ${same.error?.message ?? 'differs'}`);
       } catch (error) {
         faults.push(`${key}: ${String(error)}`);
       }
@@ -83,6 +84,18 @@ describe('choosing a language', () => {
     [[], 'en'],
   ] as const)('the device languages %j give %s', (wanted, language) => {
     expect(matchLanguage(wanted)).toBe(language);
+  });
+
+  it.each([
+    ['en', ['en-GB'], 'en-GB'],
+    ['en', ['de-DE'], 'de-DE'],
+    ['fr', ['fr-CA'], 'fr-CA'],
+    ['pt-BR', ['en-US', 'pt-PT'], 'pt-PT'],
+    ['es', ['en-US'], 'es'],
+  ] as const)('%s with the device languages %j formats dates and numbers for %s', async (tag, device, locale) => {
+    const used = await applyLanguage(tag, device);
+    // A language without its catalogue yet is shown in English, with the device's forms.
+    expect(appLocale()).toBe(used === tag ? locale : device[0]);
   });
 
   it.each(LANGUAGES.map((language) => language.tag))('%s is shown when its catalogue exists, else English', async (tag) => {

@@ -1,8 +1,8 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
-import { setAppLocale } from '../lib/locale';
-import { isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
+import { appLocale, setAppLocale } from '../lib/locale';
+import { deviceLanguages, isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
 import type source from './messages/en.json';
 
 /** Every message the app shows, named by screen ("ageGate.title"). English is the source. */
@@ -36,10 +36,36 @@ export function currentLanguage(): Language {
 }
 
 /**
+ * The locale of dates and numbers: the device's own tag for the language shown (so "fr-CA" keeps
+ * Canadian forms); for English shown without one, the device's locale, as before any catalogue.
+ */
+function localeFor(language: Language, preferred: readonly string[]): string | null {
+  const base = language.split('-')[0]?.toLowerCase();
+  for (const tag of preferred) {
+    try {
+      const canonical = Intl.getCanonicalLocales(tag)[0];
+      if (canonical && canonical.split('-')[0]?.toLowerCase() === base) return canonical;
+    } catch {
+      // A malformed tag: try the next one.
+    }
+  }
+  if (language !== SOURCE_LANGUAGE) return language;
+  for (const tag of preferred) {
+    try {
+      const [supported] = Intl.DateTimeFormat.supportedLocalesOf(tag);
+      if (supported) return supported;
+    } catch {
+      // As above.
+    }
+  }
+  return null;
+}
+
+/**
  * Shows the app in a language: its messages, its date and number forms, and the document's `lang`
  * and `dir`. A language without a catalogue falls back to English. Resolves to the language used.
  */
-export async function applyLanguage(tag: Language): Promise<Language> {
+export async function applyLanguage(tag: Language, preferred: readonly string[] = deviceLanguages()): Promise<Language> {
   let used = tag;
   let compiled = await loadCatalogue(tag);
   if (!compiled && tag !== SOURCE_LANGUAGE) {
@@ -49,7 +75,7 @@ export async function applyLanguage(tag: Language): Promise<Language> {
   language = used;
   messages = compiled ?? {};
   formats.clear();
-  setAppLocale(used);
+  setAppLocale(localeFor(used, preferred));
   if (typeof document !== 'undefined') {
     document.documentElement.lang = used;
     document.documentElement.dir = isRightToLeft(used) ? 'rtl' : 'ltr';
@@ -62,7 +88,8 @@ function formatOf(key: MessageKey): IntlMessageFormat | null {
   if (!format) {
     const ast = messages[key];
     if (!ast) return null;
-    format = new IntlMessageFormat(ast, language);
+    // Numbers and dates in the app's locale, which keeps the device's region of the language.
+    format = new IntlMessageFormat(ast, appLocale());
     formats.set(key, format);
   }
   return format;

@@ -34,7 +34,7 @@ export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
       ) : (
         <ResponsivePage maxWidth={1100} padding={16}>
           <p className="manage-photos__count">
-            Upload up to {MAX_PHOTOS} photos ({s.photos.length}/{MAX_PHOTOS})
+            {t('managePhotos.count', { max: MAX_PHOTOS, count: s.photos.length })}
           </p>
           <div className="manage-photos__body">
           <ul className="manage-photos__grid" aria-label={t('profile.gallery.photos')}>
