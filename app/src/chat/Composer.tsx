@@ -29,7 +29,7 @@ export function Composer({ controller, state, tone = 'gradient' }: ComposerProps
         <div className="chat-reply" role="group" aria-label={t('chat.reply')} {...keepClear}>
           <div className="chat-reply__text">
             <span className="chat-reply__label">{t('chat.replyingTo')}</span>
-            <span className="chat-reply__quote">{replyText}</span>
+            <span className="chat-reply__quote" dir="auto">{replyText}</span>
           </div>
           <IconButton icon={closeIcon} label={t('chat.cancelReply')} onClick={controller.cancelReply} />
         </div>

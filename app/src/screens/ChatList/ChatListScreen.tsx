@@ -37,7 +37,7 @@ function ConversationRow({ entry, now, onOpen, onReach }: { entry: ConversationE
         <AvatarWidget avatarPath={avatarPathOf(other)} photos={photosOf(other)} avatarLetter={rowLetter(other)} radius={25} />
         <span className="chat-row__text">
           <span className="chat-row__name">{name}</span>
-          <span className="chat-row__last" data-preview>{text}</span>
+          <span className="chat-row__last" data-preview dir="auto">{text}</span>
         </span>
         <span className="chat-row__trailing">
           <span className="chat-row__time">{buildTimestamp(last ? last.createdAt : null, now)}</span>

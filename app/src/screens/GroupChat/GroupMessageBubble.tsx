@@ -55,7 +55,7 @@ export function GroupMessageBubble({ row, message, own, author, requestAuthor, n
           </button>
         )}
         <div className={own ? 'group-bubble group-bubble--own' : 'group-bubble'} {...longPress}>
-          <p className="bubble__text">{textOf(message.text)}</p>
+          <p className="bubble__text" dir="auto">{textOf(message.text)}</p>
         </div>
         <div className="bubble__meta">
           <span className="bubble__time">{formatTime(message.createdAt, now)}</span>

@@ -44,7 +44,10 @@ function CountryCard({ country, count, joined, onJoin, onOpen }: CardProps) {
       aria-label={country.name}
     >
       <CountryFlag code={country.code} size={56} />
-      <span className="group-card__name">{country.name}</span>
+      {/* At most two lines: the group chat's title shows the whole name. */}
+      <span className="group-card__name" data-preview>
+        {country.name}
+      </span>
       <span className="group-card__chip">{t('groups.members', { count })}</span>
       <Button
         variant={joined ? 'filled' : 'outlined'}

@@ -72,7 +72,7 @@ export function MessageBubble({ row, message, own, author, requestAuthor, now, o
           }}
         >
           {quote !== null && <p className="bubble__quote">{quote}</p>}
-          <p className="bubble__text">{textOf(message.text)}</p>
+          <p className="bubble__text" dir="auto">{textOf(message.text)}</p>
         </div>
         <div className="bubble__meta">
           <span className="bubble__time">{formatTime(message.createdAt, now)}</span>

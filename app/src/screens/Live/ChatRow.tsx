@@ -74,7 +74,7 @@ export function ChatRow({ message, onInvite, onReply, onOpenProfile }: ChatRowPr
             <Icon svg={addIcon} size={16} />
           </button>
         )}
-        <p className="live-chat__text">
+        <p className="live-chat__text" dir="auto">
           <strong>{name}: </strong>
           {typeof message.text === 'string' ? message.text : ''}
         </p>

@@ -198,7 +198,7 @@ function ProfileBody({ s, profile }: { s: Screen; profile: ProfileRecord }) {
         <h2 id="profile-about" className="profile-card__heading">
           {t('profile.aboutMe')}
         </h2>
-        <p className="profile-card__about">{about === undefined || about === null ? t('profile.noBio') : String(about)}</p>
+        <p className="profile-card__about" dir="auto">{about === undefined || about === null ? t('profile.noBio') : String(about)}</p>
       </Card>
 
       <Card className="profile-card" aria-labelledby="profile-details">
