@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStructurallySame, parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LANGUAGES, matchLanguage } from './languages';
+import { compileCatalogue } from './compile';
+import { isFirstScreenKey, LANGUAGES, matchLanguage } from './languages';
 import { appLocale } from '../lib/locale';
 import { applyLanguage, currentLanguage, t } from './messages';
 
@@ -48,6 +49,16 @@ describe.each(files)('the catalogue %s', (name) => {
 });
 
 describe('English', () => {
+  it('splits into the first screen\'s messages and the rest, which together are the whole', () => {
+    const first = Object.keys(compileCatalogue(source, 'first'));
+    const rest = Object.keys(compileCatalogue(source, 'rest'));
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every(isFirstScreenKey)).toBe(true);
+    expect(rest.some(isFirstScreenKey)).toBe(false);
+    expect([...first, ...rest].sort()).toEqual(Object.keys(source).sort());
+    expect(() => compileCatalogue({ 'broken.message': 'Hello {name' })).toThrow(/broken\.message/);
+  });
+
   it('names keys by screen and holds the app texts as written', () => {
     expect(Object.keys(source).every((key) => /^[a-z][A-Za-z]*(\.[a-zA-Z][A-Za-z]*)+$/.test(key))).toBe(true);
     expect(source['ageGate.confirm']).toBe('I am 18 or older');

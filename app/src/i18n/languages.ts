@@ -48,3 +48,13 @@ export function deviceLanguages(): readonly string[] {
   if (nav?.languages?.length) return nav.languages;
   return nav?.language ? [nav.language] : [];
 }
+
+/**
+ * The messages of the first screen of a new device (the age gate, and the page left when it is
+ * declined): fetched on their own, so that screen waits for nothing else.
+ */
+const FIRST_SCREEN_PREFIXES = ['ageGate.', 'closedPage.'];
+
+export function isFirstScreenKey(key: string): boolean {
+  return FIRST_SCREEN_PREFIXES.some((prefix) => key.startsWith(prefix));
+}

@@ -2,6 +2,7 @@ import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
 import { appLocale, setAppLocale } from '../lib/locale';
+import type { CataloguePart } from './compile';
 import { deviceLanguages, isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
 import type source from './messages/en.json';
 
@@ -11,23 +12,58 @@ export type MessageKey = keyof typeof source;
 type Compiled = Record<string, MessageFormatElement[]>;
 type Values = Record<string, PrimitiveType>;
 
-// One chunk per language, each compiled at build time; only the chosen one is fetched.
-const catalogues = import.meta.glob<Compiled>('./messages/*.json', { import: 'default' });
-const loading = new Map<Language, Promise<Compiled | null>>();
+// Each language in two chunks compiled at build time: the first screen's messages, and the rest,
+// which every other screen waits for. Only the chosen language is fetched.
+const parts: Record<CataloguePart, Record<string, () => Promise<Compiled>>> = {
+  first: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=first', import: 'default' }),
+  rest: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=rest', import: 'default' }),
+};
+const loading = new Map<string, Promise<Compiled>>();
 
 let language: Language = SOURCE_LANGUAGE;
 let messages: Compiled = {};
+let restDone = false;
+let restPending: Promise<void> | null = null;
 const formats = new Map<string, IntlMessageFormat>();
 
-/** Starts fetching a language's catalogue; null when the app has none for it. */
-export function loadCatalogue(tag: Language): Promise<Compiled | null> {
-  let pending = loading.get(tag);
+function hasCatalogue(tag: Language): boolean {
+  return parts.first[`./messages/${tag}.json`] !== undefined;
+}
+
+/** One part of a language's catalogue; a failed fetch is tried again on the next call. */
+function loadPart(tag: Language, part: CataloguePart): Promise<Compiled> {
+  const id = `${tag}:${part}`;
+  let pending = loading.get(id);
   if (!pending) {
-    const load = catalogues[`./messages/${tag}.json`];
-    pending = load ? load().catch(() => null) : Promise.resolve(null);
-    loading.set(tag, pending);
+    const load = parts[part][`./messages/${tag}.json`];
+    pending = load ? load() : Promise.resolve({});
+    pending.catch(() => loading.delete(id));
+    loading.set(id, pending);
   }
   return pending;
+}
+
+/** Starts fetching the first screen's messages of a language. */
+export function prefetchCatalogue(tag: Language): void {
+  if (hasCatalogue(tag)) loadPart(tag, 'first').catch(() => undefined);
+}
+
+/** Resolves once every message of the language shown is here (fetching the rest if need be). */
+export function messagesComplete(): Promise<void> {
+  if (restDone) return Promise.resolve();
+  const shown = language;
+  restPending ??= loadPart(shown, 'rest').then(
+    (rest) => {
+      if (shown !== language) return;
+      Object.assign(messages, rest);
+      restDone = true;
+    },
+    (error: unknown) => {
+      restPending = null;
+      throw error;
+    },
+  );
+  return restPending;
 }
 
 /** The language whose messages are shown. */
@@ -65,21 +101,27 @@ function localeFor(language: Language, preferred: readonly string[]): string | n
  * Shows the app in a language: its messages, its date and number forms, and the document's `lang`
  * and `dir`. A language without a catalogue falls back to English. Resolves to the language used.
  */
-export async function applyLanguage(tag: Language, preferred: readonly string[] = deviceLanguages()): Promise<Language> {
-  let used = tag;
-  let compiled = await loadCatalogue(tag);
-  if (!compiled && tag !== SOURCE_LANGUAGE) {
-    used = SOURCE_LANGUAGE;
-    compiled = await loadCatalogue(SOURCE_LANGUAGE);
-  }
+export async function applyLanguage(
+  tag: Language,
+  preferred: readonly string[] = deviceLanguages(),
+  { firstScreenOnly = false }: { firstScreenOnly?: boolean } = {},
+): Promise<Language> {
+  const used = hasCatalogue(tag) ? tag : SOURCE_LANGUAGE;
+  const first = await loadPart(used, 'first');
   language = used;
-  messages = compiled ?? {};
+  messages = { ...first };
+  restDone = false;
+  restPending = null;
   formats.clear();
   setAppLocale(localeFor(used, preferred));
   if (typeof document !== 'undefined') {
     document.documentElement.lang = used;
     document.documentElement.dir = isRightToLeft(used) ? 'rtl' : 'ltr';
   }
+  // The rest travels on; a screen that needs it waits for it (a failed fetch is tried again then).
+  const rest = messagesComplete();
+  if (firstScreenOnly) rest.catch(() => undefined);
+  else await rest;
   return used;
 }
 

@@ -2,11 +2,11 @@ import { platform } from '../platform/registry';
 import { debugLog } from '../services/debugLog';
 import { PreferenceKeys } from '../services/PreferenceKeys';
 import { deviceLanguages, isLanguage, matchLanguage, type Language } from './languages';
-import { applyLanguage, loadCatalogue } from './messages';
+import { applyLanguage, prefetchCatalogue } from './messages';
 
 /** The language the device asks for; fetched at once, before the stored choice can be read. */
 export function prefetchDeviceLanguage(): void {
-  void loadCatalogue(matchLanguage(deviceLanguages()));
+  prefetchCatalogue(matchLanguage(deviceLanguages()));
 }
 
 /** The member's stored choice, or the device's languages when none is kept (or it is unknown). */
@@ -20,9 +20,12 @@ export async function chosenLanguage(): Promise<Language | null> {
   }
 }
 
-/** Before the first screen: the member's language, its messages loaded. */
+/**
+ * Before the first screen: the member's language with the first screen's messages; the rest
+ * arrives while that screen is drawn, and every other screen waits for it.
+ */
 export async function startLanguage(): Promise<Language> {
-  return applyLanguage((await chosenLanguage()) ?? matchLanguage(deviceLanguages()));
+  return applyLanguage((await chosenLanguage()) ?? matchLanguage(deviceLanguages()), deviceLanguages(), { firstScreenOnly: true });
 }
 
 /** Keeps the member's choice on the device; `null` follows the device's languages again. */
