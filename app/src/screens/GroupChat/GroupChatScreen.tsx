@@ -17,6 +17,7 @@ import { GroupMessageBubble } from './GroupMessageBubble';
 import { groupConversation } from './groupConversation';
 import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';
 import { t } from '../../i18n/messages';
+import { countryName } from '../../i18n/regions';
 import './GroupChatScreen.css';
 
 /** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
@@ -51,7 +52,7 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
     <span className="group-chat-title">
       <CountryFlag code={code} size={32} />
       <span className="group-chat-title__text">
-        <span className="group-chat-title__name">{name}</span>
+        <span className="group-chat-title__name">{countryName(code, name)}</span>
         <span className="group-chat-title__count">{t('groups.members', { count: state.memberCount })}</span>
       </span>
     </span>

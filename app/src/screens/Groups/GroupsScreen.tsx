@@ -14,6 +14,7 @@ import { getCountrySlug, getCrossAxisCount } from './countryGroups';
 import { CountryFlag } from './CountryFlag';
 import { useGroups } from './useGroups';
 import { t } from '../../i18n/messages';
+import { countryName } from '../../i18n/regions';
 import './GroupsScreen.css';
 
 function useScreenWidth(): number {
@@ -41,12 +42,12 @@ function CountryCard({ country, count, joined, onJoin, onOpen }: CardProps) {
       className={joined ? 'group-card group-card--joined' : 'group-card'}
       onClick={act}
       data-slug={getCountrySlug(country.name)}
-      aria-label={country.name}
+      aria-label={countryName(country.code, country.name)}
     >
       <CountryFlag code={country.code} size={56} />
       {/* At most two lines: the group chat's title shows the whole name. */}
       <span className="group-card__name" data-preview>
-        {country.name}
+        {countryName(country.code, country.name)}
       </span>
       <span className="group-card__chip">{t('groups.members', { count })}</span>
       <Button

@@ -9,6 +9,7 @@ import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import { filterCountries } from './countrySearch';
 import { t } from '../../i18n/messages';
+import { countryName } from '../../i18n/regions';
 import './CountryPickerSheet.css';
 
 export interface CountryPickerSheetProps {
@@ -72,7 +73,7 @@ export function CountryPickerSheet({ open, selected, onClose }: CountryPickerShe
                   onClick={() => onClose(country.name)}
                 >
                   <span className="country-picker__code">{country.code}</span>
-                  <span className="country-picker__name">{country.name}</span>
+                  <span className="country-picker__name">{countryName(country.code, country.name)}</span>
                   <span className="country-picker__dial">{country.dialCode}</span>
                 </button>
               </li>
