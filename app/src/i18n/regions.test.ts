@@ -7,7 +7,7 @@ describe('country names', () => {
     ['fr', 'fr-FR', 'DE', 'Germany', 'Allemagne'],
     ['es', 'es-MX', 'GB', 'United Kingdom', 'Reino Unido'],
     ['pt-BR', 'pt-BR', 'de', 'Germany', 'Alemanha'],
-    ['fr', 'fr-FR', 'ZZ', 'Nowhere', 'Nowhere'],
+    ['fr', 'fr-FR', 'AA', 'Nowhere', 'Nowhere'],
   ])('in %s (%s) %s reads %s → %s', (language, locale, code, english, shown) => {
     expect(countryNameIn(language, locale, code, english)).toBe(shown);
   });
