@@ -1,6 +1,7 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
+import { nameUnknownMembers, UNKNOWN_MEMBER } from '../data/unknownMember';
 import { appLocale, setAppLocale } from '../lib/locale';
 import type { CataloguePart } from './compile';
 import { deviceLanguages, isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
@@ -25,6 +26,9 @@ let messages: Compiled = {};
 let restDone = false;
 let restPending: Promise<void> | null = null;
 const formats = new Map<string, IntlMessageFormat>();
+
+// Members without a name are named in the language shown (in English until its messages are here).
+nameUnknownMembers(() => (messages['common.unknownMember'] ? t('common.unknownMember') : UNKNOWN_MEMBER));
 
 function hasCatalogue(tag: Language): boolean {
   return parts.first[`./messages/${tag}.json`] !== undefined;
