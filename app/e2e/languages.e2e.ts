@@ -217,6 +217,9 @@ describe.skipIf(!catalogues.has('ar'))('right to left in Arabic', () => {
     const heading = await extents(topScreen(page, '/profile/edit').locator('.account-form__heading').first());
     expect(Math.abs(heading.text.right - heading.box.right)).toBeLessThan(2);
     expect(heading.text.left).toBeGreaterThan(heading.box.left + 2);
+    // A field's floated label sits at its start, the right.
+    const label = await extents(topScreen(page, '/profile/edit').locator('.md-field--filled .md-field__label').first());
+    expect(width - label.text.right).toBeLessThan(40);
 
     // In a chat: back at the right, the send arrow mirrored, the video-call icon as drawn.
     await visit(page, MEMBER_SCREENS.find((s) => s.name === 'one-to-one chat')!);

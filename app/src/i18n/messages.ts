@@ -70,6 +70,11 @@ export function messagesComplete(): Promise<void> {
   return restPending;
 }
 
+/** The direction of the language shown, for widgets that lay themselves out (drop-downs). */
+export function textDirection(): 'ltr' | 'rtl' {
+  return isRightToLeft(language) ? 'rtl' : 'ltr';
+}
+
 /** The language whose messages are shown. */
 export function currentLanguage(): Language {
   return language;

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import * as RadixSelect from '@radix-ui/react-select';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { textDirection } from '../i18n/messages';
 import { Icon } from './Icon';
 import './TextField.css';
 import './Select.css';
@@ -21,7 +22,7 @@ export function Select<T extends string>({ label, value, options, onChange, opti
   const labelId = useId();
   return (
     <div className="md-field md-field--filled md-select">
-      <RadixSelect.Root value={value} onValueChange={(v) => onChange(v as T)} disabled={disabled}>
+      <RadixSelect.Root value={value} onValueChange={(v) => onChange(v as T)} disabled={disabled} dir={textDirection()}>
         <RadixSelect.Trigger className="md-field__box md-select__trigger" aria-labelledby={labelId}>
           <span id={labelId} className="md-field__label">
             {label}
