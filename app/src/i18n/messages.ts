@@ -47,9 +47,11 @@ function loadPart(tag: Language, part: CataloguePart): Promise<Compiled> {
   return pending;
 }
 
-/** Starts fetching the first screen's messages of a language. */
+/** Starts fetching a language's messages: the first screen's, then the rest, which every other screen needs soon. */
 export function prefetchCatalogue(tag: Language): void {
-  if (hasCatalogue(tag)) loadPart(tag, 'first').catch(() => undefined);
+  if (!hasCatalogue(tag)) return;
+  loadPart(tag, 'first').catch(() => undefined);
+  loadPart(tag, 'rest').catch(() => undefined);
 }
 
 /** Resolves once every message of the language shown is here (fetching the rest if need be). */
