@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Logger, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
+import { compiledMessages } from './src/i18n/compile.ts';
+import { LANGUAGES } from './src/i18n/languages.ts';
 import { ConfigError, readConfig } from './src/lib/configValues.ts';
 import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/webKeys.ts';
 import { PreferenceKeys } from './src/services/PreferenceKeys.ts';
@@ -126,6 +128,37 @@ export function preloadBackend(): Plugin {
   };
 }
 
+/**
+ * The first screen's messages in the language the start will choose, fetched beside the entry instead of after
+ * it: a line in the page makes the same choice (the stored one, else the first device language the
+ * app speaks, else English). A wrong guess (a native shell's own store) costs one spare fetch.
+ */
+export function preloadMessages(): Plugin {
+  const key = JSON.stringify(WEB_PREFERENCE_PREFIX + PreferenceKeys.appLanguage);
+  return {
+    name: 'veloura-preload-messages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files: Record<string, string> = {};
+        for (const chunk of bundle ? chunks(bundle) : []) {
+          const match = chunk.facadeModuleId?.match(/[\\/]src[\\/]i18n[\\/]messages[\\/]([^\\/?]+)\.json\?part=first$/);
+          if (match?.[1]) files[match[1]] = `/${chunk.fileName}`;
+        }
+        if (!files.en) return;
+        const tags = JSON.stringify(LANGUAGES.map((language) => language.tag));
+        const script =
+          `try { const files = ${JSON.stringify(files)}, tags = ${tags}; const stored = JSON.parse(localStorage.getItem(${key}) ?? 'null');` +
+          ` const base = (tag) => tag.split('-')[0].toLowerCase(); let chosen = tags.includes(stored) ? stored : undefined;` +
+          ` for (const tag of navigator.languages ?? []) { if (chosen) break; chosen = tags.find((t) => t.toLowerCase() === tag.toLowerCase()) ?? tags.find((t) => base(t) === base(tag)); }` +
+          ` const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = files[chosen] ?? files.en; document.head.append(link); } catch {}`;
+        return [{ tag: 'script', injectTo: 'head-prepend', children: script }];
+      },
+    },
+  };
+}
+
 /** Heavy SDKs each get a chunk of their own, fetched only when first used. */
 const lazyGroups = [
   { name: 'livekit', test: /[\\/]node_modules[\\/](livekit-client|@livekit)[\\/]/ },
@@ -149,7 +182,9 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), quietDroppedSockets()],
+    plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), preloadMessages(), quietDroppedSockets()],
+    // Catalogues are compiled when bundled, so the formatter ships without the ICU parser.
+    resolve: { alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' }] },
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {

@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { compiledMessages } from './src/i18n/compile.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root: appDir,
-  plugins: [react()],
+  plugins: [compiledMessages(), react()],
   test: {
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}'],

@@ -8,6 +8,7 @@ import { hasScreen, loadScreen } from './app/screens';
 import { runStartSequence } from './app/startSequence';
 import { showStartFailure } from './app/startFailure';
 import { configError } from './config';
+import { prefetchDeviceLanguage, startLanguage } from './i18n/startLanguage';
 import { APP_CLOSED_EVENT } from './platform/lifecycle/closedPage';
 import { isNativeShell } from './platform/nativeShell';
 import { applyTheme } from './theme/AppTheme';
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     showStartFailure('Veloura cannot start: invalid configuration', configError.problems);
     return;
   }
+  // The messages travel in parallel with the start; the stored choice is read once the platform is set.
+  prefetchDeviceLanguage();
   // Read before the stack writes its own entry over it.
   const openedName = routeNameFromPath(window.location.pathname);
   const openedArgs = argsFromHistoryState(window.history.state, openedName);
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
   const opened = isNativeShell() ? undefined : openedRoute(first, { name: openedName, args: openedArgs }, flags, hasScreen);
   stack.start(first, opened);
   // Fetched before the first render, so the first frame is the screen itself, not a blank stand-in.
-  await Promise.all(screensOf(stack.getEntries(), flags).map(loadScreen));
+  await Promise.all([startLanguage(), ...screensOf(stack.getEntries(), flags).map(loadScreen)]);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -104,3 +104,50 @@ export function clippedTexts(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Text drawn over other text: two elements (neither inside the other) whose visible lines of text
+ * cross by more than a pixel or two. A line's visible part is what its scrolling and clipping boxes
+ * and the screen let through, so text scrolled under a bar is not counted; transient message bars
+ * are left out.
+ */
+export function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const cut = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) });
+    const area = (b: Box): boolean => b.right - b.left > 2 && b.bottom - b.top > 2;
+    const screen: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    const entries: { el: HTMLElement; boxes: Box[] }[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert], [aria-hidden="true"], .md-message-bar-host, .md-message-bar')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      let clip = screen;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') clip = cut(clip, up.getBoundingClientRect());
+      }
+      const boxes: Box[] = [];
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects()) {
+          const seen = cut(line, clip);
+          if (area(seen)) boxes.push(seen);
+        }
+      }
+      if (boxes.length > 0) entries.push({ el, boxes });
+    }
+    const found: string[] = [];
+    const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 30)}"`;
+    for (let i = 0; i < entries.length; i += 1) {
+      for (let j = i + 1; j < entries.length; j += 1) {
+        const a = entries[i]!;
+        const b = entries[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (a.boxes.some((x) => b.boxes.some((y) => area(cut(x, y))))) found.push(`${name(a.el)} over ${name(b.el)}`);
+      }
+    }
+    return found;
+  });
+}

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { messagesComplete } from '../i18n/messages';
 import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
 import type { RouteName, ScreenId } from './routes';
@@ -39,6 +40,13 @@ const loaders: { readonly [S in ScreenId]?: Loader<S> } = {
   BlockedMembers: () => import('../screens/BlockedMembers/BlockedMembersScreen').then((m) => m.BlockedMembersScreen),
 };
 
+/** A screen's loader, which past the age gate also waits for the messages beyond the first screen's. */
+function loaderOf<S extends ScreenId>(id: S): Loader<S> | undefined {
+  const load: Loader<S> | undefined = loaders[id];
+  if (!load || id === 'AgeGate') return load;
+  return () => Promise.all([load(), messagesComplete()]).then(([component]) => component);
+}
+
 /** A screen's component: the module itself, or a lazy one that fetches it. */
 export type ScreenComponent<S extends ScreenId> = Component<S> | LazyExoticComponent<Component<S>>;
 
@@ -55,7 +63,7 @@ export function hasScreen(id: ScreenId): boolean {
 
 /** The screen's component: the module itself once fetched, else a lazy one that fetches it. */
 export function screenComponent<S extends ScreenId>(id: S): ScreenComponent<S> | null {
-  const load: Loader<S> | undefined = loaders[id];
+  const load = loaderOf(id);
   if (!load) return null;
   let screen = screens.get(id) as ScreenComponent<S> | undefined;
   if (!screen) {
@@ -70,7 +78,7 @@ export function screenComponent<S extends ScreenId>(id: S): ScreenComponent<S> |
  * whose reveal React would otherwise hold back for a moment.
  */
 export function loadScreen<S extends ScreenId>(id: S): Promise<void> {
-  const load: Loader<S> | undefined = loaders[id];
+  const load = loaderOf(id);
   if (!load) return Promise.resolve();
   let pending = loading.get(id);
   if (!pending) {

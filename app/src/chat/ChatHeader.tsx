@@ -1,6 +1,6 @@
 import videoCallIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import { UNKNOWN_MEMBER } from '../data/profiles';
+import { PRICES } from '../lib/catalogue';
 import { avatarPathOf, fullNameOf, letterOf, photosOf } from '../lib/people';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
@@ -10,6 +10,7 @@ import { AvatarWidget } from '../components/AvatarWidget';
 import { useChatHeaderActions } from './ChatHeaderActions';
 import { ChatHeaderMenu } from './ChatHeaderMenu';
 import { ReportDialog } from '../components/ReportDialog';
+import { t } from '../i18n/messages';
 import './ChatHeader.css';
 
 export interface ChatHeaderProps {
@@ -24,21 +25,21 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
   const letter = typeof otherUser.avatarLetter === 'string' && otherUser.avatarLetter !== '' ? otherUser.avatarLetter : 'U';
   return (
     <header className="chat-header">
-      {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
+      {onBack && <IconButton icon={arrowBack} label={t('common.back')} onClick={onBack} mirrored />}
       <button type="button" className="chat-header__who" onClick={a.openProfile}>
         <span className="chat-header__ring">
           <AvatarWidget avatarPath={avatarPathOf(otherUser)} photos={photosOf(otherUser)} avatarLetter={letterOf(letter)} radius={18} />
         </span>
         <span className="chat-header__names">
-          <span className="chat-header__name">{fullNameOf(otherUser) ?? UNKNOWN_MEMBER}</span>
-          <span className="chat-header__hint">Tap to view profile</span>
+          <span className="chat-header__name">{fullNameOf(otherUser) ?? t('common.unknownMember')}</span>
+          <span className="chat-header__hint">{t('chatHeader.viewProfileHint')}</span>
         </span>
       </button>
-      <IconButton icon={videoCallIcon} label="Video call (30 coins)" onClick={a.showCallOffer} />
+      <IconButton icon={videoCallIcon} label={t('chatHeader.videoCall', { coins: PRICES.call })} onClick={a.showCallOffer} />
       <ChatHeaderMenu
         items={[
-          { label: 'Report', onSelect: a.showReportDialog },
-          { label: 'Block', onSelect: a.showBlockDialog },
+          { label: t('common.report'), onSelect: a.showReportDialog },
+          { label: t('common.block'), onSelect: a.showBlockDialog },
         ]}
       />
 
@@ -46,23 +47,23 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
         open={a.callOfferOpen}
         onDismiss={a.closeCallOffer}
         icon={<Icon svg={videoCallIcon} size={28} />}
-        title="Video Call"
+        title={t('callOffer.title')}
         actions={
           <div className="chat-header__offer-actions">
             <Button variant="text" onClick={a.closeCallOffer}>
-              Cancel
+              {t('common.cancel')}
             </Button>
             <Button variant="outlined" onClick={() => void a.watchAd()}>
-              Watch Ad
+              {t('callOffer.watchAd')}
             </Button>
             <Button variant="filled" onClick={a.callWithCoins}>
-              Use Coins
+              {t('callOffer.useCoins')}
             </Button>
           </div>
         }
       >
         <p className="chat-header__offer">
-          {`Start a video call with ${a.name}?\n\nCost: 30 coins\n\nOr watch an ad for free!`}
+          {t('callOffer.body', { name: a.name, coins: PRICES.call })}
         </p>
       </Dialog>
 

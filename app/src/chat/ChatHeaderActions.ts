@@ -11,6 +11,7 @@ import { errorText } from '../lib/errorText';
 import { fullNameOf, resolveMemberId } from '../lib/people';
 import { grantAdUnlock } from '../services/callUnlocks';
 import { showDialog } from '../ui/dialogs';
+import { t } from '../i18n/messages';
 
 /** What the rewarded ad for a call came to: none to show, watched to the end, or not. */
 async function watchCallAd(): Promise<'none' | 'watched' | 'skipped'> {
@@ -65,7 +66,7 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
     setCallOfferOpen(false);
     ad.mutate(undefined, {
       onSuccess: (outcome) => {
-        if (outcome === 'none') MessageBarService.show('Ad not available', { tone: 'error' });
+        if (outcome === 'none') MessageBarService.show(t('common.adNotAvailable'), { tone: 'error' });
         else if (outcome === 'watched') pushVideoCall(grantAdUnlock());
       },
     });
@@ -79,17 +80,17 @@ export function useChatHeaderActions(otherUser: Readonly<Record<string, unknown>
           return;
         }
         navigator.pop();
-        MessageBarService.show('User blocked successfully', { tone: 'success' });
+        MessageBarService.show(t('block.success'), { tone: 'success' });
       },
-      onError: (error) => MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' }),
+      onError: (error) => MessageBarService.show(t('block.failed', { error: errorText(error) }), { tone: 'error' }),
     });
   }
 
   function showBlockDialog(): void {
     showDialog({
-      title: 'Block User',
-      content: `Are you sure you want to block ${name}? You will no longer receive messages from them.`,
-      actions: [{ label: 'Cancel' }, { label: 'Block', onClick: () => blockUser() }],
+      title: t('block.title'),
+      content: t('block.body', { name }),
+      actions: [{ label: t('common.cancel') }, { label: t('common.block'), onClick: () => blockUser() }],
     });
   }
 

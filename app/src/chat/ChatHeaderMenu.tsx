@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import moreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { IconButton } from '../ui/IconButton';
+import { t } from '../i18n/messages';
 import './ChatHeaderMenu.css';
 
 export interface ChatHeaderMenuItem {
@@ -34,7 +35,7 @@ export function ChatHeaderMenu({ items }: { items: readonly ChatHeaderMenuItem[]
     <div className="chat-header-menu" ref={root}>
       <IconButton
         icon={moreIcon}
-        label="More options"
+        label={t('common.moreOptions')}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}

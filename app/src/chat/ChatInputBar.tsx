@@ -2,6 +2,7 @@ import type { KeyboardEvent } from 'react';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import { Icon } from '../ui/Icon';
 import { keepClear } from '../ui/keepClear';
+import { t } from '../i18n/messages';
 
 export interface ChatInputBarProps {
   value: string;
@@ -24,15 +25,15 @@ export function ChatInputBar({ value, onChange, onSend, tone = 'gradient' }: Cha
       <textarea
         className="chat-input__field"
         rows={1}
-        placeholder="Type a message..."
-        aria-label="Type a message..."
+        placeholder={t('chat.inputPlaceholder')}
+        aria-label={t('chat.inputPlaceholder')}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
         enterKeyHint="send"
       />
-      <button type="button" className={`chat-input__send chat-input__send--${tone}`} aria-label="Send" onClick={onSend}>
-        <Icon svg={sendIcon} size={22} />
+      <button type="button" className={`chat-input__send chat-input__send--${tone}`} aria-label={t('chat.send')} onClick={onSend}>
+        <Icon svg={sendIcon} size={22} mirrored />
       </button>
     </div>
   );

@@ -5,6 +5,7 @@ import { keepClear } from '../ui/keepClear';
 import { ChatInputBar } from './ChatInputBar';
 import type { ConversationController } from './conversationController';
 import type { ConversationState } from './conversationState';
+import { t } from '../i18n/messages';
 
 export interface ComposerProps {
   controller: ConversationController;
@@ -21,16 +22,16 @@ export function Composer({ controller, state, tone = 'gradient' }: ComposerProps
     <>
       {state.offline && (
         <p className="chat-offline" aria-live="polite" {...keepClear}>
-          You're offline. Messages will be sent when you're back online.
+          {t('chat.offline')}
         </p>
       )}
       {replyTarget && (
-        <div className="chat-reply" role="group" aria-label="Reply" {...keepClear}>
+        <div className="chat-reply" role="group" aria-label={t('chat.reply')} {...keepClear}>
           <div className="chat-reply__text">
-            <span className="chat-reply__label">Replying to:</span>
-            <span className="chat-reply__quote">{replyText}</span>
+            <span className="chat-reply__label">{t('chat.replyingTo')}</span>
+            <span className="chat-reply__quote" dir="auto">{replyText}</span>
           </div>
-          <IconButton icon={closeIcon} label="Cancel reply" onClick={controller.cancelReply} />
+          <IconButton icon={closeIcon} label={t('chat.cancelReply')} onClick={controller.cancelReply} />
         </div>
       )}
       <ResponsivePage maxWidth={1100} padding={{ horizontal: 12, vertical: 8 }} className="chat-screen__input">

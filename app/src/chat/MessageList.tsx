@@ -6,6 +6,7 @@ import { Spinner } from '../ui/Spinner';
 import type { ConversationController } from './conversationController';
 import type { ConversationState } from './conversationState';
 import { PENDING_DOC_ID, type MessageMap } from './messageList';
+import { t } from '../i18n/messages';
 
 /** What a bubble's row takes from the list: its place among the rows drawn and its measuring ref. */
 export interface MessageRowProps {
@@ -77,7 +78,7 @@ function Rows({ messages, scrollElement, controller, renderMessage }: {
   }, [scroll, virtualizer]);
 
   return (
-    <ul className="chat-panel__list" aria-label="Messages" ref={list} style={{ height: virtualizer.getTotalSize() }}>
+    <ul className="chat-panel__list" aria-label={t('chat.messages')} ref={list} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
         const message = messages[item.index]!;
         return renderMessage(message, {
@@ -133,7 +134,7 @@ export function MessageList({ controller, state, variant, emptyText, renderMessa
           <div className="chat-panel">
             {loadingMore && (
               <div className="chat-panel__more">
-                <Spinner size={24} label="Loading older messages" />
+                <Spinner size={24} label={t('chat.loadingOlder')} />
               </div>
             )}
             {list}

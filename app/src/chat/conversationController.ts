@@ -14,6 +14,7 @@ import { SessionStore } from '../services/SessionStore';
 import { initialConversationState, type ConversationKind, type ConversationState } from './conversationState';
 import { isPending, messageFromDocument, PENDING_DOC_ID, PENDING_ID, sortByCreatedAt, withArrival, withFailed, withSending, withFirstPage, withOlderPage, withQuotes, withUpdate, unquotedReplyOf, type MessageMap } from './messageList';
 import { ConversationScroll } from './conversationScroll';
+import { t } from '../i18n/messages';
 
 export const PAGE_SIZE = 50;
 const LOAD_ERROR_MS = 15_000;
@@ -184,7 +185,7 @@ export class ConversationController {
       if (!this.shown(visit)) return;
       visit.firstPageDone = true;
       this.store.set({ loading: false });
-      MessageBarService.show(`Failed to load messages. Error: ${errorText(error)}`, { durationMs: LOAD_ERROR_MS, tone: 'error' });
+      MessageBarService.show(t('chat.loadFailed', { error: errorText(error) }), { durationMs: LOAD_ERROR_MS, tone: 'error' });
       this.retryLater(visit);
     }
   }
@@ -360,7 +361,7 @@ export class ConversationController {
       debugLog(`${this.kind.label} send failed:`, error);
       if (!this.shown(visit)) return;
       this.setMessages((current) => withFailed(current, message.id));
-      MessageBarService.show('Failed to send message', { tone: 'error' });
+      MessageBarService.show(t('chat.sendFailed'), { tone: 'error' });
     }
   }
 }

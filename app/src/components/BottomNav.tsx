@@ -10,15 +10,17 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { keepClear } from '../ui/keepClear';
 import { UnreadCount } from '../services/UnreadCount';
+import { t, type MessageKey } from '../i18n/messages';
+import { formatNumber } from '../lib/locale';
 import './BottomNav.css';
 
 export type BottomNavItem = 'home' | 'groups' | 'chat' | 'profile';
 
-const items: readonly { key: BottomNavItem; label: string; icon: string; selectedIcon: string }[] = [
-  { key: 'home', label: 'Home', icon: homeIcon, selectedIcon: homeFilled },
-  { key: 'groups', label: 'Groups', icon: groupsIcon, selectedIcon: groupsFilled },
-  { key: 'chat', label: 'Chat', icon: chatIcon, selectedIcon: chatFilled },
-  { key: 'profile', label: 'Profile', icon: personIcon, selectedIcon: personFilled },
+const items: readonly { key: BottomNavItem; label: MessageKey; icon: string; selectedIcon: string }[] = [
+  { key: 'home', label: 'bottomNav.home', icon: homeIcon, selectedIcon: homeFilled },
+  { key: 'groups', label: 'bottomNav.groups', icon: groupsIcon, selectedIcon: groupsFilled },
+  { key: 'chat', label: 'bottomNav.chat', icon: chatIcon, selectedIcon: chatFilled },
+  { key: 'profile', label: 'bottomNav.profile', icon: personIcon, selectedIcon: personFilled },
 ];
 
 export interface BottomNavProps {
@@ -40,7 +42,7 @@ function useUnreadTotal(active: boolean): number {
 export function BottomNav({ selected, onSelect, showUnread = true }: BottomNavProps) {
   const unread = useUnreadTotal(showUnread);
   return (
-    <nav className="bottom-nav" aria-label="Main" {...keepClear}>
+    <nav className="bottom-nav" aria-label={t('bottomNav.label')} {...keepClear}>
       {items.map((item) => {
         const isSelected = item.key === selected;
         return (
@@ -49,18 +51,18 @@ export function BottomNav({ selected, onSelect, showUnread = true }: BottomNavPr
             type="button"
             className={isSelected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
             aria-current={isSelected ? 'page' : undefined}
-            aria-description={item.key === 'chat' && unread > 0 ? `${unread} unread` : undefined}
+            aria-description={item.key === 'chat' && unread > 0 ? t('common.unreadCount', { count: unread }) : undefined}
             onClick={() => onSelect(item.key)}
           >
             <span className="bottom-nav__indicator">
               <Icon svg={isSelected ? item.selectedIcon : item.icon} />
               {item.key === 'chat' && unread > 0 && (
                 <span className="bottom-nav__badge" aria-hidden="true" data-unread={unread}>
-                  {unread > 99 ? '99+' : unread}
+                  {unread > 99 ? t('bottomNav.manyUnread', { count: 99 }) : formatNumber(unread)}
                 </span>
               )}
             </span>
-            <span className="bottom-nav__label">{item.label}</span>
+            <span className="bottom-nav__label">{t(item.label)}</span>
           </button>
         );
       })}

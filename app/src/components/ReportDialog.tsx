@@ -2,8 +2,9 @@ import { useId } from 'react';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Select } from '../ui/Select';
-import { REPORT_TYPES, type ReportContext } from './reportDocument';
+import { REPORT_TYPES, type ReportContext, type ReportType } from './reportDocument';
 import { useReportDialog, type ReportTarget } from './useReportDialog';
+import { t } from '../i18n/messages';
 import './ReportDialog.css';
 
 export type { ReportContext } from './reportDocument';
@@ -19,48 +20,44 @@ export interface ReportDialogProps {
   contextId: string;
 }
 
-const LABELS = REPORT_TYPES.map((t) => t.label);
-type Label = (typeof LABELS)[number];
+const TYPES = REPORT_TYPES.map((type) => type.value);
 
 function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => void }) {
   const r = useReportDialog(target, onClose);
   const descriptionId = useId();
-  const label = REPORT_TYPES.find((t) => t.value === r.reportType)?.label ?? 'Harassment';
   return (
     <Dialog
       open
-      title="Report User"
+      title={t('report.title')}
       onDismiss={onClose}
       actions={
         <>
           <Button variant="text" onClick={onClose}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button variant="text" loading={r.submitting} onClick={r.submitReport}>
-            Report
+            {t('common.report')}
           </Button>
         </>
       }
     >
       <div className="report-dialog">
-        <Select<Label>
-          label="Reason"
-          value={label}
-          options={LABELS}
-          onChange={(next) => {
-            const found = REPORT_TYPES.find((t) => t.label === next);
-            if (found) r.setReportType(found.value);
-          }}
+        <Select<ReportType>
+          label={t('report.reason')}
+          value={r.reportType}
+          options={TYPES}
+          optionLabel={(type) => t(REPORT_TYPES.find((entry) => entry.value === type)?.label ?? 'report.types.other')}
+          onChange={r.setReportType}
         />
         <div className="report-dialog__description">
           <label className="report-dialog__label" htmlFor={descriptionId}>
-            Description (optional)
+            {t('report.description')}
           </label>
           <textarea
             id={descriptionId}
             className="report-dialog__input"
             rows={3}
-            placeholder="Provide additional details..."
+            placeholder={t('report.descriptionPlaceholder')}
             value={r.description}
             onChange={(event) => r.setDescription(event.target.value)}
           />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildReportData, REPORT_TYPES } from './reportDocument';
+import { t } from '../i18n/messages';
 
 const base = {
   reporterId: 'me',
@@ -40,7 +41,7 @@ describe('report document', () => {
   });
 
   it('lists the five reasons in order', () => {
-    expect(REPORT_TYPES.map((t) => `${t.value}:${t.label}`)).toEqual([
+    expect(REPORT_TYPES.map((type) => `${type.value}:${t(type.label)}`)).toEqual([
       'harassment:Harassment',
       'spam:Spam',
       'inappropriate_content:Inappropriate Content',

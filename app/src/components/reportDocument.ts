@@ -4,11 +4,11 @@ export type ReportContext = 'individual_chat' | 'group_chat';
 
 /** Report types in the order the drop-down lists them. */
 export const REPORT_TYPES = [
-  { value: 'harassment', label: 'Harassment' },
-  { value: 'spam', label: 'Spam' },
-  { value: 'inappropriate_content', label: 'Inappropriate Content' },
-  { value: 'fake_profile', label: 'Fake Profile' },
-  { value: 'other', label: 'Other' },
+  { value: 'harassment', label: 'report.types.harassment' },
+  { value: 'spam', label: 'report.types.spam' },
+  { value: 'inappropriate_content', label: 'report.types.inappropriateContent' },
+  { value: 'fake_profile', label: 'report.types.fakeProfile' },
+  { value: 'other', label: 'report.types.other' },
 ] as const;
 
 export type ReportType = (typeof REPORT_TYPES)[number]['value'];

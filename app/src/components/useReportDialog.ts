@@ -7,6 +7,7 @@ import { quotedError } from '../services/ErrorHandler';
 import { MessageBarService } from '../services/MessageBarService';
 import { SessionStore } from '../services/SessionStore';
 import { buildReportData, type ReportContext, type ReportType } from './reportDocument';
+import { t } from '../i18n/messages';
 
 export interface ReportTarget {
   reportedUserId: string;
@@ -27,9 +28,9 @@ export function useReportDialog(target: ReportTarget, close: () => void) {
       return 'sent';
     },
     onSuccess: (outcome) => {
-      if (outcome === 'sent') MessageBarService.show('Report submitted successfully');
+      if (outcome === 'sent') MessageBarService.show(t('report.submitted'));
     },
-    onError: (error) => MessageBarService.show(`Error: ${quotedError(error)}`),
+    onError: (error) => MessageBarService.show(t('admin.error', { error: quotedError(error) })),
   });
 
   function submitReport(): void {

@@ -2,7 +2,8 @@ import { useRef } from 'react';
 import { useNavigator } from '../app/navigation';
 import { useServerMutation } from '../data/serverState';
 import { MessageBarService } from '../services/MessageBarService';
-import { SUPPORT_CHAT_FAILED, supportChatRoute } from '../services/SupportChat';
+import { t } from '../i18n/messages';
+import { supportChatRoute } from '../services/SupportChat';
 
 /**
  * Opens the member's support conversation, pushed over the calling screen: `findRoom` names its
@@ -28,7 +29,7 @@ export function useSupportChatOpener(findRoom: () => Promise<string | null>): ()
       onSuccess: (route) => {
         if (route) navigator.push(route.name, route.args);
       },
-      onError: () => MessageBarService.show(SUPPORT_CHAT_FAILED),
+      onError: () => MessageBarService.show(t('supportChat.openFailed')),
     });
   };
 }

@@ -2,9 +2,9 @@
 // code that runs outside the app (the benchmarks) can use them too.
 import { recordParser, type RecordOf } from './fields';
 import { messagesAttributes, profilesAttributes } from './records.generated';
+import { unknownMemberName } from './unknownMember';
 
-/** Shown for a member whose profile has no name, or who has no profile (any more). */
-export const UNKNOWN_MEMBER = 'Unknown User';
+export { UNKNOWN_MEMBER } from './unknownMember';
 
 const parseProfile = recordParser(profilesAttributes);
 
@@ -17,12 +17,12 @@ export type ProfileRecord = RecordOf<typeof profilesAttributes> & { displayName:
 export function toProfile(doc: unknown): ProfileRecord {
   const fields = parseProfile(doc);
   const name = fields.fullName?.trim() ?? '';
-  return { ...fields, userId: fields.userId || fields.id, displayName: name === '' ? UNKNOWN_MEMBER : name };
+  return { ...fields, userId: fields.userId || fields.id, displayName: name === '' ? unknownMemberName() : name };
 }
 
 /** The name to show for a member, whose profile may be missing. */
 export function nameOf(profile: ProfileRecord | null | undefined): string {
-  return profile?.displayName ?? UNKNOWN_MEMBER;
+  return profile?.displayName ?? unknownMemberName();
 }
 
 /** A message of a one-to-one room or a group: its attributes, typed, plus `id`. */

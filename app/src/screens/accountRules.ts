@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages';
 import { PROFILE_LIMITS } from '../lib/catalogue';
 
 export { avatarLetterOf } from '../lib/catalogue';
@@ -8,24 +9,24 @@ export { avatarLetterOf } from '../lib/catalogue';
  */
 
 export function emailError(email: string): string | null {
-  return email.includes('@') ? null : 'Please enter a valid email';
+  return email.includes('@') ? null : t('account.errors.email');
 }
 
 /** Sign-in keeps its own, shorter minimum; the password is never trimmed. */
 export function signInPasswordError(password: string): string | null {
-  return password.length >= 6 ? null : 'Password must be at least 6 characters';
+  return password.length >= 6 ? null : t('account.errors.signInPassword', { minLength: 6 });
 }
 
 /** The backend refuses passwords under 8 characters, so registration asks for 8. */
 export function registrationPasswordError(password: string): string | null {
-  return password.length >= 8 ? null : 'Password must be at least 8 characters';
+  return password.length >= 8 ? null : t('account.errors.registrationPassword', { minLength: 8 });
 }
 
 // The profile's limits are the backend's own, so a form that passes is never refused for them.
 
 export function fullNameError(fullName: string): string | null {
   const { minLength } = PROFILE_LIMITS.fullName;
-  return fullName.trim().length >= minLength ? null : `Name must be at least ${minLength} characters`;
+  return fullName.trim().length >= minLength ? null : t('account.errors.fullName', { minLength });
 }
 
 /** A whole number, as a number keyboard types it (surrounding spaces allowed). */
@@ -38,16 +39,16 @@ export function parseAge(text: string): number | null {
 export function ageError(text: string): string | null {
   const age = parseAge(text);
   const { min } = PROFILE_LIMITS.age;
-  return age !== null && age >= min ? null : `Must be ${min}+`;
+  return age !== null && age >= min ? null : t('account.errors.age', { min });
 }
 
 export function cityError(city: string): string | null {
   const { minLength } = PROFILE_LIMITS.city;
-  return city.trim().length >= minLength ? null : `City must be at least ${minLength} characters`;
+  return city.trim().length >= minLength ? null : t('account.errors.city', { minLength });
 }
 
 export function aboutError(about: string): string | null {
   const { minLength, maxLength } = PROFILE_LIMITS.about;
   const length = about.trim().length;
-  return length >= minLength && length <= maxLength ? null : `Bio must be between ${minLength} and ${maxLength} characters`;
+  return length >= minLength && length <= maxLength ? null : t('account.errors.about', { minLength, maxLength });
 }

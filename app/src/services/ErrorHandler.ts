@@ -1,24 +1,25 @@
 import { AppwriteException } from 'appwrite';
 import { ApiError, type ApiErrorType } from '../data/apiError';
+import { t, type MessageKey } from '../i18n/messages';
 
-const CREDENTIALS = 'Email or password is incorrect';
-const NO_USER = 'No user found with these details';
-const USER_EXISTS = 'User already exists with this email';
-const BAD_EMAIL = 'Please enter a valid email address';
-const SHORT_PASSWORD = 'Password must be at least 8 characters';
-const OFFLINE = 'Please check your internet connection';
-const RATE_LIMIT = 'Too many attempts. Please try again later';
-const FORBIDDEN = 'You do not have permission for this action';
-const NOT_FOUND = 'Requested item not found';
-const FALLBACK = 'Something went wrong. Please try again';
+const CREDENTIALS: MessageKey = 'errors.credentials';
+const NO_USER: MessageKey = 'errors.noUser';
+const USER_EXISTS: MessageKey = 'errors.userExists';
+const BAD_EMAIL: MessageKey = 'errors.badEmail';
+const SHORT_PASSWORD: MessageKey = 'errors.shortPassword';
+const OFFLINE: MessageKey = 'errors.offline';
+const RATE_LIMIT: MessageKey = 'errors.rateLimit';
+const FORBIDDEN: MessageKey = 'errors.forbidden';
+const NOT_FOUND: MessageKey = 'errors.notFound';
+const FALLBACK: MessageKey = 'errors.fallback';
 
 /** Refusals of the `api` function, by their type. */
-const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
+const API_MESSAGES: Readonly<Record<ApiErrorType, MessageKey>> = {
   unauthorized: FORBIDDEN,
   not_found: NOT_FOUND,
   invalid: FALLBACK,
   conflict: FALLBACK,
-  busy: 'This member is busy right now. Try again later',
+  busy: 'errors.memberBusy',
   insufficient_coins: FALLBACK,
   unavailable: FALLBACK,
 };
@@ -28,7 +29,7 @@ const API_MESSAGES: Readonly<Record<ApiErrorType, string>> = {
  * below, or every wording of it meets one). Types not listed (`document_not_found`,
  * `general_argument_invalid`, …) go through the fragments, as their wording decides.
  */
-const BACKEND_MESSAGES: Readonly<Record<string, string>> = {
+const BACKEND_MESSAGES: Readonly<Record<string, MessageKey>> = {
   user_invalid_credentials: CREDENTIALS,
   user_not_found: NO_USER,
   user_already_exists: USER_EXISTS,
@@ -41,7 +42,7 @@ const BACKEND_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** Errors without a known type (platform, LiveKit, plain texts): in order, the first rule whose fragments all occur decides. */
-const RULES: ReadonlyArray<readonly [fragments: readonly string[], message: string]> = [
+const RULES: ReadonlyArray<readonly [fragments: readonly string[], message: MessageKey]> = [
   [['invalid credentials'], CREDENTIALS],
   [['invalid email or password'], CREDENTIALS],
   [['user_invalid_credentials'], CREDENTIALS],
@@ -87,19 +88,24 @@ export function errorText(error: unknown): string {
 
 export { quotedError } from '../lib/errorText';
 
+/** The key of the member's message for an error: by its type, then by its code, and only then by its text. */
+function plainMessageKey(error: unknown): MessageKey {
+  if (error instanceof ApiError) return API_MESSAGES[error.type];
+  if (error instanceof AppwriteException) {
+    if (error.type && Object.hasOwn(BACKEND_MESSAGES, error.type)) return BACKEND_MESSAGES[error.type]!;
+    if (error.code === 429) return RATE_LIMIT;
+  }
+  if (isNetworkFailure(error)) return OFFLINE;
+  const text = errorText(error).toLowerCase();
+  for (const [fragments, message] of RULES) {
+    if (fragments.every((fragment) => text.includes(fragment))) return message;
+  }
+  return FALLBACK;
+}
+
 export const ErrorHandler = {
   /** The member's message for an error: by its type, then by its code, and only then by its text. */
   getPlainMessage(error: unknown): string {
-    if (error instanceof ApiError) return API_MESSAGES[error.type];
-    if (error instanceof AppwriteException) {
-      if (error.type && Object.hasOwn(BACKEND_MESSAGES, error.type)) return BACKEND_MESSAGES[error.type]!;
-      if (error.code === 429) return RATE_LIMIT;
-    }
-    if (isNetworkFailure(error)) return OFFLINE;
-    const text = errorText(error).toLowerCase();
-    for (const [fragments, message] of RULES) {
-      if (fragments.every((fragment) => text.includes(fragment))) return message;
-    }
-    return FALLBACK;
+    return t(plainMessageKey(error));
   },
 };

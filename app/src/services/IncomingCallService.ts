@@ -10,6 +10,7 @@ import { ErrorHandler } from './ErrorHandler';
 import { incomingCallState, setIncomingCallActions } from './incomingCall';
 import { MessageBarService } from './MessageBarService';
 import { SessionStore } from './SessionStore';
+import { t } from '../i18n/messages';
 
 const TICK_MS = 1000;
 
@@ -112,7 +113,7 @@ async function answer(status: 'accepted' | 'rejected'): Promise<void> {
     if (status === 'rejected') return;
     // The caller gave up at the same moment: nothing to join.
     const gone = isApiErrorOfType(error, 'conflict') || isApiErrorOfType(error, 'not_found');
-    MessageBarService.show(gone ? 'This call has ended' : ErrorHandler.getPlainMessage(error), { tone: 'error' });
+    MessageBarService.show(gone ? t('incomingCall.ended') : ErrorHandler.getPlainMessage(error), { tone: 'error' });
     return;
   }
   clear(current.callId);

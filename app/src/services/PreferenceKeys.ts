@@ -14,6 +14,8 @@ export const PreferenceKeys = {
   pushTargetId: 'push_target_id',
   /** The member signed in on this device, for starts while the backend cannot be reached. */
   sessionUserId: 'session_user_id',
+  /** The language the member chose in the profile menu; absent follows the device's languages. */
+  appLanguage: 'app_language',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

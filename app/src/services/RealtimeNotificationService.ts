@@ -11,6 +11,7 @@ import { ScreenInFront } from './ScreenInFront';
 import { StorageService } from './StorageService';
 import type { RealtimeResponseEvent } from './SessionRealtime';
 import { SessionStore } from './SessionStore';
+import { t } from '../i18n/messages';
 
 const NOTICE_MS = 3000;
 const MAX_CHARS = 80;
@@ -20,7 +21,7 @@ const CUT_CHARS = 77;
 export function noticeText(text: string): string {
   const chars = Array.from(text);
   const shown = chars.length > MAX_CHARS ? `${chars.slice(0, CUT_CHARS).join('')}...` : text;
-  return `New message: ${shown}`;
+  return t('notifications.newMessage', { text: shown });
 }
 
 /** A notice: its text, the room it is about and who sent it. */

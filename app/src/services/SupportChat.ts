@@ -23,9 +23,6 @@ export async function chatRouteOf(chatRoomId: string): Promise<ChatRoute> {
   return { name: `/chat/${chatRoomId}`, args: { otherUserId } };
 }
 
-/** Shown when the support conversation cannot be opened. */
-export const SUPPORT_CHAT_FAILED = 'Failed to open support chat';
-
 /**
  * The route of the support conversation as a one-to-one chat ("/chat/{id}") with the arguments that
  * chat needs; null when nobody is signed in. Fails when the room cannot be read or is not the member's.

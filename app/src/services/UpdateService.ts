@@ -8,9 +8,9 @@ import { currentUpdateNotice } from '../data/appUpdates';
 import { debugLog } from './debugLog';
 import { MessageBarService } from './MessageBarService';
 import { PreferenceKeys } from './PreferenceKeys';
+import { t } from '../i18n/messages';
 
 const DAY_MS = 86_400_000;
-const DEFAULT_NOTES = 'New version available!';
 
 /** Opens the download page, but only an http(s) one: the address comes from the backend. */
 async function openDownload(url: string): Promise<void> {
@@ -25,21 +25,21 @@ function showUpdateDialog(downloadUrl: string | null, releaseNotes: string): voi
   const content = createElement(
     Fragment,
     null,
-    createElement('p', null, 'A new version is available!'),
-    releaseNotes !== '' ? createElement('p', null, createElement('strong', null, "What's New:")) : null,
+    createElement('p', null, t('update.available')),
+    releaseNotes !== '' ? createElement('p', null, createElement('strong', null, t('update.whatsNew'))) : null,
     releaseNotes !== '' ? createElement('p', { className: 'update-notes' }, releaseNotes) : null,
   );
   const dialog = showDialog({
-    title: 'Update Available',
+    title: t('update.title'),
     content,
     // Without a download page (turned off in this build and none in the notice) there is nothing to open.
     actions: [
-      { label: 'Later' },
+      { label: t('update.later') },
       ...(downloadUrl === null
         ? []
         : [
             {
-              label: 'Download',
+              label: t('update.download'),
               closes: false,
               onClick: async () => {
                 try {
@@ -56,9 +56,9 @@ function showUpdateDialog(downloadUrl: string | null, releaseNotes: string): voi
 
 function showNoUpdatesDialog(): void {
   showDialog({
-    title: 'No Updates',
-    content: createElement('p', null, 'You are using the latest version of the app.'),
-    actions: [{ label: 'OK' }],
+    title: t('update.noneTitle'),
+    content: createElement('p', null, t('update.noneBody')),
+    actions: [{ label: t('common.ok') }],
   });
 }
 
@@ -88,7 +88,7 @@ export const UpdateService = {
 
       if (enabled && !alreadyShown && isShown()) {
         const downloadUrl = notice.downloadUrl ?? config.androidDownloadUrl;
-        const releaseNotes = notice.releaseNotes ?? DEFAULT_NOTES;
+        const releaseNotes = notice.releaseNotes ?? t('update.defaultNotes');
         showUpdateDialog(downloadUrl, releaseNotes);
         await prefs.setBool(PreferenceKeys.updateNotificationShown, true);
       } else if (showNoUpdateDialog && isShown()) {
@@ -96,7 +96,7 @@ export const UpdateService = {
       }
     } catch (error) {
       debugLog('Update check failed:', error);
-      if (showNoUpdateDialog && isShown()) MessageBarService.show('Unable to check for updates', { durationMs: 4000 });
+      if (showNoUpdateDialog && isShown()) MessageBarService.show(t('update.checkFailed'), { durationMs: 4000 });
     }
   },
 };

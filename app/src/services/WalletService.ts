@@ -6,6 +6,7 @@ import { debugLog } from './debugLog';
 import { PreferenceKeys } from './PreferenceKeys';
 import { SessionStore } from './SessionStore';
 import type { UnlockFeature } from '../lib/catalogue';
+import type { MessageKey } from '../i18n/messages';
 
 /** What a rewarded ad is watched for; the backend's own table says what each is worth. */
 export type RewardPurpose =
@@ -17,8 +18,8 @@ export type RewardPurpose =
 export const CREDIT_WAIT_MS = 8000;
 const POLL_MS = 1000;
 
-/** Shown when a watched ad's credit has not arrived in time (it may still arrive later). */
-export const REWARD_NOT_CONFIRMED = 'Your reward could not be confirmed yet. Your balance updates when it arrives.';
+/** The message shown when a watched ad's credit has not arrived in time (it may still arrive later). */
+export const REWARD_NOT_CONFIRMED: MessageKey = 'wallet.rewardNotConfirmed';
 
 /** `coinBalance` of a profile: missing or null is 0; anything but an integer is an error. */
 function balanceOf(profile: Readonly<Record<string, unknown>>): number {

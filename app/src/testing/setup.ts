@@ -1,5 +1,6 @@
 import { inject, vi } from 'vitest';
 import WebSocket from 'ws';
+import { applyLanguage } from '../i18n/messages';
 
 // The SDK's realtime needs a WebSocket; Node's `ws` behaves like the browser's for it.
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -15,3 +16,6 @@ if (backend) {
 
 // Developer lines stay out of the test output; tests that check them spy on console.debug themselves.
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+// Screens and services read their texts from the English catalogue, as a member's first start would.
+await applyLanguage('en');

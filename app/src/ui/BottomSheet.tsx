@@ -3,6 +3,7 @@ import * as RadixDialog from '@radix-ui/react-dialog';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from './IconButton';
 import { useReturnFocus } from './useReturnFocus';
+import { t } from '../i18n/messages';
 import './BottomSheet.css';
 
 export interface BottomSheetProps {
@@ -30,7 +31,7 @@ export function BottomSheet({ open, onClose, title, height = 'auto', children }:
           <div className="md-sheet__header">
             <RadixDialog.Title className="md-sheet__title">{title}</RadixDialog.Title>
             <RadixDialog.Close asChild>
-              <IconButton icon={closeIcon} label="Close" />
+              <IconButton icon={closeIcon} label={t('common.close')} />
             </RadixDialog.Close>
           </div>
           <div className="md-sheet__body">{children}</div>

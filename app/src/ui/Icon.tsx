@@ -21,13 +21,15 @@ export interface IconProps {
   className?: string;
   /** Accessible name; without it the icon is decorative. */
   label?: string;
+  /** A direction (back, forward, send): drawn mirrored in right-to-left languages. */
+  mirrored?: boolean;
 }
 
-export function Icon({ svg, size = 24, color, className, label }: IconProps) {
+export function Icon({ svg, size = 24, color, className, label, mirrored = false }: IconProps) {
   const style: CSSProperties = { width: size, height: size, color };
   return (
     <svg
-      className={className ? `md-icon ${className}` : 'md-icon'}
+      className={['md-icon', mirrored ? 'md-icon--mirrored' : '', className ?? ''].filter(Boolean).join(' ')}
       style={style}
       viewBox="0 -960 960 960"
       role={label ? 'img' : undefined}

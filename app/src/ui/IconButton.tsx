@@ -8,9 +8,11 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   /** Accessible name (also the tooltip). */
   label: string;
   size?: number;
+  /** A direction icon, mirrored in right-to-left languages. */
+  mirrored?: boolean;
 }
 
-export function IconButton({ icon, label, size = 24, className, type = 'button', ...rest }: IconButtonProps) {
+export function IconButton({ icon, label, size = 24, mirrored, className, type = 'button', ...rest }: IconButtonProps) {
   return (
     <button
       {...rest}
@@ -19,7 +21,7 @@ export function IconButton({ icon, label, size = 24, className, type = 'button',
       aria-label={label}
       title={label}
     >
-      <Icon svg={icon} size={size} />
+      <Icon svg={icon} size={size} mirrored={mirrored} />
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { SmoothScrollBehavior } from './SmoothScrollBehavior';
 import { Spinner } from './Spinner';
+import { t } from '../i18n/messages';
 import './PullToRefresh.css';
 
 export interface PullToRefreshProps extends HTMLAttributes<HTMLDivElement> {
@@ -97,7 +98,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
             className={refreshing ? 'md-pull__badge' : 'md-pull__badge md-pull__badge--still'}
             style={{ rotate: `${(pull / TRIGGER) * 270}deg` }}
           >
-            <Spinner size={24} label="Refreshing" />
+            <Spinner size={24} label={t('common.refreshing')} />
           </span>
         </div>
       )}

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages';
 import './Spinner.css';
 
 export interface SpinnerProps {
@@ -8,7 +9,7 @@ export interface SpinnerProps {
 }
 
 /** Indeterminate circular progress indicator. */
-export function Spinner({ size = 40, color, label = 'Loading' }: SpinnerProps) {
+export function Spinner({ size = 40, color, label = t('common.loading') }: SpinnerProps) {
   const stroke = Math.max(2, Math.round(size / 10));
   const r = (size - stroke) / 2;
   return (

@@ -42,7 +42,10 @@ export function Tabs({ value, onChange, items, label, className, children }: Tab
   const bar = useRef<HTMLDivElement | null>(null);
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
-    const move = MOVES[event.key];
+    // Right to left, the arrow keys follow the tabs as drawn: the left arrow goes on.
+    const rtl = bar.current !== null && getComputedStyle(bar.current).direction === 'rtl';
+    const key = rtl && event.key === 'ArrowLeft' ? 'ArrowRight' : rtl && event.key === 'ArrowRight' ? 'ArrowLeft' : event.key;
+    const move = MOVES[key];
     const current = items.findIndex((item) => item.value === value);
     if (!move || current < 0) return;
     event.preventDefault();

@@ -3,6 +3,7 @@ import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?ra
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';
+import { t } from '../i18n/messages';
 import './TextField.css';
 
 export interface TextFieldProps {
@@ -113,7 +114,7 @@ export function TextField({
           <IconButton
             className="md-field__trailing-button"
             icon={revealed ? visibilityOffIcon : visibilityIcon}
-            label={revealed ? 'Hide password' : 'Show password'}
+            label={revealed ? t('textField.hidePassword') : t('textField.showPassword')}
             onClick={() => setRevealed((r) => !r)}
             disabled={disabled}
           />

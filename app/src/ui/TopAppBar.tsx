@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { IconButton } from './IconButton';
+import { t } from '../i18n/messages';
 import './TopAppBar.css';
 
 export interface TopAppBarProps {
@@ -16,7 +17,7 @@ export function TopAppBar({ title, onBack, actions, tone = 'surface' }: TopAppBa
   return (
     <header className={`md-top-bar md-top-bar--${tone}`}>
       <div className="md-top-bar__row">
-        {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
+        {onBack && <IconButton icon={arrowBack} label={t('common.back')} onClick={onBack} mirrored />}
         {title ? (
           <h1 className={onBack ? 'md-top-bar__title' : 'md-top-bar__title md-top-bar__title--inset'}>{title}</h1>
         ) : (

@@ -9,6 +9,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { DEFAULT_COLOUR } from './composerPalette';
 import { buildCreatedPostMap, buildTextPostData } from './postDocument';
+import { t } from '../../i18n/messages';
 
 export type CreatedPostCallback = (post: PostRecord) => void;
 
@@ -37,11 +38,11 @@ export function useCreatePost(onPostCreated: CreatedPostCallback) {
     onSuccess: (created) => {
       if (!created) return;
       onPostCreated(created);
-      MessageBarService.show('Your post has been shared.', { durationMs: 4000 });
+      MessageBarService.show(t('createPost.shared'), { durationMs: 4000 });
     },
     onError: (error) => {
       debugLog('Create post failed:', error);
-      MessageBarService.show('Failed to create post. Please try again.', { tone: 'error' });
+      MessageBarService.show(t('createPost.failed'), { tone: 'error' });
     },
     onSettled: () => {
       postingNow.current = false;

@@ -7,6 +7,7 @@ import { buildTimeAgo, createdAtTextOf } from './buildTimeAgo';
 import { useProfile } from '../../data/profiles';
 import { authorIdOf, displayNameOf, initialOf, profileNameOf, type PostRecord } from './postFields';
 import { useThirtySecondTick } from './useTicker';
+import { t } from '../../i18n/messages';
 
 function AgeLine({ createdAt }: { createdAt: unknown }) {
   useThirtySecondTick();
@@ -19,7 +20,7 @@ function NameLine({ name, verified }: { name: string; verified: boolean }) {
   return (
     <span className="post-card__name">
       <span className="post-card__name-text">{name}</span>
-      {verified && <Icon svg={verifiedIcon} size={16} className="post-card__verified" label="Verified" />}
+      {verified && <Icon svg={verifiedIcon} size={16} className="post-card__verified" label={t('common.verified')} />}
     </span>
   );
 }

@@ -9,6 +9,7 @@ import { imageMetricsQuery } from './imageMetrics';
 import type { PostRecord } from './postFields';
 import { useNearViewport } from './useNearViewport';
 import { resolveImageUrl } from './resolveImageUrl';
+import { t } from '../../i18n/messages';
 
 /** The stack entry of the full-screen photo, pushed directly with the URL. */
 export const IMAGE_DETAIL_ROUTE = '/image-detail';
@@ -24,7 +25,7 @@ function Waiting() {
 function Broken() {
   return (
     <div className="post-card__photo-box post-card__photo-box--broken">
-      <Icon svg={brokenImage} size={40} label="Image unavailable" />
+      <Icon svg={brokenImage} size={40} label={t('postCard.imageUnavailable')} />
     </div>
   );
 }
@@ -46,7 +47,7 @@ function Photo({ url, shown, displayHeight, maxHeight }: { url: string; shown: s
     <button
       type="button"
       className="post-card__photo"
-      aria-label="Open photo"
+      aria-label={t('postCard.openPhoto')}
       onClick={() => navigator.push(IMAGE_DETAIL_ROUTE, { imageUrl: url })}
     >
       <img

@@ -15,7 +15,7 @@ export function PostText({ post, text, isCaption }: { post: PostRecord; text: st
   }
   return (
     <div className="post-card__text-box" style={{ minHeight: style.minHeight, background: backgroundColorOf(post) }}>
-      <p className="post-card__text" style={font}>
+      <p className="post-card__text" style={font} dir="auto">
         {text}
       </p>
     </div>

@@ -5,12 +5,13 @@ import heartFilled from '@material-symbols/svg-400/outlined/favorite-fill.svg?ra
 import smile from '@material-symbols/svg-400/outlined/sentiment_satisfied.svg?raw';
 import { Icon } from '../../ui/Icon';
 import type { ReactionCounts, ReactionType } from './reactions';
+import { t, type MessageKey } from '../../i18n/messages';
 
-const BUTTONS: readonly { type: ReactionType; label: string; icon: string; filled: string }[] = [
-  { type: 'like', label: 'Like', icon: thumbUp, filled: thumbUpFilled },
-  { type: 'heart', label: 'Heart', icon: heart, filled: heartFilled },
+const BUTTONS: readonly { type: ReactionType; label: MessageKey; icon: string; filled: string }[] = [
+  { type: 'like', label: 'postCard.reactions.like', icon: thumbUp, filled: thumbUpFilled },
+  { type: 'heart', label: 'postCard.reactions.heart', icon: heart, filled: heartFilled },
   // The laugh is always drawn outlined.
-  { type: 'laugh', label: 'Laugh', icon: smile, filled: smile },
+  { type: 'laugh', label: 'postCard.reactions.laugh', icon: smile, filled: smile },
 ];
 
 export interface ReactionRowProps {
@@ -30,7 +31,7 @@ export function ReactionRow({ counts, mine, onToggle }: ReactionRowProps) {
             type="button"
             className={isMine ? `post-card__reaction post-card__reaction--${type} post-card__reaction--mine` : `post-card__reaction post-card__reaction--${type}`}
             // The count is the button's visible text, so its name says it too.
-            aria-label={`${label} ${counts[type]}`}
+            aria-label={t(label, { count: counts[type] })}
             aria-pressed={isMine}
             onClick={() => onToggle(type)}
           >

@@ -9,21 +9,22 @@ import { TopAppBar } from '../../ui/TopAppBar';
 import { PersonAvatar } from '../AdminReports/AdminReportsScreen';
 import { actionLabel, contextLabel, formatWhen, nameOf, typeLabel } from '../AdminReports/reportView';
 import { useAdminReport } from './useAdminReport';
+import { t } from '../../i18n/messages';
 import '../AdminReports/AdminReportsScreen.css';
 import './AdminReportScreen.css';
 
 function PersonRow({ label, person, onOpen }: { label: string; person: ReportPerson | undefined; onOpen: () => void }) {
   return (
-    <button type="button" className="report-person" onClick={onOpen} aria-label={`${label}: ${nameOf(person)}, view profile`}>
+    <button type="button" className="report-person" onClick={onOpen} aria-label={t('adminReport.personLabel', { label, name: nameOf(person) })}>
       <PersonAvatar person={person} radius={20} />
       <span className="report-card__body">
         <span className="report-card__line">{label}</span>
         <span className="report-card__name">
           {nameOf(person)}
-          {person?.suspended ? ' (suspended)' : ''}
+          {person?.suspended ? t('adminReport.suspendedSuffix') : ''}
         </span>
       </span>
-      <span className="report-person__link">View profile</span>
+      <span className="report-person__link">{t('adminReport.viewProfile')}</span>
     </button>
   );
 }
@@ -41,37 +42,37 @@ export function AdminReportScreen({ args }: ScreenProps<'AdminReport'>) {
       </div>
     );
   } else if (s.denied) {
-    body = <p className="admin-reports--centred admin-reports__denied">Access Denied: Admin Only</p>;
+    body = <p className="admin-reports--centred admin-reports__denied">{t('admin.denied')}</p>;
   } else if (!detail) {
-    body = <p className="admin-reports--centred">Report not found</p>;
+    body = <p className="admin-reports--centred">{t('adminReport.notFound')}</p>;
   } else {
     const { report, people } = detail;
     const open = report.status === 'open';
     body = (
       <div className="admin-report">
         <Card className="admin-report__card">
-          <PersonRow label="Reported member" person={people[report.reportedUserId]} onOpen={() => s.openProfile(report.reportedUserId)} />
-          <PersonRow label="Reported by" person={people[report.reporterId]} onOpen={() => s.openProfile(report.reporterId)} />
+          <PersonRow label={t('adminReport.reportedMember')} person={people[report.reportedUserId]} onOpen={() => s.openProfile(report.reportedUserId)} />
+          <PersonRow label={t('adminReport.reportedBy')} person={people[report.reporterId]} onOpen={() => s.openProfile(report.reporterId)} />
           <dl className="admin-report__facts">
-            <dt>Reason</dt>
+            <dt>{t('report.reason')}</dt>
             <dd>{typeLabel(report.reportType)}</dd>
-            <dt>Where</dt>
+            <dt>{t('adminReport.where')}</dt>
             <dd>{contextLabel(report)}</dd>
-            <dt>Reported</dt>
+            <dt>{t('adminReport.reported')}</dt>
             <dd>{formatWhen(report.createdAt)}</dd>
-            <dt>Description</dt>
-            <dd>{report.description ?? 'No description'}</dd>
+            <dt>{t('adminReport.description')}</dt>
+            <dd>{report.description ?? t('adminReport.noDescription')}</dd>
           </dl>
         </Card>
 
         {report.actions.length > 0 && (
           <Card className="admin-report__card" aria-labelledby="report-history">
             <h2 id="report-history" className="admin-report__heading">
-              History
+              {t('adminReport.history')}
             </h2>
-            <ul className="admin-report__history" aria-label="History">
+            <ul className="admin-report__history" aria-label={t('adminReport.history')}>
               {report.actions.map((a, i) => (
-                <li key={`${a.at}-${i}`}>{`${actionLabel(a.action)} by ${nameOf(people[a.by])} • ${formatWhen(a.at)}`}</li>
+                <li key={`${a.at}-${i}`}>{t('adminReport.historyLine', { action: actionLabel(a.action), name: nameOf(people[a.by]), when: formatWhen(a.at) })}</li>
               ))}
             </ul>
           </Card>
@@ -79,12 +80,12 @@ export function AdminReportScreen({ args }: ScreenProps<'AdminReport'>) {
 
         <Card className="admin-report__card" aria-labelledby="report-messages">
           <h2 id="report-messages" className="admin-report__heading">
-            Conversation
+            {t('adminReport.conversation')}
           </h2>
           {detail.messages.length === 0 ? (
-            <p className="report-card__line">No messages</p>
+            <p className="report-card__line">{t('adminReport.noMessages')}</p>
           ) : (
-            <ul className="admin-report__messages" aria-label="Conversation">
+            <ul className="admin-report__messages" aria-label={t('adminReport.conversation')}>
               {detail.messages.map((m) => {
                 const byReported = m.senderId === report.reportedUserId;
                 return (
@@ -95,8 +96,8 @@ export function AdminReportScreen({ args }: ScreenProps<'AdminReport'>) {
                       <span className="report-card__when">{formatWhen(m.createdAt)}</span>
                     </span>
                     {byReported && open && (
-                      <Button variant="text" disabled={s.busy} onClick={() => s.askRemove(m.id, 'message')} aria-label={`Remove message: ${m.text}`}>
-                        Remove
+                      <Button variant="text" disabled={s.busy} onClick={() => s.askRemove(m.id, 'message')} aria-label={t('adminReport.removeMessage', { text: m.text })}>
+                        {t('adminReport.remove')}
                       </Button>
                     )}
                   </li>
@@ -108,21 +109,21 @@ export function AdminReportScreen({ args }: ScreenProps<'AdminReport'>) {
 
         <Card className="admin-report__card" aria-labelledby="report-posts">
           <h2 id="report-posts" className="admin-report__heading">
-            Recent posts
+            {t('adminReport.recentPosts')}
           </h2>
           {detail.posts.length === 0 ? (
-            <p className="report-card__line">No posts</p>
+            <p className="report-card__line">{t('adminReport.noPosts')}</p>
           ) : (
-            <ul className="admin-report__messages" aria-label="Recent posts">
+            <ul className="admin-report__messages" aria-label={t('adminReport.recentPosts')}>
               {detail.posts.map((p) => (
                 <li key={p.id} className="admin-report__message">
                   <span className="admin-report__message-text">
-                    {p.photoPath ? <img className="admin-report__photo" src={StorageService.buildFileUrl(p.photoPath)} alt="Photo post" /> : <span>{p.text ?? ''}</span>}
-                    <span className="report-card__when">{`${formatWhen(p.createdAt)}${p.held ? ' • hidden' : ''}`}</span>
+                    {p.photoPath ? <img className="admin-report__photo" src={StorageService.buildFileUrl(p.photoPath)} alt={t('adminReport.photoPost')} /> : <span>{p.text ?? ''}</span>}
+                    <span className="report-card__when">{p.held ? t('adminReport.hiddenPost', { when: formatWhen(p.createdAt) }) : formatWhen(p.createdAt)}</span>
                   </span>
                   {open && (
-                    <Button variant="text" disabled={s.busy} onClick={() => s.askRemove(p.id, 'post')} aria-label={`Remove post: ${p.text ?? 'photo'}`}>
-                      Remove
+                    <Button variant="text" disabled={s.busy} onClick={() => s.askRemove(p.id, 'post')} aria-label={t('adminReport.removePost', { text: p.text ?? t('adminReport.photo') })}>
+                      {t('adminReport.remove')}
                     </Button>
                   )}
                 </li>
@@ -134,10 +135,10 @@ export function AdminReportScreen({ args }: ScreenProps<'AdminReport'>) {
         {open && (
           <div className="admin-report__actions">
             <Button variant="outlined" disabled={s.busy} onClick={() => void s.dismiss()}>
-              Dismiss
+              {t('adminReport.dismiss')}
             </Button>
             <Button className="admin-report__suspend" disabled={s.busy || s.reported?.suspended === true} onClick={s.askSuspend}>
-              Suspend Member
+              {t('adminReport.suspend')}
             </Button>
           </div>
         )}
@@ -146,7 +147,7 @@ export function AdminReportScreen({ args }: ScreenProps<'AdminReport'>) {
   }
 
   return (
-    <Scaffold topBar={<TopAppBar title="Report" onBack={s.back} />} bodyClassName="admin-reports">
+    <Scaffold topBar={<TopAppBar title={t('common.report')} onBack={s.back} />} bodyClassName="admin-reports">
       {body}
     </Scaffold>
   );

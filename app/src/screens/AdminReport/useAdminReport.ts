@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from '../AdminReports/reportView';
+import { t } from '../../i18n/messages';
 
 /** One action on the report: what it runs, what it says when done, and whether the settled report's screen closes. */
 interface Action {
@@ -38,7 +39,7 @@ export function useAdminReport(reportId: string) {
             MessageBarService.show(done, { tone: 'success' });
             if (leave && navigator.canPop()) navigator.pop();
           },
-          onError: (failure) => MessageBarService.show(`Error: ${errorText(failure)}`, { tone: 'error' }),
+          onError: (failure) => MessageBarService.show(t('admin.error', { error: errorText(failure) }), { tone: 'error' }),
         },
       ),
     [perform, navigator],
@@ -47,16 +48,16 @@ export function useAdminReport(reportId: string) {
   const detail = data ?? null;
   const reported = detail ? detail.people[detail.report.reportedUserId] : undefined;
 
-  const dismiss = useCallback(() => act(() => Moderation.dismiss(reportId), 'Report dismissed', true), [act, reportId]);
+  const dismiss = useCallback(() => act(() => Moderation.dismiss(reportId), t('adminReport.dismissed'), true), [act, reportId]);
 
   const askRemove = useCallback(
     (contentId: string, kind: 'message' | 'post'): void => {
       showDialog({
-        title: kind === 'message' ? 'Remove Message?' : 'Remove Post?',
-        content: `This ${kind} will be deleted for everyone. This action cannot be undone.`,
+        title: kind === 'message' ? t('adminReport.removeMessageTitle') : t('adminReport.removePostTitle'),
+        content: kind === 'message' ? t('adminReport.removeMessageBody') : t('adminReport.removePostBody'),
         actions: [
-          { label: 'Cancel' },
-          { label: 'Remove', onClick: () => act(() => Moderation.removeContent(reportId, contentId), kind === 'message' ? 'Message removed' : 'Post removed', false) },
+          { label: t('common.cancel') },
+          { label: t('adminReport.remove'), onClick: () => act(() => Moderation.removeContent(reportId, contentId), kind === 'message' ? t('adminReport.actions.messageRemoved') : t('adminReport.actions.postRemoved'), false) },
         ],
       });
     },
@@ -65,9 +66,9 @@ export function useAdminReport(reportId: string) {
 
   const askSuspend = useCallback((): void => {
     showDialog({
-      title: 'Suspend Member?',
-      content: `${nameOf(reported)} will be signed out on every device and cannot sign in. Their profile and posts will be hidden until the suspension is lifted.`,
-      actions: [{ label: 'Cancel' }, { label: 'Suspend', onClick: () => act(() => Moderation.suspend(reportId), 'Member suspended', true) }],
+      title: t('adminReport.suspendTitle'),
+      content: t('adminReport.suspendBody', { name: nameOf(reported) }),
+      actions: [{ label: t('common.cancel') }, { label: t('adminReport.suspendAction'), onClick: () => act(() => Moderation.suspend(reportId), t('adminReport.actions.memberSuspended'), true) }],
     });
   }, [act, reported, reportId]);
 

@@ -11,6 +11,7 @@ import { Spinner } from '../../ui/Spinner';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { contextLabel, formatWhen, letterOfPerson, nameOf, typeLabel } from './reportView';
 import { useAdminReports } from './useAdminReports';
+import { t } from '../../i18n/messages';
 import './AdminReportsScreen.css';
 
 export function PersonAvatar({ person, radius }: { person: ReportPerson | undefined; radius: number }) {
@@ -23,15 +24,15 @@ export function AdminReportsScreen(_props: ScreenProps<'AdminReports'>) {
 
   if (s.denied) {
     return (
-      <Scaffold topBar={<TopAppBar title="Reports" onBack={s.back} />} bodyClassName="admin-reports admin-reports--centred">
-        <p className="admin-reports__denied">Access Denied: Admin Only</p>
+      <Scaffold topBar={<TopAppBar title={t('profile.reports.title')} onBack={s.back} />} bodyClassName="admin-reports admin-reports--centred">
+        <p className="admin-reports__denied">{t('admin.denied')}</p>
       </Scaffold>
     );
   }
 
   return (
     <Scaffold
-      topBar={<TopAppBar title="Reports" onBack={s.back} actions={<IconButton icon={refreshIcon} label="Refresh" onClick={() => void s.load()} />} />}
+      topBar={<TopAppBar title={t('profile.reports.title')} onBack={s.back} actions={<IconButton icon={refreshIcon} label={t('admin.refresh')} onClick={() => void s.load()} />} />}
       bodyClassName="admin-reports"
     >
       {s.loading ? (
@@ -41,21 +42,21 @@ export function AdminReportsScreen(_props: ScreenProps<'AdminReports'>) {
       ) : (
         <>
           {s.reports.length > 0 ? (
-            <ul className="admin-reports__list" aria-label="Open reports">
+            <ul className="admin-reports__list" aria-label={t('adminReports.open')}>
               {s.reports.map((report) => {
                 const reported = s.people[report.reportedUserId];
                 const reporter = s.people[report.reporterId];
                 return (
                   <li key={report.id}>
-                    <button type="button" className="report-card" onClick={() => s.openReport(report)} aria-label={`Report about ${nameOf(reported)}`}>
+                    <button type="button" className="report-card" onClick={() => s.openReport(report)} aria-label={t('adminReports.about', { name: nameOf(reported) })}>
                       <PersonAvatar person={reported} radius={24} />
                       <span className="report-card__body">
                         <span className="report-card__title">
                           <span className="report-card__name">{nameOf(reported)}</span>
                           <span className="report-chip">{typeLabel(report.reportType)}</span>
-                          {reported?.suspended && <span className="report-chip report-chip--grey">SUSPENDED</span>}
+                          {reported?.suspended && <span className="report-chip report-chip--grey">{t('adminReports.suspendedChip')}</span>}
                         </span>
-                        <span className="report-card__line">{`Reported by ${nameOf(reporter)} • ${contextLabel(report)}`}</span>
+                        <span className="report-card__line">{t('adminReports.reportedBy', { name: nameOf(reporter), where: contextLabel(report) })}</span>
                         {report.description && <span className="report-card__line report-card__line--cut">{report.description}</span>}
                         <span className="report-card__line report-card__when">{`Reported: ${formatWhen(report.createdAt)}`}</span>
                       </span>
@@ -67,15 +68,15 @@ export function AdminReportsScreen(_props: ScreenProps<'AdminReports'>) {
           ) : (
             <div className="admin-reports__empty">
               <Icon svg={flagIcon} size={64} />
-              <p>No open reports</p>
+              <p>{t('adminReports.empty')}</p>
             </div>
           )}
           {s.suspensions.length > 0 && (
             <section aria-labelledby="suspended-heading">
               <h2 id="suspended-heading" className="admin-reports__heading">
-                Suspended members
+                {t('adminReports.suspended')}
               </h2>
-              <ul className="admin-reports__list" aria-label="Suspended members">
+              <ul className="admin-reports__list" aria-label={t('adminReports.suspended')}>
                 {s.suspensions.map((suspension) => {
                   const person = s.people[suspension.userId];
                   return (
@@ -83,10 +84,10 @@ export function AdminReportsScreen(_props: ScreenProps<'AdminReports'>) {
                       <PersonAvatar person={person} radius={20} />
                       <span className="report-card__body">
                         <span className="report-card__name">{nameOf(person)}</span>
-                        <span className="report-card__line">{`Suspended: ${formatWhen(suspension.suspendedAt ?? '')}`}</span>
+                        <span className="report-card__line">{t('adminReports.suspendedAt', { when: formatWhen(suspension.suspendedAt ?? '') })}</span>
                       </span>
-                      <Button variant="outlined" onClick={() => s.askLift(suspension.userId)} aria-label={`Lift suspension of ${nameOf(person)}`}>
-                        Lift
+                      <Button variant="outlined" onClick={() => s.askLift(suspension.userId)} aria-label={t('adminReports.liftOf', { name: nameOf(person) })}>
+                        {t('adminReports.lift')}
                       </Button>
                     </li>
                   );

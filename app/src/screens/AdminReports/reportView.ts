@@ -1,22 +1,23 @@
-import { UNKNOWN_MEMBER } from '../../data/profiles';
 import { REPORT_TYPES } from '../../components/reportDocument';
+import { t, type MessageKey } from '../../i18n/messages';
 import { formatDateTime } from '../../lib/locale';
 import type { ReportPerson, ReportRecord } from '../../data/moderation';
 
 /** The report type's label as the report dialog lists it. */
 export function typeLabel(reportType: string): string {
-  return REPORT_TYPES.find((t) => t.value === reportType)?.label ?? reportType;
+  const key = REPORT_TYPES.find((type) => type.value === reportType)?.label;
+  return key ? t(key) : reportType;
 }
 
 /** Where the report was made. */
 export function contextLabel(report: Pick<ReportRecord, 'context' | 'contextId'>): string {
-  if (report.context === 'individual_chat') return 'One-to-one chat';
-  if (report.context === 'group_chat') return `Group chat: ${report.contextId}`;
-  return report.context || 'Unknown';
+  if (report.context === 'individual_chat') return t('adminReport.context.oneToOne');
+  if (report.context === 'group_chat') return t('adminReport.context.group', { group: report.contextId });
+  return report.context || t('adminReport.context.unknown');
 }
 
 export function nameOf(person: ReportPerson | undefined): string {
-  return person?.fullName?.trim() || UNKNOWN_MEMBER;
+  return person?.fullName?.trim() || t('common.unknownMember');
 }
 
 export function letterOfPerson(person: ReportPerson | undefined): string {
@@ -27,18 +28,19 @@ export function letterOfPerson(person: ReportPerson | undefined): string {
 /** "{day}/{month}/{year} {hour}:{mm}" on this device's clock; texts without a zone are read as local time. */
 export function formatWhen(iso: string): string {
   const date = new Date(iso);
-  if (iso === '' || Number.isNaN(date.getTime())) return 'N/A';
+  if (iso === '' || Number.isNaN(date.getTime())) return t('common.notAvailable');
   return formatDateTime(date);
 }
 
-const ACTION_LABELS: Readonly<Record<string, string>> = {
-  dismissed: 'Dismissed',
-  message_removed: 'Message removed',
-  post_removed: 'Post removed',
-  member_suspended: 'Member suspended',
-  suspension_lifted: 'Suspension lifted',
+const ACTION_LABELS: Readonly<Record<string, MessageKey>> = {
+  dismissed: 'adminReport.actions.dismissed',
+  message_removed: 'adminReport.actions.messageRemoved',
+  post_removed: 'adminReport.actions.postRemoved',
+  member_suspended: 'adminReport.actions.memberSuspended',
+  suspension_lifted: 'adminReport.actions.suspensionLifted',
 };
 
 export function actionLabel(action: string): string {
-  return ACTION_LABELS[action] ?? action;
+  const key = Object.hasOwn(ACTION_LABELS, action) ? ACTION_LABELS[action] : undefined;
+  return key ? t(key) : action;
 }

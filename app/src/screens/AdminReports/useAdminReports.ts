@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from './reportView';
+import { t } from '../../i18n/messages';
 
 const NO_REPORTS: readonly ReportRecord[] = [];
 const NO_SUSPENSIONS: readonly Suspension[] = [];
@@ -31,17 +32,17 @@ export function useAdminReports() {
     (userId: string): void => {
       const name = nameOf(people[userId]);
       showDialog({
-        title: 'Lift Suspension?',
-        content: `${name} will be able to sign in again, and their profile and posts will be visible again.`,
+        title: t('adminReports.liftTitle'),
+        content: t('adminReports.liftBody', { name }),
         actions: [
-          { label: 'Cancel' },
+          { label: t('common.cancel') },
           {
-            label: 'Lift Suspension',
+            label: t('adminReports.liftAction'),
             // Said only while the screen is shown.
             onClick: () =>
               liftMutate(userId, {
-                onSuccess: () => MessageBarService.show('Suspension lifted', { tone: 'success' }),
-                onError: (failure) => MessageBarService.show(`Error: ${errorText(failure)}`, { tone: 'error' }),
+                onSuccess: () => MessageBarService.show(t('adminReport.actions.suspensionLifted'), { tone: 'success' }),
+                onError: (failure) => MessageBarService.show(t('admin.error', { error: errorText(failure) }), { tone: 'error' }),
               }),
           },
         ],

@@ -12,6 +12,7 @@ import { CloseSessionDialog } from './CloseSessionDialog';
 import { SessionCard } from './SessionCard';
 import type { SupportSession } from './sessionView';
 import { useAdminSupport } from './useAdminSupport';
+import { t } from '../../i18n/messages';
 import './AdminSupportScreen.css';
 
 /** The admins' list of Fast Match cases: tap to chat with the member, long press to close. */
@@ -21,8 +22,8 @@ export function AdminSupportScreen(_props: ScreenProps<'AdminSupport'>) {
 
   if (!s.admin) {
     return (
-      <Scaffold topBar={<TopAppBar title="Admin Support" onBack={s.back} />} bodyClassName="admin-support admin-support--centred">
-        <p className="admin-support__denied">Access Denied: Admin Only</p>
+      <Scaffold topBar={<TopAppBar title={t('adminSupport.title')} onBack={s.back} />} bodyClassName="admin-support admin-support--centred">
+        <p className="admin-support__denied">{t('admin.denied')}</p>
       </Scaffold>
     );
   }
@@ -37,14 +38,14 @@ export function AdminSupportScreen(_props: ScreenProps<'AdminSupport'>) {
   } else if (s.sessions.length > 0) {
     body = (
       <>
-        <div className="admin-support__strip" role="group" aria-label="Admin Dashboard">
+        <div className="admin-support__strip" role="group" aria-label={t('profile.adminDashboard.title')}>
           <Icon svg={adminIcon} className="admin-support__strip-icon" />
           <div>
-            <div className="admin-support__strip-title">Admin Dashboard</div>
-            <div className="admin-support__strip-line">{`${s.sessions.length} total requests • Tap to chat • Long-press to close`}</div>
+            <div className="admin-support__strip-title">{t('profile.adminDashboard.title')}</div>
+            <div className="admin-support__strip-line">{t('adminSupport.strip', { count: s.sessions.length })}</div>
           </div>
         </div>
-        <ul className="admin-support__list" aria-label="Support sessions">
+        <ul className="admin-support__list" aria-label={t('adminSupport.list')}>
           {s.sessions.map((session) => (
             <SessionCard key={session.id} session={session} onOpen={s.openChat} onAskClose={setConfirming} />
           ))}
@@ -55,7 +56,7 @@ export function AdminSupportScreen(_props: ScreenProps<'AdminSupport'>) {
     body = (
       <div className="admin-support--centred admin-support__empty">
         <Icon svg={inboxIcon} size={80} />
-        <p>No fast match requests yet</p>
+        <p>{t('adminSupport.empty')}</p>
       </div>
     );
   }
@@ -64,9 +65,9 @@ export function AdminSupportScreen(_props: ScreenProps<'AdminSupport'>) {
     <Scaffold
       topBar={
         <TopAppBar
-          title={<span className="admin-support__title">Fast Match Support Dashboard</span>}
+          title={<span className="admin-support__title">{t('adminSupport.dashboardTitle')}</span>}
           onBack={s.back}
-          actions={<IconButton icon={refreshIcon} label="Refresh" onClick={() => void s.loadSessions()} />}
+          actions={<IconButton icon={refreshIcon} label={t('admin.refresh')} onClick={() => void s.loadSessions()} />}
         />
       }
       bodyClassName="admin-support"

@@ -1,6 +1,7 @@
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { sessionCardView, type SupportSession } from './sessionView';
+import { t } from '../../i18n/messages';
 
 export interface CloseSessionDialogProps {
   session: SupportSession | null;
@@ -14,19 +15,19 @@ export function CloseSessionDialog({ session, onCancel, onConfirm }: CloseSessio
     <Dialog
       open={session !== null}
       onDismiss={onCancel}
-      title="Close Session?"
+      title={t('adminSupport.close.title')}
       actions={
         <>
           <Button variant="text" onClick={onCancel}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button variant="text" className="close-session__confirm" onClick={() => session && onConfirm(session)}>
-            Close Session
+            {t('adminSupport.close.confirm')}
           </Button>
         </>
       }
     >
-      {`Mark ${name}'s fast match session as closed?`}
+      {t('adminSupport.close.body', { name })}
     </Dialog>
   );
 }

@@ -1,7 +1,7 @@
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import { Icon } from '../../ui/Icon';
 import { SessionAvatar } from './SessionAvatar';
-import { sessionCardView, type SupportSession } from './sessionView';
+import { sessionCardView, statusLabel, type SupportSession } from './sessionView';
 import { useLongPress } from './useLongPress';
 
 export interface SessionCardProps {
@@ -24,14 +24,14 @@ export function SessionCard({ session, onOpen, onAskClose }: SessionCardProps) {
         role="button"
         tabIndex={0}
         className="session-card"
-        aria-label={`${view.name}, ${view.status.toUpperCase()}. ${[view.ageAndGender, view.place, view.lookingFor, view.requested].filter(Boolean).join('. ')}`}
+        aria-label={`${view.name}, ${statusLabel(view.status)}. ${[view.ageAndGender, view.place, view.lookingFor, view.requested].filter(Boolean).join('. ')}`}
         data-session-id={session.id}
       >
         <SessionAvatar photo={view.photo} letter={view.letter} open={view.open} radius={28} />
         <div className="session-card__body">
           <div className="session-card__title-row">
             <span className="session-card__name">{view.name}</span>{' '}
-            <span className={view.open ? 'session-chip session-chip--open' : 'session-chip'}>{view.status.toUpperCase()}</span>
+            <span className={view.open ? 'session-chip session-chip--open' : 'session-chip'}>{statusLabel(view.status)}</span>
           </div>
           {/* Spaces between the lines keep the words apart in the card's text. */}{' '}
           <span className="session-card__line">{view.ageAndGender}</span>{' '}

@@ -2,15 +2,21 @@ import type { ChatInputs } from '../../app/routes';
 import { isOpenSession } from '../../services/FastMatchStatus';
 import { nameOf } from '../../data/profiles';
 import type { SupportSession } from '../../data/supportSessions';
+import { t } from '../../i18n/messages';
 import { formatDateTime } from '../../lib/locale';
 import { parseLocalIso } from '../../lib/time';
 
 export type { SupportSession };
 
-export const NOT_AVAILABLE = 'N/A';
-
 const present = (value: unknown): boolean => value !== undefined && value !== null;
-const shown = (value: unknown): string => (present(value) ? String(value) : NOT_AVAILABLE);
+const shown = (value: unknown): string => (present(value) ? String(value) : t('common.notAvailable'));
+
+/** A status as the dashboard's chip reads it ("OPEN", "CLOSED"). */
+export function statusLabel(status: string): string {
+  if (status === 'open') return t('adminSupport.status.open');
+  if (status === 'closed') return t('adminSupport.status.closed');
+  return status.toUpperCase();
+}
 
 /** "open" when the status is missing; otherwise the stored status. */
 export function statusOf(session: Pick<SupportSession, 'status'>): string {
@@ -22,11 +28,11 @@ export function statusOf(session: Pick<SupportSession, 'status'>): string {
  * zeros, minutes with two digits. A text without a zone (older documents) reads as local time.
  */
 export function formatRequestTime(createdAt: unknown): string {
-  if (typeof createdAt !== 'string') return NOT_AVAILABLE;
+  if (typeof createdAt !== 'string') return t('common.notAvailable');
   // A date alone names no moment of the day.
-  if (!/^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt)) return NOT_AVAILABLE;
+  if (!/^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt)) return t('common.notAvailable');
   const at = parseLocalIso(createdAt);
-  if (!at) return NOT_AVAILABLE;
+  if (!at) return t('common.notAvailable');
   return formatDateTime(at);
 }
 
@@ -56,8 +62,8 @@ export function sessionCardView(session: SupportSession): SessionCardView {
     open: status === 'open',
     ageAndGender: `${shown(profile?.age)} • ${shown(profile?.gender)}`,
     place: `${shown(profile?.city)}, ${shown(profile?.country)}`,
-    lookingFor: `Looking for: ${shown(profile?.lookingFor)}`,
-    requested: `Requested: ${formatRequestTime(session.createdAt)}`,
+    lookingFor: t('adminSupport.lookingFor', { value: shown(profile?.lookingFor) }),
+    requested: t('adminSupport.requested', { when: formatRequestTime(session.createdAt) }),
   };
 }
 

@@ -8,6 +8,7 @@ import { ResponsivePage } from '../../components/ResponsivePage';
 import { Button } from '../../ui/Button';
 import { Panel } from '../../ui/Panel';
 import { Scaffold } from '../../ui/Scaffold';
+import { t } from '../../i18n/messages';
 import { useAgeGate } from './useAgeGate';
 import '../accountScreens.css';
 import './AgeGateScreen.css';
@@ -18,16 +19,13 @@ export function AgeGateScreen(_props: ScreenProps<'AgeGate'>) {
     <Scaffold>
       <ResponsivePage maxWidth={480} padding={{ horizontal: 16, vertical: 24 }}>
         <div className="account-form">
-          <HeaderCard icon={verifiedUserIcon} title="Age Verification" subtitle="Veloura" />
+          <HeaderCard icon={verifiedUserIcon} title={t('ageGate.title')} subtitle="Veloura" />
           <Panel icon={infoIcon} layout="column">
-            <strong className="age-gate__lead">You must be 18 years or older to use this app</strong>
-            <span>
-              We are committed to creating a safe and responsible dating environment. Please confirm your age to
-              continue.
-            </span>
+            <strong className="age-gate__lead">{t('ageGate.lead')}</strong>
+            <span>{t('ageGate.body')}</span>
           </Panel>
           <Button fullWidth height={56} icon={checkIcon} onClick={() => void handleAgeConfirmation(true)}>
-            I am 18 or older
+            {t('ageGate.confirm')}
           </Button>
           <Button
             variant="outlined"
@@ -36,9 +34,9 @@ export function AgeGateScreen(_props: ScreenProps<'AgeGate'>) {
             icon={closeIcon}
             onClick={() => void handleAgeConfirmation(false)}
           >
-            I am under 18
+            {t('ageGate.decline')}
           </Button>
-          <p className="account-form__footer">By continuing, you agree to our Terms of Service and Privacy Policy</p>
+          <p className="account-form__footer">{t('ageGate.terms')}</p>
         </div>
       </ResponsivePage>
     </Scaffold>

@@ -5,6 +5,7 @@ import { debugLog } from '../../services/debugLog';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { showDialog } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';
+import { t } from '../../i18n/messages';
 
 export function useAgeGate() {
   const navigator = useNavigator();
@@ -13,11 +14,10 @@ export function useAgeGate() {
     if (!isAdult) {
       showDialog({
         icon: <Icon svg={warningIcon} size={48} color="var(--md-sys-color-error)" />,
-        title: 'Age Restriction',
-        content:
-          'You must be 18 years or older to use this app. We take age verification seriously to ensure a safe environment for all users.',
+        title: t('ageGate.restriction.title'),
+        content: t('ageGate.restriction.body'),
         dismissible: false,
-        actions: [{ label: 'I Understand', onClick: () => platform.lifecycle.exitApp() }],
+        actions: [{ label: t('ageGate.restriction.confirm'), onClick: () => platform.lifecycle.exitApp() }],
       });
       return;
     }

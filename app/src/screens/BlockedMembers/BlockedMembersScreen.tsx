@@ -8,6 +8,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { Spinner } from '../../ui/Spinner';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { useBlockedMembers } from './useBlockedMembers';
+import { t } from '../../i18n/messages';
 import './BlockedMembersScreen.css';
 
 /** The members the signed-in member has blocked, each of whom can be unblocked. */
@@ -22,28 +23,28 @@ export function BlockedMembersScreen(_props: ScreenProps<'BlockedMembers'>) {
       </div>
     );
   } else if (s.failed) {
-    body = <p className="blocked-members--centred">Could not load blocked members</p>;
+    body = <p className="blocked-members--centred">{t('blockedMembers.loadFailed')}</p>;
   } else if (s.members.length === 0) {
     body = (
       <div className="blocked-members--centred blocked-members__empty">
         <Icon svg={blockIcon} size={64} />
-        <p>You have not blocked anyone</p>
+        <p>{t('blockedMembers.empty')}</p>
       </div>
     );
   } else {
     body = (
-      <ul className="blocked-members__list" aria-label="Blocked members">
+      <ul className="blocked-members__list" aria-label={t('profile.menu.blockedMembers')}>
         {s.members.map((member) => {
           const name = s.nameOf(member);
           const letter = typeof member.profile?.avatarLetter === 'string' && member.profile.avatarLetter !== '' ? member.profile.avatarLetter : letterOf(name);
           return (
             <li key={member.id} className="blocked-member">
-              <button type="button" className="blocked-member__who" onClick={() => s.openProfile(member)} aria-label={`Open profile of ${name}`}>
+              <button type="button" className="blocked-member__who" onClick={() => s.openProfile(member)} aria-label={t('blockedMembers.openProfile', { name })}>
                 <AvatarWidget avatarPath={avatarPathOf(member.profile)} photos={photosOf(member.profile)} avatarLetter={letter} radius={22} />
                 <span className="blocked-member__name">{name}</span>
               </button>
-              <Button variant="outlined" onClick={() => s.askUnblock(member)} aria-label={`Unblock ${name}`}>
-                Unblock
+              <Button variant="outlined" onClick={() => s.askUnblock(member)} aria-label={t('blockedMembers.unblockName', { name })}>
+                {t('blockedMembers.unblock')}
               </Button>
             </li>
           );
@@ -53,7 +54,7 @@ export function BlockedMembersScreen(_props: ScreenProps<'BlockedMembers'>) {
   }
 
   return (
-    <Scaffold topBar={<TopAppBar title="Blocked members" onBack={s.back} />} bodyClassName="blocked-members">
+    <Scaffold topBar={<TopAppBar title={t('profile.menu.blockedMembers')} onBack={s.back} />} bodyClassName="blocked-members">
       {body}
     </Scaffold>
   );

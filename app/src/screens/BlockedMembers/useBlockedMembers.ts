@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
+import { t } from '../../i18n/messages';
 
 export type { BlockedMember };
 
@@ -41,10 +42,10 @@ export function useBlockedMembers() {
     (member: BlockedMember): void =>
       mutate(member, {
         onSuccess: (done) => {
-          if (done) MessageBarService.show('User unblocked successfully', { tone: 'success' });
+          if (done) MessageBarService.show(t('blockedMembers.success'), { tone: 'success' });
           else navigator.replace('/login');
         },
-        onError: (failure) => MessageBarService.show(`Error unblocking user: ${errorText(failure)}`, { tone: 'error' }),
+        onError: (failure) => MessageBarService.show(t('blockedMembers.failed', { error: errorText(failure) }), { tone: 'error' }),
       }),
     [mutate, navigator],
   );
@@ -52,9 +53,9 @@ export function useBlockedMembers() {
   const askUnblock = useCallback(
     (member: BlockedMember): void => {
       showDialog({
-        title: 'Unblock User',
-        content: `Are you sure you want to unblock ${nameOf(member)}? They will be able to message you again.`,
-        actions: [{ label: 'Cancel' }, { label: 'Unblock', onClick: () => unblock(member) }],
+        title: t('blockedMembers.dialogTitle'),
+        content: t('blockedMembers.dialogBody', { name: nameOf(member) }),
+        actions: [{ label: t('common.cancel') }, { label: t('blockedMembers.unblock'), onClick: () => unblock(member) }],
       });
     },
     [unblock],

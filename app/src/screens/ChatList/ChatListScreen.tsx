@@ -15,6 +15,8 @@ import { buildTimestamp } from './buildTimestamp';
 import type { ConversationEntry } from '../../data/conversations';
 import { useChatList } from './useChatList';
 import { useTicker } from '../../app/useTicker';
+import { t } from '../../i18n/messages';
+import { formatNumber } from '../../lib/locale';
 import './ChatListScreen.css';
 
 const REFRESH_MS = 30_000;
@@ -28,20 +30,20 @@ function ConversationRow({ entry, now, onOpen, onReach }: { entry: ConversationE
   const other = entry.other_user;
   const name = other.displayName;
   const last = entry.last_message;
-  const text = typeof last?.text === 'string' && last.text !== '' ? last.text : 'No messages yet';
+  const text = typeof last?.text === 'string' && last.text !== '' ? last.text : t('chatList.noMessages');
   return (
     <li>
       <button type="button" className="chat-row" onClick={onOpen} onPointerDown={onReach} data-room={entry.id}>
         <AvatarWidget avatarPath={avatarPathOf(other)} photos={photosOf(other)} avatarLetter={rowLetter(other)} radius={25} />
         <span className="chat-row__text">
           <span className="chat-row__name">{name}</span>
-          <span className="chat-row__last" data-preview>{text}</span>
+          <span className="chat-row__last" data-preview dir="auto">{text}</span>
         </span>
         <span className="chat-row__trailing">
           <span className="chat-row__time">{buildTimestamp(last ? last.createdAt : null, now)}</span>
           {entry.unread_count > 0 && (
-            <span className="chat-row__badge" aria-label={`${entry.unread_count} unread`}>
-              {entry.unread_count}
+            <span className="chat-row__badge" aria-label={t('common.unreadCount', { count: entry.unread_count })}>
+              {formatNumber(entry.unread_count)}
             </span>
           )}
         </span>
@@ -52,7 +54,7 @@ function ConversationRow({ entry, now, onOpen, onReach }: { entry: ConversationE
 
 function LoadingRows() {
   return (
-    <ul className="chat-list" aria-busy="true" aria-label="Loading conversations">
+    <ul className="chat-list" aria-busy="true" aria-label={t('chatList.loading')}>
       {Array.from({ length: 8 }, (_, i) => (
         <li key={i} className="chat-row chat-row--placeholder">
           <Skeleton shape="circle" height={50} />
@@ -92,15 +94,15 @@ export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
   const list = useRef<HTMLUListElement>(null);
   useReadAheadInView(list, s.shown, s.readAhead);
   return (
-    <Scaffold topBar={<TopAppBar title="Chats" />} bottomBar={<BottomNav selected="chat" onSelect={s.selectTab} />}>
+    <Scaffold topBar={<TopAppBar title={t('chatList.title')} />} bottomBar={<BottomNav selected="chat" onSelect={s.selectTab} />}>
       <ResponsivePage maxWidth={960} padding={{ horizontal: 16, vertical: 12 }}>
         <header className="chat-list-header">
           <Icon svg={chatIcon} size={32} className="chat-list-header__icon" />
-          <h2 className="chat-list-header__title">Your Conversations</h2>
-          <p className="chat-list-header__line">Stay connected with your matches</p>
+          <h2 className="chat-list-header__title">{t('chatList.headerTitle')}</h2>
+          <p className="chat-list-header__line">{t('chatList.headerLine')}</p>
         </header>
         <TextField
-          label="Search conversations..."
+          label={t('chatList.search')}
           type="search"
           value={s.searchText}
           onChange={s.filterChats}
@@ -109,7 +111,7 @@ export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
         {s.loading ? (
           <LoadingRows />
         ) : s.shown.length > 0 ? (
-          <ul className="chat-list" aria-label="Conversations" ref={list}>
+          <ul className="chat-list" aria-label={t('chatList.list')} ref={list}>
             {s.shown.map((entry) => (
               <ConversationRow key={entry.id} entry={entry} now={now} onOpen={() => s.openConversation(entry)} onReach={() => s.readAhead(entry.id)} />
             ))}
@@ -117,13 +119,13 @@ export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
         ) : s.noMatch ? (
           <div className="chat-list-empty">
             <Icon svg={chatIcon} size={80} className="chat-list-empty__icon" />
-            <p className="chat-list-empty__title">No chats match your search</p>
+            <p className="chat-list-empty__title">{t('chatList.noMatch')}</p>
           </div>
         ) : (
           <div className="chat-list-empty">
             <Icon svg={chatIcon} size={80} className="chat-list-empty__icon" />
-            <p className="chat-list-empty__title">No chats yet</p>
-            <p className="chat-list-empty__line">Start a conversation with someone to see it here.</p>
+            <p className="chat-list-empty__title">{t('chatList.emptyTitle')}</p>
+            <p className="chat-list-empty__line">{t('chatList.emptyLine')}</p>
           </div>
         )}
       </ResponsivePage>

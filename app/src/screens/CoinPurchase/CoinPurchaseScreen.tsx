@@ -8,7 +8,6 @@ import boostIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw'
 import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
 import { ResponsivePage } from '../../components/ResponsivePage';
-import { formatNumber } from '../../lib/locale';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -16,6 +15,7 @@ import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { AD_PACKAGES, COIN_COSTS, type CostIcon } from './coinPackages';
 import { CollapsingHeader, setCollapse } from './CollapsingHeader';
 import { useCoinPurchase } from './useCoinPurchase';
+import { t } from '../../i18n/messages';
 import '../../ui/Scaffold.css';
 import './CoinPurchaseScreen.css';
 
@@ -51,48 +51,48 @@ export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
       >
         <CollapsingHeader
           ref={header}
-          title="Buy Coins"
+          title={t('coins.title')}
           icon={paidIcon}
-          subtitle="Get coins to unlock premium features"
+          subtitle={t('coins.subtitle')}
           onBack={s.back}
         />
         <ResponsivePage maxWidth={900} padding={24}>
-          <Card flush className="coins-balance" aria-label="Current Balance">
+          <Card flush className="coins-balance" aria-label={t('coins.balance')}>
             <span className="coins-balance__icon">
               <Icon svg={walletIcon} size={32} />
             </span>
             <div className="coins-balance__text">
-              <span className="coins-balance__label">Current Balance</span>
+              <span className="coins-balance__label">{t('coins.balance')}</span>
               <span className="coins-balance__value" data-testid="coin-balance">
-                {formatNumber(s.balance)} Coins
+                {t('coins.balanceValue', { coins: s.balance })}
               </span>
             </div>
           </Card>
 
           <section className="coins-section" aria-labelledby="coins-earn">
             <h2 id="coins-earn" className="coins-section__heading">
-              Watch Ads to Earn Coins
+              {t('coins.earnTitle')}
             </h2>
-            <p className="coins-section__line">Only way to get coins - watch rewarded ads</p>
+            <p className="coins-section__line">{t('coins.earnLine')}</p>
             <ul className="coins-packages">
               {AD_PACKAGES.map(({ coins, ads }) => {
                 const running = s.running.has(coins);
                 return (
                   <li key={coins}>
-                    <Card flush className="coins-package" role="group" aria-label={`${coins} coins package`}>
+                    <Card flush className="coins-package" role="group" aria-label={t('coins.package', { coins })}>
                       <span className="coins-package__icon">
                         <Icon svg={playIcon} size={28} />
                       </span>
                       <div className="coins-package__text">
-                        <span className="coins-package__coins">{formatNumber(coins)} coins</span>
-                        <span className="coins-package__ads">{formatNumber(ads)} ads</span>
+                        <span className="coins-package__coins">{t('coins.packageCoins', { coins })}</span>
+                        <span className="coins-package__ads">{t('coins.packageAds', { ads })}</span>
                       </div>
                       <Button
                         className="coins-package__watch"
                         loading={running}
                         onClick={() => void s.watchAdsForCoins(coins, ads)}
                       >
-                        Watch
+                        {t('coins.watch')}
                       </Button>
                     </Card>
                   </li>
@@ -103,11 +103,11 @@ export function CoinPurchaseScreen(_props: ScreenProps<'CoinPurchase'>) {
 
           <section className="coins-section" aria-labelledby="coins-use">
             <h2 id="coins-use" className="coins-section__heading">
-              How to Use Coins
+              {t('coins.useTitle')}
             </h2>
             <Card flush>
               <ul className="coins-usage-list">
-                {COIN_COSTS.map(({ icon, label, cost }) => buildUsageItem(COST_ICONS[icon], label, cost))}
+                {COIN_COSTS.map(({ icon, label, cost }) => buildUsageItem(COST_ICONS[icon], t(label), t('coins.cost', { coins: cost })))}
               </ul>
             </Card>
           </section>

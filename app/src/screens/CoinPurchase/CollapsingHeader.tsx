@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
+import { t } from '../../i18n/messages';
 import './CollapsingHeader.css';
 
 /** Expanded and pinned heights; the difference is how far the page scrolls it away. */
@@ -35,7 +36,7 @@ export const CollapsingHeader = forwardRef<HTMLElement, CollapsingHeaderProps>(f
         <p className="collapsing-header__subtitle">{subtitle}</p>
       </div>
       <div className="collapsing-header__bar">
-        {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
+        {onBack && <IconButton icon={arrowBack} label={t('common.back')} onClick={onBack} mirrored />}
         <span className="collapsing-header__bar-title" aria-hidden="true">
           {title}
         </span>

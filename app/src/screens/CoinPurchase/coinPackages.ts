@@ -1,3 +1,4 @@
+import type { MessageKey } from '../../i18n/messages';
 import { AD_PACKAGES as PACKAGES, PRICES } from '../../lib/catalogue';
 
 /** A batch of rewarded ads and the coins it pays when every ad of it was watched. */
@@ -11,11 +12,11 @@ export const AD_PACKAGES: readonly AdPackage[] = PACKAGES;
 export type CostIcon = 'videoCall' | 'createLive' | 'joinLive' | 'boost';
 
 /** What coins buy elsewhere in the app; the backend charges these amounts. */
-export const COIN_COSTS: readonly { icon: CostIcon; label: string; cost: string }[] = [
-  { icon: 'videoCall', label: 'Video Call', cost: `${PRICES.call} coins` },
-  { icon: 'createLive', label: 'Create Live Stream', cost: `${PRICES.liveStart} coins` },
-  { icon: 'joinLive', label: 'Join Live Stream', cost: `${PRICES.liveJoin} coins` },
-  { icon: 'boost', label: 'Boost Profile', cost: `${PRICES.boost} coins` },
+export const COIN_COSTS: readonly { icon: CostIcon; label: MessageKey; cost: number }[] = [
+  { icon: 'videoCall', label: 'coins.uses.videoCall', cost: PRICES.call },
+  { icon: 'createLive', label: 'coins.uses.createLive', cost: PRICES.liveStart },
+  { icon: 'joinLive', label: 'coins.uses.joinLive', cost: PRICES.liveJoin },
+  { icon: 'boost', label: 'coins.uses.boost', cost: PRICES.boost },
 ];
 
 /** How long each "Showing ad" message stays. */

@@ -8,6 +8,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { REWARD_NOT_CONFIRMED, WalletService, type RewardPurpose } from '../../services/WalletService';
 import { AD_PACKAGES, earnedCoins, PAUSE_BETWEEN_ADS_MS, SHOWING_AD_MESSAGE_MS, type AdPackage } from './coinPackages';
+import { t } from '../../i18n/messages';
 
 /** The packages the backend knows; the screen only offers these. */
 function packageCoins(coins: number): number {
@@ -24,10 +25,10 @@ async function playBatch(coins: number, ads: number): Promise<number> {
   for (let i = 1; i <= ads; i += 1) {
     const ad = await WalletService.loadRewardedAd(purpose);
     if (!ad) {
-      MessageBarService.show(`Failed to load ad ${i}/${ads}. Try again later.`);
+      MessageBarService.show(t('coins.adLoadFailed', { number: i, total: ads }));
       break;
     }
-    MessageBarService.show(`Showing ad ${i} of ${ads}`, { durationMs: SHOWING_AD_MESSAGE_MS });
+    MessageBarService.show(t('coins.showingAd', { number: i, total: ads }), { durationMs: SHOWING_AD_MESSAGE_MS });
     try {
       await AdMobService.showRewardedAd(ad);
     } catch (error) {
@@ -48,14 +49,14 @@ async function watchPackage({ coins, ads }: AdPackage): Promise<boolean> {
   const before = await WalletService.getBalance();
   const completed = await playBatch(coins, ads);
   if (completed === 0) {
-    MessageBarService.show('No ads were completed');
+    MessageBarService.show(t('coins.noAdsCompleted'));
     return true;
   }
   const earned = earnedCoins(completed, { coins, ads });
   // The credit lands in the cached own profile, which the screen shows.
   const credited = await WalletService.awaitCredit(before, earned);
   if (credited === null) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
-  else MessageBarService.show(`You earned ${earned} coins!`, { tone: 'success' });
+  else MessageBarService.show(t('coins.earned', { coins: earned }), { tone: 'success' });
   return true;
 }
 

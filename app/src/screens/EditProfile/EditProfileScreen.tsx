@@ -12,6 +12,8 @@ import { TextField } from '../../ui/TextField';
 import { CollapsingBar, updateCollapse } from '../Profile/CollapsingBar';
 import { choicesWith, genderOptions, lookingForOptions, relationshipStatusOptions } from './editProfileForm';
 import { useEditProfile } from './useEditProfile';
+import { choiceLabel } from '../../i18n/choices';
+import { t } from '../../i18n/messages';
 import '../accountScreens.css';
 import '../../ui/Scaffold.css';
 import './EditProfileScreen.css';
@@ -21,7 +23,7 @@ function ReadOnlyBox({ label, value, note }: { label: string; value: string | nu
     <div className="edit-profile__readonly" role="group" aria-label={label}>
       <span className="edit-profile__readonly-label">{label}</span>
       <span className={value ? 'edit-profile__readonly-value' : 'edit-profile__readonly-value edit-profile__readonly-value--unset'}>
-        {value ?? 'Not set'}
+        {value ?? t('editProfile.notSet')}
       </span>
       <span className="edit-profile__readonly-note">{note}</span>
     </div>
@@ -43,7 +45,7 @@ export function EditProfileScreen(_props: ScreenProps<'EditProfile'>) {
   return (
     <div className="md-scaffold edit-profile">
       <SmoothScrollBehavior className="edit-profile__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
-        <CollapsingBar ref={bar} title="Edit Profile" expandedHeight={120} collapsedHeight={56} largeTitle onBack={s.back} />
+        <CollapsingBar ref={bar} title={t('profile.editProfile')} expandedHeight={120} collapsedHeight={56} largeTitle onBack={s.back} />
         <ResponsivePage maxWidth={600} padding={{ horizontal: 16, vertical: 16 }}>
           <form
             className="account-form"
@@ -53,68 +55,70 @@ export function EditProfileScreen(_props: ScreenProps<'EditProfile'>) {
               void s.saveChanges();
             }}
           >
-            <Panel icon={infoIcon}>Update your profile information to help others get to know you better</Panel>
+            <Panel icon={infoIcon}>{t('editProfile.intro')}</Panel>
 
             <section className="account-form__section" aria-labelledby="edit-account">
               <h2 id="edit-account" className="account-form__heading">
-                Account Information
+                {t('editProfile.accountInformation')}
               </h2>
-              <ReadOnlyBox label="Email" value={s.email} note="Email cannot be changed" />
-              <ReadOnlyBox label="Country" value={s.country} note="Country cannot be changed" />
+              <ReadOnlyBox label={t('account.email')} value={s.email} note={t('editProfile.emailFixed')} />
+              <ReadOnlyBox label={t('profileFields.country')} value={s.country} note={t('editProfile.countryFixed')} />
             </section>
 
             <section className="account-form__section" aria-labelledby="edit-personal">
               <h2 id="edit-personal" className="account-form__heading">
-                Personal Information
+                {t('registration.personalInformation')}
               </h2>
-              <TextField label="Full Name" value={form.fullName} onChange={(v) => s.setField('fullName', v)} error={errors.fullName} autoComplete="name" />
+              <TextField label={t('profileFields.fullName')} value={form.fullName} onChange={(v) => s.setField('fullName', v)} error={errors.fullName} autoComplete="name" />
               <div className="account-form__row">
-                <TextField label="Age" inputMode="numeric" value={form.age} onChange={(v) => s.setField('age', v)} error={errors.age} />
-                <Select label="Gender" value={form.gender} options={choicesWith(genderOptions, form.gender)} onChange={(v) => s.setField('gender', v)} />
+                <TextField label={t('profileFields.age')} inputMode="numeric" value={form.age} onChange={(v) => s.setField('age', v)} error={errors.age} />
+                <Select label={t('profileFields.gender')} value={form.gender} options={choicesWith(genderOptions, form.gender)} optionLabel={choiceLabel} onChange={(v) => s.setField('gender', v)} />
               </div>
-              <TextField label="City" value={form.city} onChange={(v) => s.setField('city', v)} error={errors.city} autoComplete="address-level2" />
+              <TextField label={t('profileFields.city')} value={form.city} onChange={(v) => s.setField('city', v)} error={errors.city} autoComplete="address-level2" />
             </section>
 
             <section className="account-form__section" aria-labelledby="edit-dating">
               <h2 id="edit-dating" className="account-form__heading">
-                Dating Preferences
+                {t('registration.datingPreferences')}
               </h2>
               <Select
-                label="Looking For"
+                label={t('editProfile.lookingFor')}
                 value={form.lookingFor}
                 options={choicesWith(lookingForOptions, form.lookingFor)}
+                optionLabel={choiceLabel}
                 onChange={(v) => s.setField('lookingFor', v)}
               />
               <Select
-                label="Relationship Status"
+                label={t('profileFields.relationshipStatus')}
                 value={form.relationshipStatus}
                 options={choicesWith(relationshipStatusOptions, form.relationshipStatus)}
+                optionLabel={choiceLabel}
                 onChange={(v) => s.setField('relationshipStatus', v)}
               />
             </section>
 
             <section className="account-form__section" aria-labelledby="edit-about">
               <h2 id="edit-about" className="account-form__heading">
-                About You
+                {t('profileFields.about')}
               </h2>
               <TextField
-                label="About You"
+                label={t('profileFields.about')}
                 lines={4}
                 value={form.about}
                 onChange={(v) => s.setField('about', v)}
                 error={errors.about}
-                helperText="Tell others about yourself (20-500 characters)"
+                helperText={t('profileFields.aboutHelper', { minLength: 20, maxLength: 500 })}
               />
             </section>
 
             <Button type="submit" fullWidth height={56} icon={s.saving ? undefined : saveIcon} disabled={!s.canSave}>
               {s.saving ? (
                 <span className="edit-profile__saving">
-                  <Spinner size={18} color="currentColor" label="Saving" />
-                  Saving...
+                  <Spinner size={18} color="currentColor" label={t('editProfile.saving')} />
+                  {t('editProfile.savingProgress')}
                 </span>
               ) : (
-                'Save Changes'
+                t('editProfile.save')
               )}
             </Button>
           </form>

@@ -14,6 +14,7 @@ import {
   type EditProfileErrors,
   type EditProfileForm,
 } from './editProfileForm';
+import { t } from '../../i18n/messages';
 
 /** The own e-mail lives on the account (profiles are public); unreadable, it shows as "Not set". */
 const accountEmailQuery = (userId: string) => ({
@@ -49,7 +50,7 @@ export function useEditProfile() {
   useEffect(() => {
     if (!loadError) return;
     debugLog('Profile load error:', loadError);
-    MessageBarService.show('Failed to load profile');
+    MessageBarService.show(t('editProfile.loadFailed'));
   }, [loadError]);
 
   // The form starts from the stored profile; once the member edits it, it is theirs.
@@ -78,12 +79,12 @@ export function useEditProfile() {
     saving.mutate(form, {
       onSuccess: (saved) => {
         if (!saved) return;
-        MessageBarService.show('Profile updated successfully!');
+        MessageBarService.show(t('editProfile.saved'));
         navigator.pop();
       },
       onError: (error) => {
         debugLog('Profile save error:', error);
-        MessageBarService.show('Failed to update profile', { tone: 'error' });
+        MessageBarService.show(t('editProfile.saveFailed'), { tone: 'error' });
       },
     });
   }

@@ -12,51 +12,52 @@ import { Scaffold } from '../../ui/Scaffold';
 import { Spinner } from '../../ui/Spinner';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { useFastMatch } from './useFastMatch';
+import { t } from '../../i18n/messages';
 import './FastMatchScreen.css';
 
 // The price the outside payment page charges.
 const FAST_MATCH_PRICE_USD = 50;
 
 const BENEFITS = [
-  '• 1:1 chat with an admin matchmaker.',
-  '• Profile review and optimization tips.',
-  '• Tailored suggestions of users that match your preferences.',
-  '• Priority responses and safety guidance.',
+  'fastMatch.benefits.chat',
+  'fastMatch.benefits.review',
+  'fastMatch.benefits.suggestions',
+  'fastMatch.benefits.priority',
 ] as const;
 
 /** The paid matchmaking offer: what it is, its price, the payment page, and the support chat once active. */
 export function FastMatchScreen(_props: ScreenProps<'FastMatch'>) {
   const s = useFastMatch();
   return (
-    <Scaffold topBar={<TopAppBar title="Fast Matchmaking" onBack={s.back} />}>
+    <Scaffold topBar={<TopAppBar title={t('fastMatch.title')} onBack={s.back} />}>
       <ResponsivePage maxWidth={900} padding={16} className="fast-match">
         <Card flush className="fast-match__card fast-match__hero">
           <Icon svg={premiumIcon} size={36} className="fast-match__hero-icon" />
-          <h2 className="fast-match__hero-title">Premium Fast Matchmaking</h2>
-          <p className="fast-match__text">Get personal help from an admin to find high-quality matches faster.</p>
+          <h2 className="fast-match__hero-title">{t('fastMatch.heroTitle')}</h2>
+          <p className="fast-match__text">{t('fastMatch.heroText')}</p>
         </Card>
 
-        <Card flush className="fast-match__card" role="group" aria-label="What you get">
-          <h3 className="fast-match__heading">What you get</h3>
+        <Card flush className="fast-match__card" role="group" aria-label={t('fastMatch.benefitsTitle')}>
+          <h3 className="fast-match__heading">{t('fastMatch.benefitsTitle')}</h3>
           <ul className="fast-match__benefits">
             {BENEFITS.map((line) => (
-              <li key={line}>{line}</li>
+              <li key={line}>{t(line)}</li>
             ))}
           </ul>
         </Card>
 
-        <Card flush className="fast-match__card" role="group" aria-label="Price">
-          <h3 className="fast-match__heading">Price</h3>
-          <p className="fast-match__price">{`${formatPrice(FAST_MATCH_PRICE_USD, 'USD')} (one-time)`}</p>
-          <p className="fast-match__text">This unlocks one dedicated fast matchmaking session with an admin.</p>
+        <Card flush className="fast-match__card" role="group" aria-label={t('fastMatch.priceTitle')}>
+          <h3 className="fast-match__heading">{t('fastMatch.priceTitle')}</h3>
+          <p className="fast-match__price">{t('fastMatch.price', { price: formatPrice(FAST_MATCH_PRICE_USD, 'USD') })}</p>
+          <p className="fast-match__text">{t('fastMatch.priceText')}</p>
         </Card>
 
         {s.active && (
-          <div className="fast-match__card fast-match__status" role="group" aria-label="Fast Match status">
+          <div className="fast-match__card fast-match__status" role="group" aria-label={t('fastMatch.status')}>
             <Icon svg={checkIcon} size={28} className="fast-match__status-icon" />
-            <span className="fast-match__status-title">Fast Match Active!</span>
+            <span className="fast-match__status-title">{t('fastMatch.active')}</span>
             <Button variant="filled" icon={chatIcon} className="fast-match__status-button" onClick={() => void s.openSupportChat()}>
-              Open Support Chat
+              {t('fastMatch.openChat')}
             </Button>
           </div>
         )}
@@ -73,18 +74,17 @@ export function FastMatchScreen(_props: ScreenProps<'FastMatch'>) {
           >
             {s.processing ? (
               <span className="fast-match__processing">
-                <Spinner size={18} color="currentColor" label="Processing" />
-                Processing...
+                <Spinner size={18} color="currentColor" label={t('fastMatch.processingLabel')} />
+                {t('fastMatch.processing')}
               </span>
             ) : (
-              `Pay ${formatPrice(FAST_MATCH_PRICE_USD, 'USD')} & Start`
+              t('fastMatch.pay', { price: formatPrice(FAST_MATCH_PRICE_USD, 'USD') })
             )}
           </Button>
         )}
 
         <p className="fast-match__note">
-          Note: Payments are securely handled by Flutterwave. Admin support will contact you inside the app via a private
-          chat.
+          {t('fastMatch.note')}
         </p>
       </ResponsivePage>
     </Scaffold>

@@ -12,9 +12,9 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PreferenceKeys } from '../../services/PreferenceKeys';
 import { SessionStore } from '../../services/SessionStore';
 import { quotedError } from '../../services/ErrorHandler';
+import { t, type MessageKey } from '../../i18n/messages';
 
-export const PAYMENT_OPENED_MESSAGE =
-  'Payment link opened! After payment, admin will verify and approve your Fast Match service within 24 hours.';
+export const PAYMENT_OPENED_MESSAGE: MessageKey = 'fastMatch.paymentOpened';
 
 /** A second tap this soon after the first one finished is the same press (a double tap), not a new one. */
 const REPEAT_TAP_MS = 1000;
@@ -78,10 +78,10 @@ export function useFastMatch() {
     paying.mutate(undefined, {
       onSuccess: (outcome) => {
         if (outcome === 'signedOut') navigator.push('/login');
-        else if (outcome === 'opened') MessageBarService.show(PAYMENT_OPENED_MESSAGE, { durationMs: 5000 });
-        else MessageBarService.show('Could not open payment link', { tone: 'error' });
+        else if (outcome === 'opened') MessageBarService.show(t(PAYMENT_OPENED_MESSAGE), { durationMs: 5000 });
+        else MessageBarService.show(t('fastMatch.openFailed'), { tone: 'error' });
       },
-      onError: (error) => MessageBarService.show(`Error opening payment: ${quotedError(error)}`, { tone: 'error' }),
+      onError: (error) => MessageBarService.show(t('fastMatch.openError', { error: quotedError(error) }), { tone: 'error' }),
     });
   }
 

@@ -9,6 +9,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { TextField } from '../../ui/TextField';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { useForgotPassword } from './useForgotPassword';
+import { t } from '../../i18n/messages';
 import '../accountScreens.css';
 import './ForgotPasswordScreen.css';
 
@@ -27,18 +28,18 @@ export function ForgotPasswordScreen(_props: ScreenProps<'ForgotPassword'>) {
         >
           <HeaderCard
             icon={lockResetIcon}
-            title="Forgot Password?"
-            subtitle={s.sent ? 'Check your email for reset link' : 'Enter your email to reset password'}
+            title={t('forgotPassword.title')}
+            subtitle={s.sent ? t('forgotPassword.subtitleSent') : t('forgotPassword.subtitle')}
           />
           {s.sent ? (
             <Panel tone="success" icon={checkCircleIcon} layout="column">
-              <strong className="forgot-password__sent-title">Email Sent!</strong>
-              <span>Check your email for the password reset link</span>
+              <strong className="forgot-password__sent-title">{t('forgotPassword.sentTitle')}</strong>
+              <span>{t('forgotPassword.sentBody')}</span>
             </Panel>
           ) : (
             <>
               <TextField
-                label="Email"
+                label={t('account.email')}
                 type="email"
                 autoComplete="email"
                 value={s.email}
@@ -46,7 +47,7 @@ export function ForgotPasswordScreen(_props: ScreenProps<'ForgotPassword'>) {
                 error={s.error}
               />
               <Button type="submit" fullWidth height={56} loading={s.loading}>
-                Send Reset Link
+                {t('forgotPassword.send')}
               </Button>
             </>
           )}

@@ -5,6 +5,7 @@ import { Account } from '../../data/account';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { emailError } from '../accountRules';
+import { t } from '../../i18n/messages';
 
 export function useForgotPassword() {
   const navigator = useNavigator();
@@ -29,12 +30,12 @@ export function useForgotPassword() {
     sending.mutate(email.trim(), {
       onSuccess: () => {
         setSent(true);
-        MessageBarService.show('Password reset link sent to your email!', { tone: 'success' });
+        MessageBarService.show(t('forgotPassword.sentMessage'), { tone: 'success' });
       },
       onError: (failure) => {
         // Every failure, network included, gets the same message.
         debugLog('Password recovery error:', failure);
-        MessageBarService.show('No account found with this email address', { tone: 'error' });
+        MessageBarService.show(t('forgotPassword.noAccount'), { tone: 'error' });
       },
     });
   }

@@ -5,6 +5,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { Button } from '../../ui/Button';
 import { Scaffold } from '../../ui/Scaffold';
 import { TopAppBar } from '../../ui/TopAppBar';
+import { t } from '../../i18n/messages';
 import './GetAndroidAppScreen.css';
 
 /** Both the Android app's web view and Chrome on Android say so in their user agent. */
@@ -17,33 +18,30 @@ export function GetAndroidAppScreen(_props: ScreenProps<'GetAndroidApp'>) {
   const android = isAndroidDevice();
   return (
     <Scaffold
-      topBar={<TopAppBar title="Get the Android App" onBack={nav.canPop() ? () => nav.pop() : undefined} />}
+      topBar={<TopAppBar title={t('getAndroid.title')} onBack={nav.canPop() ? () => nav.pop() : undefined} />}
       bodyClassName="get-android"
     >
       <div className="get-android__centre">
         {android ? (
           <div className="get-android__column">
-            <h2 className="get-android__title">Install Veloura for Android</h2>
-            <p>
-              Download the official Android app directly from our server. After download, tap the APK file and follow
-              the on-screen steps to complete installation.
-            </p>
+            <h2 className="get-android__title">{t('getAndroid.heading')}</h2>
+            <p>{t('getAndroid.body')}</p>
             <Button
               fullWidth
               height={48}
-              onClick={() => MessageBarService.show('Android APK download link is not configured yet.')}
+              onClick={() => MessageBarService.show(t('getAndroid.notConfigured'))}
             >
-              Download Android APK
+              {t('getAndroid.download')}
             </Button>
           </div>
         ) : (
           <p className="get-android__column">
-            This page is only for Android phones.
+            {t('getAndroid.onlyAndroid')}
             {config.websiteUrl !== null && (
               <>
                 <br />
                 <br />
-                Please open {config.websiteUrl} on your Android device to download the Android app directly.
+                {t('getAndroid.openWebsite', { url: config.websiteUrl })}
               </>
             )}
           </p>

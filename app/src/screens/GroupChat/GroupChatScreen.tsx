@@ -17,6 +17,8 @@ import { getCountrySlug } from '../Groups/countryGroups';
 import { GroupMessageBubble } from './GroupMessageBubble';
 import { groupConversation } from './groupConversation';
 import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';
+import { t } from '../../i18n/messages';
+import { countryName } from '../../i18n/regions';
 import './GroupChatScreen.css';
 
 /** The shared conversation of one country group; opened from its address alone, the country comes from its slug. */
@@ -30,7 +32,7 @@ export function GroupChatScreen({ args }: ScreenProps<'GroupChat'>) {
   });
   const country = rebuilt.value;
   if (rebuilt.missing) {
-    return <ChatScreenMissing text="Group not found" onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
+    return <ChatScreenMissing text={t('groupChat.notFound')} onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
   }
   if (!country) {
     return <ChatScreenLoading />;
@@ -51,8 +53,8 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
     <span className="group-chat-title">
       <CountryFlag code={code} size={32} />
       <span className="group-chat-title__text">
-        <span className="group-chat-title__name">{name}</span>
-        <span className="group-chat-title__count">{state.memberCount} members</span>
+        <span className="group-chat-title__name">{countryName(code, name)}</span>
+        <span className="group-chat-title__count">{t('groups.members', { count: state.memberCount })}</span>
       </span>
     </span>
   );
@@ -64,7 +66,7 @@ function GroupConversation({ groupId, country }: { groupId: string; country: Cou
         controller={controller}
         state={state}
         variant="plain"
-        emptyText="No messages yet. Start the conversation!"
+        emptyText={t('chat.emptyStart')}
         renderMessage={(message, row) => (
           <GroupMessageBubble
             key={keyOf(message)}

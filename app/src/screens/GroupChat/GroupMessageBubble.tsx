@@ -7,6 +7,7 @@ import type { MessageMap } from '../../chat/messageList';
 import type { MessageRowProps } from '../../chat/MessageList';
 import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 import { useLongPress } from './useLongPress';
+import { t } from '../../i18n/messages';
 
 export interface GroupMessageBubbleProps {
   /** Its place among the rows the list draws. */
@@ -43,7 +44,7 @@ export function GroupMessageBubble({ row, message, own, author, requestAuthor, n
   return (
     <li {...row} className={own ? 'bubble-row bubble-row--own' : 'bubble-row'} data-message-id={message.id}>
       {!own && (
-        <button type="button" className="group-avatar" aria-label={`Open ${name}'s profile`} onClick={openProfile}>
+        <button type="button" className="group-avatar" aria-label={t('chat.openProfile', { name })} onClick={openProfile}>
           {image ? <img src={image} alt="" width={AVATAR_SIZE} height={AVATAR_SIZE} /> : <span>{letterOf(author ? name : '')}</span>}
         </button>
       )}
@@ -54,7 +55,7 @@ export function GroupMessageBubble({ row, message, own, author, requestAuthor, n
           </button>
         )}
         <div className={own ? 'group-bubble group-bubble--own' : 'group-bubble'} {...longPress}>
-          <p className="bubble__text">{textOf(message.text)}</p>
+          <p className="bubble__text" dir="auto">{textOf(message.text)}</p>
         </div>
         <div className="bubble__meta">
           <span className="bubble__time">{formatTime(message.createdAt, now)}</span>

@@ -13,6 +13,8 @@ import { TopAppBar } from '../../ui/TopAppBar';
 import { getCountrySlug, getCrossAxisCount } from './countryGroups';
 import { CountryFlag } from './CountryFlag';
 import { useGroups } from './useGroups';
+import { t } from '../../i18n/messages';
+import { countryName } from '../../i18n/regions';
 import './GroupsScreen.css';
 
 function useScreenWidth(): number {
@@ -40,11 +42,14 @@ function CountryCard({ country, count, joined, onJoin, onOpen }: CardProps) {
       className={joined ? 'group-card group-card--joined' : 'group-card'}
       onClick={act}
       data-slug={getCountrySlug(country.name)}
-      aria-label={country.name}
+      aria-label={countryName(country.code, country.name)}
     >
       <CountryFlag code={country.code} size={56} />
-      <span className="group-card__name">{country.name}</span>
-      <span className="group-card__chip">{count} members</span>
+      {/* At most two lines: the group chat's title shows the whole name. */}
+      <span className="group-card__name" data-preview>
+        {countryName(country.code, country.name)}
+      </span>
+      <span className="group-card__chip">{t('groups.members', { count })}</span>
       <Button
         variant={joined ? 'filled' : 'outlined'}
         fullWidth
@@ -54,7 +59,7 @@ function CountryCard({ country, count, joined, onJoin, onOpen }: CardProps) {
           act();
         }}
       >
-        {joined ? 'Chat' : 'Join'}
+        {joined ? t('groups.chat') : t('groups.join')}
       </Button>
     </li>
   );
@@ -66,22 +71,22 @@ export function GroupsScreen(_props: ScreenProps<'Groups'>) {
   const columns = getCrossAxisCount(useScreenWidth());
   const grid = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   return (
-    <Scaffold topBar={<TopAppBar title="Country Groups" />} bottomBar={<BottomNav selected="groups" onSelect={s.selectTab} />}>
+    <Scaffold topBar={<TopAppBar title={t('groups.title')} />} bottomBar={<BottomNav selected="groups" onSelect={s.selectTab} />}>
       <div className="groups-screen">
         <header className="groups-header">
           <Icon svg={publicIcon} size={32} className="groups-header__icon" />
-          <h2 className="groups-header__title">Find Your Community</h2>
-          <p className="groups-header__line">Connect with people from your country</p>
+          <h2 className="groups-header__title">{t('groups.headerTitle')}</h2>
+          <p className="groups-header__line">{t('groups.headerLine')}</p>
         </header>
         <TextField
-          label="Search for a country group..."
+          label={t('groups.search')}
           type="search"
           value={s.searchText}
           onChange={s.filterCountries}
           trailingIcon={searchIcon}
         />
         {s.loading ? (
-          <ul className="groups-grid" style={grid} aria-busy="true" aria-label="Loading groups">
+          <ul className="groups-grid" style={grid} aria-busy="true" aria-label={t('groups.loading')}>
             {Array.from({ length: 12 }, (_, i) => (
               <li key={i} className="group-card group-card--placeholder">
                 <Skeleton shape="circle" height={56} />
@@ -91,7 +96,7 @@ export function GroupsScreen(_props: ScreenProps<'Groups'>) {
             ))}
           </ul>
         ) : s.shown.length > 0 ? (
-          <ul className="groups-grid" style={grid} aria-label="Country groups">
+          <ul className="groups-grid" style={grid} aria-label={t('groups.list')}>
             {s.shown.map((country) => {
               const slug = getCountrySlug(country.name);
               return (
@@ -111,10 +116,10 @@ export function GroupsScreen(_props: ScreenProps<'Groups'>) {
             <span className="groups-empty__icon">
               <Icon svg={searchIcon} size={40} />
             </span>
-            <p className="groups-empty__title">No groups found</p>
-            <p className="groups-empty__line">Try adjusting your search or check back later for new country groups.</p>
+            <p className="groups-empty__title">{t('groups.emptyTitle')}</p>
+            <p className="groups-empty__line">{t('groups.emptyLine')}</p>
             <Button variant="outlined" onClick={s.clearSearch}>
-              Clear Search
+              {t('groups.clearSearch')}
             </Button>
           </div>
         )}

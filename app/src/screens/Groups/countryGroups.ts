@@ -1,4 +1,5 @@
 /** Country groups: a group is a country, named by its slug. */
+import { countryMatches } from '../../i18n/regions';
 
 export const PRIORITY_COUNTRIES: readonly string[] = ['United States', 'United Kingdom', 'Canada'];
 
@@ -24,10 +25,9 @@ export function getCrossAxisCount(width: number): number {
   return 4;
 }
 
-/** The countries whose name contains the search text, in any letter case, in their order. */
-export function filterCountries<T extends { name: string }>(all: readonly T[], searchText: string): T[] {
-  const query = searchText.toLowerCase();
-  return all.filter((country) => country.name.toLowerCase().includes(query));
+/** The countries whose name (in English or in the language shown) contains the search text, in any letter case, in their order. */
+export function filterCountries<T extends { name: string; code?: string }>(all: readonly T[], searchText: string): T[] {
+  return all.filter((country) => countryMatches(country, searchText));
 }
 
 export { groupMetadataId } from '../../lib/catalogue';

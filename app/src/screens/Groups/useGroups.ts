@@ -10,6 +10,7 @@ import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { filterCountries, getCountrySlug, sortCountries } from './countryGroups';
+import { t } from '../../i18n/messages';
 
 const NO_COUNTRIES: Country[] = [];
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
@@ -68,7 +69,7 @@ export function useGroups() {
         onSuccess: () => openGroup(country),
         onError: (error) => {
           debugLog('Join failed:', error);
-          MessageBarService.show('Failed to join group', { tone: 'error' });
+          MessageBarService.show(t('groups.joinFailed'), { tone: 'error' });
         },
         onSettled: () => joining.current.delete(slug),
       },

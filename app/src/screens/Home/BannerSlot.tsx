@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNearViewport } from '../../components/PostCard/useNearViewport';
 import type { BannerAd } from '../../services/AdMobService';
+import { t } from '../../i18n/messages';
 
 export interface BannerSlotProps {
   slot: number;
@@ -17,5 +18,5 @@ export function BannerSlot({ slot, buildBannerAd }: BannerSlotProps) {
     banner.attach(box.current);
     return () => banner.attach(null);
   }, [near, slot, buildBannerAd]);
-  return <div ref={box} className="home-feed__banner" role="group" aria-label="Advertisement" data-ad-slot={slot} />;
+  return <div ref={box} className="home-feed__banner" role="group" aria-label={t('common.advertisement')} data-ad-slot={slot} />;
 }

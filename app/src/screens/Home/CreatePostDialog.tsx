@@ -3,6 +3,7 @@ import { CreatePost } from '../../components/CreatePost/CreatePost';
 import { useReturnFocus } from '../../ui/useReturnFocus';
 import '../../ui/Dialog.css';
 import type { PostRecord } from '../../components/PostCard/postFields';
+import { t } from '../../i18n/messages';
 
 export interface CreatePostDialogProps {
   open: boolean;
@@ -18,7 +19,7 @@ export function CreatePostDialog({ open, onClose, onPostCreated }: CreatePostDia
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="md-dialog__scrim" />
         <RadixDialog.Content className="home-compose-dialog" aria-describedby={undefined} {...focus}>
-          <RadixDialog.Title className="home-compose-dialog__title">New post</RadixDialog.Title>
+          <RadixDialog.Title className="home-compose-dialog__title">{t('home.newPost')}</RadixDialog.Title>
           <CreatePost
             onPostCreated={(post) => {
               onPostCreated(post);

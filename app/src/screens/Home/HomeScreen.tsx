@@ -19,12 +19,13 @@ import { FeedPlaceholder } from './FeedPlaceholder';
 import { LiveTab } from './LiveTab';
 import { useHomeFeed } from './useHomeFeed';
 import { useHomeScreen } from './useHomeScreen';
+import { t } from '../../i18n/messages';
 import '../../ui/Scaffold.css';
 import './HomeScreen.css';
 
 const TABS = [
-  { value: 'feed', label: 'Feed' },
-  { value: 'live', label: 'Live' },
+  { value: 'feed', label: 'home.tabs.feed' },
+  { value: 'live', label: 'home.tabs.live' },
 ] as const;
 
 /** The member's main screen: the feed and the live streams, and the way to every other main screen. */
@@ -42,9 +43,9 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
         title="Veloura"
         actions={
           <>
-            <IconButton icon={coinsIcon} label="Coins" onClick={home.openCoins} />
-            <IconButton icon={updateIcon} label="Check Updates" onClick={home.checkUpdates} />
-            <button type="button" className="md-icon-button" aria-label="New post" onClick={home.newPost}>
+            <IconButton icon={coinsIcon} label={t('home.coins')} onClick={home.openCoins} />
+            <IconButton icon={updateIcon} label={t('home.checkUpdates')} onClick={home.checkUpdates} />
+            <button type="button" className="md-icon-button" aria-label={t('home.newPost')} onClick={home.newPost}>
               <Icon svg={newPostIcon} />
             </button>
           </>
@@ -64,7 +65,7 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
   return (
     <div className="md-scaffold home-screen">
       {appBar}
-      <Tabs value={home.tab} onChange={home.setTab} items={TABS} label="Home">
+      <Tabs value={home.tab} onChange={home.setTab} items={TABS.map((tab) => ({ value: tab.value, label: t(tab.label) }))} label={t('bottomNav.home')}>
         <TabPanel value="feed">
           <PullToRefresh
             ref={scroller}
@@ -83,7 +84,7 @@ export function HomeScreen(_props: ScreenProps<'Home'>) {
                   {fastMatch}
                   {!feed.scrolled && <div className="home-feed__composer">{composer}</div>}
                   {feed.posts.length === 0 ? (
-                    <p className="home-feed__empty">No posts yet. Be the first to share!</p>
+                    <p className="home-feed__empty">{t('home.empty')}</p>
                   ) : (
                     <FeedList posts={feed.posts} buildBannerAd={feed.buildBannerAd} />
                   )}

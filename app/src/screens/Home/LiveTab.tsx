@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';
+import { t } from '../../i18n/messages';
 
 // The live list is its own chunk, fetched when a member first opens the tab.
 const LiveStreamTab = lazy(() => import('../Live/LiveStreamTab').then((m) => ({ default: m.LiveStreamTab })));
@@ -25,9 +26,9 @@ function SignedOut() {
     <ResponsivePage maxWidth={960} padding={24}>
       <div className="home-live__signed-out">
         <Icon svg={lockIcon} size={80} className="home-live__icon" />
-        <h2 className="home-live__heading">Authentication Required</h2>
-        <p className="home-live__text">Please log in to access live streaming features</p>
-        <Button onClick={() => navigator.push('/login')}>Log In</Button>
+        <h2 className="home-live__heading">{t('home.live.signedOutTitle')}</h2>
+        <p className="home-live__text">{t('home.live.signedOutBody')}</p>
+        <Button onClick={() => navigator.push('/login')}>{t('home.live.logIn')}</Button>
       </div>
     </ResponsivePage>
   );

@@ -3,6 +3,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { IconButton } from '../../ui/IconButton';
 import { useImageDetail } from './useImageDetail';
 import { ZoomableImage } from './ZoomableImage';
+import { t } from '../../i18n/messages';
 import '../../ui/Scaffold.css';
 import './ImageDetailScreen.css';
 
@@ -13,11 +14,11 @@ export function ImageDetailScreen({ args }: ScreenProps<'ImageDetail'>) {
   return (
     <div className="md-scaffold image-detail">
       <header className="image-detail__bar">
-        <IconButton icon={arrowBack} label="Back" onClick={back} />
+        <IconButton icon={arrowBack} label={t('common.back')} onClick={back} mirrored />
       </header>
-      <div ref={bannerBox} className="image-detail__banner" aria-label="Advertisement" />
+      <div ref={bannerBox} className="image-detail__banner" aria-label={t('common.advertisement')} />
       <div className="image-detail__image">
-        <ZoomableImage key={imageUrl} src={imageUrl} alt="Photo" minScale={0.5} maxScale={4} />
+        <ZoomableImage key={imageUrl} src={imageUrl} alt={t('imageDetail.photo')} minScale={0.5} maxScale={4} />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import brokenImageIcon from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { Icon } from '../../ui/Icon';
 import { clampView, zoomAt, type View } from './zoomMath';
+import { t } from '../../i18n/messages';
 import './ZoomableImage.css';
 
 export interface ZoomableImageProps {
@@ -94,7 +95,7 @@ export function ZoomableImage({ src, alt, minScale = 1, maxScale = 4, inPager = 
 
   if (failed) {
     return (
-      <div className="zoomable-image zoomable-image--failed" role="img" aria-label="Image could not be loaded">
+      <div className="zoomable-image zoomable-image--failed" role="img" aria-label={t('imageDetail.failed')}>
         <Icon svg={brokenImageIcon} size={64} />
       </div>
     );

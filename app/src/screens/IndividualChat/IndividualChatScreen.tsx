@@ -13,6 +13,7 @@ import { SessionStore } from '../../services/SessionStore';
 import { MessageBubble } from './MessageBubble';
 import { oneToOne } from './oneToOne';
 import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';
+import { t } from '../../i18n/messages';
 
 /**
  * The conversation with one other member in one chat room. Opened from its address alone, it
@@ -26,7 +27,7 @@ export function IndividualChatScreen({ args }: ScreenProps<'IndividualChat'>) {
   const rebuilt = useRebuiltArgs<string>(partner.queryKey, args.otherUserId ?? null, partner.queryFn);
   const otherUser = useOtherMember(rebuilt.value);
   if (rebuilt.missing) {
-    return <ChatScreenMissing text="Conversation not found" onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
+    return <ChatScreenMissing text={t('chat.conversationNotFound')} onBack={navigator.canPop() ? navigator.pop : () => navigator.replace('/')} />;
   }
   if (!otherUser) {
     return <ChatScreenLoading />;

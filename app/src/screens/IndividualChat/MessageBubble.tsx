@@ -10,6 +10,7 @@ import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';
 import type { MessageRowProps } from '../../chat/MessageList';
 import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
+import { t } from '../../i18n/messages';
 
 export interface MessageBubbleProps {
   /** Its place among the rows the list draws. */
@@ -28,12 +29,12 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 function StatusMark({ message }: { message: MessageMap }) {
   if (message.status === 'failed') {
-    return <Icon svg={errorIcon} size={14} className="bubble__status bubble__status--failed" label="Not sent" />;
+    return <Icon svg={errorIcon} size={14} className="bubble__status bubble__status--failed" label={t('chat.status.notSent')} />;
   }
   if (message.isRead === true) {
-    return <Icon svg={doneAllIcon} size={14} className="bubble__status bubble__status--read" label="Read" />;
+    return <Icon svg={doneAllIcon} size={14} className="bubble__status bubble__status--read" label={t('chat.status.read')} />;
   }
-  return <Icon svg={checkIcon} size={14} className="bubble__status bubble__status--sent" label="Sent" />;
+  return <Icon svg={checkIcon} size={14} className="bubble__status bubble__status--sent" label={t('chat.status.sent')} />;
 }
 
 /** One message of the one-to-one chat; its text is always shown as text. */
@@ -55,7 +56,7 @@ export function MessageBubble({ row, message, own, author, requestAuthor, now, o
         <button
           type="button"
           className="bubble-row__avatar"
-          aria-label={`Open ${name}'s profile`}
+          aria-label={t('chat.openProfile', { name })}
           onClick={() => senderId !== '' && onOpenProfile(senderId)}
         >
           <AvatarWidget avatarPath={avatarPathOf(author)} photos={photosOf(author)} avatarLetter={letterOf(author ? name : '')} radius={16} />
@@ -71,7 +72,7 @@ export function MessageBubble({ row, message, own, author, requestAuthor, now, o
           }}
         >
           {quote !== null && <p className="bubble__quote">{quote}</p>}
-          <p className="bubble__text">{textOf(message.text)}</p>
+          <p className="bubble__text" dir="auto">{textOf(message.text)}</p>
         </div>
         <div className="bubble__meta">
           <span className="bubble__time">{formatTime(message.createdAt, now)}</span>

@@ -5,6 +5,7 @@ import { AvatarWidget } from '../../components/AvatarWidget';
 import { useProfile } from '../../data/profiles';
 import { Icon } from '../../ui/Icon';
 import { senderLetterOf, senderNameOf, type LiveMessage } from './liveChat';
+import { t } from '../../i18n/messages';
 
 /** How far a row is dragged before letting go prepares a reply. */
 export const REPLY_DRAG_PX = 60;
@@ -65,15 +66,15 @@ export function ChatRow({ message, onInvite, onReply, onOpenProfile }: ChatRowPr
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        <button type="button" className="live-chat__avatar" aria-label={`Profile of ${name}`} onClick={onOpenProfile}>
+        <button type="button" className="live-chat__avatar" aria-label={t('live.chat.profileOf', { name })} onClick={onOpenProfile}>
           <AvatarWidget avatarPath={avatar} avatarLetter={letter} radius={14} />
         </button>
         {onInvite && (
-          <button type="button" className="live-chat__invite" aria-label={`Invite ${name} as co-host`} onClick={onInvite}>
+          <button type="button" className="live-chat__invite" aria-label={t('live.chat.inviteAsCoHost', { name })} onClick={onInvite}>
             <Icon svg={addIcon} size={16} />
           </button>
         )}
-        <p className="live-chat__text">
+        <p className="live-chat__text" dir="auto">
           <strong>{name}: </strong>
           {typeof message.text === 'string' ? message.text : ''}
         </p>

@@ -4,6 +4,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { motionMs, progressAt } from '../../lib/motion';
 import type { GuidePage } from './guidePages';
+import { t } from '../../i18n/messages';
 import './GuideDialog.css';
 
 const PAGE_ANIMATION_MS = 300;
@@ -30,7 +31,7 @@ export function GuideDialog({ pages, onFinish }: GuideDialogProps) {
   const onScroll = (): void => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
-    const next = Math.round(element.scrollLeft / element.clientWidth);
+    const next = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
     if (next !== index) setIndex(Math.min(pages.length - 1, Math.max(0, next)));
   };
 
@@ -40,7 +41,8 @@ export function GuideDialog({ pages, onFinish }: GuideDialogProps) {
     const page = Math.min((target.current ?? index) + 1, pages.length - 1);
     target.current = page;
     const from = element.scrollLeft;
-    const to = page * element.clientWidth;
+    // Right to left, the pages run leftwards and the offsets are negative.
+    const to = (getComputedStyle(element).direction === 'rtl' ? -1 : 1) * page * element.clientWidth;
     const began = performance.now();
     // Snapping would fight the animation; it comes back when the page is reached.
     element.style.scrollSnapType = 'none';
@@ -63,26 +65,26 @@ export function GuideDialog({ pages, onFinish }: GuideDialogProps) {
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="md-dialog__scrim" />
         <AlertDialog.Content className="live-guide" aria-describedby={undefined} onEscapeKeyDown={(e) => e.preventDefault()}>
-          <AlertDialog.Title className="live-guide__heading">Quick Guide</AlertDialog.Title>
+          <AlertDialog.Title className="live-guide__heading">{t('live.guide.title')}</AlertDialog.Title>
           <div ref={pager} className="live-guide__pager" onScroll={onScroll}>
             {pages.map((page, i) => (
-              <section key={page.title} className="live-guide__page" aria-hidden={i !== index} aria-label={page.title}>
+              <section key={page.title} className="live-guide__page" aria-hidden={i !== index} aria-label={t(page.title)}>
                 <Icon svg={page.icon} size={64} className="live-guide__icon" />
-                <h3 className="live-guide__title">{page.title}</h3>
-                <p className="live-guide__desc">{page.desc}</p>
+                <h3 className="live-guide__title">{t(page.title)}</h3>
+                <p className="live-guide__desc">{t(page.desc)}</p>
               </section>
             ))}
           </div>
-          <div className="live-guide__dots" aria-label={`Page ${index + 1} of ${pages.length}`}>
+          <div className="live-guide__dots" aria-label={t('live.guide.page', { number: index + 1, total: pages.length })}>
             {pages.map((page, i) => (
               <span key={page.title} className={i === index ? 'live-guide__dot live-guide__dot--current' : 'live-guide__dot'} />
             ))}
           </div>
           <div className="live-guide__actions">
             <Button variant="text" onClick={onFinish}>
-              Skip
+              {t('live.guide.skip')}
             </Button>
-            {last ? <Button onClick={onFinish}>Got it!</Button> : <Button onClick={next}>Next</Button>}
+            {last ? <Button onClick={onFinish}>{t('live.guide.done')}</Button> : <Button onClick={next}>{t('live.guide.next')}</Button>}
           </div>
         </AlertDialog.Content>
       </AlertDialog.Portal>

@@ -7,6 +7,7 @@ import { ChatRow } from './ChatRow';
 import { canInviteSender, withoutBlocked, type LiveMessage } from './liveChat';
 import type { LiveSession } from './liveSession';
 import { keepClear } from '../../ui/keepClear';
+import { t } from '../../i18n/messages';
 
 export interface LiveChatPanelProps {
   session: LiveSession;
@@ -38,8 +39,8 @@ export function LiveChatPanel(props: LiveChatPanelProps) {
   const hasText = input.trim() !== '';
   return (
     <div className="live-chat">
-      <ul ref={list} className="live-chat__list" aria-label="Live chat">
-        {count === 0 && <li className="live-chat__empty">No messages yet. Start the conversation!</li>}
+      <ul ref={list} className="live-chat__list" aria-label={t('live.chat.label')}>
+        {count === 0 && <li className="live-chat__empty">{t('chat.emptyStart')}</li>}
         {shown.map((message, index) => (
           <ChatRow
             key={message.id || `row-${index}`}
@@ -62,22 +63,22 @@ export function LiveChatPanel(props: LiveChatPanelProps) {
           className="live-chat__input"
           type="text"
           value={input}
-          placeholder="Type a message..."
-          aria-label="Type a message..."
+          placeholder={t('chat.inputPlaceholder')}
+          aria-label={t('chat.inputPlaceholder')}
           disabled={sending}
           enterKeyHint="send"
           onChange={(event) => props.onInput(event.target.value)}
         />
         {sending ? (
-          <button type="button" className="live-chat__action" disabled aria-label="Sending">
-            <Spinner size={20} color="#fff" label="Sending" />
+          <button type="button" className="live-chat__action" disabled aria-label={t('live.chat.sending')}>
+            <Spinner size={20} color="#fff" label={t('live.chat.sending')} />
           </button>
         ) : hasText ? (
-          <button type="submit" className="live-chat__action" aria-label="Send">
-            <Icon svg={sendIcon} size={22} />
+          <button type="submit" className="live-chat__action" aria-label={t('chat.send')}>
+            <Icon svg={sendIcon} size={22} mirrored />
           </button>
         ) : (
-          <button type="button" className="live-chat__action live-chat__action--heart" aria-label="Send heart" onClick={props.onHeart}>
+          <button type="button" className="live-chat__action live-chat__action--heart" aria-label={t('live.chat.sendHeart')} onClick={props.onHeart}>
             ❤️
           </button>
         )}

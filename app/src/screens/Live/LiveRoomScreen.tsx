@@ -2,7 +2,6 @@ import { useRef } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import sensorsIcon from '@material-symbols/svg-400/outlined/sensors.svg?raw';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
-import { formatNumber } from '../../lib/locale';
 import { Icon } from '../../ui/Icon';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { GuideDialog } from './GuideDialog';
@@ -16,6 +15,7 @@ import { currentTitle, optionalText, toLiveSession, type LiveSession } from './l
 import { useLiveRoom } from './useLiveRoom';
 import { useWhenOnTop } from './useWhenOnTop';
 import { VideoArea } from './VideoArea';
+import { t } from '../../i18n/messages';
 import './LiveRoomScreen.css';
 
 /** The full-screen room of one live stream, pushed from the live list with the stream's id and the host flag. */
@@ -38,16 +38,16 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
 
   return (
     <div ref={root} className="live-room">
-      <TopAppBar title={currentTitle(session, host, 'Live')} onBack={navigator.canPop() ? back : undefined} />
+      <TopAppBar title={currentTitle(session, host, t('home.tabs.live'))} onBack={navigator.canPop() ? back : undefined} />
       <div className="live-room__stage">
         <VideoArea state={state} broadcaster={broadcaster} />
-        <div className="live-room__status" role="group" aria-label="Live status">
+        <div className="live-room__status" role="group" aria-label={t('live.room.status')}>
           <Icon svg={sensorsIcon} size={20} className="live-room__live-icon" />
-          <span className="live-room__status-text">{isHost ? 'You are live' : 'Watching live'}</span>
-          <span className="live-room__viewers">{formatNumber(state.viewerCount)} viewers</span>
-          {state.adCountdown > 0 && <span className="live-room__ad-badge">Ad in {state.adCountdown}s</span>}
+          <span className="live-room__status-text">{isHost ? t('live.room.youAreLive') : t('live.room.watching')}</span>
+          <span className="live-room__viewers">{t('live.room.viewers', { count: state.viewerCount })}</span>
+          {state.adCountdown > 0 && <span className="live-room__ad-badge">{t('live.room.adIn', { seconds: state.adCountdown })}</span>}
           <button type="button" className="live-room__end" onClick={() => void controller?.endStream()}>
-            {isHost ? 'End' : 'Leave'}
+            {isHost ? t('live.room.end') : t('live.room.leave')}
           </button>
         </div>
         <HeartsLayer hearts={state.hearts} />
@@ -55,7 +55,7 @@ function LiveRoom({ session, isHost }: { session: LiveSession; isHost: boolean }
           <button
             type="button"
             className="live-room__request"
-            aria-label="Request co-host"
+            aria-label={t('live.room.requestCoHost')}
             onClick={() => controller?.coHost.showRequestDialog()}
           >
             <Icon svg={addIcon} size={28} />

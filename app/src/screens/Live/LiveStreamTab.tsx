@@ -2,12 +2,12 @@ import liveTvIcon from '@material-symbols/svg-400/outlined/live_tv.svg?raw';
 import { ResponsivePage } from '../../components/ResponsivePage';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { formatNumber } from '../../lib/locale';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { useProfile } from '../../data/profiles';
 import { currentHostName, currentTitle, JOIN_COST, optionalText, START_COST, viewerCountOf, type LiveSession } from './liveSession';
 import { useLiveStreamTab } from './useLiveStreamTab';
+import { t } from '../../i18n/messages';
 import './LiveStreamTab.css';
 
 /** The home screen's "Live" tab: streams on air, going live, joining. Kept mounted across tab switches. */
@@ -19,11 +19,11 @@ export function LiveStreamTab() {
         <Card flush className="live-tab__go-live">
           <Icon svg={liveTvIcon} size={32} className="live-tab__go-live-icon" />
           <div className="live-tab__go-live-text">
-            <h2 className="live-tab__title">Go Live</h2>
-            <p className="live-tab__subtitle">{`Cost: ${START_COST} coins to start. Viewers pay ${JOIN_COST} coins to join.`}</p>
+            <h2 className="live-tab__title">{t('live.tab.goLive')}</h2>
+            <p className="live-tab__subtitle">{t('live.tab.cost', { start: START_COST, join: JOIN_COST })}</p>
           </div>
           <Button loading={tab.busy} onClick={tab.startLive}>
-            {tab.ownSession ? 'Resume' : 'Start'}
+            {tab.ownSession ? t('live.tab.resume') : t('live.tab.start')}
           </Button>
         </Card>
         <LiveList
@@ -37,7 +37,7 @@ export function LiveStreamTab() {
       {tab.adsOverlay && (
         <div className="live-tab__overlay" role="alert" aria-busy="true">
           <Spinner color="#fff" />
-          <span>Loading ads...</span>
+          <span>{t('common.loadingAds')}</span>
         </div>
       )}
     </div>
@@ -56,15 +56,15 @@ function LiveList({ sessions, loading, busy, ownId, onJoin }: LiveListProps) {
   if (loading) {
     return (
       <div className="live-tab__centre">
-        <Spinner label="Loading live streams" />
+        <Spinner label={t('live.tab.loading')} />
       </div>
     );
   }
   if (sessions.length === 0) {
-    return <p className="live-tab__empty">No live sessions yet. Be the first to go live!</p>;
+    return <p className="live-tab__empty">{t('live.tab.empty')}</p>;
   }
   return (
-    <ul className="live-tab__list" aria-label="Live streams">
+    <ul className="live-tab__list" aria-label={t('live.tab.list')}>
       {sessions.map((session) => (
         <StreamCard key={session.id} session={session} joinable={session.id !== ownId} busy={busy} onJoin={onJoin} />
       ))}
@@ -85,19 +85,19 @@ function StreamCard({
 }) {
   // The host as their profile names them now, not as they were named when going live.
   const host = useProfile(optionalText(session, 'hostId'));
-  const title = currentTitle(session, host, 'Live stream');
+  const title = currentTitle(session, host, t('live.tab.untitled'));
   return (
     <li>
       <Card flush className="live-tab__card" role="group" aria-label={title}>
         <div className="live-tab__card-text">
           <span className="live-tab__card-title">{title}</span>
           <span className="live-tab__card-subtitle">
-            Host: {currentHostName(session, host)} · {formatNumber(viewerCountOf(session))} viewers
+            {t('live.tab.hostAndViewers', { host: currentHostName(session, host), viewers: viewerCountOf(session) })}
           </span>
         </div>
         {joinable && (
           <Button variant="outlined" disabled={busy} onClick={() => onJoin(session)}>
-            Join (20 coins)
+            {t('live.tab.join', { coins: JOIN_COST })}
           </Button>
         )}
       </Card>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../ui/Spinner';
 import type { LiveRoomState } from './roomState';
 import { videoAreaFor, type ShownTrack } from './videoLayout';
+import { t } from '../../i18n/messages';
 
 /** The video behind everything else: connecting, unavailable, starting, one picture or the split. */
 export function VideoArea({ state, broadcaster }: { state: LiveRoomState; broadcaster: boolean }) {
@@ -17,14 +18,14 @@ export function VideoArea({ state, broadcaster }: { state: LiveRoomState; broadc
     case 'connecting':
       return (
         <div className="live-video live-video--message">
-          <Spinner color="#fff" label="Connecting" />
-          <span>Connecting to live stream...</span>
+          <Spinner color="#fff" label={t('live.video.connectingLabel')} />
+          <span>{t('live.video.connecting')}</span>
         </div>
       );
     case 'unavailable':
-      return <div className="live-video live-video--message">Live stream unavailable</div>;
+      return <div className="live-video live-video--message">{t('live.video.unavailable')}</div>;
     case 'starting':
-      return <div className="live-video live-video--message">Video starting...</div>;
+      return <div className="live-video live-video--message">{t('live.video.starting')}</div>;
     case 'single':
       return (
         <div className="live-video">

@@ -6,6 +6,7 @@ import { SessionStore } from '../../services/SessionStore';
 import type { DialogHandle } from '../../ui/dialogs';
 import { optionalText } from './liveSession';
 import type { RoomContext } from './roomState';
+import { t } from '../../i18n/messages';
 
 const text = (value: string) => createElement('p', { className: 'live-dialog__text' }, value);
 
@@ -57,12 +58,12 @@ export class CoHostController {
     // One question at a time: a newer event asks again in place of the open dialog.
     this.requestDialog?.close();
     this.requestDialog = this.room.openDialog({
-      title: 'Co-Host Request',
-      content: text(`${pendingRequestName} wants to join as co-host`),
+      title: t('live.coHost.requestTitle'),
+      content: text(t('live.coHost.requestBody', { name: pendingRequestName })),
       dismissible: false,
       actions: [
-        { label: 'Deny', onClick: () => this.denyCoHostRequest() },
-        { label: 'Approve', onClick: () => this.approveCoHostRequest() },
+        { label: t('live.coHost.deny'), onClick: () => this.denyCoHostRequest() },
+        { label: t('live.coHost.approve'), onClick: () => this.approveCoHostRequest() },
       ],
     });
   }
@@ -78,7 +79,7 @@ export class CoHostController {
       if (this.room.isShown()) this.room.store.set({ requestSent: true });
     } catch (error) {
       debugLog('Co-host request failed:', error);
-      this.room.say('Failed to send request');
+      this.room.say(t('live.coHost.requestFailed'));
     } finally {
       this.requesting = false;
     }
@@ -91,11 +92,11 @@ export class CoHostController {
     this.answering = pendingRequestId;
     try {
       await CoHost.approve(this.streamId, pendingRequestId);
-      this.room.say(`${pendingRequestName ?? 'User'} invited as co-host`);
+      this.room.say(t('live.coHost.invited', { name: pendingRequestName ?? t('common.user') }));
       this.requestCleared();
     } catch (error) {
       debugLog('Co-host approval failed:', error);
-      this.room.say('Failed to invite co-host');
+      this.room.say(t('live.coHost.inviteFailed'));
     } finally {
       this.answering = null;
     }
@@ -112,7 +113,7 @@ export class CoHostController {
     } finally {
       this.answering = null;
     }
-    this.room.say('Request denied');
+    this.room.say(t('live.coHost.denied'));
   }
 
   private requestCleared(): void {
@@ -122,28 +123,28 @@ export class CoHostController {
   async inviteCoHost(userId: string, name: string): Promise<void> {
     try {
       await CoHost.invite(this.streamId, userId);
-      this.room.say(`${name} invited as co-host`);
+      this.room.say(t('live.coHost.invited', { name }));
     } catch (error) {
       debugLog('Co-host invitation failed:', error);
-      this.room.say('Failed to invite co-host');
+      this.room.say(t('live.coHost.inviteFailed'));
     }
   }
 
   /** The host's green "+" on a chat row. */
   showInviteDialog(senderId: string, senderName: string): void {
     this.room.openDialog({
-      title: `Invite ${senderName}?`,
-      content: text('Invite as co-host to go live together?'),
-      actions: [{ label: 'Cancel' }, { label: 'Invite', onClick: () => this.inviteCoHost(senderId, senderName) }],
+      title: t('live.coHost.inviteTitle', { name: senderName }),
+      content: text(t('live.coHost.inviteBody')),
+      actions: [{ label: t('common.cancel') }, { label: t('live.coHost.invite'), onClick: () => this.inviteCoHost(senderId, senderName) }],
     });
   }
 
   /** The viewer's blue "+". */
   showRequestDialog(): void {
     this.room.openDialog({
-      title: 'Request Co-Host',
-      content: text('Send request to join live with the host?'),
-      actions: [{ label: 'Cancel' }, { label: 'Send Request', onClick: () => this.requestCoHost() }],
+      title: t('live.coHost.askTitle'),
+      content: text(t('live.coHost.askBody')),
+      actions: [{ label: t('common.cancel') }, { label: t('live.coHost.send'), onClick: () => this.requestCoHost() }],
     });
   }
 

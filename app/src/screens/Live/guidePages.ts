@@ -6,27 +6,28 @@ import liveTvIcon from '@material-symbols/svg-400/outlined/live_tv.svg?raw';
 import personAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?raw';
 import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
+import type { MessageKey } from '../../i18n/messages';
 
 /** One page of the live guide. */
 export interface GuidePage {
   /** Raw SVG of the page's icon. */
   icon: string;
-  title: string;
-  desc: string;
+  title: MessageKey;
+  desc: MessageKey;
 }
 
 export const HOST_GUIDE_PAGES: readonly GuidePage[] = [
-  { icon: liveTvIcon, title: "You're Live!", desc: 'Your stream is visible to all users' },
-  { icon: personAddIcon, title: 'Invite Co-Host', desc: 'Tap green + icon next to any viewer to invite them' },
-  { icon: groupAddIcon, title: 'Co-Host Requests', desc: "Viewers can request to join - you'll see a popup" },
-  { icon: campaignIcon, title: 'Reactions', desc: 'Viewers can send floating emoji reactions' },
+  { icon: liveTvIcon, title: 'live.guide.host.live.title', desc: 'live.guide.host.live.desc' },
+  { icon: personAddIcon, title: 'live.guide.host.invite.title', desc: 'live.guide.host.invite.desc' },
+  { icon: groupAddIcon, title: 'live.guide.host.requests.title', desc: 'live.guide.host.requests.desc' },
+  { icon: campaignIcon, title: 'live.guide.host.reactions.title', desc: 'live.guide.host.reactions.desc' },
 ];
 
 export const VIEWER_GUIDE_PAGES: readonly GuidePage[] = [
-  { icon: chatIcon, title: 'Chat', desc: 'Send messages to interact with host and viewers' },
-  { icon: replyIcon, title: 'Reply', desc: 'Swipe right on any message to reply' },
-  { icon: addCircleIcon, title: 'Request Co-Host', desc: 'Tap blue + button on right to request going live with host' },
-  { icon: favoriteIcon, title: 'Send Reactions', desc: 'Tap heart button to send floating emojis' },
+  { icon: chatIcon, title: 'live.guide.viewer.chat.title', desc: 'live.guide.viewer.chat.desc' },
+  { icon: replyIcon, title: 'live.guide.viewer.reply.title', desc: 'live.guide.viewer.reply.desc' },
+  { icon: addCircleIcon, title: 'live.guide.viewer.request.title', desc: 'live.guide.viewer.request.desc' },
+  { icon: favoriteIcon, title: 'live.guide.viewer.reactions.title', desc: 'live.guide.viewer.reactions.desc' },
 ];
 
 export function guidePagesFor(isHost: boolean): readonly GuidePage[] {

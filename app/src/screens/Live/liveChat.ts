@@ -1,5 +1,6 @@
 import { toLiveMessage, type LiveMessage } from '../../data/liveMessages';
 import type { LiveSession } from '../../data/liveStreams';
+import { t } from '../../i18n/messages';
 
 export { toLiveMessage, type LiveMessage };
 
@@ -22,7 +23,7 @@ export function withoutBlocked(messages: readonly LiveMessage[], blocked: Readon
 }
 
 export function senderNameOf(message: LiveMessage): string {
-  return typeof message.senderName === 'string' && message.senderName !== '' ? message.senderName : 'User';
+  return typeof message.senderName === 'string' && message.senderName !== '' ? message.senderName : t('common.user');
 }
 
 /** The letter of a sender's avatar: the name's first character upper-cased, "U" without a name. */

@@ -7,6 +7,7 @@ import { SessionStore } from '../../services/SessionStore';
 import { HEART_DURATION_MS } from './hearts';
 import { appendUnique, fromNewestFirst, replyText, type LiveMessage } from './liveChat';
 import type { RoomContext } from './roomState';
+import { t } from '../../i18n/messages';
 
 /** The room's chat panel and its hearts. */
 export class LiveChatController {
@@ -78,7 +79,7 @@ export class LiveChatController {
       await LiveMessages.send(this.streamId, text);
       if (this.room.isShown()) this.room.store.set({ input: '' });
     } catch (error) {
-      this.room.say(`Failed to send message: ${errorText(error)}`);
+      this.room.say(t('live.chat.sendFailed', { error: errorText(error) }));
     } finally {
       if (this.room.isShown()) this.room.store.set({ sending: false });
     }

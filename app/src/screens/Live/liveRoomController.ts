@@ -20,11 +20,12 @@ import { LiveChatController } from './liveChatController';
 import { optionalText, viewerCountOf, type LiveSession } from './liveSession';
 import { initialRoomState, type LiveRoomState, type RoomContext } from './roomState';
 import { Store } from '../../lib/store';
+import { t, type MessageKey } from '../../i18n/messages';
 
 const GUIDE_DELAY_MS = 1000;
 
-export const CONNECTION_LOST_TEXT = 'Could not connect to the live stream';
-export const STREAM_ENDED_TEXT = 'This live stream has ended';
+export const CONNECTION_LOST_TEXT: MessageKey = 'live.room.connectionLost';
+export const STREAM_ENDED_TEXT: MessageKey = 'live.room.ended';
 
 export interface LiveRoomDeps {
   session: LiveSession;
@@ -80,7 +81,7 @@ export class LiveRoomController implements RoomContext {
         return room !== null && connected;
       },
       onLost: () => {
-        this.say(CONNECTION_LOST_TEXT, { tone: 'error' });
+        this.say(t(CONNECTION_LOST_TEXT), { tone: 'error' });
         void this.endStream();
       },
     });
@@ -198,7 +199,7 @@ export class LiveRoomController implements RoomContext {
       if (!this.isShown()) return;
       this.store.set({ connecting: false, attemptDone: true });
       // The library's own wording ("ConnectionError: …") means nothing to a member.
-      this.say(`Failed to connect to live stream: ${ErrorHandler.getPlainMessage(error)}`);
+      this.say(t('live.room.connectFailed', { error: ErrorHandler.getPlainMessage(error) }));
     }
   }
 
@@ -233,7 +234,7 @@ export class LiveRoomController implements RoomContext {
   private streamEnded(): void {
     if (this.isHost || this.ending || !this.isShown()) return;
     this.ending = true;
-    this.say(STREAM_ENDED_TEXT);
+    this.say(t(STREAM_ENDED_TEXT));
     this.deps.closeScreen();
   }
 

@@ -4,6 +4,7 @@ export { toLiveSession, type LiveSession };
 
 import type { ProfileRecord } from '../../data/profiles';
 import { PRICES } from '../../lib/catalogue';
+import { t } from '../../i18n/messages';
 
 export const START_COST = PRICES.liveStart;
 export const JOIN_COST = PRICES.liveJoin;
@@ -22,7 +23,7 @@ export function sessionTitle(session: LiveSession, fallback: string): string {
 }
 
 export function hostNameOf(session: LiveSession): string {
-  return textOf(session.hostName) ?? 'Unknown';
+  return textOf(session.hostName) ?? t('live.unknownHost');
 }
 
 const profileNameOf = (profile: ProfileRecord | null | undefined): string | null => (profile ? textOf(profile.fullName) : null);

@@ -8,6 +8,7 @@ import { showStartDialog } from './liveDialogs';
 import { START_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';
 import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
+import { t } from '../../i18n/messages';
 
 /** What a start came to: signed out (sign-in opens), already on air (the own room reopens), or a new stream. */
 type Started = { kind: 'signedOut' } | { kind: 'onAir'; session: LiveSession } | { kind: 'new'; session: LiveSession };
@@ -45,8 +46,8 @@ export function useGoLive({ currentOwnSession, loadSessions }: LiveSessions, ste
         onSuccess: (started) => opened(started, true),
         onError: (error) => {
           setBusy(false);
-          if (isInsufficientCoins(error)) say(`Need ${START_COST} coins to go live.`);
-          else say(`Failed to start live stream: ${errorText(error)}`);
+          if (isInsufficientCoins(error)) say(t('live.start.needCoins', { coins: START_COST }));
+          else say(t('live.start.failed', { error: errorText(error) }));
         },
       },
     );
@@ -62,7 +63,7 @@ export function useGoLive({ currentOwnSession, loadSessions }: LiveSessions, ste
         onSuccess: (started) => opened(started, false),
         onError: (error) => {
           setBusy(false);
-          say(`Failed to start live stream: ${errorText(error)}`);
+          say(t('live.start.failed', { error: errorText(error) }));
         },
       },
     );
@@ -75,10 +76,10 @@ export function useGoLive({ currentOwnSession, loadSessions }: LiveSessions, ste
       onSuccess: (outcome) => {
         setAdsOverlay(false);
         if (outcome === 'none') {
-          say('Ad not available, try again later');
+          say(t('common.adNotAvailableRetry'));
           return;
         }
-        say('✓ Starting live stream...', AD_MESSAGE);
+        say(t('live.start.starting'), AD_MESSAGE);
         startLiveWithoutCost();
       },
     });

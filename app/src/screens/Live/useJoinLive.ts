@@ -8,6 +8,7 @@ import { showJoinDialog } from './liveDialogs';
 import { JOIN_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';
 import { AD_MESSAGE, type LiveTabSteps } from './useLiveTabSteps';
+import { t } from '../../i18n/messages';
 
 /** Who is joining: nobody signed in, the stream's own host, or a viewer. */
 type Joiner = 'signedOut' | 'host' | 'viewer';
@@ -55,8 +56,8 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
 
   function joinWithCoins(session: LiveSession): void {
     enter(session, {}, false, (error) => {
-      if (isInsufficientCoins(error)) say(`Need ${JOIN_COST} coins to join a live stream.`);
-      else say(`Failed to join live stream: ${errorText(error)}`);
+      if (isInsufficientCoins(error)) say(t('live.join.needCoins', { coins: JOIN_COST }));
+      else say(t('live.join.failed', { error: errorText(error) }));
     });
   }
 
@@ -64,7 +65,7 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
   function joinWithoutCost(session: LiveSession): void {
     enter(session, { unlock: true }, true, (error) => {
       debugLog('Live: join after an ad refused:', error);
-      say(`Failed to join live stream: ${errorText(error)}`);
+      say(t('live.join.failed', { error: errorText(error) }));
     });
   }
 
@@ -73,10 +74,10 @@ export function useJoinLive({ loadSessions }: LiveSessions, steps: LiveTabSteps)
     watchAd('live-join', {
       onSuccess: (outcome) => {
         if (outcome === 'none') {
-          say('Ad not available, try again later');
+          say(t('common.adNotAvailableRetry'));
           return;
         }
-        say('✓ Joining stream...', AD_MESSAGE);
+        say(t('live.join.joining'), AD_MESSAGE);
         joinWithoutCost(session);
       },
     });

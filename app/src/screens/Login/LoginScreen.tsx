@@ -6,6 +6,7 @@ import { Button } from '../../ui/Button';
 import { Scaffold } from '../../ui/Scaffold';
 import { TextField } from '../../ui/TextField';
 import { useLogin } from './useLogin';
+import { t } from '../../i18n/messages';
 import '../accountScreens.css';
 
 export function LoginScreen(_props: ScreenProps<'Login'>) {
@@ -21,9 +22,9 @@ export function LoginScreen(_props: ScreenProps<'Login'>) {
             void s.signIn();
           }}
         >
-          <HeaderCard icon={favoriteIcon} title="Welcome Back" subtitle="Sign in to continue your journey" />
+          <HeaderCard icon={favoriteIcon} title={t('login.title')} subtitle={t('login.subtitle')} />
           <TextField
-            label="Email"
+            label={t('account.email')}
             type="email"
             autoComplete="email"
             value={s.email}
@@ -31,7 +32,7 @@ export function LoginScreen(_props: ScreenProps<'Login'>) {
             error={s.errors.email}
           />
           <TextField
-            label="Password"
+            label={t('account.password')}
             type="password"
             autoComplete="current-password"
             value={s.password}
@@ -40,16 +41,16 @@ export function LoginScreen(_props: ScreenProps<'Login'>) {
           />
           <div className="account-form__end">
             <Button variant="text" onClick={s.forgotPassword}>
-              Forgot Password?
+              {t('login.forgotPassword')}
             </Button>
           </div>
           <Button type="submit" fullWidth height={56} loading={s.loading}>
-            Sign In
+            {t('login.signIn')}
           </Button>
           <p className="account-form__switch">
-            Don&apos;t have an account?{' '}
+            {t('login.noAccount')}{' '}
             <Button variant="text" onClick={s.goToRegistration}>
-              Sign Up
+              {t('login.signUp')}
             </Button>
           </p>
         </form>

@@ -8,6 +8,7 @@ import { PushRegistrationService } from '../../services/PushRegistrationService'
 import { SessionStore } from '../../services/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
 import { readFeedAhead, withTimeout } from '../../data/feedPages';
+import { t } from '../../i18n/messages';
 
 /**
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
@@ -67,7 +68,7 @@ export function useLogin() {
       {
         onSuccess: (continued) => {
           // A session already on this device is continued as it is, whatever was typed.
-          if (!continued) MessageBarService.show('Login successful!', { tone: 'success' });
+          if (!continued) MessageBarService.show(t('login.success'), { tone: 'success' });
           navigator.replace('/home');
         },
         onError: (error) => MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' }),

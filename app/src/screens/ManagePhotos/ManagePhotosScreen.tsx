@@ -10,6 +10,7 @@ import { Spinner } from '../../ui/Spinner';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { PhotoImage } from '../Profile/PhotoImage';
 import { MAX_PHOTOS, useManagePhotos } from './useManagePhotos';
+import { t } from '../../i18n/messages';
 import './ManagePhotosScreen.css';
 
 /** A grid tile's size (3 wide by 4 high) for a window `w` wide: 4, 3 or 2 columns, 16 apart, in 1100 with 16 of padding. */
@@ -25,7 +26,7 @@ export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
   const s = useManagePhotos();
   const tile = tileSize(window.innerWidth);
   return (
-    <Scaffold topBar={<TopAppBar title="Manage Photos" onBack={s.back} />}>
+    <Scaffold topBar={<TopAppBar title={t('managePhotos.title')} onBack={s.back} />}>
       {s.loading ? (
         <div className="manage-photos__loading">
           <Spinner />
@@ -33,17 +34,17 @@ export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
       ) : (
         <ResponsivePage maxWidth={1100} padding={16}>
           <p className="manage-photos__count">
-            Upload up to {MAX_PHOTOS} photos ({s.photos.length}/{MAX_PHOTOS})
+            {t('managePhotos.count', { max: MAX_PHOTOS, count: s.photos.length })}
           </p>
           <div className="manage-photos__body">
-          <ul className="manage-photos__grid" aria-label="Photos">
+          <ul className="manage-photos__grid" aria-label={t('profile.gallery.photos')}>
             {s.photos.map((fileId, index) => (
               <li key={fileId} className="manage-photos__tile" data-deleting={s.deleting.has(fileId) || undefined}>
-                <PhotoImage src={StorageService.buildPreviewUrl(fileId, tile.width, tile.height)} alt={`Photo ${index + 1}`} placeholderIcon={imageIcon} />
+                <PhotoImage src={StorageService.buildPreviewUrl(fileId, tile.width, tile.height)} alt={t('photos.photo', { number: index + 1 })} placeholderIcon={imageIcon} />
                 <button
                   type="button"
                   className="manage-photos__delete"
-                  aria-label={`Delete photo ${index + 1}`}
+                  aria-label={t('managePhotos.delete', { number: index + 1 })}
                   disabled={s.deleting.has(fileId)}
                   onClick={() => void s.deletePhoto(index)}
                 >
@@ -63,11 +64,11 @@ export function ManagePhotosScreen(_props: ScreenProps<'ManagePhotos'>) {
                   }}
                 >
                   {s.uploading ? (
-                    <Spinner label="Uploading" />
+                    <Spinner label={t('managePhotos.uploading')} />
                   ) : (
                     <>
                       <Icon svg={addPhotoIcon} size={48} />
-                      <span>Add Photo</span>
+                      <span>{t('managePhotos.add')}</span>
                     </>
                   )}
                 </button>

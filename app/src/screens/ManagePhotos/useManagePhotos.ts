@@ -12,6 +12,7 @@ import { SessionStore } from '../../services/SessionStore';
 import { inferExtension } from './inferExtension';
 import { createSerialQueue } from './serialQueue';
 import { quotedError } from '../../services/ErrorHandler';
+import { t } from '../../i18n/messages';
 
 export const MAX_PHOTOS = 3;
 
@@ -79,7 +80,7 @@ export function useManagePhotos() {
 
   const failedUpload = (error: unknown): void => {
     debugLog('Photo upload error:', error);
-    MessageBarService.show(`Failed to upload photo: ${quotedError(error)}`);
+    MessageBarService.show(t('managePhotos.uploadFailed', { error: quotedError(error) }));
   };
   const picking = useServerMutation({ mutationFn: () => platform.images.pickImage() });
   const uploading = useServerMutation({
@@ -93,11 +94,11 @@ export function useManagePhotos() {
     mutationKey: keys.photoDeletion(),
     mutationFn: remove,
     onSuccess: (removed) => {
-      if (removed) MessageBarService.show('Photo deleted');
+      if (removed) MessageBarService.show(t('managePhotos.deleted'));
     },
     onError: (error) => {
       debugLog('Photo delete error:', error);
-      MessageBarService.show(`Failed to delete photo: ${quotedError(error)}`);
+      MessageBarService.show(t('managePhotos.deleteFailed', { error: quotedError(error) }));
     },
   });
   const pendingDeletes = usePendingWrites<string>(keys.photoDeletion());
@@ -106,7 +107,7 @@ export function useManagePhotos() {
   function pickImage(): void {
     if (uploadingNow.current) return;
     if (current().length >= MAX_PHOTOS) {
-      MessageBarService.show('Maximum 3 photos allowed');
+      MessageBarService.show(t('managePhotos.maximum', { count: 3 }));
       return;
     }
     picking.mutate(undefined, {
@@ -116,8 +117,8 @@ export function useManagePhotos() {
         uploading.mutate(picked, {
           onSuccess: (outcome) => {
             if (outcome === 'inappropriate') {
-              MessageBarService.show('This photo violates our content policy. Please upload appropriate images only.', { tone: 'error' });
-            } else if (outcome === 'posted') MessageBarService.show('Photo uploaded and posted to feed');
+              MessageBarService.show(t('managePhotos.inappropriate'), { tone: 'error' });
+            } else if (outcome === 'posted') MessageBarService.show(t('managePhotos.uploaded'));
           },
           onError: failedUpload,
         });

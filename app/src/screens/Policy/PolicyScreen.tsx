@@ -3,6 +3,7 @@ import { useNavigator } from '../../app/navigation';
 import { config } from '../../config';
 import { Scaffold } from '../../ui/Scaffold';
 import { TopAppBar } from '../../ui/TopAppBar';
+import { t } from '../../i18n/messages';
 import './PolicyScreen.css';
 
 export function PolicyScreen(_props: ScreenProps<'Policy'>) {
@@ -12,56 +13,55 @@ export function PolicyScreen(_props: ScreenProps<'Policy'>) {
       textBody
       topBar={
         <TopAppBar
-          title="Privacy Policy & Terms"
+          title={t('policy.title')}
           tone="primary"
           onBack={navigator.canPop() ? () => navigator.pop() : undefined}
         />
       }
     >
       <article className="policy">
-        <h2>Age Requirement</h2>
+        <h2>{t('policy.age.title')}</h2>
+        <p>{t('policy.age.body')}</p>
+
+        <h2>{t('policy.privacy.title')}</h2>
+        <p>{t('policy.privacy.body')}</p>
+        <h3>{t('policy.data.title')}</h3>
         <p>
-          You must be at least 18 years old to use this service. By using this app, you confirm that you are 18 years
-          of age or older.
+          {t('policy.data.profile')}
+          <br />
+          {t('policy.data.photos')}
+          <br />
+          {t('policy.data.messages')}
+          <br />
+          {t('policy.data.usage')}
         </p>
 
-        <h2>Privacy Policy</h2>
+        <h2>{t('policy.terms.title')}</h2>
         <p>
-          We collect and store your profile information, messages, and photos to provide our dating service. Your data
-          is stored securely and will not be shared with third parties without your consent.
-        </p>
-        <h3>Data We Collect:</h3>
-        <p>
-          • Profile information (name, age, location)
-          <br />• Photos you upload
-          <br />• Messages and posts
-          <br />• Usage data and preferences
+          {t('policy.terms.intro')}
+          <br />
+          <br />
+          {t('policy.terms.respect')}
+          <br />
+          {t('policy.terms.content')}
+          <br />
+          {t('policy.terms.harassment')}
+          <br />
+          {t('policy.terms.accuracy')}
+          <br />
+          {t('policy.terms.legal')}
+          <br />
+          <br />
+          {t('policy.terms.violation')}
         </p>
 
-        <h2>Terms of Service</h2>
-        <p>
-          By using this app, you agree to:
-          <br />
-          <br />• Be respectful to other users
-          <br />• Not post inappropriate content
-          <br />• Not harass or abuse other users
-          <br />• Provide accurate information
-          <br />• Not use the service for illegal activities
-          <br />
-          <br />
-          Violation of these terms may result in account suspension or termination.
-        </p>
-
-        <h2>Account Deletion</h2>
-        <p>
-          You can delete your account at any time from your profile settings. This will permanently remove all your
-          data from our servers.
-        </p>
+        <h2>{t('policy.deletion.title')}</h2>
+        <p>{t('policy.deletion.body')}</p>
 
         {config.contactEmail !== null && (
           <>
-            <h2>Contact</h2>
-            <p>For questions or concerns about privacy, please contact us at {config.contactEmail}</p>
+            <h2>{t('policy.contact.title')}</h2>
+            <p>{t('policy.contact.body', { email: config.contactEmail })}</p>
           </>
         )}
       </article>

@@ -1,6 +1,7 @@
 import { forwardRef, type CSSProperties, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { IconButton } from '../../ui/IconButton';
+import { t } from '../../i18n/messages';
 import './CollapsingBar.css';
 
 export interface CollapsingBarProps {
@@ -49,7 +50,7 @@ export const CollapsingBar = forwardRef<HTMLElement, CollapsingBarProps>(functio
         {children}
       </div>
       <div className="collapsing-bar__bar">
-        {onBack && <IconButton icon={arrowBack} label="Back" onClick={onBack} />}
+        {onBack && <IconButton icon={arrowBack} label={t('common.back')} onClick={onBack} mirrored />}
         <h1 className={centreTitle ? 'collapsing-bar__title collapsing-bar__title--centred' : 'collapsing-bar__title'}>{title}</h1>
         {actions ? (
           <span className="collapsing-bar__actions">{actions}</span>

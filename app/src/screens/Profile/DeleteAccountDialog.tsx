@@ -2,6 +2,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';
+import { t } from '../../i18n/messages';
 
 export interface DeleteAccountDialogProps {
   open: boolean;
@@ -15,20 +16,20 @@ export function DeleteAccountDialog({ open, deleting, onCancel, onDelete }: Dele
     <Dialog
       open={open}
       onDismiss={onCancel}
-      title="Delete Account"
+      title={t('profile.deleteDialog.title')}
       icon={<Icon svg={warningIcon} size={32} color="var(--md-sys-color-error)" />}
       actions={
         <>
           <Button variant="text" onClick={onCancel} disabled={deleting}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button variant="text" className="profile-delete-button" onClick={onDelete} loading={deleting}>
-            Delete
+            {t('profile.deleteDialog.delete')}
           </Button>
         </>
       }
     >
-      Are you sure? This action cannot be undone. All your data will be permanently deleted.
+      {t('profile.deleteDialog.body')}
     </Dialog>
   );
 }

@@ -8,6 +8,7 @@ import { IconButton } from '../../ui/IconButton';
 import { ZoomableImage } from '../ImageDetail/ZoomableImage';
 import { prefersReducedMotion } from '../../lib/motion';
 import { useReturnFocus } from '../../ui/useReturnFocus';
+import { t } from '../../i18n/messages';
 import './PhotoGalleryDialog.css';
 
 export interface PhotoGalleryDialogProps {
@@ -16,6 +17,9 @@ export interface PhotoGalleryDialogProps {
   startIndex: number | null;
   onClose: () => void;
 }
+
+/** Right to left, a pager's first page is at the right and its scroll offsets are negative. */
+const inlineSign = (el: HTMLElement): number => (getComputedStyle(el).direction === 'rtl' ? -1 : 1);
 
 /** Full-screen pager over the profile's photos on black, each zoomable; swipe or the arrows to page. */
 export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGalleryDialogProps) {
@@ -34,13 +38,13 @@ export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGallery
     // After the dialog's content is in the page.
     requestAnimationFrame(() => {
       const el = pager.current;
-      if (el) el.scrollLeft = startIndex * el.clientWidth;
+      if (el) el.scrollLeft = inlineSign(el) * startIndex * el.clientWidth;
     });
   }, [startIndex]);
 
   const goTo = (index: number) => {
     const el = pager.current;
-    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+    if (el) el.scrollTo({ left: inlineSign(el) * index * el.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
   };
 
   return (
@@ -48,30 +52,30 @@ export function PhotoGalleryDialog({ photos, startIndex, onClose }: PhotoGallery
       <RadixDialog.Portal>
         <RadixDialog.Content className="photo-gallery" aria-describedby={undefined} {...focus}>
           <RadixDialog.Title className="photo-gallery__title">
-            Photo {page + 1} of {photos.length}
+            {t('photos.pageOf', { number: page + 1, total: photos.length })}
           </RadixDialog.Title>
           <div
             ref={pager}
             className="photo-gallery__pager"
             onScroll={(e) => {
               const el = e.currentTarget;
-              if (el.clientWidth > 0) setPage(Math.round(el.scrollLeft / el.clientWidth));
+              if (el.clientWidth > 0) setPage(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
             }}
           >
             {photos.map((fileId, index) => (
               <div key={`${fileId}-${index}`} className="photo-gallery__page">
-                <ZoomableImage src={StorageService.buildFileUrl(fileId)} alt={`Photo ${index + 1}`} inPager />
+                <ZoomableImage src={StorageService.buildFileUrl(fileId)} alt={t('photos.photo', { number: index + 1 })} inPager />
               </div>
             ))}
           </div>
           {page > 0 && (
-            <IconButton className="photo-gallery__nav photo-gallery__nav--prev" icon={chevronLeft} label="Previous photo" onClick={() => goTo(page - 1)} />
+            <IconButton className="photo-gallery__nav photo-gallery__nav--prev" icon={chevronLeft} mirrored label={t('photos.previous')} onClick={() => goTo(page - 1)} />
           )}
           {page < photos.length - 1 && (
-            <IconButton className="photo-gallery__nav photo-gallery__nav--next" icon={chevronRight} label="Next photo" onClick={() => goTo(page + 1)} />
+            <IconButton className="photo-gallery__nav photo-gallery__nav--next" icon={chevronRight} mirrored label={t('photos.next')} onClick={() => goTo(page + 1)} />
           )}
           <RadixDialog.Close asChild>
-            <IconButton className="photo-gallery__close" icon={closeIcon} label="Close" />
+            <IconButton className="photo-gallery__close" icon={closeIcon} label={t('common.close')} />
           </RadixDialog.Close>
         </RadixDialog.Content>
       </RadixDialog.Portal>

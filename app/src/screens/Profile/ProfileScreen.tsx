@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
@@ -36,25 +36,42 @@ import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { CollapsingBar, updateCollapse } from './CollapsingBar';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { LanguageDialog } from './LanguageDialog';
 import { PhotoGalleryDialog } from './PhotoGalleryDialog';
 import { PhotoImage } from './PhotoImage';
 import { usePrivacyChoices } from './usePrivacyChoices';
 import { ProfileSkeleton } from './ProfileSkeleton';
-import { badgeOf, detailText, firstWord, isTrue, photosOf } from './profileRules';
+import { badgeOf, detailText, firstWord, isTrue, photosOf, type Badge } from './profileRules';
 import { useProfile } from './useProfile';
+import { choiceLabel } from '../../i18n/choices';
+import { t, type MessageKey } from '../../i18n/messages';
 import '../../ui/Scaffold.css';
 import './ProfileScreen.css';
 
 type Screen = ReturnType<typeof useProfile>;
 
-const DETAILS: readonly { label: string; key: 'age' | 'gender' | 'country' | 'city' | 'lookingFor' | 'relationshipStatus'; icon: string }[] = [
-  { label: 'Age', key: 'age', icon: cakeIcon },
-  { label: 'Gender', key: 'gender', icon: genderIcon },
-  { label: 'Country', key: 'country', icon: publicIcon },
-  { label: 'City', key: 'city', icon: cityIcon },
-  { label: 'Looking For', key: 'lookingFor', icon: favoriteIcon },
-  { label: 'Status', key: 'relationshipStatus', icon: statusIcon },
+const DETAILS: readonly { label: MessageKey; key: 'age' | 'gender' | 'country' | 'city' | 'lookingFor' | 'relationshipStatus'; icon: string }[] = [
+  { label: 'profile.details.age', key: 'age', icon: cakeIcon },
+  { label: 'profile.details.gender', key: 'gender', icon: genderIcon },
+  { label: 'profile.details.country', key: 'country', icon: publicIcon },
+  { label: 'profile.details.city', key: 'city', icon: cityIcon },
+  { label: 'profile.details.lookingFor', key: 'lookingFor', icon: favoriteIcon },
+  { label: 'profile.details.status', key: 'relationshipStatus', icon: statusIcon },
 ];
+
+const BADGES: Readonly<Record<Badge, MessageKey>> = {
+  Admin: 'profile.badges.admin',
+  Verified: 'profile.badges.verified',
+  Boosted: 'profile.badges.boosted',
+  'Verified & Boosted': 'profile.badges.verifiedAndBoosted',
+};
+
+/** A detail as the member reads it: the age in the locale's digits, the profile's choices in their language. */
+function detailValue(key: (typeof DETAILS)[number]['key'], value: unknown): string {
+  if (key === 'age' && typeof value === 'number') return formatNumber(value);
+  const text = detailText(value);
+  return key === 'gender' || key === 'lookingFor' || key === 'relationshipStatus' ? choiceLabel(text) : text;
+}
 
 function ProfileHero({ profile }: { profile: ProfileRecord }) {
   const badge = badgeOf(profile, clock.now());
@@ -70,8 +87,8 @@ function ProfileHero({ profile }: { profile: ProfileRecord }) {
         />
       </span>
       <h2 className="profile-hero__name">{profile.displayName}</h2>
-      {isTrue(profile.isBoosted) && <Icon svg={verifiedIcon} size={24} color="#ffffff" label="Verified" />}
-      {badge && <span className="profile-hero__badge">{badge}</span>}
+      {isTrue(profile.isBoosted) && <Icon svg={verifiedIcon} size={24} color="#ffffff" label={t('common.verified')} />}
+      {badge && <span className="profile-hero__badge">{t(BADGES[badge])}</span>}
     </>
   );
 }
@@ -83,17 +100,17 @@ function OwnActions({ s, profile }: { s: Screen; profile: ProfileRecord }) {
     <div className="profile-actions">
       <div className="profile-actions__row">
         <Button variant="filled" icon={editIcon} onClick={s.editProfile}>
-          Edit Profile
+          {t('profile.editProfile')}
         </Button>
         <Button variant="outlined" icon={paidIcon} onClick={s.openCoins}>
-          {`${formatNumber(s.coinBalance)} Coins`}
+          {t('profile.coins', { coins: s.coinBalance })}
         </Button>
       </div>
       <Button variant="outlined" className="profile-actions__earn" icon={playIcon} fullWidth loading={s.earning} onClick={() => void s.earnCoins()}>
-        {`Watch Ad for ${PROFILE_AD_COINS} Coins`}
+        {t('profile.watchAd', { coins: PROFILE_AD_COINS })}
       </Button>
       <Button className="profile-actions__boost" icon={rocketIcon} fullWidth disabled={boosted} onClick={s.confirmBoost}>
-        {boosted ? `Boosted (${BOOST_DAYS} days)` : `Boost Profile (${PRICES.boost} coins)`}
+        {boosted ? t('profile.boosted', { days: BOOST_DAYS }) : t('profile.boost', { coins: PRICES.boost })}
       </Button>
       {boosted && timeLeft !== null && <p className="profile-actions__boost-left">{timeLeft}</p>}
     </div>
@@ -126,19 +143,19 @@ function Gallery({ s, profile }: { s: Screen; profile: ProfileRecord }) {
     <Card className="profile-card" aria-labelledby="profile-gallery">
       <div className="profile-card__head">
         <h2 id="profile-gallery" className="profile-card__heading">
-          Photo Gallery
+          {t('profile.gallery.title')}
         </h2>
         {s.isOwnProfile && (
           <Button variant="text" onClick={s.managePhotos}>
-            Manage
+            {t('profile.gallery.manage')}
           </Button>
         )}
       </div>
       {photos.length > 0 ? (
-        <ul className="profile-gallery" aria-label="Photos">
+        <ul className="profile-gallery" aria-label={t('profile.gallery.photos')}>
           {photos.map((fileId, index) => (
             <li key={`${fileId}-${index}`}>
-              <button type="button" className="profile-gallery__tile" aria-label={`Open photo ${index + 1}`} onClick={() => s.showPhotoGallery(index)}>
+              <button type="button" className="profile-gallery__tile" aria-label={t('profile.gallery.openPhoto', { number: index + 1 })} onClick={() => s.showPhotoGallery(index)}>
                 <PhotoImage src={StorageService.buildPreviewUrl(fileId, galleryTileSize(), galleryTileSize())} alt="" placeholderIcon={imageIcon} />
               </button>
             </li>
@@ -147,8 +164,8 @@ function Gallery({ s, profile }: { s: Screen; profile: ProfileRecord }) {
       ) : (
         <div className="profile-gallery__empty">
           <Icon svg={photoLibraryIcon} size={48} />
-          <p className="profile-gallery__empty-title">No photos yet</p>
-          <p className="profile-gallery__empty-line">Add some photos to make your profile more attractive!</p>
+          <p className="profile-gallery__empty-title">{t('profile.gallery.emptyTitle')}</p>
+          <p className="profile-gallery__empty-line">{t('profile.gallery.emptyLine')}</p>
         </div>
       )}
     </Card>
@@ -164,38 +181,38 @@ function ProfileBody({ s, profile }: { s: Screen; profile: ProfileRecord }) {
       ) : (
         <div className="profile-actions">
           <Button icon={chatIcon} fullWidth onClick={() => void s.startChat()}>
-            Send Message
+            {t('profile.sendMessage')}
           </Button>
         </div>
       )}
 
       {s.isOwnProfile && s.supportChatRoomId && (
-        <SupportCard icon={supportIcon} title="Fast Match Support" line="Chat with our team" onOpen={() => void s.openSupportChat()} />
+        <SupportCard icon={supportIcon} title={t('profile.support.title')} line={t('profile.support.line')} onOpen={() => void s.openSupportChat()} />
       )}
       {s.isOwnProfile && isTrue(profile.isAdmin) && (
-        <SupportCard icon={adminIcon} title="Admin Dashboard" line="Manage support requests" onOpen={s.openAdminDashboard} />
+        <SupportCard icon={adminIcon} title={t('profile.adminDashboard.title')} line={t('profile.adminDashboard.line')} onOpen={s.openAdminDashboard} />
       )}
-      {s.isOwnProfile && isTrue(profile.isAdmin) && <SupportCard icon={flagIcon} title="Reports" line="Review reported members" onOpen={s.openReports} />}
+      {s.isOwnProfile && isTrue(profile.isAdmin) && <SupportCard icon={flagIcon} title={t('profile.reports.title')} line={t('profile.reports.line')} onOpen={s.openReports} />}
 
       <Card className="profile-card" aria-labelledby="profile-about">
         <h2 id="profile-about" className="profile-card__heading">
-          About Me
+          {t('profile.aboutMe')}
         </h2>
-        <p className="profile-card__about">{about === undefined || about === null ? 'No bio available' : String(about)}</p>
+        <p className="profile-card__about" dir="auto">{about === undefined || about === null ? t('profile.noBio') : String(about)}</p>
       </Card>
 
       <Card className="profile-card" aria-labelledby="profile-details">
         <h2 id="profile-details" className="profile-card__heading">
-          Details
+          {t('profile.details.title')}
         </h2>
         <dl className="profile-details">
           {DETAILS.map(({ label, key, icon }) => (
             <div key={key} className="profile-details__cell">
               <dt className="profile-details__label">
                 <Icon svg={icon} size={22} className="profile-details__icon" />
-                {label}
+                {t(label)}
               </dt>
-              <dd className="profile-details__value">{detailText(profile[key])}</dd>
+              <dd className="profile-details__value">{detailValue(key, profile[key])}</dd>
             </div>
           ))}
         </dl>
@@ -207,14 +224,14 @@ function ProfileBody({ s, profile }: { s: Screen; profile: ProfileRecord }) {
         <div className="profile-actions profile-actions--end">
           <div className="profile-actions__row">
             <Button variant="outlined" icon={policyIcon} onClick={s.openPolicy}>
-              Privacy Policy
+              {t('profile.privacyPolicy')}
             </Button>
             <Button variant="outlined" icon={logoutIcon} onClick={() => void s.logOut()}>
-              Log Out
+              {t('profile.logOut')}
             </Button>
           </div>
           <Button variant="text" className="profile-actions__delete" icon={deleteIcon} onClick={s.openDeleteDialog}>
-            Delete Account
+            {t('profile.deleteAccount')}
           </Button>
         </div>
       )}
@@ -229,16 +246,17 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
   const bar = useRef<HTMLElement>(null);
   const own = s.isOwnProfile || userId === undefined;
   const privacy = usePrivacyChoices(own);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   const back = s.canGoBack ? s.back : undefined;
   const profile = s.profile;
-  const title = own ? 'My Profile' : profile ? firstWord(profile.displayName) : '';
+  const title = own ? t('profile.myProfile') : profile ? firstWord(profile.displayName) : '';
 
   return (
     <div className="md-scaffold profile-screen">
       <SmoothScrollBehavior className="profile-screen__scroll" onScroll={(e) => updateCollapse(bar.current, e.currentTarget.scrollTop)}>
         {s.loading ? (
           <>
-            <TopAppBar title={own ? 'My Profile' : undefined} onBack={back} />
+            <TopAppBar title={own ? t('profile.myProfile') : undefined} onBack={back} />
             <ProfileSkeleton />
           </>
         ) : profile ? (
@@ -255,10 +273,11 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
                   items={
                     own
                       ? [
-                          { label: 'Blocked members', onSelect: s.openBlockedMembers },
-                          ...(privacy.offered ? [{ label: 'Privacy choices', onSelect: privacy.open }] : []),
+                          { label: t('profile.menu.blockedMembers'), onSelect: s.openBlockedMembers },
+                          ...(privacy.offered ? [{ label: t('profile.menu.privacyChoices'), onSelect: privacy.open }] : []),
+                          { label: t('profile.menu.language'), onSelect: () => setChoosingLanguage(true) },
                         ]
-                      : [{ label: 'Block', onSelect: s.showBlockDialog }]
+                      : [{ label: t('common.block'), onSelect: s.showBlockDialog }]
                   }
                 />
               }
@@ -269,13 +288,14 @@ export function ProfileScreen({ args }: ScreenProps<'Profile'>) {
           </>
         ) : (
           <>
-            <TopAppBar title={own ? 'My Profile' : undefined} onBack={back} />
-            <p className="profile-screen__not-found">User profile not found</p>
+            <TopAppBar title={own ? t('profile.myProfile') : undefined} onBack={back} />
+            <p className="profile-screen__not-found">{t('profile.notFound')}</p>
           </>
         )}
       </SmoothScrollBehavior>
       {own && <BottomNav selected="profile" onSelect={s.selectNavItem} />}
       {profile && <PhotoGalleryDialog photos={photosOf(profile) ?? []} startIndex={s.galleryIndex} onClose={s.closePhotoGallery} />}
+      {own && <LanguageDialog open={choosingLanguage} onClose={() => setChoosingLanguage(false)} />}
       <DeleteAccountDialog open={s.deleteDialogOpen} deleting={s.deleting} onCancel={s.closeDeleteDialog} onDelete={() => void s.deleteAccount()} />
     </div>
   );

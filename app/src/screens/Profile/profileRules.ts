@@ -1,5 +1,6 @@
 import type { ProfileRecord } from '../../data/profiles';
 import { parseLocalIso } from '../../lib/time';
+import { t } from '../../i18n/messages';
 
 type Profile = ProfileRecord;
 
@@ -25,7 +26,7 @@ export function boostTimeLeft(profile: Profile, now: number): string | null {
   const parsed = until === undefined || until === null ? null : parseLocalIso(String(until));
   if (!parsed) return null;
   const days = Math.ceil((parsed.getTime() - now) / DAY_MS);
-  return days === 1 ? '1 day left' : `${days} days left`;
+  return t('profile.boostDaysLeft', { days });
 }
 
 export type Badge = 'Admin' | 'Verified' | 'Boosted' | 'Verified & Boosted';
@@ -49,7 +50,7 @@ export function firstWord(text: string): string {
 
 /** A detail's value as text: the stored value (an empty text stays empty), "N/A" when absent. */
 export function detailText(value: unknown): string {
-  if (value === undefined || value === null) return 'N/A';
+  if (value === undefined || value === null) return t('common.notAvailable');
   return String(value);
 }
 

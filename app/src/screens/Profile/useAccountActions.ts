@@ -7,6 +7,7 @@ import { AccountDeletion } from '../../services/AccountDeletion';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 async function signOut(): Promise<void> {
   await Account.signOut();
@@ -58,7 +59,7 @@ export function useAccountActions() {
       onError: (error) => {
         debugLog('Account deletion error:', error);
         setDeleteDialogOpen(false);
-        MessageBarService.show('Failed to delete account');
+        MessageBarService.show(t('profile.deleteFailed'));
       },
     });
   }

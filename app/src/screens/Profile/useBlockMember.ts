@@ -7,6 +7,7 @@ import type { ProfileRecord } from '../../data/profiles';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
 import { showDialog } from '../../ui/dialogs';
+import { t } from '../../i18n/messages';
 
 /** Blocks the other member; false when nobody is signed in. */
 async function block(otherId: string): Promise<boolean> {
@@ -24,10 +25,10 @@ export function useBlockMember(profile: ProfileRecord | null) {
   function blockUser(otherId: string): void {
     blocking.mutate(otherId, {
       onSuccess: (blocked) => {
-        if (blocked) MessageBarService.show('User blocked successfully', { tone: 'success' });
+        if (blocked) MessageBarService.show(t('block.success'), { tone: 'success' });
         else navigator.replace('/login');
       },
-      onError: (error) => MessageBarService.show(`Error blocking user: ${errorText(error)}`, { tone: 'error' }),
+      onError: (error) => MessageBarService.show(t('block.failed', { error: errorText(error) }), { tone: 'error' }),
     });
   }
 
@@ -36,9 +37,9 @@ export function useBlockMember(profile: ProfileRecord | null) {
     if (typeof otherId !== 'string' || otherId === '') return;
     const name = fullNameOf(profile) ?? '';
     showDialog({
-      title: 'Block User',
-      content: `Are you sure you want to block ${name}? You will no longer receive messages from them.`,
-      actions: [{ label: 'Cancel' }, { label: 'Block', onClick: () => blockUser(otherId) }],
+      title: t('block.title'),
+      content: t('block.body', { name }),
+      actions: [{ label: t('common.cancel') }, { label: t('common.block'), onClick: () => blockUser(otherId) }],
     });
   };
 }

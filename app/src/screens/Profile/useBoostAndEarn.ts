@@ -11,6 +11,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import { showDialog } from '../../ui/dialogs';
 import { boostTimeLeft as boostTimeLeftAt, isBoostActive as boostActiveAt } from './profileRules';
+import { t } from '../../i18n/messages';
 
 const AD_REWARD = PROFILE_AD_COINS;
 
@@ -49,15 +50,15 @@ export function useBoostAndEarn() {
 
   function boostProfile(): void {
     boost.mutate(undefined, {
-      onSuccess: () => MessageBarService.show('Profile boosted and verified!'),
+      onSuccess: () => MessageBarService.show(t('profile.boostDone')),
       onError: (error) => {
         if (isInsufficientCoins(error)) {
-          MessageBarService.show(`Not enough coins to boost (${PRICES.boost} coins needed). Redirecting to Buy Coins...`);
+          MessageBarService.show(t('profile.boostNoCoins', { coins: PRICES.boost }));
           navigator.push('/coins');
           return;
         }
         debugLog('Boost error:', error);
-        MessageBarService.show('Could not boost the profile. No coins were taken.');
+        MessageBarService.show(t('profile.boostFailed'));
       },
     });
   }
@@ -65,9 +66,9 @@ export function useBoostAndEarn() {
   /** Coins are spent only once the member says so. */
   function confirmBoost(): void {
     showDialog({
-      title: 'Boost Profile',
-      content: `Spend ${PRICES.boost} coins to boost and verify your profile for ${BOOST_DAYS} days?`,
-      actions: [{ label: 'Cancel' }, { label: 'Boost', onClick: () => boostProfile() }],
+      title: t('profile.boostDialog.title'),
+      content: t('profile.boostDialog.body', { coins: PRICES.boost, days: BOOST_DAYS }),
+      actions: [{ label: t('common.cancel') }, { label: t('profile.boostDialog.boost'), onClick: () => boostProfile() }],
     });
   }
 
@@ -77,13 +78,13 @@ export function useBoostAndEarn() {
     earningNow.current = true;
     earn.mutate(undefined, {
       onSuccess: (outcome) => {
-        if (outcome.kind === 'noAd') MessageBarService.show('Ad not available, try again later');
+        if (outcome.kind === 'noAd') MessageBarService.show(t('common.adNotAvailableRetry'));
         else if (outcome.kind === 'unconfirmed') MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
-        else MessageBarService.show(`Successfully earned ${AD_REWARD} coins!`, { tone: 'success' });
+        else MessageBarService.show(t('profile.earned', { coins: AD_REWARD }), { tone: 'success' });
       },
       onError: (error) => {
         debugLog('Rewarded ad error:', error);
-        MessageBarService.show('Ad not available, try again later');
+        MessageBarService.show(t('common.adNotAvailableRetry'));
       },
     });
   }

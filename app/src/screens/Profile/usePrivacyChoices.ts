@@ -3,6 +3,7 @@ import { useServerMutation } from '../../data/serverState';
 import { AdConsentService } from '../../services/AdConsentService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
+import { t } from '../../i18n/messages';
 
 /**
  * "Privacy choices": reopens the ad consent form. `offered` is true only where the law asks for it,
@@ -28,7 +29,7 @@ export function usePrivacyChoices(own: boolean): { offered: boolean; open: () =>
     opening.mutate(undefined, {
       onError: (error) => {
         debugLog(`Privacy choices failed: ${String(error)}`);
-        MessageBarService.show('Could not open privacy choices', { tone: 'error' });
+        MessageBarService.show(t('profile.privacyChoicesFailed'), { tone: 'error' });
       },
     });
   }

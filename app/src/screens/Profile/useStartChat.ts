@@ -7,14 +7,15 @@ import { AdMobService } from '../../services/AdMobService';
 import { debugLog } from '../../services/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The room with the other member, or null when nobody is signed in. */
 async function openRoom(otherId: string): Promise<string | null> {
-  MessageBarService.show('You need to watch ads to start a chat', { durationMs: 2000 });
+  MessageBarService.show(t('profile.startChat.adNotice'), { durationMs: 2000 });
   await delay(500);
-  MessageBarService.show('Loading ads...', { durationMs: 3000 });
+  MessageBarService.show(t('common.loadingAds'), { durationMs: 3000 });
   const ownId = await SessionStore.ensureUserId();
   if (!ownId) return null;
   return ChatRooms.open(otherId);
@@ -27,7 +28,7 @@ async function playAd(): Promise<void> {
 
 const failed = (error: unknown): void => {
   debugLog('Start chat error:', error);
-  MessageBarService.show('Failed to start chat');
+  MessageBarService.show(t('profile.startChat.failed'));
 };
 
 /** "Send Message" on another member's profile: opens the room with them, then plays an ad. */

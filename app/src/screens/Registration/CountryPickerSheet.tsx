@@ -8,6 +8,8 @@ import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import { filterCountries } from './countrySearch';
+import { t } from '../../i18n/messages';
+import { countryName } from '../../i18n/regions';
 import './CountryPickerSheet.css';
 
 export interface CountryPickerSheetProps {
@@ -49,9 +51,9 @@ export function CountryPickerSheet({ open, selected, onClose }: CountryPickerShe
   const matches = useMemo(() => (countries ? filterCountries(countries, query) : []), [countries, query]);
 
   return (
-    <BottomSheet open={open} onClose={() => onClose()} title="Select country" height="full">
+    <BottomSheet open={open} onClose={() => onClose()} title={t('countryPicker.title')} height="full">
       <div className="country-picker__search">
-        <TextField label="Search" type="search" value={query} onChange={setQuery} leadingIcon={searchIcon} autoComplete="off" />
+        <TextField label={t('countryPicker.search')} type="search" value={query} onChange={setQuery} leadingIcon={searchIcon} autoComplete="off" />
       </div>
       <SmoothScrollBehavior className="country-picker__list">
         {!countries && !failed && (
@@ -59,9 +61,9 @@ export function CountryPickerSheet({ open, selected, onClose }: CountryPickerShe
             <Spinner />
           </div>
         )}
-        {failed && <p className="country-picker__state">Could not load the country list</p>}
+        {failed && <p className="country-picker__state">{t('countryPicker.failed')}</p>}
         {countries && (
-          <ul aria-label="Countries">
+          <ul aria-label={t('countryPicker.list')}>
             {matches.map((country) => (
               <li key={country.code}>
                 <button
@@ -71,7 +73,7 @@ export function CountryPickerSheet({ open, selected, onClose }: CountryPickerShe
                   onClick={() => onClose(country.name)}
                 >
                   <span className="country-picker__code">{country.code}</span>
-                  <span className="country-picker__name">{country.name}</span>
+                  <span className="country-picker__name">{countryName(country.code, country.name)}</span>
                   <span className="country-picker__dial">{country.dialCode}</span>
                 </button>
               </li>

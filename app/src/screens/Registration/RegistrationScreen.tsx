@@ -13,6 +13,8 @@ import { TextField } from '../../ui/TextField';
 import { CountryPickerSheet } from './CountryPickerSheet';
 import { genderOptions, lookingForOptions, relationshipStatusOptions } from './registrationForm';
 import { useRegistration } from './useRegistration';
+import { choiceLabel } from '../../i18n/choices';
+import { t, tRich } from '../../i18n/messages';
 import '../accountScreens.css';
 
 // Longer than most views: one form whose fields follow each other in reading order; its logic
@@ -33,23 +35,23 @@ export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
         >
           <HeaderCard
             icon={personAddIcon}
-            title="Join Veloura"
-            subtitle="Connect with people worldwide and find meaningful relationships"
+            title={t('registration.title')}
+            subtitle={t('registration.subtitle')}
           />
 
           <section className="account-form__section" aria-labelledby="reg-personal">
             <h2 id="reg-personal" className="account-form__heading">
-              Personal Information
+              {t('registration.personalInformation')}
             </h2>
             <TextField
-              label="Full Name"
+              label={t('profileFields.fullName')}
               value={form.fullName}
               onChange={(v) => r.setField('fullName', v)}
               error={errors.fullName}
               autoComplete="name"
             />
             <TextField
-              label="Email"
+              label={t('account.email')}
               type="email"
               value={form.email}
               onChange={(v) => r.setField('email', v)}
@@ -57,7 +59,7 @@ export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
               autoComplete="email"
             />
             <TextField
-              label="Password"
+              label={t('account.password')}
               type="password"
               value={form.password}
               onChange={(v) => r.setField('password', v)}
@@ -66,24 +68,24 @@ export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
             />
             <div className="account-form__row">
               <TextField
-                label="Age"
+                label={t('profileFields.age')}
                 type="text"
                 inputMode="numeric"
                 value={form.age}
                 onChange={(v) => r.setField('age', v)}
                 error={errors.age}
               />
-              <Select label="Gender" value={form.gender} options={genderOptions} onChange={(v) => r.setField('gender', v)} />
+              <Select label={t('profileFields.gender')} value={form.gender} options={genderOptions} optionLabel={choiceLabel} onChange={(v) => r.setField('gender', v)} />
             </div>
           </section>
 
           <section className="account-form__section" aria-labelledby="reg-location">
             <h2 id="reg-location" className="account-form__heading">
-              Location
+              {t('registration.location')}
             </h2>
-            <TextField label="Country" value={form.country} readOnly onClick={r.selectCountry} trailingIcon={arrowDropDown} />
+            <TextField label={t('profileFields.country')} value={form.country} readOnly onClick={r.selectCountry} trailingIcon={arrowDropDown} />
             <TextField
-              label="City"
+              label={t('profileFields.city')}
               value={form.city}
               onChange={(v) => r.setField('city', v)}
               error={errors.city}
@@ -93,32 +95,34 @@ export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
 
           <section className="account-form__section" aria-labelledby="reg-dating">
             <h2 id="reg-dating" className="account-form__heading">
-              Dating Preferences
+              {t('registration.datingPreferences')}
             </h2>
             <Select
-              label="Looking for"
+              label={t('registration.lookingFor')}
               value={form.lookingFor}
               options={lookingForOptions}
+              optionLabel={choiceLabel}
               onChange={(v) => r.setField('lookingFor', v)}
             />
             <Select
-              label="Relationship Status"
+              label={t('profileFields.relationshipStatus')}
               value={form.relationshipStatus}
               options={relationshipStatusOptions}
+              optionLabel={choiceLabel}
               onChange={(v) => r.setField('relationshipStatus', v)}
             />
             <TextField
-              label="About You"
+              label={t('profileFields.about')}
               lines={4}
               value={form.about}
               onChange={(v) => r.setField('about', v)}
               error={errors.about}
-              helperText="Tell others about yourself (20-500 characters)"
+              helperText={t('profileFields.aboutHelper', { minLength: 20, maxLength: 500 })}
             />
           </section>
 
           <Panel tone="error" icon={warningIcon}>
-            You must be 18 years or older to use this service
+            {t('registration.ageWarning')}
           </Panel>
 
           <div className="account-form__terms">
@@ -126,24 +130,27 @@ export function RegistrationScreen(_props: ScreenProps<'Registration'>) {
               id="reg-terms"
               checked={form.termsAccepted}
               onChange={(checked) => r.setField('termsAccepted', checked)}
-              label="I am 18+ and accept the Terms and Privacy Policy"
+              label={t('registration.termsCheckbox')}
             />
             <span className="account-form__terms-text">
-              I am 18+ and accept the{' '}
-              <button type="button" className="account-form__link" onClick={r.openPolicy}>
-                Terms and Privacy Policy
-              </button>
+              {tRich('registration.termsText', {
+                link: (chunks) => (
+                  <button key="policy" type="button" className="account-form__link" onClick={r.openPolicy}>
+                    {chunks}
+                  </button>
+                ),
+              })}
             </span>
           </div>
 
           <Button type="submit" fullWidth height={56} loading={r.loading}>
-            Create Account
+            {t('registration.create')}
           </Button>
 
           <p className="account-form__switch">
-            Already have an account?{' '}
+            {t('registration.haveAccount')}{' '}
             <Button variant="text" onClick={r.goToSignIn}>
-              Sign In
+              {t('login.signIn')}
             </Button>
           </p>
         </form>

@@ -1,3 +1,4 @@
+import { countryMatches } from '../../i18n/regions';
 import type { Country } from '../../platform/types';
 
 /**
@@ -10,7 +11,7 @@ export function filterCountries(countries: readonly Country[], query: string): C
   const digits = q.startsWith('+') ? q.slice(1) : q;
   return countries.filter(
     (c) =>
-      c.name.toLowerCase().startsWith(q) ||
+      countryMatches(c, q, 'starts') ||
       c.code.toLowerCase().startsWith(q) ||
       (digits !== '' && c.dialCode.replace(/^\+/, '').startsWith(digits)),
   );

@@ -16,6 +16,7 @@ import {
   type RegistrationErrors,
   type RegistrationForm,
 } from './registrationForm';
+import { t } from '../../i18n/messages';
 
 /**
  * Makes the account, its session and the profile. A failure of the profile alone is given back
@@ -73,7 +74,7 @@ export function useRegistration() {
     if (busy.current) return;
     const fieldErrors = validateRegistration(form);
     setErrors(fieldErrors);
-    if (!form.termsAccepted) MessageBarService.show('Please accept the terms and privacy policy');
+    if (!form.termsAccepted) MessageBarService.show(t('registration.acceptTerms'));
     if (Object.keys(fieldErrors).length > 0 || !form.termsAccepted) return;
 
     busy.current = true;
@@ -81,7 +82,7 @@ export function useRegistration() {
       onSuccess: ({ profileFailure }) => {
         if (profileFailure === undefined) {
           void PushRegistrationService.registerForPush();
-          MessageBarService.show('Account created successfully!', { tone: 'success' });
+          MessageBarService.show(t('registration.success'), { tone: 'success' });
         } else {
           // With the account and its session in place only the profile failed; go on regardless.
           MessageBarService.show(ErrorHandler.getPlainMessage(profileFailure));

@@ -9,14 +9,15 @@ import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { CallView } from './CallView';
 import { useVideoCall } from './useVideoCall';
+import { t } from '../../i18n/messages';
 import '../../ui/Scaffold.css';
 import './VideoCallScreen.css';
 
 function CallTopBar({ name, onEnd }: { name: string; onEnd: () => void }) {
   return (
     <header className="call-top-bar">
-      <h1 className="call-top-bar__title">Call with {name}</h1>
-      <button type="button" className="call-top-bar__end" aria-label="End call" onClick={onEnd}>
+      <h1 className="call-top-bar__title">{t('videoCall.callWith', { name })}</h1>
+      <button type="button" className="call-top-bar__end" aria-label={t('videoCall.end')} onClick={onEnd}>
         <Icon svg={callEndIcon} size={24} />
       </button>
     </header>
@@ -41,7 +42,7 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
         <p className="call-screen__calling" role="status">
           {c.outcome}
         </p>
-        <Button onClick={c.close}>Go Back</Button>
+        <Button onClick={c.close}>{t('videoCall.goBack')}</Button>
       </div>
     );
   }
@@ -49,9 +50,9 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
     return (
       <div className="md-scaffold call-screen call-screen--calling" data-layout="calling">
         <Spinner color="#fff" />
-        <p className="call-screen__calling">Calling {c.name}...</p>
+        <p className="call-screen__calling">{t('videoCall.calling', { name: c.name })}</p>
         <Button className="call-screen__cancel" onClick={c.close}>
-          Cancel
+          {t('common.cancel')}
         </Button>
       </div>
     );
@@ -64,7 +65,7 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
           <p className="call-screen__error" role="alert">
             {c.error}
           </p>
-          <Button onClick={c.close}>Go Back</Button>
+          <Button onClick={c.close}>{t('videoCall.goBack')}</Button>
         </div>
       </div>
     );
@@ -83,16 +84,16 @@ export function VideoCallScreen({ args }: ScreenProps<'VideoCall'>) {
     <div className="md-scaffold call-screen" data-layout="in-call">
       <CallTopBar name={c.name} onEnd={c.close} />
       <div className="call-screen__body">
-        {c.connected && c.room ? <CallView room={c.room} /> : <div className="call-view__waiting">Connecting to call...</div>}
+        {c.connected && c.room ? <CallView room={c.room} /> : <div className="call-view__waiting">{t('videoCall.connecting')}</div>}
       </div>
       <div className="call-controls">
-        <RoundButton icon={c.muted ? micOffIcon : micIcon} label={c.muted ? 'Unmute' : 'Mute'} red={c.muted} onClick={() => void c.toggleMute()} />
-        <button type="button" className="call-button call-button--red" aria-label="End call" onClick={c.close}>
+        <RoundButton icon={c.muted ? micOffIcon : micIcon} label={c.muted ? t('videoCall.unmute') : t('videoCall.mute')} red={c.muted} onClick={() => void c.toggleMute()} />
+        <button type="button" className="call-button call-button--red" aria-label={t('videoCall.end')} onClick={c.close}>
           <Icon svg={callEndIcon} size={28} />
         </button>
         <RoundButton
           icon={c.cameraOff ? videocamOffIcon : videocamIcon}
-          label={c.cameraOff ? 'Turn camera on' : 'Turn camera off'}
+          label={c.cameraOff ? t('videoCall.cameraOn') : t('videoCall.cameraOff')}
           red={c.cameraOff}
           onClick={() => void c.toggleVideo()}
         />

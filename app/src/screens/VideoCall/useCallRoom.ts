@@ -6,6 +6,7 @@ import { platform } from '../../platform/registry';
 import { debugLog } from '../../services/debugLog';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 /**
  * The call's LiveKit room: joined once the call is accepted (its room is named by the call id),
@@ -23,7 +24,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
     // The call is over (the screen closed): nothing more to join.
     if (closedRef.current) return;
     if (!me) {
-      fail('User not authenticated');
+      fail(t('videoCall.notSignedIn'));
       return;
     }
     const roomName = callIdRef.current ?? '';
@@ -31,7 +32,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
       const token = await LiveKitTokenService.fetchToken(me, true, roomName, { roomKind: 'call' });
       if (closedRef.current) return;
       if (!token) {
-        fail('Failed to get call token');
+        fail(t('videoCall.tokenFailed'));
         return;
       }
       const next = await platform.liveKit.createRoom();
@@ -46,7 +47,7 @@ export function useCallRoom(callIdRef: RefObject<string | null>, closedRef: RefO
       setLoading(false);
     } catch (failure) {
       debugLog('Call connection failed:', failure);
-      fail(`Failed to connect: ${errorText(failure)}`);
+      fail(t('videoCall.connectFailed', { error: errorText(failure) }));
     }
   }, [callIdRef, closedRef, fail, setLoading]);
 

@@ -9,6 +9,7 @@ import { isInsufficientCoins } from '../../data/wallet';
 import { isAdUnlock } from '../../services/callUnlocks';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
+import { t } from '../../i18n/messages';
 
 export const CALL_COST = PRICES.call;
 
@@ -87,7 +88,7 @@ export function usePlaceCall(receiverId: string | null, adUnlock: unknown, answe
           callIdRef.current = null;
           setCalling(false);
           if (isApiErrorOfType(failure, 'busy')) onBusy();
-          else fail(isInsufficientCoins(failure) ? `Not enough coins (${CALL_COST} required)` : 'Failed to initiate call');
+          else fail(isInsufficientCoins(failure) ? t('videoCall.notEnoughCoins', { coins: CALL_COST }) : t('videoCall.initiateFailed'));
           return;
         }
         // Closed while the call was being placed: it ends at once.

@@ -6,6 +6,13 @@ import { fullNameOf } from '../../lib/people';
 import { useCallControls } from './useCallControls';
 import { useCallRoom } from './useCallRoom';
 import { endCall, usePlaceCall } from './usePlaceCall';
+import { t } from '../../i18n/messages';
+
+/** How a call that never connected ended, in words. */
+function endedText(ended: 'busy' | 'noAnswer' | null, name: string): string | null {
+  if (ended === 'busy') return t('videoCall.busy', { name });
+  return ended === 'noAnswer' ? t('videoCall.noAnswer') : null;
+}
 
 /**
  * The video call: its document, its status and the room. Without `answeredCallId` the member
@@ -14,15 +21,14 @@ import { endCall, usePlaceCall } from './usePlaceCall';
  */
 export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCallId: string | null = null) {
   const navigator = useNavigator();
-  const name = fullNameOf(useProfile(receiverId)) ?? 'User';
+  const other = useProfile(receiverId);
+  const name = fullNameOf(other) ?? t('common.user');
 
   const [calling, setCalling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  /** How a call that never connected ended: busy, or "No answer". */
-  const [ended, setEnded] = useState<'busy' | 'No answer' | null>(null);
-  // Worded at render: the name may arrive after the call was placed.
-  const outcome = ended === 'busy' ? `${name} is busy right now` : ended;
+  /** How a call that never connected ended: busy, or no answer. */
+  const [ended, setEnded] = useState<'busy' | 'noAnswer' | null>(null);
 
   const callId = useRef<string | null>(null);
   const closed = useRef(false);
@@ -71,7 +77,7 @@ export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCall
     if (started.current || closed.current) return;
     gaveUp.current = true;
     setCalling(false);
-    setEnded('No answer');
+    setEnded('noAnswer');
     // Ended while ringing: the backend gives the charge back, as for a cancelled call.
     void endCall(callId.current);
   }, []);
@@ -80,5 +86,7 @@ export function useVideoCall(receiverId: string, adUnlock: unknown, answeredCall
 
   usePlaceCall(receiverId, adUnlock, answeredCallId, { callIdRef: callId, closedRef: closed, setCalling, fail, onCallEvent, leaveRoom, onBusy, onRangOut, onAnswered });
 
+  // Worded at render: the name may arrive after the call was placed.
+  const outcome = endedText(ended, name);
   return { name, calling, loading, error, outcome, connected, room, ...controls, close };
 }

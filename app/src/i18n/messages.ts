@@ -1,0 +1,167 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
+import type { ReactNode } from 'react';
+import { nameUnknownMembers, UNKNOWN_MEMBER } from '../data/unknownMember';
+import { appLocale, setAppLocale } from '../lib/locale';
+import type { CataloguePart } from './compile';
+import { deviceLanguages, isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
+import type source from './messages/en.json';
+
+/** Every message the app shows, named by screen ("ageGate.title"). English is the source. */
+export type MessageKey = keyof typeof source;
+
+type Compiled = Record<string, MessageFormatElement[]>;
+type Values = Record<string, PrimitiveType>;
+
+// Each language in two chunks compiled at build time: the first screen's messages, and the rest,
+// which every other screen waits for. Only the chosen language is fetched.
+const parts: Record<CataloguePart, Record<string, () => Promise<Compiled>>> = {
+  first: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=first', import: 'default' }),
+  rest: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=rest', import: 'default' }),
+};
+const loading = new Map<string, Promise<Compiled>>();
+
+let language: Language = SOURCE_LANGUAGE;
+let messages: Compiled = {};
+let restDone = false;
+let restPending: Promise<void> | null = null;
+const formats = new Map<string, IntlMessageFormat>();
+
+// Members without a name are named in the language shown (in English until its messages are here).
+nameUnknownMembers(() => (messages['common.unknownMember'] ? t('common.unknownMember') : UNKNOWN_MEMBER));
+
+function hasCatalogue(tag: Language): boolean {
+  return parts.first[`./messages/${tag}.json`] !== undefined;
+}
+
+/** One part of a language's catalogue; a failed fetch is tried again on the next call. */
+function loadPart(tag: Language, part: CataloguePart): Promise<Compiled> {
+  const id = `${tag}:${part}`;
+  let pending = loading.get(id);
+  if (!pending) {
+    const load = parts[part][`./messages/${tag}.json`];
+    pending = load ? load() : Promise.resolve({});
+    pending.catch(() => loading.delete(id));
+    loading.set(id, pending);
+  }
+  return pending;
+}
+
+/** Starts fetching a language's messages: the first screen's, then the rest, which every other screen needs soon. */
+export function prefetchCatalogue(tag: Language): void {
+  if (!hasCatalogue(tag)) return;
+  loadPart(tag, 'first').catch(() => undefined);
+  loadPart(tag, 'rest').catch(() => undefined);
+}
+
+/** Resolves once every message of the language shown is here (fetching the rest if need be). */
+export function messagesComplete(): Promise<void> {
+  if (restDone) return Promise.resolve();
+  const shown = language;
+  restPending ??= loadPart(shown, 'rest').then(
+    (rest) => {
+      if (shown !== language) return;
+      Object.assign(messages, rest);
+      restDone = true;
+    },
+    (error: unknown) => {
+      restPending = null;
+      throw error;
+    },
+  );
+  return restPending;
+}
+
+/** The direction of the language shown, for widgets that lay themselves out (drop-downs). */
+export function textDirection(): 'ltr' | 'rtl' {
+  return isRightToLeft(language) ? 'rtl' : 'ltr';
+}
+
+/** The language whose messages are shown. */
+export function currentLanguage(): Language {
+  return language;
+}
+
+/**
+ * The locale of dates and numbers: the device's own tag for the language shown (so "fr-CA" keeps
+ * Canadian forms); for English shown without one, the device's locale, as before any catalogue.
+ */
+function localeFor(language: Language, preferred: readonly string[]): string | null {
+  const base = language.split('-')[0]?.toLowerCase();
+  for (const tag of preferred) {
+    try {
+      const canonical = Intl.getCanonicalLocales(tag)[0];
+      if (canonical && canonical.split('-')[0]?.toLowerCase() === base) return canonical;
+    } catch {
+      // A malformed tag: try the next one.
+    }
+  }
+  if (language !== SOURCE_LANGUAGE) return language;
+  for (const tag of preferred) {
+    try {
+      const [supported] = Intl.DateTimeFormat.supportedLocalesOf(tag);
+      if (supported) return supported;
+    } catch {
+      // As above.
+    }
+  }
+  return null;
+}
+
+/**
+ * Shows the app in a language: its messages, its date and number forms, and the document's `lang`
+ * and `dir`. A language without a catalogue falls back to English. Resolves to the language used.
+ */
+export async function applyLanguage(
+  tag: Language,
+  preferred: readonly string[] = deviceLanguages(),
+  { firstScreenOnly = false }: { firstScreenOnly?: boolean } = {},
+): Promise<Language> {
+  const used = hasCatalogue(tag) ? tag : SOURCE_LANGUAGE;
+  const first = await loadPart(used, 'first');
+  language = used;
+  messages = { ...first };
+  restDone = false;
+  restPending = null;
+  formats.clear();
+  setAppLocale(localeFor(used, preferred));
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = used;
+    document.documentElement.dir = isRightToLeft(used) ? 'rtl' : 'ltr';
+  }
+  // The rest travels on; a screen that needs it waits for it (a failed fetch is tried again then).
+  const rest = messagesComplete();
+  if (firstScreenOnly) rest.catch(() => undefined);
+  else await rest;
+  return used;
+}
+
+function formatOf(key: MessageKey): IntlMessageFormat | null {
+  let format = formats.get(key);
+  if (!format) {
+    const ast = messages[key];
+    if (!ast) return null;
+    // Numbers and dates in the app's locale, which keeps the device's region of the language.
+    format = new IntlMessageFormat(ast, appLocale());
+    formats.set(key, format);
+  }
+  return format;
+}
+
+/** The text of a message, its placeholders filled (numbers and dates in the app's locale). */
+export function t(key: MessageKey, values?: Values): string {
+  const ast = messages[key];
+  // Most messages are one literal: no formatter needed.
+  if (ast?.length === 1 && ast[0]?.type === 0) return ast[0].value;
+  const format = formatOf(key);
+  if (!format) return key;
+  const text = format.format(values);
+  return typeof text === 'string' ? text : String(text);
+}
+
+/** A message with tags (`<link>…</link>`) drawn by the given elements. */
+export function tRich(key: MessageKey, values: Record<string, PrimitiveType | ReactNode | FormatXMLElementFn<ReactNode>>): ReactNode {
+  const format = formatOf(key);
+  if (!format) return key;
+  return format.format<ReactNode>(values) as ReactNode;
+}
