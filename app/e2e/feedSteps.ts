@@ -63,7 +63,8 @@ function xpathLiteral(text: string): string {
  * from the view are not rendered until they come near it.
  */
 export function cardWithText(page: Page, text: string): Locator {
-  return topScreen(page).getByRole('tabpanel', { name: 'Feed' }).locator(`xpath=.//article[contains(., ${xpathLiteral(text)})]`);
+  // The feed's panel by its id, so the journey holds in every language.
+  return topScreen(page).locator('[role="tabpanel"][id$="-panel-feed"]').locator(`xpath=.//article[contains(., ${xpathLiteral(text)})]`);
 }
 
 /** A card's reaction button, named by its reaction and the count it shows. */

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type ContextOptions, type Stack } from './harness/stack';
-import { adultDevice, settled, topScreen, waitForPath } from './harness/fixtures';
+import { adultDevice, settled, signIn, topScreen, waitForPath } from './harness/fixtures';
 import { clippedTexts, overlappingTexts } from './harness/accessibility';
 import { createChatMember, createRoom, storeMessage, type ChatMember } from './chatMembers';
 import { createPost, localIsoAgo } from './feedSteps';
@@ -46,15 +46,6 @@ afterAll(async () => {
 
 /** A small phone whose only language is `locale`. */
 const phone = (locale: string): ContextOptions => ({ viewport: { width: 360, height: 740 }, locale, script: { ads: { loadDelayMs: 50 } } });
-
-/** Signs in by the form's fields, whatever language its labels are in. */
-async function signIn(page: Page, member: ChatMember): Promise<void> {
-  await page.goto('/login');
-  await page.locator('input[autocomplete="email"]').fill(member.email);
-  await page.locator('input[type="password"]').fill(member.password);
-  await page.locator('form button[type="submit"]').click();
-  await waitForPath(page, '/home');
-}
 
 interface ScreenVisit {
   name: string;

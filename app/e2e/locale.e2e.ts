@@ -16,8 +16,8 @@ afterAll(async () => {
 describe('numbers in the device language', () => {
   it.each([
     ['en-US', '1,234 Coins', '$50 (one-time)'],
-    ['fr-FR', '1\u202f234 Coins', '50\u00a0$US (one-time)'],
-    ['pt-BR', '1.234 Coins', 'US$\u00a050 (one-time)'],
+    ['fr-FR', '1\u202f234 pièces', '50\u00a0$US (paiement unique)'],
+    ['pt-BR', '1.234 moedas', 'US$\u00a050 (pagamento único)'],
   ])('%s: the coin balance and the Fast Match price', async (locale, balance, price) => {
     const member = await newMember(stack, 'Locale Member', {
       emailPrefix: 'locale',

@@ -216,11 +216,12 @@ export async function waitForPath(page: Page, path: string): Promise<void> {
 }
 
 /** Signs in on the sign-in screen and waits for home. */
+/** Signs in by the form's fields, whatever language its labels are in. */
 export async function signIn(page: Page, member: { email: string; password: string }): Promise<void> {
   await page.goto('/login');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.locator('input[autocomplete="email"]').fill(member.email);
+  await page.locator('input[type="password"]').fill(member.password);
+  await page.locator('form button[type="submit"]').click();
   await waitForPath(page, '/home');
 }
 
