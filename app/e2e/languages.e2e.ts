@@ -77,10 +77,32 @@ async function visit(page: Page, screen: ScreenVisit): Promise<void> {
 }
 
 /** The faults of the screen now shown: text cut off, and text drawn over other text. */
+/** Keys of the catalogue shown as they are: a text handed to the screen without being looked up. */
+function untranslated(page: Page): Promise<string[]> {
+  const names = Object.keys(catalogues.get('en')!);
+  return page.evaluate((keys) => {
+    const known = new Set(keys);
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (known.has(text)) found.push(text);
+    }
+    for (const el of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
+      for (const name of ['aria-label', 'placeholder', 'title']) {
+        const value = el.getAttribute(name);
+        if (value && known.has(value)) found.push(`${name}=${value}`);
+      }
+    }
+    return found;
+  }, names);
+}
+
 async function layoutFaults(page: Page, where: string): Promise<string[]> {
   const clipped = (await clippedTexts(page)).map((found) => `${where}: clipped ${found}`);
   const overlapping = (await overlappingTexts(page)).map((found) => `${where}: overlapping ${found}`);
-  return [...clipped, ...overlapping];
+  const keys = (await untranslated(page)).map((found) => `${where}: a key shown as text: ${found}`);
+  return [...clipped, ...overlapping, ...keys];
 }
 
 async function memberDevice(locale: string): Promise<{ context: BrowserContext; page: Page }> {

@@ -117,7 +117,8 @@ describe('ReportDialog', () => {
     // While the write is on its way the button shows a spinner instead of its label.
     const reportReady = () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Report' && !b.disabled);
     await act(() => eventually(() => shown.mock.calls.length === 1, 'the error message'));
-    expect(reportReady()).toBe(true);
+    // The button comes back once the write's outcome is drawn.
+    await act(() => eventually(reportReady, 'the Report button back'));
     expect(String(shown.mock.calls[0]?.[0])).toMatch(/^Error: .+/);
     expect(closed).toBe(0);
     expect(await reportsBy(member.userId)).toEqual([]);

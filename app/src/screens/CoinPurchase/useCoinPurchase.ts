@@ -55,7 +55,7 @@ async function watchPackage({ coins, ads }: AdPackage): Promise<boolean> {
   const earned = earnedCoins(completed, { coins, ads });
   // The credit lands in the cached own profile, which the screen shows.
   const credited = await WalletService.awaitCredit(before, earned);
-  if (credited === null) MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+  if (credited === null) MessageBarService.show(t(REWARD_NOT_CONFIRMED), { tone: 'error' });
   else MessageBarService.show(t('coins.earned', { coins: earned }), { tone: 'success' });
   return true;
 }

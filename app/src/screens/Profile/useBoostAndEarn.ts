@@ -79,7 +79,7 @@ export function useBoostAndEarn() {
     earn.mutate(undefined, {
       onSuccess: (outcome) => {
         if (outcome.kind === 'noAd') MessageBarService.show(t('common.adNotAvailableRetry'));
-        else if (outcome.kind === 'unconfirmed') MessageBarService.show(REWARD_NOT_CONFIRMED, { tone: 'error' });
+        else if (outcome.kind === 'unconfirmed') MessageBarService.show(t(REWARD_NOT_CONFIRMED), { tone: 'error' });
         else MessageBarService.show(t('profile.earned', { coins: AD_REWARD }), { tone: 'success' });
       },
       onError: (error) => {
