@@ -1,10 +1,9 @@
 import { Query } from 'appwrite';
 import { Collections } from '../services/Collections';
 import { attributes, callApi, listAll } from './backend';
+import { leaveOutBlocked } from './chatList';
 import { Profiles, type ProfileRecord } from './profiles';
 import { keys, queryClient } from './serverState';
-
-const listeners = new Set<(blockerId: string, blockedUserId: string) => void>();
 
 /** Every `blockedusers` document of the blocker, page after page until a short page. */
 async function readBlockedIds(blockerId: string): Promise<Set<string>> {
@@ -58,7 +57,8 @@ export const Blocks = {
     await callApi('POST', '/blocks', { blockedUserId });
     change(blockerId, (ids) => ids.add(blockedUserId));
     void queryClient.invalidateQueries({ queryKey: keys.blockedMembers(blockerId) });
-    for (const listener of [...listeners]) listener(blockerId, blockedUserId);
+    // The chat list loses the member's row at once, not only at its next read.
+    leaveOutBlocked(blockerId, blockedUserId);
   },
 
   /** Lifts the block; the member's new messages show again from then on. */
@@ -66,14 +66,6 @@ export const Blocks = {
     await callApi('DELETE', `/blocks/${encodeURIComponent(blockedUserId)}`);
     change(blockerId, (ids) => ids.delete(blockedUserId));
     queryClient.setQueryData<readonly BlockedMember[]>(keys.blockedMembers(blockerId), (members) => members?.filter((m) => m.id !== blockedUserId));
-  },
-
-  /** Called after each block made on this device, so open screens can leave the member out at once. */
-  onBlocked(listener: (blockerId: string, blockedUserId: string) => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
   },
 
   /** Forgets what was read (tests; sign-out empties the whole cache). */

@@ -3,7 +3,7 @@ import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { Messages } from '../../data/messages';
 import { Blocks } from '../../data/blocks';
-import { blockedKey, ChatListFollow, chatListQuery, leaveOutBlocked } from '../../data/chatList';
+import { blockedKey, ChatListFollow, chatListQuery } from '../../data/chatList';
 import { queryClient, useServerQuery } from '../../data/serverState';
 import { debugLog } from '../../services/debugLog';
 import { SessionStore } from '../../services/SessionStore';
@@ -59,9 +59,6 @@ export function useChatList() {
       () => undefined, // the next read reads the blocks again and says what failed
     );
   }, [userId, readBlocked]);
-
-  // A member blocked in a conversation leaves the list at once, not only at the next read.
-  useEffect(() => Blocks.onBlocked(leaveOutBlocked), []);
 
   // Nobody reads ahead for the list once it is left.
   useEffect(() => () => Messages.forgetAhead(), []);
