@@ -82,7 +82,7 @@ async function visitAgain(page: Page, count: number, tabs: { groups: Locator; ch
 
 /** A tab of the bottom bar of the screen in front (the "Chat" tab also shows the unread messages once counted). */
 const tab = (page: Page, name: string): Locator =>
-  page.locator('section[data-route]:not([inert]) nav[aria-label="Main"] button').filter({ has: page.locator('.bottom-nav__label', { hasText: new RegExp(`^${name}$`) }) });
+  page.locator('section[data-route]:not(.stack-entry--below) nav[aria-label="Main"] button').filter({ has: page.locator('.bottom-nav__label', { hasText: new RegExp(`^${name}$`) }) });
 
 async function appRun(page: Page, count: number): Promise<number> {
   await page.goto('/groups');

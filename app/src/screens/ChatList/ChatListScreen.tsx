@@ -75,7 +75,7 @@ function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: rea
     let frame = requestAnimationFrame(() => {
       frame = 0;
       // Not while another screen is in front (the list reloads below a chat as messages come).
-      if (!list.current || list.current.closest('[inert]')) return;
+      if (!list.current || list.current.closest('.stack-entry--below')) return;
       const rows = list.current.querySelectorAll<HTMLElement>('button.chat-row[data-room]');
       for (const row of rows) {
         const { top, bottom } = row.getBoundingClientRect();
