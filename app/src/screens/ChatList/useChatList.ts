@@ -16,6 +16,22 @@ import { loadScreen } from '../../app/screens';
 
 const RETRY_MS = 5000;
 
+/** A read of the list: the rows, the blocks they were read with and the change number it started at. */
+interface ListRead {
+  userId: string;
+  since: number;
+  blocked: ReadonlySet<string>;
+  entries: Promise<ConversationEntry[]>;
+}
+
+function startRead(userId: string): ListRead {
+  const read: ListRead = { userId, since: ChatListModel.follow(), blocked: new Set(), entries: Promise.resolve([]) };
+  read.entries = loadConversations(chatListBackend(), userId, async () => (read.blocked = await Blocks.blockedUserIds(userId)));
+  // Awaited by the load that takes it; until then a failure must not count as unhandled.
+  read.entries.catch(() => undefined);
+  return read;
+}
+
 /** The chat list's state and operations. */
 export function useChatList() {
   const navigator = useNavigator();
@@ -36,6 +52,10 @@ export function useChatList() {
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const loadChatsRef = useRef<() => Promise<void>>(async () => undefined);
   const loadAgain = useRef(false);
+  // Without kept rows, the first read goes out as the screen starts to draw rather than after it
+  // is drawn, so its requests are under way while the screen is built.
+  const [firstRead] = useState(() => (kept === null && SessionStore.cachedUserId !== null ? startRead(SessionStore.cachedUserId) : null));
+  const unusedRead = useRef(firstRead);
 
   const loadOnce = useCallback(async (): Promise<void> => {
     const userId = await SessionStore.ensureUserId();
@@ -46,10 +66,11 @@ export function useChatList() {
     }
     me.current = userId;
     try {
-      const since = ChatListModel.follow();
-      let blocked: ReadonlySet<string> = new Set();
-      const entries = await loadConversations(chatListBackend(), userId, async () => (blocked = await Blocks.blockedUserIds(userId)));
-      ChatListModel.keep(userId, entries, blocked, since);
+      const early = unusedRead.current;
+      unusedRead.current = null;
+      const read = early?.userId === userId ? early : startRead(userId);
+      const entries = await read.entries;
+      ChatListModel.keep(userId, entries, read.blocked, read.since);
       if (!isMounted()) return;
       // The search is not applied again: after a load the full list shows until the text changes.
       all.current = entries;
