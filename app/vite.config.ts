@@ -126,6 +126,37 @@ export function preloadBackend(): Plugin {
   };
 }
 
+/**
+ * The styles of what every start evaluates go into the page itself: on a phone network each
+ * stylesheet is one more request sharing the link with the scripts (and past six, waiting for a
+ * connection), and the first screen is drawn only once they are in.
+ */
+export function inlineStartStyles(): Plugin {
+  return {
+    name: 'veloura-inline-start-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const css = new Map<string, string>();
+        for (const name of startFiles(bundle)) {
+          const chunk = bundle[name];
+          for (const file of chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : []) {
+            const asset = bundle[file];
+            if (asset?.type === 'asset') css.set(file, String(asset.source));
+          }
+        }
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const source = css.get(file);
+          // A `</style>` inside would end the element early; such a sheet stays a link.
+          return source === undefined || /<\/style/i.test(source) ? link : `<style>${source}</style>`;
+        });
+      },
+    },
+  };
+}
+
 /** Heavy SDKs each get a chunk of their own, fetched only when first used. */
 const lazyGroups = [
   { name: 'livekit', test: /[\\/]node_modules[\\/](livekit-client|@livekit)[\\/]/ },
@@ -149,7 +180,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), quietDroppedSockets()],
+    plugins: [react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), inlineStartStyles(), quietDroppedSockets()],
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {
