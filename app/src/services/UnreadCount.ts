@@ -53,6 +53,12 @@ async function refresh(): Promise<void> {
   }
 }
 
+/** Soon, once the main thread has nothing else to do (a bounded wait). */
+function whenQuiet(run: () => void): void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
+
 /**
  * The member's unread messages over all conversations, for the "Chat" tab. Counted while anyone
  * listens, again whenever a message arrives or is marked read.
@@ -66,7 +72,10 @@ export const UnreadCount = {
       stopNetwork = NetworkState.subscribe((online) => {
         if (online) void refresh();
       });
-      void refresh();
+      // The first count waits for a quiet moment: the screen that just opened is not drawn from it.
+      whenQuiet(() => {
+        if (listeners.size > 0) void refresh();
+      });
     }
     return () => {
       listeners.delete(listener);
