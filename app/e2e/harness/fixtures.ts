@@ -232,7 +232,7 @@ export async function signedInDevice(stack: Stack, member: { email: string; pass
   return { context, page };
 }
 
-/** The screen now on top, optionally only when it is `route` (the ones below stay in the page, hidden and out of reach). */
+/** The screen now on top, optionally only when it is `route` (the ones below stay in the page, hidden and inert). */
 export function topScreen(page: Page, route?: string): Locator {
   return page.locator(`section.stack-entry:not(.stack-entry--below)${route ? `[data-route="${route}"]` : ''}`);
 }

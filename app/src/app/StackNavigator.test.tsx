@@ -70,18 +70,14 @@ describe('StackNavigator', () => {
     [...container.querySelectorAll('section')].map((node) => ({
       route: node.getAttribute('data-route'),
       hidden: node.classList.contains('stack-entry--below'),
-      ariaHidden: node.getAttribute('aria-hidden') === 'true',
+      inert: node.hasAttribute('inert'),
     }));
 
   it('keeps screens below the top mounted and hidden, and unmounts them when popped', async () => {
-    const login = container.querySelector('button')!;
-    login.focus();
     await act(async () => stack.push('/profile/u1'));
-    // Keys typed next cannot reach the screen below.
-    expect(document.activeElement).not.toBe(login);
     expect(sections()).toEqual([
-      { route: '/login', hidden: true, ariaHidden: true },
-      { route: '/profile/u1', hidden: false, ariaHidden: false },
+      { route: '/login', hidden: true, inert: true },
+      { route: '/profile/u1', hidden: false, inert: false },
     ]);
     expect(life).toEqual(['+Login', '+Profile:u1']);
     expect(checks.get('Login')?.()).toBe(true);
@@ -120,8 +116,8 @@ describe('StackNavigator', () => {
     expect(shown).toBe(prepared);
     expect((shown as HTMLElement).style.display).toBe('');
     expect(sections()).toEqual([
-      { route: '/login', hidden: true, ariaHidden: true },
-      { route: '/home', hidden: false, ariaHidden: false },
+      { route: '/login', hidden: true, inert: true },
+      { route: '/home', hidden: false, inert: false },
     ]);
     // Taken once: the next opening builds a fresh one.
     await act(async () => stack.push('/home'));

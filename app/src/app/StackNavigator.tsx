@@ -1,4 +1,4 @@
-import { Activity, memo, Suspense, useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type JSX } from 'react';
+import { Activity, memo, Suspense, useEffect, useMemo, useSyncExternalStore, type JSX } from 'react';
 import { NavigatorContext, navigatorHandle, type Navigator } from './navigation';
 import type { NavigationStack, StackEntry } from './NavigationStack';
 import { fallbackScreen, resolveRoute, type ScreenId, type ScreenRoute, type StartFlags } from './routes';
@@ -60,13 +60,6 @@ export function StackNavigator({
     };
   }, [topScreen, lookup, flags, stack]);
 
-  const topKey = entries.at(-1)?.key;
-  useLayoutEffect(() => {
-    // Keys typed after a screen went below must not reach it: its contents are skipped, not inert.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused.closest('.stack-entry--below')) focused.blur();
-  }, [topKey]);
-
   useEffect(() => {
     navigatorHandle.current = navigator;
     const onPopState = (event: PopStateEvent) => stack.handlePopState(event.state);
@@ -87,11 +80,10 @@ export function StackNavigator({
           <Activity key={entry.key} mode={hidden ? 'hidden' : 'visible'}>
             <section
               className={top || hidden ? 'stack-entry' : 'stack-entry stack-entry--below'}
-              // Each screen is the page's main content while it is on top. Below it, the contents are
-              // skipped (not drawn, focused, found or hit) by the class; an inherited state such as
-              // `inert` or `visibility` would make the browser restyle every element of the screen.
+              // Each screen is the page's main content while it is on top.
               role="main"
               aria-hidden={top ? undefined : true}
+              inert={!top}
               data-route={entry.name}
             >
               <Suspense fallback={<div className="stack-entry__loading" />}>
