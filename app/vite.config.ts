@@ -159,6 +159,37 @@ export function preloadMessages(): Plugin {
   };
 }
 
+/**
+ * The styles of what every start evaluates go into the page itself: on a phone network each
+ * stylesheet is one more request sharing the link with the scripts (and past six, waiting for a
+ * connection), and the first screen is drawn only once they are in.
+ */
+export function inlineStartStyles(): Plugin {
+  return {
+    name: 'veloura-inline-start-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const css = new Map<string, string>();
+        for (const name of startFiles(bundle)) {
+          const chunk = bundle[name];
+          for (const file of chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : []) {
+            const asset = bundle[file];
+            if (asset?.type === 'asset') css.set(file, String(asset.source));
+          }
+        }
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const source = css.get(file);
+          // A `</style>` inside would end the element early; such a sheet stays a link.
+          return source === undefined || /<\/style/i.test(source) ? link : `<style>${source}</style>`;
+        });
+      },
+    },
+  };
+}
+
 /** Heavy SDKs each get a chunk of their own, fetched only when first used. */
 const lazyGroups = [
   { name: 'livekit', test: /[\\/]node_modules[\\/](livekit-client|@livekit)[\\/]/ },
@@ -173,7 +204,7 @@ const lazyGroups = [
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|app[\\/]useMounted|services[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|services[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
   },
 ];
 
@@ -182,7 +213,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), preloadMessages(), quietDroppedSockets()],
+    plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), preloadMessages(), inlineStartStyles(), quietDroppedSockets()],
     // Catalogues are compiled when bundled, so the formatter ships without the ICU parser.
     resolve: { alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' }] },
     server: { proxy: backendProxy(backend) },

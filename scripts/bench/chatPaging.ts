@@ -1,14 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createChatMember, createRoom, storeMessage, type ChatMember } from '../../app/e2e/chatMembers.ts';
+import { msRange, spread } from './firstScreen.ts';
 import { benchStack, signInThroughForm } from './stack.ts';
 
 // Paging a one-to-one chat from its end to 1,000 messages, 4× CPU slowdown, beside a plain page
 // making the same requests and putting every page in above (the floor): long tasks, slow frames,
-// the time, the DOM nodes and the heap the paging added.
+// the time, the DOM nodes, the JavaScript heap the paging added and the renderer's own memory it
+// added (the JavaScript heap does not hold DOM nodes and their layout, which the floor keeps for
+// every message; the renderer process holds both).
 
 const MESSAGES = 1000;
+/** Runs of each page, side by side; figures are medians, with the range where it says so. */
+const RUNS = 3;
 const floorDir = fileURLToPath(new URL('./chatPagingFloor', import.meta.url));
 
 interface Paging {
@@ -18,6 +24,7 @@ interface Paging {
   slowFrames: number;
   domNodes: number;
   heapAddedKb: number;
+  rendererAddedKb: number;
 }
 
 /** Scrolls to the top until the list holds `count` messages, watching tasks and frames in the page. */
@@ -60,16 +67,57 @@ async function heapUsedKb(page: Page): Promise<{ heapKb: number; nodes: number }
   return { heapKb: heap.usedSize / 1024, nodes: counters.nodes };
 }
 
+/** Each renderer process of the browser: its CPU time so far and its private memory in kB (Linux). */
+async function renderers(page: Page): Promise<Map<number, { cpu: number; privateKb: number }>> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+  await cdp.detach();
+  const found = new Map<number, { cpu: number; privateKb: number }>();
+  for (const { type, id, cpuTime } of processInfo) {
+    if (type !== 'renderer') continue;
+    let privateKb = 0;
+    try {
+      for (const line of readFileSync(`/proc/${id}/smaps_rollup`, 'utf8').split('\n')) {
+        const match = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line);
+        if (match) privateKb += Number(match[1]);
+      }
+    } catch {
+      // Gone, or not Linux: no figure.
+    }
+    found.set(id, { cpu: cpuTime, privateKb });
+  }
+  return found;
+}
+
+/** The private memory the paging added to the renderer that did the paging (the one whose CPU time grew most). */
+function rendererAdded(before: Map<number, { cpu: number; privateKb: number }>, after: Map<number, { cpu: number; privateKb: number }>): number {
+  let best: { grew: number; addedKb: number } | null = null;
+  for (const [id, now] of after) {
+    const then = before.get(id);
+    if (!then) continue;
+    const grew = now.cpu - then.cpu;
+    if (!best || grew > best.grew) best = { grew, addedKb: now.privateKb - then.privateKb };
+  }
+  return best ? Math.round(best.addedKb) : 0;
+}
+
 async function pageThrough(page: Page): Promise<Paging> {
   await page.locator('li.bubble-row').first().waitFor();
   await page.waitForLoadState('networkidle');
   const before = await heapUsedKb(page);
+  const processesBefore = await renderers(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const figures = (await page.evaluate(`${PAGE_THROUGH}(${MESSAGES})`)) as Omit<Paging, 'domNodes' | 'heapAddedKb'>;
+  const figures = (await page.evaluate(`${PAGE_THROUGH}(${MESSAGES})`)) as Omit<Paging, 'domNodes' | 'heapAddedKb' | 'rendererAddedKb'>;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const after = await heapUsedKb(page);
-  return { ...figures, domNodes: after.nodes, heapAddedKb: Math.round(after.heapKb - before.heapKb) };
+  const processesAfter = await renderers(page);
+  return {
+    ...figures,
+    domNodes: after.nodes,
+    heapAddedKb: Math.round(after.heapKb - before.heapKb),
+    rendererAddedKb: rendererAdded(processesBefore, processesAfter),
+  };
 }
 
 async function appRun(browser: Browser, appUrl: string, me: ChatMember, room: string): Promise<Paging> {
@@ -115,23 +163,41 @@ export async function benchChatPaging(): Promise<Record<string, number | string>
         }),
       );
     }
-    const f = await floorRun(browser, floor.url, me, room);
-    const a = await appRun(browser, app.url, me, room);
+    const floors: Paging[] = [];
+    const apps: Paging[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      floors.push(await floorRun(browser, floor.url, me, room));
+      apps.push(await appRun(browser, app.url, me, room));
+    }
+    const median = (runs: Paging[], pick: (p: Paging) => number) => spread(runs.map(pick)).median;
+    const range = (runs: Paging[], pick: (p: Paging) => number) => msRange(spread(runs.map(pick)));
+    const a = { ms: median(apps, (p) => p.ms), renderer: median(apps, (p) => p.rendererAddedKb) };
+    const f = { ms: median(floors, (p) => p.ms), renderer: median(floors, (p) => p.rendererAddedKb) };
     return {
       messages: MESSAGES,
+      runs: RUNS,
       pagingMs: Math.round(a.ms),
+      pagingRangeMs: range(apps, (p) => p.ms),
       floorPagingMs: Math.round(f.ms),
+      floorPagingRangeMs: range(floors, (p) => p.ms),
       pagingToFloorRatio: Math.round((a.ms / f.ms) * 100) / 100,
-      longTasksOver50Ms: a.longTasks,
-      floorLongTasksOver50Ms: f.longTasks,
-      longestTaskMs: Math.round(a.longestTaskMs),
-      floorLongestTaskMs: Math.round(f.longestTaskMs),
-      framesOver50Ms: a.slowFrames,
-      floorFramesOver50Ms: f.slowFrames,
-      domNodes: a.domNodes,
-      floorDomNodes: f.domNodes,
-      heapAddedByPagingKb: a.heapAddedKb,
-      floorHeapAddedByPagingKb: f.heapAddedKb,
+      longTasksOver50Ms: median(apps, (p) => p.longTasks),
+      longTasksOver50MsRange: range(apps, (p) => p.longTasks),
+      floorLongTasksOver50Ms: median(floors, (p) => p.longTasks),
+      longestTaskMs: Math.round(median(apps, (p) => p.longestTaskMs)),
+      floorLongestTaskMs: Math.round(median(floors, (p) => p.longestTaskMs)),
+      framesOver50Ms: median(apps, (p) => p.slowFrames),
+      framesOver50MsRange: range(apps, (p) => p.slowFrames),
+      floorFramesOver50Ms: median(floors, (p) => p.slowFrames),
+      domNodes: median(apps, (p) => p.domNodes),
+      floorDomNodes: median(floors, (p) => p.domNodes),
+      heapAddedByPagingKb: median(apps, (p) => p.heapAddedKb),
+      floorHeapAddedByPagingKb: median(floors, (p) => p.heapAddedKb),
+      rendererMemoryAddedByPagingKb: a.renderer,
+      rendererMemoryAddedByPagingRangeKb: range(apps, (p) => p.rendererAddedKb),
+      floorRendererMemoryAddedByPagingKb: f.renderer,
+      floorRendererMemoryAddedByPagingRangeKb: range(floors, (p) => p.rendererAddedKb),
+      rendererMemoryToFloorRatio: f.renderer > 0 ? Math.round((a.renderer / f.renderer) * 100) / 100 : 'n/a',
     };
   } finally {
     await stack.close();

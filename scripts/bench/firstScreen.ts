@@ -81,13 +81,20 @@ export function ratios(app: readonly number[], floor: readonly number[]): { medi
   return { median: round(spread(app).median / spread(floor).median), range: `${round(each.min)}–${round(each.max)}` };
 }
 
-async function firstScreenRun(browser: Browser, url: string): Promise<{ ms: number; jsGzipBytes: number }> {
+/** A phone network: 150 ms latency, 1.6 Mbps down, 750 kbps up (throughputs in bytes per second). */
+export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+async function firstScreenRun(browser: Browser, url: string, network?: typeof PHONE_NETWORK): Promise<{ ms: number; jsGzipBytes: number }> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(FIRST_SCREEN_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     const scripts: Promise<number>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length, () => 0));
@@ -152,6 +159,46 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
   } finally {
     await browser.close();
     await Promise.all([app.server.close(), floor.server.close(), started.server.close()]);
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The age gate over a phone network (and the 4× CPU slowdown) beside the empty React page, each
+ * served as the bench serves it; fresh contexts, so nothing comes from a cache.
+ */
+export async function benchFirstScreenPhoneNetwork(): Promise<Record<string, number | string>> {
+  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
+  const appOut = join(work, 'app');
+  const floorOut = join(work, 'floor');
+  await buildApp(appOut);
+  await buildFloor(floorDir, floorOut, true);
+  const backend = await startServer({ dataDir: join(work, 'data'), port: 0 });
+  const app = await serve(appOut, appDir, backend.url);
+  const floor = await serve(floorOut, floorDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  try {
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      floorTimes.push((await firstScreenRun(browser, floor.url, PHONE_NETWORK)).ms);
+      appTimes.push((await firstScreenRun(browser, app.url, PHONE_NETWORK)).ms);
+    }
+    const a = spread(appTimes);
+    const f = spread(floorTimes);
+    const ratio = ratios(appTimes, floorTimes);
+    return {
+      phoneNetworkFirstScreenMs: Math.round(a.median),
+      phoneNetworkFirstScreenRangeMs: msRange(a),
+      floorPhoneNetworkFirstScreenMs: Math.round(f.median),
+      floorPhoneNetworkFirstScreenRangeMs: msRange(f),
+      phoneNetworkFirstScreenToFloorRatio: ratio.median,
+      phoneNetworkFirstScreenToFloorRatioRange: ratio.range,
+    };
+  } finally {
+    await browser.close();
+    await Promise.all([app.server.close(), floor.server.close()]);
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -34,6 +34,8 @@ export function MainApp({ flags, stack }: MainAppProps): JSX.Element {
     scheduleBackgroundStart(navigatorHandle);
     // A dialog can open on the first tap (the age gate's refusal): have it ready before then.
     whenIdle(() => void preloadDialogs().catch(() => undefined));
+    // Lists of posts and chats write times in the member's locale; its data is read ahead of them.
+    whenIdle(() => void import('../lib/locale').then(({ prepareLocale }) => prepareLocale(), () => undefined));
   }, []);
 
   return (

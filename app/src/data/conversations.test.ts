@@ -122,6 +122,28 @@ describe('loadConversations against the local server', () => {
     expect(entries).toEqual(await loadConversations(backend(), me.userId, blocks, 1));
   });
 
+  it('asks for the rows of a page of rooms without waiting for the blocks, and still leaves the blocked member out', async () => {
+    const real = AppwriteService.databases;
+    let answerBlocks: () => void = () => undefined;
+    const blocksAnswered = new Promise<void>((resolve) => (answerBlocks = resolve));
+    const asked = new Set<string>();
+    // The blocks come only once the rows' own reads have gone out; a load waiting for them would never end.
+    const lister: DocumentLister = {
+      listDocuments: (params: ListParams) => {
+        asked.add(params.collectionId);
+        if (asked.has('profiles') && asked.has('messages')) answerBlocks();
+        return real.listDocuments(params);
+      },
+    };
+    const entries = await loadConversations(backend(lister), me.userId, async () => {
+      await blocksAnswered;
+      return blocks();
+    });
+    expect(entries).toHaveLength(108);
+    expect(entries.some((e) => e.id === rooms.pest)).toBe(false);
+    expect(entries[0]).toMatchObject({ id: rooms.anna, unread_count: 2 });
+  });
+
   it('counts more unread messages than one page holds', async () => {
     const busy = await createMember('Busy');
     await profile(busy);

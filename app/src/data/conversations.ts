@@ -166,38 +166,45 @@ async function lastMessages(backend: ChatListBackend, rooms: readonly RoomRef[],
   return found;
 }
 
-/** A page of rooms with everything its rows show, read side by side. */
+/**
+ * A page of rooms with everything its rows show, read side by side as soon as the page comes; the
+ * rooms of members `me` blocked are left out once the blocks are in (the reads do not wait for them).
+ */
 async function entriesOf(
   backend: ChatListBackend,
   me: string,
   rooms: readonly Models.Document[],
-  blocked: ReadonlySet<string>,
+  blockedIds: Promise<ReadonlySet<string>>,
   concurrency: number,
 ): Promise<ConversationEntry[]> {
-  const visible = rooms
-    .map((room) => {
-      const lastMessageId = data(room).lastMessageId;
-      return { room, id: room.$id, other: otherMemberOf(data(room), me), lastMessageId: typeof lastMessageId === 'string' && lastMessageId !== '' ? lastMessageId : null };
-    })
-    .filter(({ other }) => !blocked.has(other));
-  if (visible.length === 0) return [];
-  const [profiles, unread, last] = await Promise.all([
-    byIds(backend, Collections.profiles, visible.map(({ other }) => other)),
-    unreadCounts(backend, me, visible),
-    lastMessages(backend, visible, concurrency),
-  ]);
-  return visible.map(({ room, id, other }) => {
-    const profile = profiles.get(other);
-    return {
-      id,
-      ...data(room),
-      // A deleted member keeps their id, so the conversation still opens; the row reads "Unknown User".
-      other_user: profile ? toProfile(data(profile)) : toProfile({ $id: other, userId: other }),
-      other_user_id: other,
-      unread_count: unread.get(id) ?? 0,
-      last_message: last.get(id) ?? null,
-    };
+  const refs = rooms.map((room) => {
+    const lastMessageId = data(room).lastMessageId;
+    return { room, id: room.$id, other: otherMemberOf(data(room), me), lastMessageId: typeof lastMessageId === 'string' && lastMessageId !== '' ? lastMessageId : null };
   });
+  if (refs.length === 0) return [];
+  const reads = Promise.all([
+    byIds(backend, Collections.profiles, refs.map(({ other }) => other)),
+    unreadCounts(backend, me, refs),
+    lastMessages(backend, refs, concurrency),
+  ]);
+  // Awaited below, after the blocks; a failure meanwhile must not count as unhandled.
+  reads.catch(() => undefined);
+  const blocked = await blockedIds;
+  const [profiles, unread, last] = await reads;
+  return refs
+    .filter(({ other }) => !blocked.has(other))
+    .map(({ room, id, other }) => {
+      const profile = profiles.get(other);
+      return {
+        id,
+        ...data(room),
+        // A deleted member keeps their id, so the conversation still opens; the row reads "Unknown User".
+        other_user: profile ? toProfile(data(profile)) : toProfile({ $id: other, userId: other }),
+        other_user_id: other,
+        unread_count: unread.get(id) ?? 0,
+        last_message: last.get(id) ?? null,
+      };
+    });
 }
 
 /** The member's rooms, page after page by cursor, each page handed on as it comes. */
@@ -223,7 +230,7 @@ const roomsOf = (me: string) => [Query.or([Query.equal('user1Id', me), Query.equ
  * missing profile gives a row without a name, a missing last message a row without one.
  * The round trips do not grow with the number of rooms: each page of rooms is followed by one
  * request each for its profiles, its unread messages and its last messages, all at once, while the
- * next page of rooms is read.
+ * next page of rooms and the blocks are read.
  */
 export async function loadConversations(
   backend: ChatListBackend,
@@ -236,7 +243,7 @@ export async function loadConversations(
   blocked.catch(() => undefined);
   const pages: Promise<ConversationEntry[]>[] = [];
   await eachRoomPage(backend, [Query.orderDesc('lastActive'), ...roomsOf(me)], (rooms) => {
-    const entries = blocked.then((ids) => entriesOf(backend, me, rooms, ids, concurrency));
+    const entries = entriesOf(backend, me, rooms, blocked, concurrency);
     // Awaited below; a failure here is the load's failure, not an unhandled one.
     entries.catch(() => undefined);
     pages.push(entries);

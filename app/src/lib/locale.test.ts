@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildTimeAgo } from '../components/PostCard/buildTimeAgo';
 import { buildTimestamp } from '../screens/ChatList/buildTimestamp';
 import { formatTime } from '../chat/formatTime';
-import { appLocale, formatDateTime, formatNumber, formatPrice, setAppLocale } from './locale';
+import { appLocale, formatDateTime, formatNumber, formatPrice, prepareLocale, setAppLocale } from './locale';
 
 const startZone = process.env.TZ;
 afterEach(() => {
@@ -167,5 +167,14 @@ describe('dates and numbers in the app locale', () => {
     expect(appLocale()).toBe(nav?.languages?.[0] ? Intl.getCanonicalLocales(nav.languages[0])[0] : 'en');
     setAppLocale('pt-br');
     expect(appLocale()).toBe('pt-BR');
+  });
+
+  it('the formatters made ahead follow a locale chosen afterwards', () => {
+    setAppLocale('fr');
+    prepareLocale();
+    expect(buildTimestamp(at(now - 5 * MIN), now)).toBe('il y a 5\u00a0min');
+    setAppLocale('en-GB');
+    expect(buildTimestamp(at(now - 5 * MIN), now)).toBe('5m ago');
+    expect(buildTimeAgo(at(now - 20_000), now)).toBe('Just now');
   });
 });

@@ -139,3 +139,17 @@ export function formatPrice(amount: number, currency: string): string {
     }),
   ).format(amount);
 }
+
+/**
+ * Resolves the locale and makes the formatters that lists of posts and chats use. The runtime's
+ * first look at its locale data is slow (tens of milliseconds on a phone): done while the app is
+ * idle, it is not paid by the first list drawn.
+ */
+export function prepareLocale(): void {
+  const now = new Date();
+  formatJustNow();
+  formatAgo(5, 'minute');
+  formatWeekday(now);
+  formatShortDate(now);
+  formatClock(now);
+}

@@ -6,6 +6,12 @@ import { SessionStore } from './SessionStore';
 
 type Listener = (total: number) => void;
 
+/** Soon, once the main thread has nothing else to do (a bounded wait). */
+function whenQuiet(run: () => void): void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
+
 /**
  * The member's unread messages over all conversations, for the "Chat" tab: an entry of the cache,
  * counted while anyone listens, again whenever a message arrives or is marked read (the chat
@@ -24,13 +30,17 @@ export const UnreadCount = {
     let stopped = false;
     void SessionStore.ensureUserId().then((me) => {
       if (stopped || !me) return;
-      ChatListFollow.start();
-      const observer = new QueryObserver(queryClient, { ...unreadTotalQuery(me), staleTime: 0 });
-      unsubscribe = observer.subscribe((result) => {
-        if (result.error) debugLog('Unread count failed:', result.error);
-        hear(result.data);
+      // The first count waits for a quiet moment: the screen that just opened is not drawn from it.
+      whenQuiet(() => {
+        if (stopped) return;
+        ChatListFollow.start();
+        const observer = new QueryObserver(queryClient, { ...unreadTotalQuery(me), staleTime: 0 });
+        unsubscribe = observer.subscribe((result) => {
+          if (result.error) debugLog('Unread count failed:', result.error);
+          hear(result.data);
+        });
+        hear(observer.getCurrentResult().data);
       });
-      hear(observer.getCurrentResult().data);
     });
     return () => {
       stopped = true;

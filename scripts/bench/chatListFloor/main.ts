@@ -1,8 +1,10 @@
 // The floor for the chat list: the fewest round trips that can draw it (the rooms, page after page, and
 // the blocks beside them; then the last messages by id, the partners' profiles and the unread messages,
 // all at once, for each page of rooms as it comes) and a plain drawing of the rows, nothing else.
-// A page that keeps what it drew: "Groups" hides the rows and "Chat" shows them again; a row opens its
-// newest 50 messages, drawn as plain list items.
+// A plain page that keeps its screens: the groups screen (a card per country) and the chat list stay
+// in the page and the bottom buttons switch between them; a row opens its newest 50 messages, drawn
+// as plain list items.
+import { countries } from 'countries-list';
 import { call, list as listAny, params } from '../floorRest';
 
 const PAGE = 100;
@@ -36,13 +38,20 @@ async function rowsOf(rooms: Doc[], me: string): Promise<HTMLLIElement[]> {
     const button = document.createElement('button');
     button.className = 'chat-row';
     button.dataset.room = room.$id;
-    const name = document.createElement('strong');
-    name.textContent = String(people.get(other(room))?.fullName ?? 'Unknown User');
+    const person = people.get(other(room));
+    const avatar = document.createElement('span');
+    avatar.className = 'avatar';
+    avatar.textContent = String(person?.avatarLetter ?? 'U');
+    const text = document.createElement('span');
+    text.className = 'chat-row__text';
+    const name = document.createElement('span');
+    name.textContent = String(person?.fullName ?? 'Unknown User');
     const last = document.createElement('span');
     last.textContent = String(byId.get(String(room.lastMessageId))?.text ?? 'No messages yet');
+    text.append(name, last);
     const count = document.createElement('span');
     count.textContent = String(counts.get(room.$id) ?? '');
-    button.append(name, last, count);
+    button.append(avatar, text, count);
     li.append(button);
     return li;
   });
@@ -69,10 +78,38 @@ async function drawList(me: string): Promise<void> {
 
 const roomsList = document.getElementById('rooms')!;
 const bubbles = document.getElementById('bubbles')!;
+const screens = {
+  groups: document.getElementById('groups-screen')!,
+  chat: document.getElementById('chat-screen')!,
+  room: document.getElementById('chat-room')!,
+};
+
+/** Shows one screen; the others stay in the page as they were drawn. */
+function show(screen: keyof typeof screens): void {
+  for (const [name, element] of Object.entries(screens)) element.hidden = name !== screen;
+}
+
+// The groups screen is drawn once, as the member first sees it.
+document.getElementById('countries')!.append(
+  ...Object.values(countries).map((country) => {
+    const li = document.createElement('li');
+    li.className = 'group-card';
+    const flag = document.createElement('span');
+    flag.className = 'flag';
+    const name = document.createElement('strong');
+    name.textContent = country.name;
+    const members = document.createElement('span');
+    members.textContent = '0 members';
+    const join = document.createElement('button');
+    join.type = 'button';
+    join.textContent = 'Join';
+    li.append(flag, name, members, join);
+    return li;
+  }),
+);
 
 async function openChat(room: string): Promise<void> {
   const messages = await list('messages', [equal('chatRoomId', [room]), { method: 'orderDesc', attribute: 'createdAt' }, { method: 'limit', values: [50] }]);
-  roomsList.hidden = true;
   bubbles.replaceChildren(
     ...messages.reverse().map((message) => {
       const li = document.createElement('li');
@@ -81,7 +118,7 @@ async function openChat(room: string): Promise<void> {
       return li;
     }),
   );
-  bubbles.hidden = false;
+  show('room');
 }
 
 roomsList.addEventListener('click', (event) => {
@@ -90,8 +127,7 @@ roomsList.addEventListener('click', (event) => {
 });
 
 document.getElementById('groups')!.addEventListener('click', () => {
-  roomsList.hidden = true;
-  bubbles.hidden = true;
+  show('groups');
   bubbles.replaceChildren();
 });
 
@@ -107,12 +143,12 @@ void call('/account')
       }),
   )
   .then((session) => {
-  let drawn = false;
-  button.addEventListener('click', () => {
-    // Drawn once; afterwards the kept rows only show again.
-    if (!drawn) void drawList(String(session.userId));
-    drawn = true;
-    roomsList.hidden = false;
+    let drawn = false;
+    button.addEventListener('click', () => {
+      // Drawn once; afterwards the kept screen only shows again.
+      if (!drawn) void drawList(String(session.userId));
+      drawn = true;
+      show('chat');
+    });
+    button.disabled = false;
   });
-  button.disabled = false;
-});

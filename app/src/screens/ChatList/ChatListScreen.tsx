@@ -69,25 +69,27 @@ function LoadingRows() {
   );
 }
 
-/** The member's one-to-one conversations, the most recently active first. */
 /** The conversations whose rows are in view: their chats are the likely next screen. */
 function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: readonly ConversationEntry[], readAhead: (roomId: string) => void): void {
   useEffect(() => {
-    if (shown.length === 0) return;
-    let frame = requestAnimationFrame(() => {
-      frame = 0;
+    const root = list.current;
+    if (shown.length === 0 || !root) return;
+    // The first report, after the rows' frame is painted, names every row; rows scrolled to later are not read ahead.
+    const observer = new IntersectionObserver((entries) => {
+      observer.disconnect();
       // Not while another screen is in front (the list reloads below a chat as messages come).
-      if (!list.current || list.current.closest('[inert]')) return;
-      const rows = list.current.querySelectorAll<HTMLElement>('button.chat-row[data-room]');
-      for (const row of rows) {
-        const { top, bottom } = row.getBoundingClientRect();
-        if (bottom > 0 && top < window.innerHeight && row.dataset.room) readAhead(row.dataset.room);
+      if (root.closest('.stack-entry--below')) return;
+      for (const entry of entries) {
+        const room = entry.target instanceof HTMLElement ? entry.target.dataset.room : undefined;
+        if (entry.isIntersecting && room) readAhead(room);
       }
     });
-    return () => cancelAnimationFrame(frame);
+    for (const row of root.querySelectorAll('button.chat-row[data-room]')) observer.observe(row);
+    return () => observer.disconnect();
   }, [list, shown, readAhead]);
 }
 
+/** The member's one-to-one conversations, the most recently active first. */
 export function ChatListScreen(_props: ScreenProps<'ChatList'>) {
   const s = useChatList();
   const now = useTicker(REFRESH_MS);

@@ -31,6 +31,12 @@ export function useChatList() {
     });
   }, [userId, navigator]);
 
+  // Without kept rows the first read goes out as the screen starts to draw, not once it is drawn,
+  // so its requests are under way while the screen is built (the query below then takes it).
+  useState(() => {
+    if (userId && queryClient.getQueryData(chatListQuery(userId).queryKey) === undefined) void queryClient.prefetchQuery(chatListQuery(userId));
+  });
+
   // The rows kept from the last visit show at once; the cache decides whether to read them again.
   const { data, error, errorUpdatedAt, dataUpdatedAt, refetch } = useServerQuery({ ...chatListQuery(userId ?? ''), enabled: userId !== null });
 
