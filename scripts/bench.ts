@@ -5,7 +5,7 @@ import { FANOUT_SOCKETS, benchFanout } from '../server/bench/fanout.ts';
 import { benchSignIn } from '../server/bench/signin.ts';
 import { benchWrites } from '../server/bench/writes.ts';
 import { benchApiSend } from '../server/bench/apiSend.ts';
-import { benchFirstScreen, benchFirstScreenPhoneNetwork } from './bench/firstScreen.ts';
+import { benchFirstScreen, benchFirstScreenPhoneNetwork, PHONE_NETWORK } from './bench/firstScreen.ts';
 import { benchSignInToFeed } from './bench/signIn.ts';
 import { benchFeedImageBytes } from './bench/feedImages.ts';
 import { benchChatListSizes, CHAT_LIST_SIZES } from './bench/chatList.ts';
@@ -94,7 +94,8 @@ const sections: [string, () => Promise<Figures>][] = [
   ['50 members sending at once: through the api function beside direct creates', benchApiSend],
   ['First screen (4x CPU slowdown) against an empty React page', benchFirstScreen],
   ['Age gate on a phone network (150 ms latency, 1.6 Mbps down, 750 kbps up; 4x CPU slowdown) against an empty React page', benchFirstScreenPhoneNetwork],
-  ['Sign In to the first post drawn (4x CPU slowdown) against a page making the same round trips', benchSignInToFeed],
+  ['Sign In to the first post drawn (4x CPU slowdown) against a page making the same round trips', () => benchSignInToFeed()],
+  ['Sign In to the first post drawn on a phone network (150 ms latency, 1.6 Mbps down, 750 kbps up; 4x CPU slowdown) against a page making the same round trips', () => benchSignInToFeed(PHONE_NETWORK)],
   ['Message latency, two browser contexts on loopback', benchMessageLatency],
   ['Message latency under load (members chatting through the api function) beside a message stored on the server', benchMessageLatencyUnderLoad],
   ['Chat list with 50 conversations at 50 ms latency', benchChatListLoad],

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createFeedMember, createPost, localIsoAgo, type FeedMember } from '../../app/e2e/feedSteps.ts';
-import { msRange, ratios, spread } from './firstScreen.ts';
+import { msRange, PHONE_NETWORK, ratios, spread } from './firstScreen.ts';
 import { benchStack } from './stack.ts';
 
 // From the tap on "Sign In" to the first post of the home feed drawn, 4× CPU slowdown, against a
@@ -37,16 +37,23 @@ const probe = (cards: string) => `
   })();
 `;
 
-async function timeSignIn(page: Page, cards: string): Promise<number> {
+/** Over a phone network when `network` is given (from the tap on, as both pages are loaded by then). */
+type Network = typeof PHONE_NETWORK | undefined;
+
+async function timeSignIn(page: Page, cards: string, network: Network): Promise<number> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(probe(cards));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   return page.evaluate(() => (window as unknown as { __signInDrawn: Promise<number> }).__signInDrawn);
 }
 
-async function appRun(browser: Browser, appUrl: string, member: FeedMember): Promise<number> {
+async function appRun(browser: Browser, appUrl: string, member: FeedMember, network: Network): Promise<number> {
   const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
   try {
     await context.addInitScript(() => localStorage.setItem('veloura.is_of_age', 'true'));
@@ -55,24 +62,24 @@ async function appRun(browser: Browser, appUrl: string, member: FeedMember): Pro
     // Typed at about 200 characters a minute, as a member would.
     await page.getByRole('textbox', { name: 'Email', exact: true }).pressSequentially(member.email, { delay: TYPING_DELAY_MS });
     await page.getByRole('textbox', { name: 'Password', exact: true }).pressSequentially(member.password, { delay: TYPING_DELAY_MS });
-    return await timeSignIn(page, '.home-screen article.post-card');
+    return await timeSignIn(page, '.home-screen article.post-card', network);
   } finally {
     await context.close();
   }
 }
 
-async function floorRun(browser: Browser, floorUrl: string, member: FeedMember): Promise<number> {
+async function floorRun(browser: Browser, floorUrl: string, member: FeedMember, network: Network): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.goto(`${floorUrl}?${new URLSearchParams({ email: member.email, password: member.password })}`);
-    return await timeSignIn(page, '#feed article');
+    return await timeSignIn(page, '#feed article', network);
   } finally {
     await context.close();
   }
 }
 
-export async function benchSignInToFeed(): Promise<Record<string, number | string>> {
+export async function benchSignInToFeed(network?: typeof PHONE_NETWORK): Promise<Record<string, number | string>> {
   const stack = await benchStack(floorDir);
   const { backend, app, floor, browser } = stack;
   try {
@@ -85,8 +92,8 @@ export async function benchSignInToFeed(): Promise<Record<string, number | strin
     const appTimes: number[] = [];
     const floorTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      floorTimes.push(await floorRun(browser, floor.url, reader));
-      appTimes.push(await appRun(browser, app.url, reader));
+      floorTimes.push(await floorRun(browser, floor.url, reader, network));
+      appTimes.push(await appRun(browser, app.url, reader, network));
     }
     const appSpread = spread(appTimes);
     const floorSpread = spread(floorTimes);
