@@ -215,7 +215,8 @@ describe.skipIf(!catalogues.has('ar'))('right to left in Arabic', () => {
 
     // The bottom navigation starts at the right.
     await visit(page, MEMBER_SCREENS.find((s) => s.name === 'own profile')!);
-    const items = page.locator('.bottom-nav__item');
+    // The profile's own bar: screens below it keep theirs, hidden.
+    const items = topScreen(page, '/profile').locator('.bottom-nav__item');
     const first = await items.first().boundingBox();
     const last = await items.last().boundingBox();
     expect(first!.x).toBeGreaterThan(last!.x);
