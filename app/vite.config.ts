@@ -8,7 +8,7 @@ import { compiledMessages } from './src/i18n/compile.ts';
 import { LANGUAGES } from './src/i18n/languages.ts';
 import { ConfigError, readConfig } from './src/lib/configValues.ts';
 import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/webKeys.ts';
-import { PreferenceKeys } from './src/services/PreferenceKeys.ts';
+import { PreferenceKeys } from './src/lib/preferenceKeys.ts';
 
 const DEFAULT_BACKEND = 'http://127.0.0.1:8787';
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -73,7 +73,7 @@ function startFiles(bundle: Bundle): string[] {
 
 /** The backend library and the module that makes its client, beyond what the entry already brings. */
 function backendFiles(bundle: Bundle): string[] {
-  const service = chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]services[\\/]AppwriteService\.ts$/.test(id)));
+  const service = chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]appwrite[\\/]AppwriteService\.ts$/.test(id)));
   const start = new Set(startFiles(bundle));
   return service ? [service.fileName, ...service.imports].filter((name) => !start.has(name)) : [];
 }
@@ -204,7 +204,7 @@ const lazyGroups = [
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|services[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
   },
 ];
 

@@ -1,5 +1,5 @@
-import { debugLog } from '../services/debugLog';
-import { SessionStore } from '../services/SessionStore';
+import { debugLog } from '../lib/debugLog';
+import { SessionStore } from '../appwrite/SessionStore';
 import type { Navigator } from './navigation';
 
 export const PUSH_START_DELAY_MS = 2000;

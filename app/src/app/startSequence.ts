@@ -1,9 +1,9 @@
 import { platform, selectPlatform } from '../platform/registry';
 import { AdMobService } from '../services/AdMobService';
 import { AnalyticsService } from '../services/AnalyticsService';
-import { debugLog } from '../services/debugLog';
-import { PreferenceKeys } from '../services/PreferenceKeys';
-import { SessionStore } from '../services/SessionStore';
+import { debugLog } from '../lib/debugLog';
+import { PreferenceKeys } from '../lib/preferenceKeys';
+import { SessionStore } from '../appwrite/SessionStore';
 import { watchTextFit } from '../theme/textFit';
 import type { StartFlags } from './routes';
 

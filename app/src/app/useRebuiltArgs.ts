@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useServerQuery } from '../data/serverState';
-import { debugLog } from '../services/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { useNavigator } from './navigation';
 
 export interface RebuiltArgs<T> {

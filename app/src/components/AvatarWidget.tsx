@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { StorageService } from '../services/StorageService';
+import { StorageService } from '../appwrite/StorageService';
 import './AvatarWidget.css';
 
 export interface AvatarWidgetProps {

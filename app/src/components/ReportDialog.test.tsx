@@ -4,9 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Query } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorContext, type Navigator } from '../app/navigation';
-import { AppwriteService } from '../services/AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { MessageBarService } from '../services/MessageBarService';
-import { SessionStore } from '../services/SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, eventually, operator } from '../testing/backend';
 import { ReportDialog } from './ReportDialog';
 

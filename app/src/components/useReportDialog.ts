@@ -5,7 +5,7 @@ import { Reports } from '../data/reports';
 import { clock } from '../lib/clock';
 import { quotedError } from '../services/ErrorHandler';
 import { MessageBarService } from '../services/MessageBarService';
-import { SessionStore } from '../services/SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 import { buildReportData, type ReportContext, type ReportType } from './reportDocument';
 import { t } from '../i18n/messages';
 

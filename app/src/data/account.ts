@@ -1,8 +1,8 @@
 import { AppwriteException } from 'appwrite';
 import { config } from '../config';
 import { newId } from '../lib/ids';
-import { AppwriteService } from '../services/AppwriteService';
-import { BackendNames } from '../services/Collections';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { BackendNames } from '../appwrite/Collections';
 
 /** The signed-in account as the screens need it. */
 export interface AccountRecord {

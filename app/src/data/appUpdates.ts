@@ -1,4 +1,4 @@
-import { BackendNames, Collections } from '../services/Collections';
+import { BackendNames, Collections } from '../appwrite/Collections';
 import { attributes, getDocument } from './backend';
 
 /** The operators' update notice: whether it is on, and its link and notes when they are texts. */

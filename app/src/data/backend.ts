@@ -2,10 +2,10 @@ import { AppwriteException, ExecutionMethod, type Models } from 'appwrite';
 import { config } from '../config';
 import { isMap } from '../lib/documents';
 import { listAllDocuments } from '../lib/pagedList';
-import { AppwriteService, collectionChannel } from '../services/AppwriteService';
-import type { CollectionId } from '../services/Collections';
-import { debugLog } from '../services/debugLog';
-import type { RealtimeResponseEvent } from '../services/SessionRealtime';
+import { AppwriteService, collectionChannel } from '../appwrite/AppwriteService';
+import type { CollectionId } from '../appwrite/Collections';
+import { debugLog } from '../lib/debugLog';
+import type { RealtimeResponseEvent } from '../appwrite/SessionRealtime';
 import { ApiError, apiErrorType } from './apiError';
 
 // What the resource modules share: the databases handle, paging, realtime and the `api` function.

@@ -2,11 +2,11 @@ import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operator, type Member } from '../testing/backend';
 import { memberWithProfile, pairRoomId, signIn as signInMember } from '../testing/members';
-import { AppwriteService } from '../services/AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { blockedMembersQuery, Blocks, type BlockedMember } from './blocks';
 import { keys, queryClient } from './serverState';
 import { noticeFor } from '../services/RealtimeNotificationService';
-import { SessionStore } from '../services/SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 
 let me: Member;
 let pest: Member;

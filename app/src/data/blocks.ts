@@ -1,5 +1,5 @@
 import { Query } from 'appwrite';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { attributes, callApi, listAll } from './backend';
 import { leaveOutBlocked } from './chatList';
 import { Profiles, type ProfileRecord } from './profiles';

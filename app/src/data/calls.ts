@@ -1,5 +1,5 @@
 import { Query } from 'appwrite';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { callApi, documentOf, getDocument, listDocuments, subscribeChangesReady, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { videocallsAttributes } from './records.generated';

@@ -1,8 +1,8 @@
 import '../testing/nodeBrowserGlobals';
 import { ID, Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { Blocks } from './blocks';
 import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, type ChatList } from './chatList';

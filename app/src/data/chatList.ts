@@ -1,4 +1,4 @@
-import { NetworkState } from '../services/NetworkState';
+import { NetworkState } from '../platform/networkState';
 import type { Subscription } from './backend';
 import { Blocks } from './blocks';
 import { chatListBackend } from './chatListBackend';

@@ -1,5 +1,5 @@
-import { Collections } from '../services/Collections';
-import { SessionStore } from '../services/SessionStore';
+import { Collections } from '../appwrite/Collections';
+import { SessionStore } from '../appwrite/SessionStore';
 import { callApi, documentOf, getDocument, isNotFound } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { chatroomsAttributes } from './records.generated';

@@ -1,9 +1,9 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { AppwriteService } from '../services/AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { Blocks } from './blocks';
-import { SessionStore } from '../services/SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, operator, type Member } from '../testing/backend';
 import { loadConversations, unreadTotal, type ChatListBackend } from './conversations';
 import type { DocumentLister, ListParams } from '../lib/pagedList';

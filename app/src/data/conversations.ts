@@ -1,5 +1,5 @@
 import { Query, type Models } from 'appwrite';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { toMessage, toProfile, type MessageRecord as MessageMap, type ProfileRecord } from './records';
 import { boundedMap } from '../lib/boundedMap';
 import { chunks, PAGE_SIZE, type DocumentLister } from '../lib/pagedList';

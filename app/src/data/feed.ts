@@ -1,5 +1,5 @@
 import { CacheService } from '../services/CacheService';
-import { debugLog } from '../services/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { applyUpdate, insertIfNew, newOnly } from './feedMerge';
 import { attachAuthors, AUTHORS_TIMEOUT_MS, FEED_CAP, FIRST_PAGE_TIMEOUT_MS, listPostsPage } from './feedPages';
 import type { PostRecord } from './posts';

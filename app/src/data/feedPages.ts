@@ -1,6 +1,6 @@
 import { Posts, type PostRecord } from './posts';
 import { Profiles, type ProfileRecord } from './profiles';
-import { debugLog } from '../services/debugLog';
+import { debugLog } from '../lib/debugLog';
 
 export const PAGE_SIZE = 6;
 export const FEED_CAP = 100;

@@ -1,7 +1,7 @@
 import { Query, type Models } from 'appwrite';
 import { isMap } from '../lib/documents';
-import { Collections } from '../services/Collections';
-import { SessionStore } from '../services/SessionStore';
+import { Collections } from '../appwrite/Collections';
+import { SessionStore } from '../appwrite/SessionStore';
 import { ApiError, attributes, callApi, listAll, listDocuments, textList } from './backend';
 import type { ProfileRecord } from './records';
 import { keys, queryClient } from './serverState';

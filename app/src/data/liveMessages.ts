@@ -1,5 +1,5 @@
 import { Query } from 'appwrite';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { callApi, documentOf, listDocuments, subscribeChanges, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { livemessagesAttributes } from './records.generated';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ID, Permission, Role } from 'node-appwrite';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { memberWithProfile as withProfile, signIn } from '../testing/members';
 import { findOwnSession } from '../screens/Live/liveSession';

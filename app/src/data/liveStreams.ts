@@ -1,5 +1,5 @@
 import { Query } from 'appwrite';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { callApi, db, documentOf, getDocument, isNotFound, listAll, subscribeChanges, where, type ChangeKind, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { livestreamsAttributes } from './records.generated';

@@ -1,7 +1,7 @@
 import { ID, Query } from 'node-appwrite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { operator } from '../testing/backend';
 import { memberWithProfile, signIn } from '../testing/members';
 import { ChatRooms } from './chatRooms';

@@ -1,5 +1,5 @@
 import { Query } from 'appwrite';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { ReadsAhead } from './readAhead';
 import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type DocumentChange, type Subscription } from './backend';
 import { toMessage, type MessageRecord } from './records';

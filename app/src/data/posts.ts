@@ -1,6 +1,6 @@
 import { Query } from 'appwrite';
 import { isMap } from '../lib/documents';
-import { Collections } from '../services/Collections';
+import { Collections } from '../appwrite/Collections';
 import { callApi, db, documentOf, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { toProfile, type ProfileRecord } from './profiles';

@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, eventually, operator } from '../testing/backend';
 import { memberWithProfile, signIn } from '../testing/members';
 import { PRICES } from '../lib/catalogue';

@@ -1,7 +1,7 @@
 import { Query } from 'appwrite';
-import { Collections } from '../services/Collections';
-import { debugLog } from '../services/debugLog';
-import { SessionStore } from '../services/SessionStore';
+import { Collections } from '../appwrite/Collections';
+import { debugLog } from '../lib/debugLog';
+import { SessionStore } from '../appwrite/SessionStore';
 import { callApi, db, documentOf, getDocument, isNotFound, listDocuments, subscribeChanges, where, type Subscription } from './backend';
 import { toProfile, type ProfileRecord } from './records';
 import { ReadsAhead } from './readAhead';

@@ -1,7 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, operator } from '../testing/backend';
 import { planToggle, type ReactionCounts } from '../components/PostCard/reactions';
 import { Reactions } from './reactions';

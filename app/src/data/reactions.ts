@@ -1,6 +1,6 @@
 import { Query } from 'appwrite';
-import { debugLog } from '../services/debugLog';
-import { Collections } from '../services/Collections';
+import { debugLog } from '../lib/debugLog';
+import { Collections } from '../appwrite/Collections';
 import { attributes, callApi, listDocuments } from './backend';
 import { isMap } from '../lib/documents';
 

@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { eventually, operator, writeUntilHeard } from '../testing/backend';
 import { memberWithProfile, signIn } from '../testing/members';
 import type { Subscription } from './backend';

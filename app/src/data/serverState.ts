@@ -12,7 +12,7 @@ import {
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { NetworkState } from '../services/NetworkState';
+import { NetworkState } from '../platform/networkState';
 
 /**
  * The one cache of what the backend holds, as this device last saw it. Reads share in-flight

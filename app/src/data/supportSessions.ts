@@ -1,8 +1,8 @@
 import { Query, type Models } from 'appwrite';
 import { config } from '../config';
-import { Collections } from '../services/Collections';
-import { debugLog } from '../services/debugLog';
-import { SessionStore } from '../services/SessionStore';
+import { Collections } from '../appwrite/Collections';
+import { debugLog } from '../lib/debugLog';
+import { SessionStore } from '../appwrite/SessionStore';
 import { db, listAll, where } from './backend';
 import { recordParser, type RecordOf } from './fields';
 import { Profiles, type ProfileRecord } from './profiles';

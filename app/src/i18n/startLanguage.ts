@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
-import { debugLog } from '../services/debugLog';
-import { PreferenceKeys } from '../services/PreferenceKeys';
+import { debugLog } from '../lib/debugLog';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 import { deviceLanguages, isLanguage, matchLanguage, type Language } from './languages';
 import { applyLanguage, prefetchCatalogue } from './messages';
 

@@ -1,6 +1,6 @@
 import type { AdProvider, ConsentInfo } from '../platform/ads/types';
 import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 
 /** What counts when the consent SDK cannot say: no ad is requested until it can. */
 const UNANSWERED: ConsentInfo = Object.freeze({ status: 'unknown', canRequestAds: false, privacyOptionsRequired: false, personalised: false });

@@ -3,7 +3,7 @@ import { BANNER_SIZE, type AdSize, type AdTargeting, type PlatformBannerAd, type
 import { platform } from '../platform/registry';
 import { AdConsentService } from './AdConsentService';
 import { AnalyticsService } from './AnalyticsService';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 
 /** A banner for a fixed-height box: the caller loads it, attaches it to the box and disposes it. */
 export interface BannerAd {

@@ -1,4 +1,4 @@
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 
 export const PAYMENT_NOTICE =
   'Admin support message: Fast Match Payment Approval Required - User has initiated Fast Match payment. Please verify payment and approve the service.';

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import type { AnalyticsParams, AnalyticsSink } from '../platform/types';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 
 let handle: Promise<AnalyticsSink> | null = null;
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { toPost } from '../data/posts';
 import { platform } from '../platform/registry';
 import { CacheService } from './CacheService';
-import { PreferenceKeys } from './PreferenceKeys';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 
 describe('CacheService', () => {
   beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { toPost, type PostRecord } from '../data/posts';
 import { platform } from '../platform/registry';
-import { PreferenceKeys } from './PreferenceKeys';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 
 function isMapArray(value: unknown): value is Record<string, unknown>[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));

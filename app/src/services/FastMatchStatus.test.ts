@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform } from '../platform/registry';
 import { createMember, operator, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { FastMatchStatus, stateOf } from './FastMatchStatus';
-import { PreferenceKeys } from './PreferenceKeys';
-import { SessionStore } from './SessionStore';
+import { PreferenceKeys } from '../lib/preferenceKeys';
+import { SessionStore } from '../appwrite/SessionStore';
 import { toSupportSession } from '../data/supportSessions';
 
 let prefs: ReturnType<typeof createMemoryPreferences>;

@@ -1,8 +1,8 @@
 import { ownFastMatchSessions, type SupportSession } from '../data/supportSessions';
 import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
-import { PreferenceKeys } from './PreferenceKeys';
-import { SessionStore } from './SessionStore';
+import { debugLog } from '../lib/debugLog';
+import { PreferenceKeys } from '../lib/preferenceKeys';
+import { SessionStore } from '../appwrite/SessionStore';
 
 export interface FastMatchState {
   /** The member has an open Fast Match case. */

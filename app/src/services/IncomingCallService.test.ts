@@ -5,10 +5,10 @@ import { Profiles } from '../data/profiles';
 import { createFakePush, type FakePush } from '../platform/fakes/fakeDevice';
 import { overridePlatform } from '../platform/registry';
 import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { incomingCallActions, incomingCallState } from './incomingCall';
 import { IncomingCallService } from './IncomingCallService';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 
 describe('incoming calls, against the local server', () => {
   const pushed: { name: string; inputs: unknown }[] = [];

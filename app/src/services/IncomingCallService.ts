@@ -5,11 +5,11 @@ import { Calls, RING_MS, type CallRecord } from '../data/calls';
 import { Profiles } from '../data/profiles';
 import { clock } from '../lib/clock';
 import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 import { ErrorHandler } from './ErrorHandler';
 import { incomingCallState, setIncomingCallActions } from './incomingCall';
 import { MessageBarService } from './MessageBarService';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 import { t } from '../i18n/messages';
 
 const TICK_MS = 1000;

@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, operator, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { LiveKitTokenService } from './LiveKitTokenService';
 
 let caller: Member;

@@ -1,7 +1,7 @@
 import { isMap } from '../lib/documents';
-import { AppwriteService } from './AppwriteService';
-import { BackendNames } from './Collections';
-import { debugLog } from './debugLog';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { BackendNames } from '../appwrite/Collections';
+import { debugLog } from '../lib/debugLog';
 
 /** A live stream's room, or a video call's. */
 export type RoomKind = 'stream' | 'call';

@@ -1,9 +1,9 @@
 import { ID } from 'appwrite';
 import { platform } from '../platform/registry';
-import { AppwriteService } from './AppwriteService';
-import { BackendNames } from './Collections';
-import { debugLog } from './debugLog';
-import { PreferenceKeys } from './PreferenceKeys';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { BackendNames } from '../appwrite/Collections';
+import { debugLog } from '../lib/debugLog';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 
 /**
  * The account's push target for this device's token. A topic subscriber must name an existing

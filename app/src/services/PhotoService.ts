@@ -4,7 +4,7 @@ import { Posts } from '../data/posts';
 import { OwnProfile, Profiles } from '../data/profiles';
 import { clock } from '../lib/clock';
 import { newId } from '../lib/ids';
-import { AppwriteService } from './AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 
 /** The bytes of a photo to store, with the name it is stored under. */
 export interface PhotoUpload {

@@ -3,10 +3,10 @@ import { createFakeFirebase, createFakePush, type FakePush } from '../platform/f
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform, platform } from '../platform/registry';
 import { createMember, eventually, type Member } from '../testing/backend';
-import { AppwriteService } from './AppwriteService';
-import { PreferenceKeys } from './PreferenceKeys';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 import { PushRegistrationService } from './PushRegistrationService';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 
 async function pushTargets(): Promise<Array<{ $id: string; identifier: string }>> {
   const account = await AppwriteService.account.get();

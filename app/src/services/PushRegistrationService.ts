@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 import { MessagingSubscriptionService } from './MessagingSubscriptionService';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 
 // One token listener per process, always for the latest registered user.
 let tokenUserId: string | null = null;

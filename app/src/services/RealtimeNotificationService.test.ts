@@ -5,12 +5,12 @@ import { ChatRooms } from '../data/chatRooms';
 import { Profiles } from '../data/profiles';
 import { createMember, eventually, operator, type Member } from '../testing/backend';
 import { pairRoomId } from '../testing/members';
-import { AppwriteService, collectionChannel } from './AppwriteService';
-import { Collections } from './Collections';
+import { AppwriteService, collectionChannel } from '../appwrite/AppwriteService';
+import { Collections } from '../appwrite/Collections';
 import { MessageBarService } from './MessageBarService';
 import { noticeFor, noticeText, RealtimeNotificationService } from './RealtimeNotificationService';
 import { ScreenInFront } from './ScreenInFront';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 
 describe('noticeText', () => {
   it.each([

@@ -5,12 +5,12 @@ import { ChatRooms, type ChatRoomRecord } from '../data/chatRooms';
 import { Messages } from '../data/messages';
 import { nameOf, Profiles, type ProfileRecord } from '../data/profiles';
 import { avatarPathOf, letterOf, photosOf } from '../lib/people';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 import { MessageBarService, type MessageBarPerson } from './MessageBarService';
 import { ScreenInFront } from './ScreenInFront';
-import { StorageService } from './StorageService';
-import type { RealtimeResponseEvent } from './SessionRealtime';
-import { SessionStore } from './SessionStore';
+import { StorageService } from '../appwrite/StorageService';
+import type { RealtimeResponseEvent } from '../appwrite/SessionRealtime';
+import { SessionStore } from '../appwrite/SessionStore';
 import { t } from '../i18n/messages';
 
 const NOTICE_MS = 3000;

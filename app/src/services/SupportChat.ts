@@ -1,8 +1,8 @@
 import { chatPartnerQuery } from '../data/chatRooms';
 import { Profiles } from '../data/profiles';
 import { queryClient } from '../data/serverState';
-import { debugLog } from './debugLog';
-import { SessionStore } from './SessionStore';
+import { debugLog } from '../lib/debugLog';
+import { SessionStore } from '../appwrite/SessionStore';
 
 /** What the one-to-one chat route needs to open a stored room: the room and its other member. */
 export interface ChatRoute {

@@ -1,8 +1,8 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { ChatListFollow, unreadTotalQuery } from '../data/chatList';
 import { queryClient } from '../data/serverState';
-import { debugLog } from './debugLog';
-import { SessionStore } from './SessionStore';
+import { debugLog } from '../lib/debugLog';
+import { SessionStore } from '../appwrite/SessionStore';
 
 type Listener = (total: number) => void;
 

@@ -7,7 +7,7 @@ import { overridePlatform, platform } from '../platform/registry';
 import { eventually, operator } from '../testing/backend';
 import { DialogHost, preloadDialogs } from '../ui/dialogs';
 import { MessageBarService } from './MessageBarService';
-import { PreferenceKeys } from './PreferenceKeys';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 import { UpdateService } from './UpdateService';
 
 const HOUR = 3_600_000;

@@ -5,9 +5,9 @@ import { isHttpUrl } from '../lib/urls';
 import { platform } from '../platform/registry';
 import { showDialog } from '../ui/dialogs';
 import { currentUpdateNotice } from '../data/appUpdates';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 import { MessageBarService } from './MessageBarService';
-import { PreferenceKeys } from './PreferenceKeys';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 import { t } from '../i18n/messages';
 
 const DAY_MS = 86_400_000;

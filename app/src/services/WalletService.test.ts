@@ -11,9 +11,9 @@ import * as Operator from 'node-appwrite';
 
 import { createMemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { overridePlatform, platform } from '../platform/registry';
-import { AppwriteService } from './AppwriteService';
-import { PreferenceKeys } from './PreferenceKeys';
-import { SessionStore } from './SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { PreferenceKeys } from '../lib/preferenceKeys';
+import { SessionStore } from '../appwrite/SessionStore';
 import { WalletService } from './WalletService';
 
 interface LocalServer {
@@ -208,8 +208,8 @@ describe('two devices of one member', () => {
     vi.resetModules();
     const registry = await import('../platform/registry');
     const memory = await import('../platform/fakes/memoryPreferences');
-    const appwrite = await import('./AppwriteService');
-    const store = await import('./SessionStore');
+    const appwrite = await import('../appwrite/AppwriteService');
+    const store = await import('../appwrite/SessionStore');
     const wallet = await import('./WalletService');
     registry.overridePlatform({ preferences: memory.createMemoryPreferences() });
     appwrite.AppwriteService.client.setEndpoint(server.endpoint).setProject(server.projectId).setSession(member.session);

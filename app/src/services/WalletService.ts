@@ -2,9 +2,9 @@ import { OwnProfile, type ProfileRecord } from '../data/profiles';
 import { AdMobService, type RewardedAd } from './AdMobService';
 import type { RewardVerification } from '../platform/ads/types';
 import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
-import { PreferenceKeys } from './PreferenceKeys';
-import { SessionStore } from './SessionStore';
+import { debugLog } from '../lib/debugLog';
+import { PreferenceKeys } from '../lib/preferenceKeys';
+import { SessionStore } from '../appwrite/SessionStore';
 import type { UnlockFeature } from '../lib/catalogue';
 import type { MessageKey } from '../i18n/messages';
 

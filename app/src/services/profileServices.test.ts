@@ -7,9 +7,9 @@ import { Permission, Role } from 'node-appwrite';
 
 import { createMember, operator, type Member } from '../testing/backend';
 import { AccountDeletion } from './AccountDeletion';
-import { AppwriteService } from './AppwriteService';
+import { AppwriteService } from '../appwrite/AppwriteService';
 import { PhotoService, photoFileName } from './PhotoService';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../appwrite/SessionStore';
 import { chatRouteOf, supportChatRoute } from './SupportChat';
 import { Profiles } from '../data/profiles';
 

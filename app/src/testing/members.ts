@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { roomIdOf } from '../lib/catalogue';
-import { AppwriteService } from '../services/AppwriteService';
-import { SessionStore } from '../services/SessionStore';
+import { AppwriteService } from '../appwrite/AppwriteService';
+import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, operator, type Member } from './backend';
 
 /** A fresh account with its profile document, as sign-up leaves it. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
-import { debugLog } from '../services/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { schemeToCssVars, writeCssVars } from './cssVars';
 import type { Brightness, ColorScheme } from './scheme';
 import { darkScheme, lightScheme } from './schemes.generated';

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { debugLog } from '../services/debugLog';
+import { debugLog } from '../lib/debugLog';
 import type { DialogLayerProps } from './DialogLayer';
 
 export interface DialogAction {

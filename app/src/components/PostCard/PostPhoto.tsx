@@ -3,7 +3,7 @@ import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw
 import { useNavigator } from '../../app/navigation';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { useServerQuery } from '../../data/serverState';
 import { imageMetricsQuery } from './imageMetrics';
 import type { PostRecord } from './postFields';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { resolveImageUrl } from './resolveImageUrl';
 
 const file = (id: string): string => StorageService.buildFileUrl(id);

@@ -1,4 +1,4 @@
-import { FILE_ID, StorageService } from '../../services/StorageService';
+import { FILE_ID, StorageService } from '../../appwrite/StorageService';
 
 /**
  * The URL to load a post's photo from, or null. Only files of the photos bucket are shown: a file

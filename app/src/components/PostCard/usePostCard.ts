@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import type { PostRecord } from './postFields';
 import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './reactions';
 import { Feed } from '../../data/feed';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../debugLog';
 import { checkAndPrepareBlob, checkImageBlob, type PreparedPhoto } from './checkPixels';
 import type { CheckReply, CheckRequest } from './protocol';
 

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import type { RewardVerification } from './types';
 
 /**

@@ -12,7 +12,7 @@ import type {
   RewardItem,
   RewardVerification,
 } from './types';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { drawTestBanner, openRewardedOverlay, openTestConsentForm } from './testAdViews';
 
 /** One rewarded request: served, no fill, request error, or served but failing when shown. */

@@ -1,4 +1,4 @@
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import type { AnalyticsSink } from '../types';
 
 /** Where events go without a Firebase set-up: one developer line each, parameters as JSON. */

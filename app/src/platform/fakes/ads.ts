@@ -8,7 +8,7 @@ import {
   type TestAdProvider,
 } from '../ads/testAdProvider';
 import { sendToTestAdNetwork } from '../ads/testAdNetwork';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 
 export type { BannerOutcome, ConsentRegion, RewardedOutcome } from '../ads/testAdProvider';
 

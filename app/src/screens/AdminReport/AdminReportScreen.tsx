@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../../app/navigation';
 import type { ReportPerson } from '../../data/moderation';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Scaffold } from '../../ui/Scaffold';

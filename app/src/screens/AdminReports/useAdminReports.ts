@@ -4,7 +4,7 @@ import { ApiError } from '../../data/apiError';
 import { Moderation, reportsQuery, type ReportPerson, type ReportRecord, type Suspension } from '../../data/moderation';
 import { useServerMutation, useServerQuery } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { showDialog } from '../../ui/dialogs';
 import { nameOf } from './reportView';

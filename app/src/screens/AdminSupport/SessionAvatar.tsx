@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 
 export interface SessionAvatarProps {
   photo: string | null;

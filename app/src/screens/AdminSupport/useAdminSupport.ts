@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { chatRouteOf, type SupportSession } from './sessionView';
 import { closeSupportSession, supportDeskAdminQuery, supportDeskSessionsQuery } from '../../data/supportSessions';
 import { useServerMutation, useServerQuery } from '../../data/serverState';

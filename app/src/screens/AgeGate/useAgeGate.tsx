@@ -1,8 +1,8 @@
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useNavigator } from '../../app/navigation';
 import { platform } from '../../platform/registry';
-import { debugLog } from '../../services/debugLog';
-import { PreferenceKeys } from '../../services/PreferenceKeys';
+import { debugLog } from '../../lib/debugLog';
+import { PreferenceKeys } from '../../lib/preferenceKeys';
 import { showDialog } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';
 import { t } from '../../i18n/messages';

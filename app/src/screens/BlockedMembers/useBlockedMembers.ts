@@ -4,9 +4,9 @@ import { blockedMembersQuery, Blocks, type BlockedMember } from '../../data/bloc
 import { nameOf as profileName, useSignedIn } from '../../data/profiles';
 import { useServerMutation, useServerQuery } from '../../data/serverState';
 import { errorText } from '../../lib/errorText';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { showDialog } from '../../ui/dialogs';
 import { t } from '../../i18n/messages';
 

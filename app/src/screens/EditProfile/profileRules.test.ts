@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../../data/apiError';
 import { OwnProfile, Profiles } from '../../data/profiles';
-import { AppwriteService } from '../../services/AppwriteService';
-import { SessionStore } from '../../services/SessionStore';
+import { AppwriteService } from '../../appwrite/AppwriteService';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { createMember, operator, type Member } from '../../testing/backend';
 import { initialRegistrationForm, profileDocument, validateRegistration, type RegistrationForm } from '../Registration/registrationForm';
 import { formFromProfile, profileUpdate, validateEditProfile, type EditProfileForm } from './editProfileForm';

@@ -3,9 +3,9 @@ import { useNavigator } from '../../app/navigation';
 import { Account } from '../../data/account';
 import { OwnProfile, useOwnProfileQuery, useSignedIn } from '../../data/profiles';
 import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import {
   emptyEditProfileForm,
   formFromProfile,

@@ -6,11 +6,11 @@ import { keys, queryClient, useServerMutation, useServerQuery } from '../../data
 import { isHttpUrl } from '../../lib/urls';
 import { platform } from '../../platform/registry';
 import { AdminSupportService } from '../../services/AdminSupportService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { FastMatchStatus } from '../../services/FastMatchStatus';
 import { MessageBarService } from '../../services/MessageBarService';
-import { PreferenceKeys } from '../../services/PreferenceKeys';
-import { SessionStore } from '../../services/SessionStore';
+import { PreferenceKeys } from '../../lib/preferenceKeys';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { quotedError } from '../../services/ErrorHandler';
 import { t, type MessageKey } from '../../i18n/messages';
 

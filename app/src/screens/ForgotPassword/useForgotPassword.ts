@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useServerMutation } from '../../data/serverState';
 import { Account } from '../../data/account';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { emailError } from '../accountRules';
 import { t } from '../../i18n/messages';

@@ -10,7 +10,7 @@ import { useConversation } from '../../chat/useConversation';
 import { keys } from '../../data/serverState';
 import { ReportDialog } from '../../components/ReportDialog';
 import { platform } from '../../platform/registry';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { CountryFlag } from '../Groups/CountryFlag';
 import { getCountrySlug } from '../Groups/countryGroups';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { nameOf, type ProfileRecord } from '../../data/profiles';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { formatTime } from '../../chat/formatTime';
 import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';

@@ -6,9 +6,9 @@ import { OwnProfile } from '../../data/profiles';
 import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import type { Country } from '../../platform/types';
 import { platform } from '../../platform/registry';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { filterCountries, getCountrySlug, sortCountries } from './countryGroups';
 import { t } from '../../i18n/messages';
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/registry';
-import { PreferenceKeys } from '../../services/PreferenceKeys';
+import { PreferenceKeys } from '../../lib/preferenceKeys';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 
 /** Push registration once per device for members who were signed in before it existed. */
 export async function migrateExistingUserNotifications(): Promise<void> {

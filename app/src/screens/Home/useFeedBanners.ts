@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { AdMobService, type BannerAd } from '../../services/AdMobService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 
 /** The feed's banner ads, one per ad slot, disposed of when the screen closes. */
 export function useFeedBanners() {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Feed, feedQuery } from '../../data/feed';
 import { Posts, type PostRecord } from '../../data/posts';
 import { useServerQuery } from '../../data/serverState';
-import { NetworkState } from '../../services/NetworkState';
+import { NetworkState } from '../../platform/networkState';
 import { UpdateService } from '../../services/UpdateService';
 import { migrateExistingUserNotifications } from './migrateNotifications';
 import { useFeedBanners } from './useFeedBanners';

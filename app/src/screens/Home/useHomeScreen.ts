@@ -3,7 +3,7 @@ import { useSignedIn } from '../../data/profiles';
 import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { useServerMutation } from '../../data/serverState';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { UpdateService } from '../../services/UpdateService';
 import { animateScrollTop } from './scrollAnimation';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { AdMobService } from '../../services/AdMobService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 
 /** The banner above the picture: made and loaded when the screen opens, disposed when it closes. */
 export function useImageDetail() {

@@ -9,7 +9,7 @@ import { useConversation } from '../../chat/useConversation';
 import { chatPartnerQuery } from '../../data/chatRooms';
 import { authorQuery, toProfile, type ProfileRecord } from '../../data/profiles';
 import { useServerQuery } from '../../data/serverState';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { MessageBubble } from './MessageBubble';
 import { oneToOne } from './oneToOne';
 import { ChatScreenFrame, ChatScreenLoading, ChatScreenMissing } from '../../chat/ChatScreenFrame';

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import type { Subscription } from '../../data/backend';
 import { CoHost, subscribeLiveStream } from '../../data/liveStreams';
-import { debugLog } from '../../services/debugLog';
-import { SessionStore } from '../../services/SessionStore';
+import { debugLog } from '../../lib/debugLog';
+import { SessionStore } from '../../appwrite/SessionStore';
 import type { DialogHandle } from '../../ui/dialogs';
 import { optionalText } from './liveSession';
 import type { RoomContext } from './roomState';

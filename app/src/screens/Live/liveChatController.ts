@@ -1,9 +1,9 @@
 import type { Subscription } from '../../data/backend';
 import { Blocks } from '../../data/blocks';
 import { LiveMessages } from '../../data/liveMessages';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { errorText } from '../../services/ErrorHandler';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { HEART_DURATION_MS } from './hearts';
 import { appendUnique, fromNewestFirst, replyText, type LiveMessage } from './liveChat';
 import type { RoomContext } from './roomState';

@@ -3,7 +3,7 @@ import { createLiveStream, type Payment } from '../../data/liveStreams';
 import { useServerMutation } from '../../data/serverState';
 import { isInsufficientCoins } from '../../data/wallet';
 import { errorText } from '../../services/ErrorHandler';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { showStartDialog } from './liveDialogs';
 import { START_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';

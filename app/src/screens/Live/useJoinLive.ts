@@ -1,9 +1,9 @@
 import { raiseViewerCount, type Payment } from '../../data/liveStreams';
 import { useServerMutation } from '../../data/serverState';
 import { isInsufficientCoins } from '../../data/wallet';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { errorText } from '../../services/ErrorHandler';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { showJoinDialog } from './liveDialogs';
 import { JOIN_COST, type LiveSession } from './liveSession';
 import type { LiveSessions } from './useLiveSessions';

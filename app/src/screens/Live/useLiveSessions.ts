@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { liveSessionsQuery, cachedLiveSessions, subscribeLiveStreams } from '../../data/liveStreams';
 import { queryClient, useServerQuery } from '../../data/serverState';
-import { debugLog } from '../../services/debugLog';
-import { SessionStore } from '../../services/SessionStore';
+import { debugLog } from '../../lib/debugLog';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { findOwnSession, type LiveSession } from './liveSession';
 
 const NO_SESSIONS: readonly LiveSession[] = [];

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useServerMutation } from '../../data/serverState';
 import { AdMobService } from '../../services/AdMobService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService, type MessageBarOptions } from '../../services/MessageBarService';
 import { WalletService } from '../../services/WalletService';
 import { LIVE_ROOM_ROUTE, liveRoomArgs } from './liveRoomRoute';

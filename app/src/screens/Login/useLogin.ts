@@ -5,7 +5,7 @@ import { Account } from '../../data/account';
 import { ErrorHandler } from '../../services/ErrorHandler';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
 import { readFeedAhead, withTimeout } from '../../data/feedPages';
 import { t } from '../../i18n/messages';

@@ -3,7 +3,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
 import type { ScreenProps } from '../../app/navigation';
 import { ResponsivePage } from '../../components/ResponsivePage';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { Icon } from '../../ui/Icon';
 import { Scaffold } from '../../ui/Scaffold';
 import { Spinner } from '../../ui/Spinner';

@@ -5,10 +5,10 @@ import { keys, usePendingWrites, useServerMutation } from '../../data/serverStat
 import { preparePhoto } from '../../lib/contentCheck/isImageAppropriate';
 import { platform } from '../../platform/registry';
 import type { PickedImage } from '../../platform/images/types';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PhotoService } from '../../services/PhotoService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { inferExtension } from './inferExtension';
 import { createSerialQueue } from './serialQueue';
 import { quotedError } from '../../services/ErrorHandler';

@@ -3,7 +3,7 @@ import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { LANGUAGES, type Language } from '../../i18n/languages';
 import { t } from '../../i18n/messages';
 import { chosenLanguage, storeLanguage } from '../../i18n/startLanguage';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';

@@ -3,7 +3,7 @@ import * as RadixDialog from '@radix-ui/react-dialog';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { IconButton } from '../../ui/IconButton';
 import { ZoomableImage } from '../ImageDetail/ZoomableImage';
 import { prefersReducedMotion } from '../../lib/motion';

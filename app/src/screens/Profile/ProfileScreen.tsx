@@ -28,7 +28,7 @@ import { ResponsivePage } from '../../components/ResponsivePage';
 import { clock } from '../../lib/clock';
 import { formatNumber } from '../../lib/locale';
 import type { ProfileRecord } from '../../data/profiles';
-import { StorageService } from '../../services/StorageService';
+import { StorageService } from '../../appwrite/StorageService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';

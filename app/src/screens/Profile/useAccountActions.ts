@@ -4,9 +4,9 @@ import { Account } from '../../data/account';
 import { OwnProfile } from '../../data/profiles';
 import { useServerMutation } from '../../data/serverState';
 import { AccountDeletion } from '../../services/AccountDeletion';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { t } from '../../i18n/messages';
 
 async function signOut(): Promise<void> {

@@ -5,7 +5,7 @@ import { errorText } from '../../lib/errorText';
 import { fullNameOf } from '../../lib/people';
 import type { ProfileRecord } from '../../data/profiles';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { showDialog } from '../../ui/dialogs';
 import { t } from '../../i18n/messages';
 

@@ -6,7 +6,7 @@ import { BOOST_DAYS, PRICES, PROFILE_AD_COINS } from '../../lib/catalogue';
 import { clock } from '../../lib/clock';
 import type { ProfileRecord } from '../../data/profiles';
 import { AdMobService } from '../../services/AdMobService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { REWARD_NOT_CONFIRMED, WalletService } from '../../services/WalletService';
 import { showDialog } from '../../ui/dialogs';

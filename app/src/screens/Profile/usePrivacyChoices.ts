@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServerMutation } from '../../data/serverState';
 import { AdConsentService } from '../../services/AdConsentService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
 import { t } from '../../i18n/messages';
 

@@ -4,9 +4,9 @@ import { ChatRooms } from '../../data/chatRooms';
 import type { ProfileRecord } from '../../data/profiles';
 import { useServerMutation } from '../../data/serverState';
 import { AdMobService } from '../../services/AdMobService';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { t } from '../../i18n/messages';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,9 +1,9 @@
 import { useSupportChatOpener } from '../../components/useSupportChatOpener';
 import { keys, useServerQuery } from '../../data/serverState';
 import { platform } from '../../platform/registry';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { FastMatchStatus } from '../../services/FastMatchStatus';
-import { PreferenceKeys } from '../../services/PreferenceKeys';
+import { PreferenceKeys } from '../../lib/preferenceKeys';
 
 /** The room of the member's open Fast Match case, asked again each time the profile is built. */
 const fastMatchRoomQuery = {

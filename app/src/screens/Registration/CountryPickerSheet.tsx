@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { platform } from '../../platform/registry';
 import type { Country } from '../../platform/types';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { SmoothScrollBehavior } from '../../ui/SmoothScrollBehavior';
 import { Spinner } from '../../ui/Spinner';

@@ -8,7 +8,7 @@ import { toLocalIso } from '../../lib/time';
 import { ErrorHandler } from '../../services/ErrorHandler';
 import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import {
   initialRegistrationForm,
   profileDocument,

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { LiveKitRoom } from '../../platform/livekit/types';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 
 /** The call's microphone and camera buttons. */
 export function useCallControls(room: LiveKitRoom | null) {

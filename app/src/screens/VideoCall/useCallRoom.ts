@@ -3,9 +3,9 @@ import { config } from '../../config';
 import { errorText } from '../../lib/errorText';
 import type { LiveKitRoom } from '../../platform/livekit/types';
 import { platform } from '../../platform/registry';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { LiveKitTokenService } from '../../services/LiveKitTokenService';
-import { SessionStore } from '../../services/SessionStore';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { t } from '../../i18n/messages';
 
 /**

@@ -7,8 +7,8 @@ import { clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { isInsufficientCoins } from '../../data/wallet';
 import { isAdUnlock } from '../../services/callUnlocks';
-import { debugLog } from '../../services/debugLog';
-import { SessionStore } from '../../services/SessionStore';
+import { debugLog } from '../../lib/debugLog';
+import { SessionStore } from '../../appwrite/SessionStore';
 import { t } from '../../i18n/messages';
 
 export const CALL_COST = PRICES.call;

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
-import { PreferenceKeys } from './PreferenceKeys';
+import { debugLog } from '../lib/debugLog';
+import { PreferenceKeys } from '../lib/preferenceKeys';
 
 let cachedUserId: string | null = null;
 // Bumped by every session change made here, so an answer to an older question cannot overwrite it.

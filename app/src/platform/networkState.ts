@@ -1,5 +1,5 @@
-import { platform } from '../platform/registry';
-import { debugLog } from './debugLog';
+import { platform } from './registry';
+import { debugLog } from '../lib/debugLog';
 
 type Listener = (online: boolean) => void;
 
