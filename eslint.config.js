@@ -75,7 +75,9 @@ export default tseslint.config(
         'error',
         {
           lib: ['lib', 'platform'],
-          platform: ['platform', 'lib', 'config'],
+          // The closed page's two texts come from the catalogue, which itself stands on lib only.
+          platform: ['platform', 'lib', 'config', 'i18n'],
+          i18n: ['i18n', 'lib', 'platform'],
           appwrite: ['appwrite', 'lib', 'platform', 'config'],
           data: ['data', 'appwrite', 'lib', 'platform', 'config'],
         },

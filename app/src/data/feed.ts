@@ -1,4 +1,4 @@
-import { CacheService } from '../services/CacheService';
+import { FeedCopy } from './feedCopy';
 import { debugLog } from '../lib/debugLog';
 import { applyUpdate, insertIfNew, newOnly } from './feedMerge';
 import { attachAuthors, AUTHORS_TIMEOUT_MS, FEED_CAP, FIRST_PAGE_TIMEOUT_MS, listPostsPage } from './feedPages';
@@ -11,7 +11,7 @@ async function readFirstPage(): Promise<PostRecord[]> {
   const page = await listPostsPage(0, FIRST_PAGE_TIMEOUT_MS);
   if (page.length === 0) return [];
   const withAuthors = await attachAuthors(page, AUTHORS_TIMEOUT_MS, 'Failed to fetch authors');
-  CacheService.cachePosts(withAuthors).catch((error: unknown) => debugLog('Caching the feed failed:', error));
+  FeedCopy.cachePosts(withAuthors).catch((error: unknown) => debugLog('Caching the feed failed:', error));
   return withAuthors;
 }
 
@@ -45,7 +45,7 @@ export const Feed = {
   async showDeviceCopy(): Promise<void> {
     let cached: PostRecord[];
     try {
-      cached = await CacheService.getCachedPosts();
+      cached = await FeedCopy.getCachedPosts();
     } catch (error) {
       debugLog('Cached feed unreadable:', error);
       return;

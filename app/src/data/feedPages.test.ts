@@ -1,6 +1,6 @@
 import { ID, Permission, Role, type Models } from 'node-appwrite';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { CacheService } from '../services/CacheService';
+import { FeedCopy } from './feedCopy';
 import { eventually, operator, writeUntilHeard } from '../testing/backend';
 import { Feed, feedQuery } from './feed';
 import { Posts, type PostRecord } from './posts';
@@ -97,7 +97,7 @@ describe('the feed in the cache', () => {
     expect(page.map((p) => p.id)).toEqual([7, 6, 5, 4, 3, 2].map((i) => ids[i]));
     expect(page[0]?.author).toMatchObject({ id: bob, fullName: 'Bob' });
     expect(cachedFeed()).toBe(page);
-    await eventually(async () => (await CacheService.getCachedPosts())[0]?.id === ids[7], 'the device copy');
+    await eventually(async () => (await FeedCopy.getCachedPosts())[0]?.id === ids[7], 'the device copy');
   });
 
   it('shows the device copy only while the cache holds nothing, marked as such', async () => {

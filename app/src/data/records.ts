@@ -2,9 +2,9 @@
 // code that runs outside the app (the benchmarks) can use them too.
 import { recordParser, type RecordOf } from './fields';
 import { messagesAttributes, profilesAttributes } from './records.generated';
-import { unknownMemberName } from './unknownMember';
+import { unknownMemberName } from '../lib/unknownMember';
 
-export { UNKNOWN_MEMBER } from './unknownMember';
+export { UNKNOWN_MEMBER } from '../lib/unknownMember';
 
 const parseProfile = recordParser(profilesAttributes);
 

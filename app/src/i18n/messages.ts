@@ -1,7 +1,7 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
-import { nameUnknownMembers, UNKNOWN_MEMBER } from '../data/unknownMember';
+import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
 import { appLocale, setAppLocale } from '../lib/locale';
 import type { CataloguePart } from './compile';
 import { deviceLanguages, isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';

@@ -1,4 +1,4 @@
-import { toPost, type PostRecord } from '../data/posts';
+import { toPost, type PostRecord } from './posts';
 import { platform } from '../platform/registry';
 import { PreferenceKeys } from '../lib/preferenceKeys';
 
@@ -7,7 +7,7 @@ function isMapArray(value: unknown): value is Record<string, unknown>[] {
 }
 
 /** The latest first page of the feed, kept on the device so the feed can show something at once. */
-export const CacheService = {
+export const FeedCopy = {
   async cachePosts(posts: readonly PostRecord[]): Promise<void> {
     await platform.preferences.setString(PreferenceKeys.cachedPosts, JSON.stringify(posts));
   },
