@@ -109,7 +109,8 @@ async function firstScreenRun(browser: Browser, url: string, network?: typeof PH
   }
 }
 
-export async function benchFirstScreen(): Promise<Record<string, number | string>> {
+/** The production build and the empty React page, each served as the bench serves it, in front of a fresh backend. */
+async function servedSideBySide() {
   const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
   const appOut = join(work, 'app');
   const floorOut = join(work, 'floor');
@@ -118,6 +119,16 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
   const backend = await startServer({ dataDir: join(work, 'data'), port: 0 });
   const app = await serve(appOut, appDir, backend.url);
   const floor = await serve(floorOut, floorDir);
+  const close = async (): Promise<void> => {
+    await Promise.all([app.server.close(), floor.server.close()]);
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  };
+  return { work, backend, app, floor, close };
+}
+
+export async function benchFirstScreen(): Promise<Record<string, number | string>> {
+  const { work, backend, app, floor, close } = await servedSideBySide();
   // The same screen as `npm start` serves it: its build step and its server, in front of the backend.
   const started = await startedApp(join(work, 'start'), backend.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
@@ -158,9 +169,8 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
     };
   } finally {
     await browser.close();
-    await Promise.all([app.server.close(), floor.server.close(), started.server.close()]);
-    await backend.close();
-    rmSync(work, { recursive: true, force: true });
+    await started.server.close();
+    await close();
   }
 }
 
@@ -169,14 +179,7 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
  * served as the bench serves it; fresh contexts, so nothing comes from a cache.
  */
 export async function benchFirstScreenPhoneNetwork(): Promise<Record<string, number | string>> {
-  const work = mkdtempSync(join(tmpdir(), 'veloura-bench-'));
-  const appOut = join(work, 'app');
-  const floorOut = join(work, 'floor');
-  await buildApp(appOut);
-  await buildFloor(floorDir, floorOut, true);
-  const backend = await startServer({ dataDir: join(work, 'data'), port: 0 });
-  const app = await serve(appOut, appDir, backend.url);
-  const floor = await serve(floorOut, floorDir);
+  const { app, floor, close } = await servedSideBySide();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
     const appTimes: number[] = [];
@@ -198,9 +201,7 @@ export async function benchFirstScreenPhoneNetwork(): Promise<Record<string, num
     };
   } finally {
     await browser.close();
-    await Promise.all([app.server.close(), floor.server.close()]);
-    await backend.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 
