@@ -42,13 +42,6 @@ export function matchLanguage(wanted: readonly string[]): Language {
   return SOURCE_LANGUAGE;
 }
 
-/** The device's languages, most wanted first. */
-export function deviceLanguages(): readonly string[] {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  if (nav?.languages?.length) return nav.languages;
-  return nav?.language ? [nav.language] : [];
-}
-
 /**
  * The messages of the first screen of a new device (the age gate, and the page left when it is
  * declined): fetched on their own, so that screen waits for nothing else.

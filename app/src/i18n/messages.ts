@@ -2,9 +2,9 @@ import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
 import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
-import { appLocale, setAppLocale } from '../lib/locale';
+import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/locale';
 import type { CataloguePart } from './compile';
-import { deviceLanguages, isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
+import { isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
 import type source from './messages/en.json';
 
 /** Every message the app shows, named by screen ("ageGate.title"). English is the source. */
@@ -96,16 +96,7 @@ function localeFor(language: Language, preferred: readonly string[]): string | n
       // A malformed tag: try the next one.
     }
   }
-  if (language !== SOURCE_LANGUAGE) return language;
-  for (const tag of preferred) {
-    try {
-      const [supported] = Intl.DateTimeFormat.supportedLocalesOf(tag);
-      if (supported) return supported;
-    } catch {
-      // As above.
-    }
-  }
-  return null;
+  return language !== SOURCE_LANGUAGE ? language : firstFormattable(preferred);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { platform } from '../platform/registry';
 import { debugLog } from '../lib/debugLog';
 import { PreferenceKeys } from '../lib/preferenceKeys';
-import { deviceLanguages, isLanguage, matchLanguage, type Language } from './languages';
+import { deviceLanguages } from '../lib/locale';
+import { isLanguage, matchLanguage, type Language } from './languages';
 import { applyLanguage, prefetchCatalogue } from './messages';
 
 /** The language the device asks for; fetched at once, before the stored choice can be read. */

@@ -6,11 +6,16 @@
 
 const ENGLISH = 'en';
 
-/** The first of the device's languages this runtime can format, else English. */
-export function deviceLocale(): string {
+/** The device's languages, most wanted first. */
+export function deviceLanguages(): readonly string[] {
   const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  const wanted = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
-  for (const tag of wanted) {
+  if (nav?.languages?.length) return nav.languages;
+  return nav?.language ? [nav.language] : [];
+}
+
+/** The first of `tags` this runtime can format, or null. */
+export function firstFormattable(tags: readonly string[]): string | null {
+  for (const tag of tags) {
     try {
       const [supported] = Intl.DateTimeFormat.supportedLocalesOf(tag);
       if (supported) return supported;
@@ -18,7 +23,12 @@ export function deviceLocale(): string {
       // A malformed tag: try the next one.
     }
   }
-  return ENGLISH;
+  return null;
+}
+
+/** The first of the device's languages this runtime can format, else English. */
+export function deviceLocale(): string {
+  return firstFormattable(deviceLanguages()) ?? ENGLISH;
 }
 
 let chosen: string | null = null;
