@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createChatMember, createRoom, storeMessage, type ChatMember } from '../../app/e2e/chatMembers.ts';
-import { msRange, ratios, spread } from './firstScreen.ts';
+import { besideFloor } from './firstScreen.ts';
 import { benchStack, signInThroughForm } from './stack.ts';
 
 // The chat list drawn against a server 50 ms away, 4× CPU slowdown, at several numbers of
@@ -234,30 +234,10 @@ export async function benchChatListSizes(latencyMs = 50, sizes: readonly number[
             ['tabToChatPaint', (v: Visit) => v.tabPaintMs],
             ['openChatFromList', (v: Visit) => v.openMs],
           ] as const) {
-            const app = appVisits.map(pick);
-            const fl = floorVisits.map(pick);
-            const r = ratios(app, fl);
-            Object.assign(figures, {
-              [`${name}${count}Ms`]: Math.round(spread(app).median),
-              [`${name}${count}RangeMs`]: msRange(spread(app)),
-              [`floor${name[0]!.toUpperCase()}${name.slice(1)}${count}Ms`]: Math.round(spread(fl).median),
-              [`floor${name[0]!.toUpperCase()}${name.slice(1)}${count}RangeMs`]: msRange(spread(fl)),
-              [`${name}${count}ToFloorRatio`]: r.median,
-              [`${name}${count}ToFloorRatioRange`]: r.range,
-            });
+            Object.assign(figures, besideFloor(`${name}${count}`, appVisits.map(pick), floorVisits.map(pick)));
           }
         }
-        const a = spread(appTimes);
-        const f = spread(floorTimes);
-        const ratio = ratios(appTimes, floorTimes);
-        Object.assign(figures, {
-          [`chatList${count}DrawnMs`]: Math.round(a.median),
-          [`chatList${count}DrawnRangeMs`]: msRange(a),
-          [`floorChatList${count}DrawnMs`]: Math.round(f.median),
-          [`floorChatList${count}DrawnRangeMs`]: msRange(f),
-          [`chatList${count}ToFloorRatio`]: ratio.median,
-          [`chatList${count}ToFloorRatioRange`]: ratio.range,
-        });
+        Object.assign(figures, besideFloor(`chatList${count}Drawn`, appTimes, floorTimes, `chatList${count}`));
       } finally {
         await Promise.all([context.close(), floorContext.close()]);
       }

@@ -81,6 +81,23 @@ export function ratios(app: readonly number[], floor: readonly number[]): { medi
   return { median: round(spread(app).median / spread(floor).median), range: `${round(each.min)}–${round(each.max)}` };
 }
 
+/**
+ * The app's times beside the floor's, as the bench prints them: `<name>Ms` and its range, the same
+ * for `floor<Name>`, and `<ratioName>ToFloorRatio` with the range of the runs' ratios.
+ */
+export function besideFloor(name: string, app: readonly number[], floor: readonly number[], ratioName = name): Record<string, number | string> {
+  const floorName = `floor${name[0]!.toUpperCase()}${name.slice(1)}`;
+  const ratio = ratios(app, floor);
+  return {
+    [`${name}Ms`]: Math.round(spread(app).median),
+    [`${name}RangeMs`]: msRange(spread(app)),
+    [`${floorName}Ms`]: Math.round(spread(floor).median),
+    [`${floorName}RangeMs`]: msRange(spread(floor)),
+    [`${ratioName}ToFloorRatio`]: ratio.median,
+    [`${ratioName}ToFloorRatioRange`]: ratio.range,
+  };
+}
+
 /** A phone network: 150 ms latency, 1.6 Mbps down, 750 kbps up (throughputs in bytes per second). */
 export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
@@ -150,18 +167,10 @@ export async function benchFirstScreen(): Promise<Record<string, number | string
         appJs = a.jsGzipBytes;
       }
     }
-    const appSpread = spread(appTimes);
-    const floorSpread = spread(floorTimes);
-    const ratio = ratios(appTimes, floorTimes);
     return {
       firstScreenJsGzipKb: Math.round(appJs / 102.4) / 10,
       floorJsGzipKb: Math.round(floorJs / 102.4) / 10,
-      firstScreenMs: Math.round(appSpread.median),
-      firstScreenRangeMs: msRange(appSpread),
-      floorFirstScreenMs: Math.round(floorSpread.median),
-      floorFirstScreenRangeMs: msRange(floorSpread),
-      firstScreenToFloorRatio: ratio.median,
-      firstScreenToFloorRatioRange: ratio.range,
+      ...besideFloor('firstScreen', appTimes, floorTimes),
       npmStartFirstScreenMs: Math.round(spread(startTimes).median),
       npmStartFirstScreenRangeMs: msRange(spread(startTimes)),
       npmStartToFloorRatio: ratios(startTimes, floorTimes).median,
@@ -188,17 +197,7 @@ export async function benchFirstScreenPhoneNetwork(): Promise<Record<string, num
       floorTimes.push((await firstScreenRun(browser, floor.url, PHONE_NETWORK)).ms);
       appTimes.push((await firstScreenRun(browser, app.url, PHONE_NETWORK)).ms);
     }
-    const a = spread(appTimes);
-    const f = spread(floorTimes);
-    const ratio = ratios(appTimes, floorTimes);
-    return {
-      phoneNetworkFirstScreenMs: Math.round(a.median),
-      phoneNetworkFirstScreenRangeMs: msRange(a),
-      floorPhoneNetworkFirstScreenMs: Math.round(f.median),
-      floorPhoneNetworkFirstScreenRangeMs: msRange(f),
-      phoneNetworkFirstScreenToFloorRatio: ratio.median,
-      phoneNetworkFirstScreenToFloorRatioRange: ratio.range,
-    };
+    return besideFloor('phoneNetworkFirstScreen', appTimes, floorTimes);
   } finally {
     await browser.close();
     await close();

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../../app/e2e/harness/stack.ts';
 import { createFeedMember, createPost, localIsoAgo, type FeedMember } from '../../app/e2e/feedSteps.ts';
-import { msRange, PHONE_NETWORK, ratios, spread } from './firstScreen.ts';
+import { besideFloor, PHONE_NETWORK } from './firstScreen.ts';
 import { benchStack } from './stack.ts';
 
 // From the tap on "Sign In" to the first post of the home feed drawn, 4× CPU slowdown, against a
@@ -95,17 +95,7 @@ export async function benchSignInToFeed(network?: typeof PHONE_NETWORK): Promise
       floorTimes.push(await floorRun(browser, floor.url, reader, network));
       appTimes.push(await appRun(browser, app.url, reader, network));
     }
-    const appSpread = spread(appTimes);
-    const floorSpread = spread(floorTimes);
-    const ratio = ratios(appTimes, floorTimes);
-    return {
-      signInToFirstPostMs: Math.round(appSpread.median),
-      signInToFirstPostRangeMs: msRange(appSpread),
-      floorSignInToFirstPostMs: Math.round(floorSpread.median),
-      floorSignInToFirstPostRangeMs: msRange(floorSpread),
-      signInToFloorRatio: ratio.median,
-      signInToFloorRatioRange: ratio.range,
-    };
+    return besideFloor('signInToFirstPost', appTimes, floorTimes, 'signIn');
   } finally {
     await stack.close();
   }
