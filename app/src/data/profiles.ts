@@ -285,10 +285,15 @@ export function useOwnProfileQuery(
   return query;
 }
 
-/** The signed-in member's id, asked once when built: undefined while asking, null for a visitor. */
+/**
+ * The signed-in member's id: the session's id when it is known already, else asked once when
+ * built (undefined while asking, null for a visitor).
+ */
 export function useSignedIn(): string | null | undefined {
-  const [userId, setUserId] = useState<string | null | undefined>(undefined);
+  const [userId, setUserId] = useState<string | null | undefined>(SessionStore.cachedUserId ?? undefined);
+  const known = userId !== undefined;
   useEffect(() => {
+    if (known) return;
     let asked = true;
     void SessionStore.ensureUserId().then((id) => {
       if (asked) setUserId(id);
@@ -296,6 +301,6 @@ export function useSignedIn(): string | null | undefined {
     return () => {
       asked = false;
     };
-  }, []);
+  }, [known]);
   return userId;
 }

@@ -6,7 +6,7 @@ import { Blocks } from '../../data/blocks';
 import { blockedKey, ChatListFollow, chatListQuery } from '../../data/chatList';
 import { queryClient, useServerQuery } from '../../data/serverState';
 import { debugLog } from '../../lib/debugLog';
-import { SessionStore } from '../../appwrite/SessionStore';
+import { useSignedIn } from '../../data/profiles';
 import type { ConversationEntry } from '../../data/conversations';
 import { filterConversations } from './conversations';
 import { PAGE_SIZE as CHAT_PAGE_SIZE } from '../../chat/conversationController';
@@ -19,17 +19,14 @@ const NO_ROWS: ConversationEntry[] = [];
 /** The chat list's state and operations: the member's rows from the cache, kept current there. */
 export function useChatList() {
   const navigator = useNavigator();
-  const [userId, setUserId] = useState(SessionStore.cachedUserId);
+  const signedIn = useSignedIn();
+  const userId = signedIn ?? null;
   // The search as typed, against the read it was typed over: a new read shows the full list until the text changes.
   const [search, setSearch] = useState<{ text: string; readAt: number } | null>(null);
 
   useEffect(() => {
-    if (userId) return;
-    void SessionStore.ensureUserId().then((id) => {
-      if (id) setUserId(id);
-      else navigator.replace('/login');
-    });
-  }, [userId, navigator]);
+    if (signedIn === null) navigator.replace('/login');
+  }, [signedIn, navigator]);
 
   // Without kept rows the first read goes out as the screen starts to draw, not once it is drawn,
   // so its requests are under way while the screen is built (the query below then takes it).

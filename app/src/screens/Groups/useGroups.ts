@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { Groups, memberCountsQuery } from '../../data/groups';
-import { OwnProfile } from '../../data/profiles';
+import { OwnProfile, useSignedIn } from '../../data/profiles';
 import { keys, useServerMutation, useServerQuery } from '../../data/serverState';
 import type { Country } from '../../platform/types';
 import { platform } from '../../platform/registry';
@@ -19,17 +19,14 @@ const NO_GROUPS: ReadonlySet<string> = new Set();
 /** The country groups screen's state and operations. */
 export function useGroups() {
   const navigator = useNavigator();
-  const [me, setMe] = useState(SessionStore.cachedUserId);
+  const signedIn = useSignedIn();
+  const me = signedIn ?? null;
   const [searchText, setSearchText] = useState('');
   const joining = useRef(new Set<string>());
 
   useEffect(() => {
-    if (me) return;
-    void SessionStore.ensureUserId().then((id) => {
-      if (id) setMe(id);
-      else navigator.replace('/login');
-    });
-  }, [me, navigator]);
+    if (signedIn === null) navigator.replace('/login');
+  }, [signedIn, navigator]);
 
   // The member's groups are read fresh on each visit; the counts and countries from the cache while current.
   const profile = useServerQuery({ queryKey: keys.profile(me ?? ''), queryFn: () => OwnProfile.load(me ?? ''), enabled: me !== null, staleTime: 0 });

@@ -1,18 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { liveSessionsQuery, cachedLiveSessions, subscribeLiveStreams } from '../../data/liveStreams';
 import { queryClient, useServerQuery } from '../../data/serverState';
 import { debugLog } from '../../lib/debugLog';
 import { SessionStore } from '../../appwrite/SessionStore';
+import { useSignedIn } from '../../data/profiles';
 import { findOwnSession, type LiveSession } from './liveSession';
 
 const NO_SESSIONS: readonly LiveSession[] = [];
 
 /** The streams on air and the member's own one, from the cache, read again on every change of a stream. */
 export function useLiveSessions() {
-  const [userId, setUserId] = useState(SessionStore.cachedUserId);
-  useEffect(() => {
-    if (!userId) void SessionStore.ensureUserId().then(setUserId);
-  }, [userId]);
+  const userId = useSignedIn() ?? null;
 
   const { data, error, isFetching } = useServerQuery(liveSessionsQuery());
   useEffect(() => {
