@@ -8,7 +8,7 @@ import { scheduleBackgroundStart } from './backgroundStart';
 import { navigatorHandle } from './navigation';
 import type { NavigationStack } from './NavigationStack';
 import type { StartFlags } from './routes';
-import { whenIdle } from './screens';
+import { whenIdle } from '../lib/idle';
 import { StackNavigator } from './StackNavigator';
 
 export interface MainAppProps {

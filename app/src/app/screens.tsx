@@ -3,6 +3,7 @@ import { messagesComplete } from '../i18n/messages';
 import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
 import type { RouteName, ScreenId } from './routes';
+import { whenIdle } from '../lib/idle';
 
 type Component<S extends ScreenId> = ComponentType<ScreenProps<S>>;
 type Loader<S extends ScreenId> = () => Promise<Component<S>>;
@@ -115,12 +116,6 @@ export const preparedNext: Partial<Record<ScreenId, RouteName>> = {
   Login: '/home',
   Registration: '/home',
 };
-
-/** Calls `task` when the main thread has nothing else to do (soon after, where idle time is not reported). */
-export function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 300);
-}
 
 /** A screen's own first loads go first: fetching ahead waits this long after it is shown. */
 export const PRELOAD_AFTER_MS = 1000;

@@ -2,15 +2,11 @@ import { QueryObserver } from '@tanstack/react-query';
 import { ChatListFollow, unreadTotalQuery } from '../data/chatList';
 import { queryClient } from '../data/serverState';
 import { debugLog } from '../lib/debugLog';
+import { whenIdle } from '../lib/idle';
 import { SessionStore } from '../appwrite/SessionStore';
 
 type Listener = (total: number) => void;
 
-/** Soon, once the main thread has nothing else to do (a bounded wait). */
-function whenQuiet(run: () => void): void {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 200);
-}
 
 /**
  * The member's unread messages over all conversations, for the "Chat" tab: an entry of the cache,
@@ -31,7 +27,7 @@ export const UnreadCount = {
     void SessionStore.ensureUserId().then((me) => {
       if (stopped || !me) return;
       // The first count waits for a quiet moment: the screen that just opened is not drawn from it.
-      whenQuiet(() => {
+      whenIdle(() => {
         if (stopped) return;
         ChatListFollow.start();
         const observer = new QueryObserver(queryClient, { ...unreadTotalQuery(me), staleTime: 0 });
@@ -40,7 +36,7 @@ export const UnreadCount = {
           hear(result.data);
         });
         hear(observer.getCurrentResult().data);
-      });
+      }, 1000);
     });
     return () => {
       stopped = true;
