@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { useNavigator } from '../app/navigation';
 import { useServerMutation } from '../data/serverState';
+import { debugLog } from '../lib/debugLog';
 import { MessageBarService } from '../services/MessageBarService';
 import { t } from '../i18n/messages';
 import { supportChatRoute } from '../services/SupportChat';
@@ -18,6 +19,7 @@ export function useSupportChatOpener(findRoom: () => Promise<string | null>): ()
       const roomId = await findRoom();
       return roomId ? supportChatRoute(roomId) : null;
     },
+    onError: (error) => debugLog('Support chat could not be opened:', error),
     onSettled: () => {
       opening.current = false;
     },

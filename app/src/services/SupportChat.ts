@@ -1,7 +1,6 @@
 import { chatPartnerQuery } from '../data/chatRooms';
 import { Profiles } from '../data/profiles';
 import { queryClient } from '../data/serverState';
-import { debugLog } from '../lib/debugLog';
 import { SessionStore } from '../appwrite/SessionStore';
 
 /** What the one-to-one chat route needs to open a stored room: the room and its other member. */
@@ -29,10 +28,5 @@ export async function chatRouteOf(chatRoomId: string): Promise<ChatRoute> {
  */
 export async function supportChatRoute(chatRoomId: string): Promise<ChatRoute | null> {
   if (!(await SessionStore.ensureUserId())) return null;
-  try {
-    return await chatRouteOf(chatRoomId);
-  } catch (error) {
-    debugLog('Support chat could not be opened:', error);
-    throw error;
-  }
+  return chatRouteOf(chatRoomId);
 }
