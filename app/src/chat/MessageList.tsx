@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ResponsivePage } from '../components/ResponsivePage';
 import { SmoothScrollBehavior } from '../ui/SmoothScrollBehavior';
 import { Spinner } from '../ui/Spinner';
 import type { ConversationController } from './conversationController';
 import type { ConversationState } from './conversationState';
-import { PENDING_DOC_ID, type MessageMap } from './messageList';
+import { estimatedRowPx, PENDING_DOC_ID, type MessageMap } from './messageList';
 import { t } from '../i18n/messages';
 
 /** What a bubble's row takes from the list: its place among the rows drawn and its measuring ref. */
@@ -26,38 +26,53 @@ export interface MessageListProps {
   renderMessage: (message: MessageMap, row: MessageRowProps) => ReactNode;
 }
 
+/** Two rows at the same place among the rows drawn. */
+export function sameRow(a: MessageRowProps | undefined, b: MessageRowProps | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.ref === b.ref &&
+    a.style.transform === b.style.transform &&
+    a['data-index'] === b['data-index'] &&
+    a['aria-posinset'] === b['aria-posinset'] &&
+    a['aria-setsize'] === b['aria-setsize']
+  );
+}
+
 /** The key of a bubble: a pending one keeps its own until its stored copy takes over. */
 export const keyOf = (message: MessageMap): string => {
   const pending = message[PENDING_DOC_ID];
   return typeof pending === 'string' ? `pending-${pending}` : message.id;
 };
 
-/** A bubble's height before it is drawn: one line of text and its time. */
-const ESTIMATED_ROW_PX = 72;
 const ROW_GAP_PX = 8;
 /** Rows drawn beyond each edge of the view, so a fling shows bubbles rather than gaps. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 /**
  * The conversation's messages, oldest first. Only the rows in and near the view are in the page,
  * whatever the length; an older page going in above keeps the row being read in its place.
  */
-function Rows({ messages, scrollElement, controller, renderMessage }: {
+const Rows = memo(function Rows({ messages, scrollElement, controller, renderMessage }: {
   messages: MessageMap[];
   scrollElement: HTMLElement | null;
   controller: ConversationController;
   renderMessage: MessageListProps['renderMessage'];
 }) {
   const list = useRef<HTMLUListElement>(null);
-  // Where the list starts inside the scrolled content (the paddings above it).
+  // Where the list starts inside the scrolled content (the paddings above it), and its width.
   const [margin, setMargin] = useState(0);
+  const [width, setWidth] = useState(0);
+  // Both change with the messages only, so the rows' layout is not rebuilt for every scroll.
+  const estimateSize = useCallback((index: number) => estimatedRowPx(messages[index]!, width), [messages, width]);
+  const getItemKey = useCallback((index: number) => keyOf(messages[index]!), [messages]);
   // The virtualizer is read afresh in every render; nothing memoises what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: messages.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => keyOf(messages[index]!),
+    estimateSize,
+    getItemKey,
     gap: ROW_GAP_PX,
     overscan: OVERSCAN,
     scrollMargin: margin,
@@ -68,9 +83,11 @@ function Rows({ messages, scrollElement, controller, renderMessage }: {
     const element = list.current;
     const scroller = scrollElement;
     if (!element || !scroller) return;
-    const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const rect = element.getBoundingClientRect();
+    const top = rect.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     if (Math.abs(top - margin) > 0.5) setMargin(top);
-  }, [scrollElement, margin, messages]);
+    if (Math.abs(rect.width - width) > 0.5) setWidth(rect.width);
+  }, [scrollElement, margin, width, messages]);
   const { scroll } = controller;
   useLayoutEffect(() => {
     scroll.attachRows(virtualizer);
@@ -91,7 +108,7 @@ function Rows({ messages, scrollElement, controller, renderMessage }: {
       })}
     </ul>
   );
-}
+});
 
 /** The conversation's messages, oldest first, scrolled to the newest when they change. */
 export function MessageList({ controller, state, variant, emptyText, renderMessage }: MessageListProps) {

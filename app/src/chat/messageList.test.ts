@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toMessage } from '../data/messages';
 import {
+  estimatedRowPx,
   PENDING_DOC_ID,
   PENDING_ID,
   withArrival,
@@ -129,5 +130,21 @@ describe('withQuotes', () => {
     expect(list.map((m) => (m.reply_to as MessageMap | undefined)?.id ?? null)).toEqual([null, 'm1', 'old', null, null, null]);
     // A quote already known is not looked for again.
     expect(list.map(unquotedReplyOf)).toEqual([null, null, null, 'gone', null, null]);
+  });
+});
+
+describe('estimatedRowPx', () => {
+  const withText = (text: string, extra: Partial<MessageMap> = {}): MessageMap => ({ ...stored('m1', 1), text, ...extra });
+  // A 380-pixel row wraps its text at 27 characters.
+  it.each([
+    ['one short line', withText('hello'), 380, 62],
+    ['a line that wraps once', withText('x'.repeat(28)), 380, 86],
+    ['three wrapped lines', withText('x'.repeat(81)), 380, 110],
+    ['a line of its own for each paragraph', withText('a\nb\n'), 380, 110],
+    ['a quote above the text', withText('hello', { reply_to: stored('m0', 0) }), 380, 114],
+    ['a width not known yet: one line', withText('x'.repeat(200)), 0, 62],
+    ['no text', withText(''), 380, 62],
+  ])('%s', (_, message, width, px) => {
+    expect(estimatedRowPx(message, width)).toBe(px);
   });
 });

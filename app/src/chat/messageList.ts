@@ -153,3 +153,22 @@ export function withQuotes(current: readonly MessageMap[], answered: ReadonlyMap
 export function withSending(current: readonly MessageMap[], documentId: string): MessageMap[] {
   return current.map((m) => (isPending(m) && m[PENDING_DOC_ID] === documentId ? { ...m, status: 'sending' } : m));
 }
+
+// A bubble's height before it is drawn, from its text: one line, the lines beyond it, a quote.
+const ONE_LINE_ROW_PX = 62;
+const LINE_PX = 24;
+const QUOTE_PX = 52;
+/** The widest a bubble's text runs, as a share of the row, less the bubble's own padding. */
+const TEXT_SHARE = 0.75;
+const BUBBLE_PADDING_PX = 28;
+/** A character's width with the room a wrapped word leaves at a line's end, in the text's 16-pixel font. */
+const CHAR_PX = 9.5;
+
+/** Estimated height of a message's row in a list `width` pixels wide (unknown width: one line). */
+export function estimatedRowPx(message: MessageMap, width: number): number {
+  const text = typeof message.text === 'string' ? message.text : '';
+  const perLine = width > 0 ? Math.max(1, Math.floor((width * TEXT_SHARE - BUBBLE_PADDING_PX) / CHAR_PX)) : Number.POSITIVE_INFINITY;
+  let lines = 0;
+  for (const paragraph of text.split('\n')) lines += Math.max(1, Math.ceil(paragraph.length / perLine));
+  return ONE_LINE_ROW_PX + (lines - 1) * LINE_PX + (message.reply_to ? QUOTE_PX : 0);
+}

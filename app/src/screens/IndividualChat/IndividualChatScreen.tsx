@@ -1,9 +1,11 @@
+import { useCallback, useMemo } from 'react';
 import { useNavigator, type ScreenProps } from '../../app/navigation';
 import { useRebuiltArgs } from '../../app/useRebuiltArgs';
 import { useTicker } from '../../app/useTicker';
 import { ChatHeader } from '../../chat/ChatHeader';
 import { Composer } from '../../chat/Composer';
-import { keyOf, MessageList } from '../../chat/MessageList';
+import { keyOf, MessageList, type MessageRowProps } from '../../chat/MessageList';
+import type { MessageMap } from '../../chat/messageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
 import { useConversation } from '../../chat/useConversation';
 import { chatPartnerQuery } from '../../data/chatRooms';
@@ -46,8 +48,30 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
   const navigator = useNavigator();
   const { state, controller } = useConversation(chatRoomId, oneToOne);
   const authors = useAuthorProfiles();
-  const now = new Date(useTicker(60_000));
+  const tick = useTicker(60_000);
+  // One date per tick, so the bubbles are drawn again only when the minute changes.
+  const now = useMemo(() => new Date(tick), [tick]);
   const me = SessionStore.cachedUserId;
+  const { author, request } = authors;
+  const resend = useCallback((m: MessageMap) => void controller.resendMessage(m), [controller]);
+  const openProfile = useCallback((senderId: string) => navigator.push(`/profile/${senderId}`), [navigator]);
+  const renderMessage = useCallback(
+    (message: MessageMap, row: MessageRowProps) => (
+      <MessageBubble
+        key={keyOf(message)}
+        row={row}
+        message={message}
+        own={message.senderId === me}
+        author={author(String(message.senderId ?? ''))}
+        requestAuthor={request}
+        now={now}
+        onReply={controller.startReply}
+        onResend={resend}
+        onOpenProfile={openProfile}
+      />
+    ),
+    [me, author, request, now, controller, resend, openProfile],
+  );
 
   return (
     <ChatScreenFrame>
@@ -56,20 +80,7 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
         controller={controller}
         state={state}
         variant="panel"
-        renderMessage={(message, row) => (
-          <MessageBubble
-            key={keyOf(message)}
-            row={row}
-            message={message}
-            own={message.senderId === me}
-            author={authors.author(String(message.senderId ?? ''))}
-            requestAuthor={authors.request}
-            now={now}
-            onReply={controller.startReply}
-            onResend={(m) => void controller.resendMessage(m)}
-            onOpenProfile={(senderId) => navigator.push(`/profile/${senderId}`)}
-          />
-        )}
+        renderMessage={renderMessage}
       />
       <Composer controller={controller} state={state} />
     </ChatScreenFrame>

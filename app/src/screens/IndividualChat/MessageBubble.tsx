@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import doneAllIcon from '@material-symbols/svg-400/outlined/done_all.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
@@ -8,7 +8,7 @@ import { Icon } from '../../ui/Icon';
 import { formatTime } from '../../chat/formatTime';
 import { ResendButton } from '../../chat/ResendButton';
 import type { MessageMap } from '../../chat/messageList';
-import type { MessageRowProps } from '../../chat/MessageList';
+import { sameRow, type MessageRowProps } from '../../chat/MessageList';
 import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 import { t } from '../../i18n/messages';
 
@@ -38,13 +38,11 @@ function StatusMark({ message }: { message: MessageMap }) {
 }
 
 /** One message of the one-to-one chat; its text is always shown as text. */
-export function MessageBubble({ row, message, own, author, requestAuthor, now, onReply, onResend, onOpenProfile }: MessageBubbleProps) {
+function MessageBubbleRow({ row, message, own, author, requestAuthor, now, onReply, onResend, onOpenProfile }: MessageBubbleProps) {
   const senderId = textOf(message.senderId);
   useEffect(() => {
     if (!own) requestAuthor(senderId);
   }, [own, senderId, requestAuthor]);
-  const name = nameOf(author);
-  const quote = message.reply_to ? message.reply_to.text : null;
   return (
     <li
       {...row}
@@ -52,6 +50,21 @@ export function MessageBubble({ row, message, own, author, requestAuthor, now, o
       data-message-id={message.id}
       data-status={textOf(message.status)}
     >
+      <BubbleBody message={message} own={own} author={author} now={now} onReply={onReply} onResend={onResend} onOpenProfile={onOpenProfile} />
+    </li>
+  );
+}
+
+/**
+ * A row's place changes for every row when an older page goes in above; what it shows does not,
+ * so a kept bubble's content is not drawn again.
+ */
+const BubbleBody = memo(function BubbleBody({ message, own, author, now, onReply, onResend, onOpenProfile }: Omit<MessageBubbleProps, 'row' | 'requestAuthor'>) {
+  const senderId = textOf(message.senderId);
+  const name = nameOf(author);
+  const quote = message.reply_to ? message.reply_to.text : null;
+  return (
+    <>
       {!own && (
         <button
           type="button"
@@ -80,6 +93,14 @@ export function MessageBubble({ row, message, own, author, requestAuthor, now, o
           {own && <ResendButton message={message} onResend={onResend} />}
         </div>
       </div>
-    </li>
+    </>
   );
-}
+});
+
+/** A bubble whose message, author and place are unchanged is not drawn again when the list is. */
+export const MessageBubble = memo(MessageBubbleRow, (a, b) => {
+  for (const key of Object.keys(b) as (keyof MessageBubbleProps)[]) {
+    if (key === 'row' ? !sameRow(a.row, b.row) : a[key] !== b[key]) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+});
