@@ -161,7 +161,11 @@ export class ConversationController {
         if (message) found.set(id, message);
       }),
     );
-    if (this.shown(visit)) this.setMessages((list) => withQuotes(list, found));
+    if (!this.shown(visit)) return;
+    // Nothing quoted anew leaves the list as it is, so the bubbles are not drawn again.
+    const shown = this.store.get().messages;
+    const quoted = withQuotes(shown, found);
+    if (quoted.some((message, i) => message !== shown[i])) this.store.set({ messages: quoted });
   }
 
   private async loadMessages(visit: Visit): Promise<void> {
@@ -234,6 +238,10 @@ export class ConversationController {
     if (this.shown(visit)) this.store.set({ loadingMore: true });
     try {
       const [page, hidden] = await Promise.all([olderPage(this.roomId, visit.loadedCount), this.blockedIds(visit)]);
+      if (!this.shown(visit)) return;
+      // The page goes in at the start of a frame: its rows and the kept reading place are drawn
+      // in that frame, not in one that also carries the reading of the answer.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       if (!this.shown(visit)) return;
       this.setMessages((current) => withOlderPage(current, page.filter(hiddenBy(hidden))));
       // Offsets count what the backend returned, so arrivals since only make pages overlap.
