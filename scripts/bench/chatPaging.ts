@@ -7,7 +7,8 @@ import { msRange, spread } from './firstScreen.ts';
 import { benchStack, signInThroughForm } from './stack.ts';
 
 // Paging a one-to-one chat from its end to 1,000 messages, 4× CPU slowdown, beside a plain page
-// making the same requests and putting every page in above (the floor): long tasks, slow frames,
+// making the same requests and putting every page in above (the floor): long tasks, slow frames
+// (gaps between animation frames, and the browser's own long animation frames),
 // the time, the DOM nodes, the JavaScript heap the paging added and the renderer's own memory it
 // added (the JavaScript heap does not hold DOM nodes and their layout, which the floor keeps for
 // every message; the renderer process holds both).
@@ -22,6 +23,7 @@ interface Paging {
   longTasks: number;
   longestTaskMs: number;
   slowFrames: number;
+  longFrames: number;
   domNodes: number;
   heapAddedKb: number;
   rendererAddedKb: number;
@@ -34,6 +36,10 @@ const PAGE_THROUGH = String.raw`(async (count) => {
   const tasks = [];
   const observer = new PerformanceObserver((entries) => { for (const e of entries.getEntries()) tasks.push(e.duration); });
   observer.observe({ type: 'longtask' });
+  // Frames whose tasks and drawing together took over 50 ms, as the browser counts them.
+  let longFrames = 0;
+  const frames = new PerformanceObserver((entries) => { longFrames += entries.getEntries().length; });
+  frames.observe({ type: 'long-animation-frame' });
   let slowFrames = 0;
   let last = performance.now();
   let watching = true;
@@ -55,7 +61,8 @@ const PAGE_THROUGH = String.raw`(async (count) => {
   for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
   watching = false;
   observer.disconnect();
-  return { ms, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), slowFrames };
+  frames.disconnect();
+  return { ms, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), slowFrames, longFrames };
 })`;
 
 async function heapUsedKb(page: Page): Promise<{ heapKb: number; nodes: number }> {
@@ -189,6 +196,9 @@ export async function benchChatPaging(): Promise<Record<string, number | string>
       framesOver50Ms: median(apps, (p) => p.slowFrames),
       framesOver50MsRange: range(apps, (p) => p.slowFrames),
       floorFramesOver50Ms: median(floors, (p) => p.slowFrames),
+      longAnimationFrames: median(apps, (p) => p.longFrames),
+      longAnimationFramesRange: range(apps, (p) => p.longFrames),
+      floorLongAnimationFrames: median(floors, (p) => p.longFrames),
       domNodes: median(apps, (p) => p.domNodes),
       floorDomNodes: median(floors, (p) => p.domNodes),
       heapAddedByPagingKb: median(apps, (p) => p.heapAddedKb),
