@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ResponsivePage } from '../components/ResponsivePage';
 import { SmoothScrollBehavior } from '../ui/SmoothScrollBehavior';
@@ -63,9 +63,16 @@ const Rows = memo(function Rows({ messages, scrollElement, controller, renderMes
   // Where the list starts inside the scrolled content (the paddings above it), and its width.
   const [margin, setMargin] = useState(0);
   const [width, setWidth] = useState(0);
-  // Both change with the messages only, so the rows' layout is not rebuilt for every scroll.
-  const estimateSize = useCallback((index: number) => estimatedRowPx(messages[index]!, width), [messages, width]);
-  const getItemKey = useCallback((index: number) => keyOf(messages[index]!), [messages]);
+  // Both change with the messages and the width only, so the rows' layout is not rebuilt for
+  // every scroll. A new key function is what makes the list read the estimates again (measured
+  // rows keep their sizes), so it changes with the width too.
+  const { estimateSize, getItemKey } = useMemo(
+    () => ({
+      estimateSize: (index: number) => estimatedRowPx(messages[index]!, width),
+      getItemKey: (index: number) => keyOf(messages[index]!),
+    }),
+    [messages, width],
+  );
   // The virtualizer is read afresh in every render; nothing memoises what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
