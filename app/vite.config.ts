@@ -204,7 +204,7 @@ const lazyGroups = [
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](locale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdScript|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper/,
   },
 ];
 
@@ -224,6 +224,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // LiveKit's own chunk (~580 kB) is the one above the default limit; it loads only for live video.
       chunkSizeWarningLimit: 650,
+      // Every browser the app runs in (and the phones' web views) knows modulepreload itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: { includeDependenciesRecursively: false, groups: lazyGroups },

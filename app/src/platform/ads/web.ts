@@ -1,6 +1,5 @@
-import { behaviourFromScript, readDemoAdsScript } from '../fakes/ads';
-import { createTestAdProvider } from './testAdProvider';
-import type { AdProvider } from './types';
+import { readDemoAdsScript, startTestAdsSdk, type AdsTestScript } from './testAdScript';
+import type { AdProvider, BannerRequest, PlatformBannerAd } from './types';
 
 function browserStorage(): Storage | undefined {
   try {
@@ -10,10 +9,84 @@ function browserStorage(): Storage | undefined {
   }
 }
 
+async function createStandIn(script: AdsTestScript): Promise<AdProvider> {
+  const [{ behaviourFromScript }, { createTestAdProvider }] = await Promise.all([import('../fakes/ads'), import('./testAdProvider')]);
+  return createTestAdProvider(behaviourFromScript(script));
+}
+
+/** A banner whose stand-in is made once the test ads are here; until then it keeps its box. */
+function laterBanner(standIn: () => Promise<AdProvider>, request: BannerRequest): PlatformBannerAd {
+  let banner: PlatformBannerAd | null = null;
+  let container: HTMLElement | null = null;
+  let disposed = false;
+  let made: Promise<PlatformBannerAd | null> | null = null;
+  const make = (): Promise<PlatformBannerAd | null> => {
+    made ??= standIn().then((provider) => {
+      if (disposed) return null;
+      banner = provider.createBanner(request);
+      if (container) banner.attach(container);
+      return banner;
+    });
+    return made;
+  };
+  return {
+    adUnitId: request.adUnitId,
+    size: request.size,
+    async load() {
+      let ready: PlatformBannerAd | null;
+      try {
+        ready = await make();
+      } catch (error) {
+        made = null;
+        // As the SDK reports a request that could not be made: an internal error.
+        request.listener.onFailedToLoad({ code: 0, message: String(error) });
+        return;
+      }
+      await ready?.load();
+    },
+    attach(next) {
+      container = next;
+      banner?.attach(next);
+    },
+    dispose() {
+      disposed = true;
+      banner?.dispose();
+      banner = null;
+    },
+  };
+}
+
 /**
  * There is no AdMob SDK in the browser: the built-in test ads stand in for it. A demo can change
  * their fill and timing with the stored setting of `readDemoAdsScript`; tests use the test hook.
+ * The stand-in's ads and forms are fetched ahead once the first screen is drawn (`prefetch`) or with
+ * the first request, not with the first screen; its start-up needs only the setting.
  */
 export function createWebAds(): AdProvider {
-  return createTestAdProvider(behaviourFromScript(readDemoAdsScript(browserStorage()) ?? {}));
+  const script = readDemoAdsScript(browserStorage()) ?? {};
+  let pending: Promise<AdProvider> | null = null;
+  const standIn = (): Promise<AdProvider> => {
+    if (!pending) {
+      const loading = createStandIn(script);
+      pending = loading;
+      // A failed fetch is tried again by the next request.
+      loading.catch(() => {
+        if (pending === loading) pending = null;
+      });
+    }
+    return pending;
+  };
+  return {
+    initialize: () => startTestAdsSdk(script.initialize === 'fail'),
+    consent: {
+      requestInfo: async () => (await standIn()).consent.requestInfo(),
+      showFormIfRequired: async () => (await standIn()).consent.showFormIfRequired(),
+      showPrivacyOptions: async () => (await standIn()).consent.showPrivacyOptions(),
+    },
+    createBanner: (request) => laterBanner(standIn, request),
+    loadRewarded: async (adUnitId, callbacks, verification, targeting) => (await standIn()).loadRewarded(adUnitId, callbacks, verification, targeting),
+    async prefetch() {
+      await standIn();
+    },
+  };
 }
