@@ -78,6 +78,13 @@ function backendFiles(bundle: Bundle): string[] {
   return service ? [service.fileName, ...service.imports].filter((name) => !start.has(name)) : [];
 }
 
+/** The table of the screens past the age gate, beyond what the entry already brings. */
+function screenTableFiles(bundle: Bundle): string[] {
+  const table = chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]app[\\/]screenLoaders\.ts$/.test(id)));
+  const start = new Set(startFiles(bundle));
+  return table ? [table.fileName, ...table.imports].filter((name) => !start.has(name)) : [];
+}
+
 /**
  * Marks what a start evaluates (the entry, its static imports and the backend library) for eager
  * compilation (V8's explicit compile hints): nearly all of it runs before the first screen, and
@@ -102,10 +109,11 @@ export function compileHints(): Plugin {
 }
 
 /**
- * The age gate needs no backend, so the backend library is not in the entry; every other start
- * checks the session before its first screen. A line in the page peeks at the stored age
- * confirmation and, when it is there, fetches the library beside the entry instead of after it.
- * The peek only decides that fetch; the start reads the preference itself.
+ * The age gate needs no backend and no other screen, so neither the backend library nor the table
+ * of the other screens is in the entry; every other start checks the session and then opens one
+ * of those screens. A line in the page peeks at the stored age confirmation and, when it is there,
+ * fetches both beside the entry instead of after it. The peek only decides that fetch; the start
+ * reads the preference itself.
  */
 export function preloadBackend(): Plugin {
   const key = JSON.stringify(WEB_PREFERENCE_PREFIX + PreferenceKeys.isOfAge);
@@ -115,7 +123,7 @@ export function preloadBackend(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const files = bundle ? backendFiles(bundle).map((name) => `/${name}`) : [];
+        const files = bundle ? [...new Set([...backendFiles(bundle), ...screenTableFiles(bundle)])].map((name) => `/${name}`) : [];
         if (files.length === 0) return;
         // A storage the browser refuses only means no prefetch.
         const script =
