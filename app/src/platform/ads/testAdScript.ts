@@ -61,8 +61,10 @@ export function readDemoAdsScript(storage: Pick<Storage, 'getItem'> | undefined)
   }
 }
 
-/** The test SDK's start-up: it answers on the next turn, or fails when scripted to. */
+/**
+ * The test SDK's start-up: nothing to wait for in the browser (no timer either, which the start
+ * sequence would wait behind), or a failure when scripted to.
+ */
 export async function startTestAdsSdk(fails: boolean): Promise<void> {
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   if (fails) throw new Error('fake ads SDK failure');
 }
