@@ -139,7 +139,8 @@ export function preloadBackend(): Plugin {
 /**
  * The first screen's messages in the language the start will choose, fetched beside the entry instead of after
  * it: a line in the page makes the same choice (the stored one, else the first device language the
- * app speaks, else English). A wrong guess (a native shell's own store) costs one spare fetch.
+ * app speaks, else English, whose first messages come with the entry and need no fetch). A wrong
+ * guess (a native shell's own store) costs one spare fetch.
  */
 export function preloadMessages(): Plugin {
   const key = JSON.stringify(WEB_PREFERENCE_PREFIX + PreferenceKeys.appLanguage);
@@ -154,13 +155,14 @@ export function preloadMessages(): Plugin {
           const match = chunk.facadeModuleId?.match(/[\\/]src[\\/]i18n[\\/]messages[\\/]([^\\/?]+)\.json\?part=first$/);
           if (match?.[1]) files[match[1]] = `/${chunk.fileName}`;
         }
-        if (!files.en) return;
+        // English comes with the entry.
+        if (Object.keys(files).length === 0) return;
         const tags = JSON.stringify(LANGUAGES.map((language) => language.tag));
         const script =
           `try { const files = ${JSON.stringify(files)}, tags = ${tags}; const stored = JSON.parse(localStorage.getItem(${key}) ?? 'null');` +
           ` const base = (tag) => tag.split('-')[0].toLowerCase(); let chosen = tags.includes(stored) ? stored : undefined;` +
           ` for (const tag of navigator.languages ?? []) { if (chosen) break; chosen = tags.find((t) => t.toLowerCase() === tag.toLowerCase()) ?? tags.find((t) => base(t) === base(tag)); }` +
-          ` const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = files[chosen] ?? files.en; document.head.append(link); } catch {}`;
+          ` const href = files[chosen]; if (href) { const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = href; document.head.append(link); } } catch {}`;
         return [{ tag: 'script', injectTo: 'head-prepend', children: script }];
       },
     },
@@ -212,7 +214,7 @@ const lazyGroups = [
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](locale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdScript|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](locale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdScript|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper|[\\/]i18n[\\/]messages[\\/]en\.json\?part=first$/,
   },
 ];
 

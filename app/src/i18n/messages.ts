@@ -13,10 +13,17 @@ export type MessageKey = keyof typeof source;
 type Compiled = Record<string, MessageFormatElement[]>;
 type Values = Record<string, PrimitiveType>;
 
+// English, the source and every language's fallback, brings its first screen's messages with the
+// entry: an English first screen waits for no fetch and no module of its own.
+const sourceFirst = import.meta.glob<Compiled>('./messages/en.json', { query: '?part=first', import: 'default', eager: true });
+
 // Each language in two chunks compiled at build time: the first screen's messages, and the rest,
 // which every other screen waits for. Only the chosen language is fetched.
 const parts: Record<CataloguePart, Record<string, () => Promise<Compiled>>> = {
-  first: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=first', import: 'default' }),
+  first: {
+    ...import.meta.glob<Compiled>(['./messages/*.json', '!./messages/en.json'], { query: '?part=first', import: 'default' }),
+    ...Object.fromEntries(Object.entries(sourceFirst).map(([path, compiled]) => [path, () => Promise.resolve(compiled)])),
+  },
   rest: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=rest', import: 'default' }),
 };
 const loading = new Map<string, Promise<Compiled>>();
