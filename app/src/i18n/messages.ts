@@ -2,7 +2,7 @@ import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { FormatXMLElementFn, IntlMessageFormat, PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
 import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
-import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/locale';
+import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/appLocale';
 import type { CataloguePart } from './compile';
 import { isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
 import type source from './messages/en.json';
