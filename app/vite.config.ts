@@ -214,7 +214,7 @@ const lazyGroups = [
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](appLocale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdScript|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper|[\\/]i18n[\\/]messages[\\/]en\.json\?part=first$/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](appLocale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdStart|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper|[\\/]i18n[\\/]messages[\\/]en\.json\?part=first$/,
   },
 ];
 

@@ -14,7 +14,7 @@ import type {
 } from './types';
 import { debugLog } from '../../lib/debugLog';
 import { drawTestBanner, openRewardedOverlay, openTestConsentForm } from './testAdViews';
-import { startTestAdsSdk } from './testAdScript';
+import { startTestAdsSdk } from './testAdStart';
 
 /** One rewarded request: served, no fill, request error, or served but failing when shown. */
 export type RewardedOutcome = 'fill' | 'no-fill' | 'load-error' | 'show-fails' | 'show-error';

@@ -1,4 +1,5 @@
 import type { BannerOutcome, ConsentRegion, RewardedOutcome } from './testAdProvider';
+import { DEMO_ADS_KEY } from './testAdStart';
 
 /**
  * How the browser's test ads behave: which requests fill, which fail and how, and how long things
@@ -23,8 +24,7 @@ export interface AdsTestScript {
   consentRegion?: ConsentRegion;
 }
 
-/** localStorage key of the demo setting: the same JSON as the test hook's `ads` field. */
-export const DEMO_ADS_KEY = 'veloura_test_ads';
+export { DEMO_ADS_KEY } from './testAdStart';
 
 const REGIONS: readonly ConsentRegion[] = ['EEA', 'UK', 'CH', 'elsewhere'];
 const REWARDED: readonly RewardedOutcome[] = ['fill', 'no-fill', 'load-error', 'show-fails', 'show-error'];
@@ -59,12 +59,4 @@ export function readDemoAdsScript(storage: Pick<Storage, 'getItem'> | undefined)
   } catch {
     return null;
   }
-}
-
-/**
- * The test SDK's start-up: nothing to wait for in the browser (no timer either, which the start
- * sequence would wait behind), or a failure when scripted to.
- */
-export async function startTestAdsSdk(fails: boolean): Promise<void> {
-  if (fails) throw new Error('fake ads SDK failure');
 }

@@ -1,4 +1,5 @@
-import { readDemoAdsScript, startTestAdsSdk, type AdsTestScript } from './testAdScript';
+import type { AdsTestScript } from './testAdScript';
+import { DEMO_ADS_KEY, startTestAdsSdk } from './testAdStart';
 import type { AdProvider, BannerRequest, PlatformBannerAd } from './types';
 
 function browserStorage(): Storage | undefined {
@@ -9,8 +10,19 @@ function browserStorage(): Storage | undefined {
   }
 }
 
-async function createStandIn(script: AdsTestScript): Promise<AdProvider> {
-  const [{ behaviourFromScript }, { createTestAdProvider }] = await Promise.all([import('../fakes/ads'), import('./testAdProvider')]);
+/** The stored demo setting as JSON, unchecked; null when there is none or it is no JSON. */
+function storedScript(): unknown {
+  try {
+    const text = browserStorage()?.getItem(DEMO_ADS_KEY);
+    return text ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function createStandIn(stored: unknown): Promise<AdProvider> {
+  const [{ behaviourFromScript, parseAdsScript }, { createTestAdProvider }] = await Promise.all([import('../fakes/ads'), import('./testAdProvider')]);
+  const script: AdsTestScript = parseAdsScript(stored) ?? {};
   return createTestAdProvider(behaviourFromScript(script));
 }
 
@@ -58,16 +70,18 @@ function laterBanner(standIn: () => Promise<AdProvider>, request: BannerRequest)
 
 /**
  * There is no AdMob SDK in the browser: the built-in test ads stand in for it. A demo can change
- * their fill and timing with the stored setting of `readDemoAdsScript`; tests use the test hook.
+ * their fill and timing with the stored setting (`DEMO_ADS_KEY`); tests use the test hook.
  * The stand-in's ads and forms are fetched ahead once the first screen is drawn (`prefetch`) or with
  * the first request, not with the first screen; its start-up needs only the setting.
  */
 export function createWebAds(): AdProvider {
-  const script = readDemoAdsScript(browserStorage()) ?? {};
+  const stored = storedScript();
+  // Its start-up reads one field, as `parseAdsScript` would keep it; the rest is checked with the stand-in.
+  const startFails = typeof stored === 'object' && stored !== null && (stored as { initialize?: unknown }).initialize === 'fail';
   let pending: Promise<AdProvider> | null = null;
   const standIn = (): Promise<AdProvider> => {
     if (!pending) {
-      const loading = createStandIn(script);
+      const loading = createStandIn(stored);
       pending = loading;
       // A failed fetch is tried again by the next request.
       loading.catch(() => {
@@ -77,7 +91,7 @@ export function createWebAds(): AdProvider {
     return pending;
   };
   return {
-    initialize: () => startTestAdsSdk(script.initialize === 'fail'),
+    initialize: () => startTestAdsSdk(startFails),
     consent: {
       requestInfo: async () => (await standIn()).consent.requestInfo(),
       showFormIfRequired: async () => (await standIn()).consent.showFormIfRequired(),
