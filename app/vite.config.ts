@@ -78,6 +78,13 @@ function backendFiles(bundle: Bundle): string[] {
   return service ? [service.fileName, ...service.imports].filter((name) => !start.has(name)) : [];
 }
 
+/** The table of the screens past the age gate, beyond what the entry already brings. */
+function screenTableFiles(bundle: Bundle): string[] {
+  const table = chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]app[\\/]screenLoaders\.ts$/.test(id)));
+  const start = new Set(startFiles(bundle));
+  return table ? [table.fileName, ...table.imports].filter((name) => !start.has(name)) : [];
+}
+
 /**
  * Marks what a start evaluates (the entry, its static imports and the backend library) for eager
  * compilation (V8's explicit compile hints): nearly all of it runs before the first screen, and
@@ -102,10 +109,11 @@ export function compileHints(): Plugin {
 }
 
 /**
- * The age gate needs no backend, so the backend library is not in the entry; every other start
- * checks the session before its first screen. A line in the page peeks at the stored age
- * confirmation and, when it is there, fetches the library beside the entry instead of after it.
- * The peek only decides that fetch; the start reads the preference itself.
+ * The age gate needs no backend and no other screen, so neither the backend library nor the table
+ * of the other screens is in the entry; every other start checks the session and then opens one
+ * of those screens. A line in the page peeks at the stored age confirmation and, when it is there,
+ * fetches both beside the entry instead of after it. The peek only decides that fetch; the start
+ * reads the preference itself.
  */
 export function preloadBackend(): Plugin {
   const key = JSON.stringify(WEB_PREFERENCE_PREFIX + PreferenceKeys.isOfAge);
@@ -115,7 +123,7 @@ export function preloadBackend(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const files = bundle ? backendFiles(bundle).map((name) => `/${name}`) : [];
+        const files = bundle ? [...new Set([...backendFiles(bundle), ...screenTableFiles(bundle)])].map((name) => `/${name}`) : [];
         if (files.length === 0) return;
         // A storage the browser refuses only means no prefetch.
         const script =
@@ -131,7 +139,8 @@ export function preloadBackend(): Plugin {
 /**
  * The first screen's messages in the language the start will choose, fetched beside the entry instead of after
  * it: a line in the page makes the same choice (the stored one, else the first device language the
- * app speaks, else English). A wrong guess (a native shell's own store) costs one spare fetch.
+ * app speaks, else English, whose first messages come with the entry and need no fetch). A wrong
+ * guess (a native shell's own store) costs one spare fetch.
  */
 export function preloadMessages(): Plugin {
   const key = JSON.stringify(WEB_PREFERENCE_PREFIX + PreferenceKeys.appLanguage);
@@ -146,13 +155,14 @@ export function preloadMessages(): Plugin {
           const match = chunk.facadeModuleId?.match(/[\\/]src[\\/]i18n[\\/]messages[\\/]([^\\/?]+)\.json\?part=first$/);
           if (match?.[1]) files[match[1]] = `/${chunk.fileName}`;
         }
-        if (!files.en) return;
+        // English comes with the entry.
+        if (Object.keys(files).length === 0) return;
         const tags = JSON.stringify(LANGUAGES.map((language) => language.tag));
         const script =
           `try { const files = ${JSON.stringify(files)}, tags = ${tags}; const stored = JSON.parse(localStorage.getItem(${key}) ?? 'null');` +
           ` const base = (tag) => tag.split('-')[0].toLowerCase(); let chosen = tags.includes(stored) ? stored : undefined;` +
           ` for (const tag of navigator.languages ?? []) { if (chosen) break; chosen = tags.find((t) => t.toLowerCase() === tag.toLowerCase()) ?? tags.find((t) => base(t) === base(tag)); }` +
-          ` const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = files[chosen] ?? files.en; document.head.append(link); } catch {}`;
+          ` const href = files[chosen]; if (href) { const link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = href; document.head.append(link); } } catch {}`;
         return [{ tag: 'script', injectTo: 'head-prepend', children: script }];
       },
     },
@@ -204,7 +214,7 @@ const lazyGroups = [
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues)\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](appLocale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdStart|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper|[\\/]i18n[\\/]messages[\\/]en\.json\?part=first$/,
   },
 ];
 
@@ -224,6 +234,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // LiveKit's own chunk (~580 kB) is the one above the default limit; it loads only for live video.
       chunkSizeWarningLimit: 650,
+      // Every browser the app runs in (and the phones' web views) knows modulepreload itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: { includeDependenciesRecursively: false, groups: lazyGroups },

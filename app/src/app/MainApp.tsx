@@ -9,6 +9,7 @@ import { navigatorHandle } from './navigation';
 import type { NavigationStack } from './NavigationStack';
 import type { StartFlags } from './routes';
 import { whenIdle } from '../lib/idle';
+import { platform } from '../platform/registry';
 import { StackNavigator } from './StackNavigator';
 
 export interface MainAppProps {
@@ -36,6 +37,8 @@ export function MainApp({ flags, stack }: MainAppProps): JSX.Element {
     whenIdle(() => void preloadDialogs().catch(() => undefined));
     // Lists of posts and chats write times in the member's locale; its data is read ahead of them.
     whenIdle(() => void import('../lib/locale').then(({ prepareLocale }) => prepareLocale(), () => undefined));
+    // The browser's test ads are not part of the first screen; they are here before the first ad.
+    whenIdle(() => void platform.ads.prefetch?.().catch(() => undefined));
   }, []);
 
   return (

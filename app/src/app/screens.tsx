@@ -6,45 +6,46 @@ import type { RouteName, ScreenId } from './routes';
 import { whenIdle } from '../lib/idle';
 
 type Component<S extends ScreenId> = ComponentType<ScreenProps<S>>;
-type Loader<S extends ScreenId> = () => Promise<Component<S>>;
+export type Loader<S extends ScreenId> = () => Promise<Component<S>>;
+
+/** The live tab's own screen is part of development and test builds only. */
+export const LIVE_TAB_BUILT = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1';
 
 /**
  * Each screen is its own chunk, fetched the first time it is shown; except the age gate, the first
  * screen of every new device, which comes with the entry so that nothing waits for a second fetch.
+ * The table of the other screens is a chunk of its own too: a new device's first screen does not
+ * need it, and every other start fetches it beside the entry (`preloadBackend` in vite.config.ts).
  */
-const loaders: { readonly [S in ScreenId]?: Loader<S> } = {
-  AgeGate: () => Promise.resolve(AgeGateScreen),
-  Registration: () => import('../screens/Registration/RegistrationScreen').then((m) => m.RegistrationScreen),
-  Login: () => import('../screens/Login/LoginScreen').then((m) => m.LoginScreen),
-  ForgotPassword: () => import('../screens/ForgotPassword/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
-  Home: () => import('../screens/Home/HomeScreen').then((m) => m.HomeScreen),
-  Policy: () => import('../screens/Policy/PolicyScreen').then((m) => m.PolicyScreen),
-  GetAndroidApp: () => import('../screens/GetAndroidApp/GetAndroidAppScreen').then((m) => m.GetAndroidAppScreen),
-  CoinPurchase: () => import('../screens/CoinPurchase/CoinPurchaseScreen').then((m) => m.CoinPurchaseScreen),
-  Profile: () => import('../screens/Profile/ProfileScreen').then((m) => m.ProfileScreen),
-  EditProfile: () => import('../screens/EditProfile/EditProfileScreen').then((m) => m.EditProfileScreen),
-  ManagePhotos: () => import('../screens/ManagePhotos/ManagePhotosScreen').then((m) => m.ManagePhotosScreen),
-  ImageDetail: () => import('../screens/ImageDetail/ImageDetailScreen').then((m) => m.ImageDetailScreen),
-  ChatList: () => import('../screens/ChatList/ChatListScreen').then((m) => m.ChatListScreen),
-  IndividualChat: () => import('../screens/IndividualChat/IndividualChatScreen').then((m) => m.IndividualChatScreen),
-  Groups: () => import('../screens/Groups/GroupsScreen').then((m) => m.GroupsScreen),
-  GroupChat: () => import('../screens/GroupChat/GroupChatScreen').then((m) => m.GroupChatScreen),
-  VideoCall: () => import('../screens/VideoCall/VideoCallScreen').then((m) => m.VideoCallScreen),
-  LiveRoom: () => import('../screens/Live/LiveRoomScreen').then((m) => m.LiveRoomScreen),
-  ...(import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1'
-    ? { LiveTab: () => import('../screens/Live/LiveTabScreen').then((m) => m.LiveTabScreen) }
-    : {}),
-  FastMatch: () => import('../screens/FastMatch/FastMatchScreen').then((m) => m.FastMatchScreen),
-  AdminSupport: () => import('../screens/AdminSupport/AdminSupportScreen').then((m) => m.AdminSupportScreen),
-  AdminReports: () => import('../screens/AdminReports/AdminReportsScreen').then((m) => m.AdminReportsScreen),
-  AdminReport: () => import('../screens/AdminReport/AdminReportScreen').then((m) => m.AdminReportScreen),
-  BlockedMembers: () => import('../screens/BlockedMembers/BlockedMembersScreen').then((m) => m.BlockedMembersScreen),
-};
+type Table = typeof import('./screenLoaders').loaders;
+let table: Promise<Table> | null = null;
+
+function screenTable(): Promise<Table> {
+  if (!table) {
+    const loading = import('./screenLoaders').then((module) => module.loaders);
+    table = loading;
+    // A failed fetch is tried again by the next screen.
+    loading.catch(() => {
+      if (table === loading) table = null;
+    });
+  }
+  return table;
+}
+
+/** True when the screen exists in this build (later features add theirs here). */
+export function hasScreen(id: ScreenId): boolean {
+  return id !== 'LiveTab' || LIVE_TAB_BUILT;
+}
 
 /** A screen's loader, which past the age gate also waits for the messages beyond the first screen's. */
 function loaderOf<S extends ScreenId>(id: S): Loader<S> | undefined {
-  const load: Loader<S> | undefined = loaders[id];
-  if (!load || id === 'AgeGate') return load;
+  if (!hasScreen(id)) return undefined;
+  if (id === 'AgeGate') return () => Promise.resolve(AgeGateScreen as Component<S>);
+  const load = async (): Promise<Component<S>> => {
+    const loader = (await screenTable())[id as Exclude<ScreenId, 'AgeGate'>] as Loader<S> | undefined;
+    if (!loader) throw new Error(`No screen ${id} in this build`);
+    return loader();
+  };
   return () => Promise.all([load(), messagesComplete()]).then(([component]) => component);
 }
 
@@ -56,11 +57,6 @@ export type ScreenComponent<S extends ScreenId> = Component<S> | LazyExoticCompo
 const screens = new Map<ScreenId, unknown>();
 const loaded = new Map<ScreenId, unknown>();
 const loading = new Map<ScreenId, Promise<void>>();
-
-/** True when the screen exists in this build (later features add theirs here). */
-export function hasScreen(id: ScreenId): boolean {
-  return loaders[id] !== undefined;
-}
 
 /** The screen's component: the module itself once fetched, else a lazy one that fetches it. */
 export function screenComponent<S extends ScreenId>(id: S): ScreenComponent<S> | null {

@@ -1,5 +1,5 @@
 import { platform, selectPlatform } from '../platform/registry';
-import { AdMobService } from '../services/AdMobService';
+import { startAdsSdk } from '../services/adsSdkStart';
 import { AnalyticsService } from '../services/AnalyticsService';
 import { debugLog } from '../lib/debugLog';
 import { PreferenceKeys } from '../lib/preferenceKeys';
@@ -55,7 +55,7 @@ export async function runStartSequence(hooks: StartHooks = {}): Promise<StartFla
   // 2. Firebase (only with a configuration), then the ads SDK, then the analytics handle.
   try {
     if (platform.firebase.isConfigured()) await platform.firebase.initialize();
-    await AdMobService.initialize();
+    await startAdsSdk();
     await AnalyticsService.initialize();
   } catch (error) {
     debugLog(`Firebase initialization error: ${String(error)}`);

@@ -1,8 +1,8 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
+import type { FormatXMLElementFn, IntlMessageFormat, PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
 import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
-import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/locale';
+import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/appLocale';
 import type { CataloguePart } from './compile';
 import { isRightToLeft, SOURCE_LANGUAGE, type Language } from './languages';
 import type source from './messages/en.json';
@@ -13,10 +13,17 @@ export type MessageKey = keyof typeof source;
 type Compiled = Record<string, MessageFormatElement[]>;
 type Values = Record<string, PrimitiveType>;
 
+// English, the source and every language's fallback, brings its first screen's messages with the
+// entry: an English first screen waits for no fetch and no module of its own.
+const sourceFirst = import.meta.glob<Compiled>('./messages/en.json', { query: '?part=first', import: 'default', eager: true });
+
 // Each language in two chunks compiled at build time: the first screen's messages, and the rest,
 // which every other screen waits for. Only the chosen language is fetched.
 const parts: Record<CataloguePart, Record<string, () => Promise<Compiled>>> = {
-  first: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=first', import: 'default' }),
+  first: {
+    ...import.meta.glob<Compiled>(['./messages/*.json', '!./messages/en.json'], { query: '?part=first', import: 'default' }),
+    ...Object.fromEntries(Object.entries(sourceFirst).map(([path, compiled]) => [path, () => Promise.resolve(compiled)])),
+  },
   rest: import.meta.glob<Compiled>('./messages/*.json', { query: '?part=rest', import: 'default' }),
 };
 const loading = new Map<string, Promise<Compiled>>();
@@ -26,6 +33,26 @@ let messages: Compiled = {};
 let restDone = false;
 let restPending: Promise<void> | null = null;
 const formats = new Map<string, IntlMessageFormat>();
+
+// The first screen's messages are plain texts: the formatter, needed only for placeholders and
+// tags, is fetched with the rest of the messages. A message that needs it is never kept before it is here.
+let Formatter: typeof IntlMessageFormat | null = null;
+let formatterPending: Promise<void> | null = null;
+
+function loadFormatter(): Promise<void> {
+  formatterPending ??= import('intl-messageformat').then(
+    (module) => {
+      Formatter = module.IntlMessageFormat;
+    },
+    (error: unknown) => {
+      formatterPending = null;
+      throw error;
+    },
+  );
+  return formatterPending;
+}
+
+const isLiteral = (ast: MessageFormatElement[] | undefined): boolean => ast?.length === 1 && ast[0]?.type === 0;
 
 // Members without a name are named in the language shown (in English until its messages are here).
 nameUnknownMembers(() => (messages['common.unknownMember'] ? t('common.unknownMember') : UNKNOWN_MEMBER));
@@ -58,8 +85,8 @@ export function prefetchCatalogue(tag: Language): void {
 export function messagesComplete(): Promise<void> {
   if (restDone) return Promise.resolve();
   const shown = language;
-  restPending ??= loadPart(shown, 'rest').then(
-    (rest) => {
+  restPending ??= Promise.all([loadPart(shown, 'rest'), loadFormatter()]).then(
+    ([rest]) => {
       if (shown !== language) return;
       Object.assign(messages, rest);
       restDone = true;
@@ -110,6 +137,7 @@ export async function applyLanguage(
 ): Promise<Language> {
   const used = hasCatalogue(tag) ? tag : SOURCE_LANGUAGE;
   const first = await loadPart(used, 'first');
+  if (!Object.values(first).every(isLiteral)) await loadFormatter();
   language = used;
   messages = { ...first };
   restDone = false;
@@ -131,9 +159,9 @@ function formatOf(key: MessageKey): IntlMessageFormat | null {
   let format = formats.get(key);
   if (!format) {
     const ast = messages[key];
-    if (!ast) return null;
+    if (!ast || !Formatter) return null;
     // Numbers and dates in the app's locale, which keeps the device's region of the language.
-    format = new IntlMessageFormat(ast, appLocale());
+    format = new Formatter(ast, appLocale());
     formats.set(key, format);
   }
   return format;

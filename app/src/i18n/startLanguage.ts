@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry';
 import { debugLog } from '../lib/debugLog';
 import { PreferenceKeys } from '../lib/preferenceKeys';
-import { deviceLanguages } from '../lib/locale';
+import { deviceLanguages } from '../lib/appLocale';
 import { isLanguage, matchLanguage, type Language } from './languages';
 import { applyLanguage, prefetchCatalogue } from './messages';
 

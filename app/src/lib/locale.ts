@@ -4,49 +4,13 @@
  * Calendar fields are read in the device's zone, so the zone always follows the runtime.
  */
 
-const ENGLISH = 'en';
+import { appLocale, ENGLISH } from './appLocale';
 
-/** The device's languages, most wanted first. */
-export function deviceLanguages(): readonly string[] {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  if (nav?.languages?.length) return nav.languages;
-  return nav?.language ? [nav.language] : [];
-}
+export { appLocale, deviceLanguages, deviceLocale, firstFormattable, setAppLocale } from './appLocale';
 
-/** The first of `tags` this runtime can format, or null. */
-export function firstFormattable(tags: readonly string[]): string | null {
-  for (const tag of tags) {
-    try {
-      const [supported] = Intl.DateTimeFormat.supportedLocalesOf(tag);
-      if (supported) return supported;
-    } catch {
-      // A malformed tag: try the next one.
-    }
-  }
-  return null;
-}
-
-/** The first of the device's languages this runtime can format, else English. */
-export function deviceLocale(): string {
-  return firstFormattable(deviceLanguages()) ?? ENGLISH;
-}
-
-let chosen: string | null = null;
-let resolved: string | null = null;
+// Kept for the locale they were made for; a change of locale starts afresh.
 const formatters = new Map<string, Intl.DateTimeFormat | Intl.RelativeTimeFormat | Intl.NumberFormat>();
-
-/** The locale every form below is written for. */
-export function appLocale(): string {
-  resolved ??= chosen ?? deviceLocale();
-  return resolved;
-}
-
-/** Sets the app's locale (a BCP 47 tag); `null` goes back to the device's languages. */
-export function setAppLocale(tag: string | null): void {
-  chosen = tag === null ? null : (Intl.getCanonicalLocales(tag)[0] ?? ENGLISH);
-  resolved = null;
-  formatters.clear();
-}
+let formattersLocale: string | null = null;
 
 function isEnglish(locale: string): boolean {
   return locale === ENGLISH || locale.startsWith(`${ENGLISH}-`);
@@ -57,6 +21,10 @@ function cached<T extends Intl.DateTimeFormat | Intl.RelativeTimeFormat | Intl.N
   make: (locale: string) => T,
 ): T {
   const locale = appLocale();
+  if (locale !== formattersLocale) {
+    formatters.clear();
+    formattersLocale = locale;
+  }
   const id = `${locale}|${key}`;
   let formatter = formatters.get(id) as T | undefined;
   if (!formatter) {

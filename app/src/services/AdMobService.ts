@@ -3,6 +3,7 @@ import { BANNER_SIZE, type AdSize, type AdTargeting, type PlatformBannerAd, type
 import { platform } from '../platform/registry';
 import { AdConsentService } from './AdConsentService';
 import { AnalyticsService } from './AnalyticsService';
+import { startAdsSdk } from './adsSdkStart';
 import { debugLog } from '../lib/debugLog';
 
 /** A banner for a fixed-height box: the caller loads it, attaches it to the box and disposes it. */
@@ -16,9 +17,6 @@ export interface BannerAd {
 
 /** A loaded rewarded ad, shown once with `AdMobService.showRewardedAd`. */
 export type RewardedAd = PlatformRewardedAd;
-
-// The start of each provider, kept per provider so a swapped one (tests, native shell) starts too.
-const starts = new WeakMap<object, Promise<void>>();
 
 /** Ad requests wait for the SDK's start; a start that failed is tried again, and a load goes on either way. */
 async function started(): Promise<void> {
@@ -79,18 +77,7 @@ async function showOnce(ad: RewardedAd): Promise<boolean> {
 /** The one gateway to the ads SDK. */
 export const AdMobService = {
   /** Starts the ads SDK once; a failure is reported to the caller and the next call tries again. */
-  initialize(): Promise<void> {
-    const provider = platform.ads;
-    let attempt = starts.get(provider);
-    if (!attempt) {
-      attempt = provider.initialize();
-      starts.set(provider, attempt);
-      attempt.catch(() => {
-        if (starts.get(provider) === attempt) starts.delete(provider);
-      });
-    }
-    return attempt;
-  },
+  initialize: startAdsSdk,
 
   /**
    * A new banner of the feed's unit, not yet loaded. Its request is made at `load`, after the

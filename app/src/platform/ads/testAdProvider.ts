@@ -14,6 +14,7 @@ import type {
 } from './types';
 import { debugLog } from '../../lib/debugLog';
 import { drawTestBanner, openRewardedOverlay, openTestConsentForm } from './testAdViews';
+import { startTestAdsSdk } from './testAdStart';
 
 /** One rewarded request: served, no fill, request error, or served but failing when shown. */
 export type RewardedOutcome = 'fill' | 'no-fill' | 'load-error' | 'show-fails' | 'show-error';
@@ -246,10 +247,7 @@ export function createTestAdProvider(behaviour: TestAdBehaviour): TestAdProvider
   return {
     stats,
     consent: createTestConsent(behaviour, stats),
-    async initialize() {
-      await new Promise<void>((resolve) => later(0, resolve));
-      if (behaviour.initializeFails) throw new Error('fake ads SDK failure');
-    },
+    initialize: () => startTestAdsSdk(behaviour.initializeFails),
     createBanner,
     async loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification, targeting?: AdTargeting) {
       stats.rewardedRequests += 1;

@@ -111,4 +111,6 @@ export interface AdProvider extends Ads {
   createBanner(request: BannerRequest): PlatformBannerAd;
   /** Requests a rewarded ad; the outcome arrives through the callbacks. Rejects when the request itself fails. */
   loadRewarded(adUnitId: string, callbacks: RewardedLoadCallbacks, verification?: RewardVerification, targeting?: AdTargeting): Promise<void>;
+  /** Fetches ahead what the first ad or consent form needs, where that is fetched at all. */
+  prefetch?(): Promise<void>;
 }

@@ -1,125 +1,21 @@
-import type {
-  LiveKit,
-  LiveKitParticipant,
-  LiveKitRoom,
-  LiveKitRoomOptions,
-  LiveKitVideoPublication,
-  LiveKitVideoTrack,
-} from './types';
+import type { LiveKit, LiveKitRoomOptions } from './types';
 
-type Sdk = typeof import('livekit-client');
-type SdkParticipant = import('livekit-client').Participant;
-type SdkRoom = import('livekit-client').Room;
-
-let sdk: Promise<Sdk> | null = null;
+let room: Promise<typeof import('./room')> | null = null;
 
 // The library is large and only calls and live streams need it.
-function loadSdk(): Promise<Sdk> {
-  sdk ??= import('livekit-client').catch((error: unknown) => {
-    sdk = null;
+function loadRoom(): Promise<typeof import('./room')> {
+  room ??= import('./room').catch((error: unknown) => {
+    room = null;
     throw error;
   });
-  return sdk;
-}
-
-type SdkTrack = NonNullable<import('livekit-client').TrackPublication['track']>;
-
-// One wrapper per track, so a view that draws a track keeps it across snapshots.
-const wrappers = new WeakMap<SdkTrack, LiveKitVideoTrack>();
-
-function wrapTrack(track: SdkTrack): LiveKitVideoTrack {
-  let wrapper = wrappers.get(track);
-  if (!wrapper) {
-    wrapper = {
-      attach: (element) => void track.attach(element),
-      detach: (element) => void track.detach(element),
-    };
-    wrappers.set(track, wrapper);
-  }
-  return wrapper;
-}
-
-function publicationsOf(participant: SdkParticipant): LiveKitVideoPublication[] {
-  return [...participant.videoTrackPublications.values()].map((publication) => ({
-    trackSid: publication.trackSid,
-    track: publication.track ? wrapTrack(publication.track) : null,
-  }));
-}
-
-function participantOf(participant: SdkParticipant): LiveKitParticipant {
-  return { identity: participant.identity, videoPublications: publicationsOf(participant) };
-}
-
-function wrap(lib: Sdk, room: SdkRoom): LiveKitRoom {
-  const listeners = new Set<() => void>();
-  const notify = (): void => {
-    for (const listener of [...listeners]) listener();
-  };
-  const E = lib.RoomEvent;
-  // The other side is heard through audio elements of our own; the library does not play remote audio by itself.
-  const players = new Map<string, HTMLMediaElement>();
-  room.on(E.TrackSubscribed, (track) => {
-    if (track.kind !== lib.Track.Kind.Audio || !track.sid) return;
-    const element = track.attach();
-    element.hidden = true;
-    document.body.appendChild(element);
-    players.set(track.sid, element);
-  });
-  room.on(E.TrackUnsubscribed, (track) => {
-    const element = track.sid ? players.get(track.sid) : undefined;
-    if (!element || !track.sid) return;
-    track.detach(element);
-    element.remove();
-    players.delete(track.sid);
-  });
-  for (const event of [
-    E.ParticipantConnected,
-    E.ParticipantDisconnected,
-    E.TrackPublished,
-    E.TrackUnpublished,
-    E.TrackSubscribed,
-    E.TrackUnsubscribed,
-    E.TrackMuted,
-    E.TrackUnmuted,
-    E.LocalTrackPublished,
-    E.LocalTrackUnpublished,
-    E.Disconnected,
-  ]) {
-    room.on(event, notify);
-  }
-  return {
-    connect: (url, token) => room.connect(url, token),
-    get localParticipant() {
-      return participantOf(room.localParticipant);
-    },
-    get remoteParticipants() {
-      return [...room.remoteParticipants.values()].map(participantOf);
-    },
-    async setCameraEnabled(enabled) {
-      await room.localParticipant.setCameraEnabled(enabled);
-    },
-    async setMicrophoneEnabled(enabled) {
-      await room.localParticipant.setMicrophoneEnabled(enabled);
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    async disconnect() {
-      await room.disconnect();
-      for (const element of players.values()) element.remove();
-      players.clear();
-      listeners.clear();
-    },
-  };
+  return room;
 }
 
 /** LiveKit over `livekit-client`; the same on the web and inside the phone shell's web view. */
 export function createWebLiveKit(): LiveKit {
   return {
     async createRoom(options?: LiveKitRoomOptions) {
-      const lib = await loadSdk();
-      return wrap(lib, new lib.Room(options ? { ...options } : undefined));
+      return (await loadRoom()).createRoom(options);
     },
   };
 }
