@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import videoCallIcon from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { PRICES } from '../lib/catalogue';
@@ -19,8 +20,11 @@ export interface ChatHeaderProps {
   onBack?: () => void;
 }
 
-/** Who the member is talking to, and the conversation's actions. */
-export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
+/**
+ * Who the member is talking to, and the conversation's actions. Drawn again only when its own props
+ * change, not for every page or arrival of messages below it.
+ */
+export const ChatHeader = memo(function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
   const a = useChatHeaderActions(otherUser);
   const letter = typeof otherUser.avatarLetter === 'string' && otherUser.avatarLetter !== '' ? otherUser.avatarLetter : 'U';
   return (
@@ -78,4 +82,4 @@ export function ChatHeader({ chatRoomId, otherUser, onBack }: ChatHeaderProps) {
       )}
     </header>
   );
-}
+});

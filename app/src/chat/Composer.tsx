@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { ResponsivePage } from '../components/ResponsivePage';
 import { IconButton } from '../ui/IconButton';
@@ -14,8 +15,16 @@ export interface ComposerProps {
   tone?: 'gradient' | 'primary';
 }
 
+/** The composer reads these of the conversation's state and nothing else, so pages of messages leave it be. */
+const sameComposer = (a: ComposerProps, b: ComposerProps): boolean =>
+  a.controller === b.controller &&
+  a.tone === b.tone &&
+  a.state.offline === b.state.offline &&
+  a.state.replyTarget === b.state.replyTarget &&
+  a.state.messageText === b.state.messageText;
+
 /** The reply banner (while answering a message) and the input bar under the messages. */
-export function Composer({ controller, state, tone = 'gradient' }: ComposerProps) {
+export const Composer = memo(function Composer({ controller, state, tone = 'gradient' }: ComposerProps) {
   const { replyTarget } = state;
   const replyText = typeof replyTarget?.text === 'string' ? replyTarget.text : '';
   return (
@@ -39,4 +48,4 @@ export function Composer({ controller, state, tone = 'gradient' }: ComposerProps
       </ResponsivePage>
     </>
   );
-}
+}, sameComposer);

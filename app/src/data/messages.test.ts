@@ -27,12 +27,20 @@ describe('one-to-one messages through the api function', () => {
     expect(await ChatRooms.open(bob.userId)).toBe(roomId);
     const id = ID.unique();
     const sent = await Messages.send(roomId, { id, text: '  hello Bob  ', replyToId: null });
-    expect(sent).toMatchObject({ id, $id: id, chatRoomId: roomId, senderId: ann.userId, text: 'hello Bob', isRead: false, status: 'sent' });
+    // The record holds the message's attributes and id, nothing else of the document.
+    expect(sent).toEqual({ id, chatRoomId: roomId, senderId: ann.userId, text: 'hello Bob', createdAt: expect.any(String), replyToId: null, isRead: false, status: 'sent' });
     expect((await ChatRooms.get(roomId)).lastMessageId).toBe(id);
 
     await signIn(bob);
     expect(await ChatRooms.open(ann.userId)).toBe(roomId);
     expect((await Messages.newestFirst(roomId, 0, 50)).map((m) => m.text)).toEqual(['hello Bob']);
+    const answer = ID.unique();
+    await Messages.send(roomId, { id: answer, text: 'hi Ann', replyToId: id });
+    // A page's records are the same records as single reads give, newest first.
+    const page = await Messages.newestFirst(roomId, 0, 50);
+    expect(page).toEqual([await Messages.get(answer), await Messages.get(id)]);
+    expect(page[0]).toEqual({ id: answer, chatRoomId: roomId, senderId: bob.userId, text: 'hi Ann', createdAt: expect.any(String), replyToId: id, isRead: false, status: 'sent' });
+    expect(await Messages.oldestFirst(roomId, 50)).toEqual([...page].reverse());
 
     await signIn(eve);
     await expect(Messages.send(roomId, { id: ID.unique(), text: 'let me in', replyToId: null })).rejects.toMatchObject({ name: 'ApiError', type: 'unauthorized' });

@@ -2,7 +2,7 @@ import { Query } from 'appwrite';
 import { Collections } from '../appwrite/Collections';
 import { ReadsAhead } from './readAhead';
 import { callApi, documentOf, getDocument, listDocuments, subscribeChanges, type DocumentChange, type Subscription } from './backend';
-import { toMessage, type MessageRecord } from './records';
+import { toMessage, toMessages, type MessageRecord } from './records';
 
 export { toMessage, type MessageRecord } from './records';
 
@@ -12,7 +12,7 @@ async function readNewestFirst(chatRoomId: string, offset: number, limit: number
   const queries = [Query.equal('chatRoomId', chatRoomId), Query.orderDesc('createdAt'), Query.limit(limit)];
   if (offset > 0) queries.push(Query.offset(offset));
   const page = await listDocuments(Collections.messages, queries);
-  return page.documents.map(toMessage);
+  return toMessages(page.documents);
 }
 
 /** Newest pages read before their chat is opened, by room and size. */
@@ -66,7 +66,7 @@ export const Messages = {
   /** The first `limit` messages of a room or group, oldest first. */
   async oldestFirst(chatRoomId: string, limit: number): Promise<MessageRecord[]> {
     const page = await listDocuments(Collections.messages, [Query.equal('chatRoomId', chatRoomId), Query.orderAsc('createdAt'), Query.limit(limit)]);
-    return page.documents.map(toMessage);
+    return toMessages(page.documents);
   },
 
   /**

@@ -4,10 +4,11 @@ import { useRebuiltArgs } from '../../app/useRebuiltArgs';
 import { useTicker } from '../../app/useTicker';
 import { ChatHeader } from '../../chat/ChatHeader';
 import { Composer } from '../../chat/Composer';
-import { keyOf, MessageList, type MessageRowProps } from '../../chat/MessageList';
+import type { ConversationController } from '../../chat/conversationController';
+import { keyOf, MessageList, type MessageListProps, type MessageRowProps } from '../../chat/MessageList';
 import type { MessageMap } from '../../chat/messageList';
 import { useAuthorProfiles } from '../../chat/useAuthorProfiles';
-import { useConversation } from '../../chat/useConversation';
+import { useConversationController, useConversationState } from '../../chat/useConversation';
 import { chatPartnerQuery } from '../../data/chatRooms';
 import { authorQuery, toProfile, type ProfileRecord } from '../../data/profiles';
 import { useServerQuery } from '../../data/serverState';
@@ -44,9 +45,21 @@ function useOtherMember(userId: string | null): ProfileRecord | null {
   return data ?? toProfile({ $id: userId, userId });
 }
 
+// The messages and the composer follow the conversation's state; the screen around them is not
+// drawn again for every page, arrival or key typed.
+function Messages({ controller, renderMessage }: Pick<MessageListProps, 'controller' | 'renderMessage'>) {
+  const state = useConversationState(controller);
+  return <MessageList controller={controller} state={state} variant="panel" renderMessage={renderMessage} />;
+}
+
+function ConversationComposer({ controller }: { controller: ConversationController }) {
+  const state = useConversationState(controller);
+  return <Composer controller={controller} state={state} />;
+}
+
 function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser: ProfileRecord }) {
   const navigator = useNavigator();
-  const { state, controller } = useConversation(chatRoomId, oneToOne);
+  const controller = useConversationController(chatRoomId, oneToOne);
   const authors = useAuthorProfiles();
   const tick = useTicker(60_000);
   // One date per tick, so the bubbles are drawn again only when the minute changes.
@@ -76,13 +89,8 @@ function Conversation({ chatRoomId, otherUser }: { chatRoomId: string; otherUser
   return (
     <ChatScreenFrame>
       <ChatHeader chatRoomId={chatRoomId} otherUser={otherUser} onBack={navigator.canPop() ? navigator.pop : undefined} />
-      <MessageList
-        controller={controller}
-        state={state}
-        variant="panel"
-        renderMessage={renderMessage}
-      />
-      <Composer controller={controller} state={state} />
+      <Messages controller={controller} renderMessage={renderMessage} />
+      <ConversationComposer controller={controller} />
     </ChatScreenFrame>
   );
 }
