@@ -13,6 +13,7 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 import { NetworkState } from '../platform/networkState';
+import { useScreenVisits } from '../lib/screenPlace';
 
 /**
  * The one cache of what the backend holds, as this device last saw it. Reads share in-flight
@@ -84,10 +85,16 @@ export const keys = {
   imageMetrics: (key: string, width: number) => ['image', key, width] as const,
 };
 
-/** `useQuery` on the app's cache. */
+/** Reads again what has gone stale, as a screen built anew would on its first draw. */
+function refreshStale(queryKeys: readonly QueryKey[]): void {
+  for (const queryKey of queryKeys) void queryClient.refetchQueries({ queryKey, exact: true, stale: true, type: 'active' }, { cancelRefetch: false });
+}
+
+/** `useQuery` on the app's cache; a parked tab's screen shown again reads again what has gone stale. */
 export function useServerQuery<TData, TKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TData, DefaultError, TData, TKey>,
 ): UseQueryResult<TData> {
+  useScreenVisits({ onShownAgain: () => refreshStale([options.queryKey]) });
   return useQuery(options, queryClient);
 }
 
@@ -103,6 +110,7 @@ export function useServerQueries<TData, TCombined>(
   queries: readonly UseQueryOptions<TData, DefaultError, TData, QueryKey>[],
   combine: (results: UseQueryResult<TData>[]) => TCombined,
 ): TCombined {
+  useScreenVisits({ onShownAgain: () => refreshStale(queries.map((query) => query.queryKey)) });
   return useQueries({ queries, combine }, queryClient);
 }
 
