@@ -211,7 +211,10 @@ export class NavigationStack {
     if (tab) {
       const kept = this.tabScreens.get(name);
       if (from && this.isTab(from.name, from.args)) {
-        if (kept) return kept;
+        if (kept) {
+          kept.presence.openAgain();
+          return kept;
+        }
       } else {
         // Not from a tab (sign-in, the age gate): what was kept is of an earlier visit, maybe another member's.
         this.tabScreens.clear();

@@ -1,26 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenPresence, type ScreenPlace } from './screenPlace';
 
-function visitsOver(start: ScreenPlace, moves: readonly ScreenPlace[]): string[] {
-  const presence = new ScreenPresence(start);
+type Step = ScreenPlace | 'open again';
+
+function visitsOver(steps: readonly Step[]): string[] {
+  const presence = new ScreenPresence('top');
   const seen: string[] = [];
   const stop = presence.followVisits({ onParked: () => seen.push('parked'), onShownAgain: () => seen.push('again') });
-  for (const place of moves) presence.move(place);
+  for (const step of steps) {
+    if (step === 'open again') presence.openAgain();
+    else presence.move(step);
+  }
   stop();
+  // Nothing is told once the follower stops.
   presence.move('parked');
+  presence.openAgain();
   presence.move('top');
   return seen;
 }
 
 describe('ScreenPresence visits', () => {
-  it.each<[string, ScreenPlace, ScreenPlace[], string[]]>([
-    ['below and back is no new visit', 'top', ['below', 'top'], []],
-    ['parked, then shown: a new visit', 'top', ['parked', 'top'], ['parked', 'again']],
-    ['parked, moved below, then shown: still a new visit', 'top', ['parked', 'below', 'top'], ['parked', 'again']],
-    ['followed from parked', 'parked', ['top'], ['again']],
-    ['the same place twice tells once', 'top', ['parked', 'parked', 'top', 'top'], ['parked', 'again']],
-  ])('%s', (_label, start, moves, expected) => {
-    // Nothing is told once the follower stops.
-    expect(visitsOver(start, moves)).toEqual(expected);
+  it.each<[string, Step[], string[]]>([
+    ['below and back (a pop) is no new visit', ['below', 'top'], []],
+    ['parked, then opened again: a new visit once shown', ['parked', 'open again', 'top'], ['parked', 'again']],
+    ['below, then opened again by a tab switch: a new visit', ['below', 'open again', 'top'], ['again']],
+    ['opened again while shown: a visit at the next move', ['open again', 'top'], ['again']],
+    ['the same place twice tells once', ['parked', 'parked', 'open again', 'top', 'top'], ['parked', 'again']],
+  ])('%s', (_label, steps, expected) => {
+    expect(visitsOver(steps)).toEqual(expected);
   });
 });

@@ -8,12 +8,20 @@ export type ScreenPlace = 'top' | 'below' | 'parked';
 
 type Listener = (place: ScreenPlace) => void;
 
+interface Visits {
+  onParked?: () => void;
+  /** Opened again by a navigation (a tab switch back to its kept screen): a new visit, as when the screen was built anew. */
+  onShownAgain?: () => void;
+}
+
 /**
  * One drawn screen's place, told to whoever follows it without drawing the screen again: a tab
  * switch then costs no render of the screens it shows and parks.
  */
 export class ScreenPresence {
   private readonly listeners = new Set<Listener>();
+  private readonly visitListeners = new Set<() => void>();
+  private openedAgain = false;
 
   constructor(private current: ScreenPlace) {}
 
@@ -21,10 +29,20 @@ export class ScreenPresence {
     return this.current;
   }
 
+  /** A navigation opens this screen again (kept, not built anew): its followers hear of it once it is shown. */
+  openAgain(): void {
+    this.openedAgain = true;
+  }
+
   move(place: ScreenPlace): void {
-    if (place === this.current) return;
-    this.current = place;
-    for (const listener of [...this.listeners]) listener(place);
+    if (place !== this.current) {
+      this.current = place;
+      for (const listener of [...this.listeners]) listener(place);
+    }
+    if (place === 'top' && this.openedAgain) {
+      this.openedAgain = false;
+      for (const listener of [...this.visitListeners]) listener();
+    }
   }
 
   subscribe(listener: Listener): () => void {
@@ -34,25 +52,18 @@ export class ScreenPresence {
     };
   }
 
-  /** Calls `onParked` as the screen is parked, `onShownAgain` as it is shown after being parked. */
+  /** Calls `onParked` as the screen is parked, `onShownAgain` as it is shown after being opened again. */
   followVisits({ onParked, onShownAgain }: Visits): () => void {
-    let parkedSinceShown = this.current === 'parked';
-    return this.subscribe((place) => {
-      if (place === 'parked') {
-        parkedSinceShown = true;
-        onParked?.();
-      } else if (place === 'top' && parkedSinceShown) {
-        parkedSinceShown = false;
-        onShownAgain?.();
-      }
+    const stopPlaces = this.subscribe((place) => {
+      if (place === 'parked') onParked?.();
     });
+    const visit = () => onShownAgain?.();
+    this.visitListeners.add(visit);
+    return () => {
+      stopPlaces();
+      this.visitListeners.delete(visit);
+    };
   }
-}
-
-interface Visits {
-  onParked?: () => void;
-  /** A new visit, as when the screen was built anew. */
-  onShownAgain?: () => void;
 }
 
 /** Given by the stack navigator to each screen it draws; none outside the stack. */
