@@ -142,6 +142,9 @@ describe('NavigationStack with main tabs', () => {
     // The one Groups screen stands for both entries; the chat list is parked, still drawn.
     expect(keyOf(stack, 2)).toBe(groups);
     expect(drawnNames(stack)).toEqual(['/home', '/groups', '/chat']);
+    const parked = stack.getDrawn()[2]!;
+    expect(stack.isParked(parked)).toBe(true);
+    expect(stack.isStacked(parked)).toBe(false);
     stack.push('/chat');
     expect(keyOf(stack, 3)).toBe(chat);
     expect(history.entries).toHaveLength(4);
@@ -157,6 +160,21 @@ describe('NavigationStack with main tabs', () => {
     // Forward again takes the kept screen too.
     history.go(1);
     expect(keyOf(stack, 1)).toBe(groups);
+  });
+
+  it('a parked screen dropped is built anew when its tab opens again', () => {
+    const { stack } = setUp(TABS);
+    stack.start('/home');
+    stack.push('/chat');
+    const chat = stack.getEntries()[1]!;
+    stack.replace('/groups');
+    stack.dropParked(chat);
+    expect(drawnNames(stack)).toEqual(['/home', '/groups']);
+    // A screen in the stack is not parked, so it stays.
+    stack.dropParked(stack.getEntries()[0]!);
+    expect(drawnNames(stack)).toEqual(['/home', '/groups']);
+    stack.push('/chat');
+    expect(keyOf(stack, 2)).not.toBe(chat.key);
   });
 
   it('a screen pushed over a tab pops back to that same screen, and the stack draws each screen once', () => {
