@@ -6,6 +6,7 @@ import { NavigationStack } from './NavigationStack';
 import type { ScreenId, StartFlags } from './routes';
 import { StackNavigator } from './StackNavigator';
 import { useScreenVisits } from '../lib/screenPlace';
+import { useServerMutation } from '../data/serverState';
 
 const flags: StartFlags = { isOfAge: true, isLoggedIn: false, isOnline: true };
 
@@ -134,12 +135,17 @@ describe('StackNavigator', () => {
 
 /** Each tab screen's navigator, for steps a screen takes by itself (a guard). */
 const tabNavigators = new Map<string, Navigator>();
+/** Each tab screen's write: it waits for the test, then notes its answer where the screen would show it. */
+const tabWrites = new Map<string, () => void>();
+let finishWrite: () => void = () => undefined;
 
 /** A tab's screen with something the member typed and its life noted, to tell a kept screen from a new one. */
 function tabScreen<S extends ScreenId>(id: S, tabs: Record<string, string>): ComponentType<ScreenProps<S>> {
   return function Screen() {
     const navigator = useNavigator();
     tabNavigators.set(id, navigator);
+    const write = useServerMutation({ mutationFn: () => new Promise<void>((resolve) => (finishWrite = resolve)) });
+    tabWrites.set(id, () => write.mutate(undefined, { onSuccess: () => void life.push(`written ${id}`) }));
     useEffect(() => {
       life.push(`+${id}`);
       return () => void life.push(`-${id}`);
@@ -249,5 +255,16 @@ describe('StackNavigator with main tabs', () => {
     expect(container.querySelector('section[data-route="/groups"]')).toBeNull();
     await tap('groups');
     expect(life.filter((step) => step === '+Groups')).toHaveLength(2);
+  });
+
+  it("a write's answer reaches its screen while shown, not while parked", async () => {
+    await tap('groups');
+    await act(async () => tabWrites.get('Groups')?.());
+    await tap('chat');
+    await act(async () => finishWrite());
+    expect(life).not.toContain('written Groups');
+    await act(async () => tabWrites.get('ChatList')?.());
+    await act(async () => finishWrite());
+    expect(life).toContain('written ChatList');
   });
 });

@@ -12,8 +12,9 @@ import {
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 import { NetworkState } from '../platform/networkState';
-import { useScreenVisits } from '../lib/screenPlace';
+import { useScreenPresence, useScreenVisits } from '../lib/screenPlace';
 
 /**
  * The one cache of what the backend holds, as this device last saw it. Reads share in-flight
@@ -98,11 +99,32 @@ export function useServerQuery<TData, TKey extends QueryKey = QueryKey>(
   return useQuery(options, queryClient);
 }
 
-/** `useMutation` on the app's cache. */
+/**
+ * `useMutation` on the app's cache. The per-call callbacks are the screen's (a message, a
+ * navigation): like those of a closed screen, they do not run while the screen is parked.
+ */
 export function useServerMutation<TData, TVariables = void>(
   options: UseMutationOptions<TData, DefaultError, TVariables>,
 ): UseMutationResult<TData, DefaultError, TVariables> {
-  return useMutation(options, queryClient);
+  const presence = useScreenPresence();
+  const mutation = useMutation(options, queryClient);
+  const run = mutation.mutate;
+  const mutate = useCallback(
+    (...args: Parameters<typeof run>): void => {
+      const [variables, callbacks] = args;
+      if (!presence || !callbacks) return run(...args);
+      const shown = () => presence.place !== 'parked';
+      const { onSuccess, onError, onSettled } = callbacks;
+      const whileShown: typeof callbacks = {
+        onSuccess: onSuccess && ((...results) => (shown() ? onSuccess(...results) : undefined)),
+        onError: onError && ((...results) => (shown() ? onError(...results) : undefined)),
+        onSettled: onSettled && ((...results) => (shown() ? onSettled(...results) : undefined)),
+      };
+      run(...([variables, whileShown] as Parameters<typeof run>));
+    },
+    [run, presence],
+  );
+  return useMemo(() => ({ ...mutation, mutate }), [mutation, mutate]);
 }
 
 /** `useQueries` on the app's cache: reads of one kind, as many as asked for now, combined into one result. */
