@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { firstScreenDrawn } from './app/backgroundStart';
 import { MainApp } from './app/MainApp';
 import { argsFromHistoryState, NavigationStack, routeNameFromPath } from './app/NavigationStack';
-import { fallbackScreen, firstRoute, openedRoute, resolveRoute, type StartFlags } from './app/routes';
+import { fallbackScreen, firstRoute, openedRoute, resolveRoute, TAB_ROUTES, type StartFlags } from './app/routes';
 import { hasScreen, loadScreen } from './app/screens';
 import { runStartSequence } from './app/startSequence';
 import { showStartFailure } from './app/startFailure';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   });
 
   const first = firstRoute(flags);
-  const stack = new NavigationStack(window.history);
+  const stack = new NavigationStack(window.history, { tabs: TAB_ROUTES });
   const opened = isNativeShell() ? undefined : openedRoute(first, { name: openedName, args: openedArgs }, flags, hasScreen);
   stack.start(first, opened);
   // Fetched before the first render, so the first frame is the screen itself, not a blank stand-in.

@@ -86,6 +86,9 @@ export const ROUTE_TABLE = {
 
 export type FixedRoute = keyof typeof ROUTE_TABLE;
 
+/** The bottom bar's tabs: each keeps its one screen while another tab is shown. */
+export const TAB_ROUTES = ['/home', '/groups', '/chat', '/profile'] as const satisfies readonly FixedRoute[];
+
 /** Every name a screen may navigate to; "/" stands for the start screen. */
 export type RouteName = FixedRoute | `/groups/${string}` | `/chat/${string}` | `/profile/${string}` | `/admin/reports/${string}` | '/';
 

@@ -12,7 +12,9 @@ import {
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 import { NetworkState } from '../platform/networkState';
+import { useScreenPresence, useScreenVisits } from '../lib/screenPlace';
 
 /**
  * The one cache of what the backend holds, as this device last saw it. Reads share in-flight
@@ -84,18 +86,45 @@ export const keys = {
   imageMetrics: (key: string, width: number) => ['image', key, width] as const,
 };
 
-/** `useQuery` on the app's cache. */
+/** Reads again what has gone stale, as a screen built anew would on its first draw. */
+function refreshStale(queryKeys: readonly QueryKey[]): void {
+  for (const queryKey of queryKeys) void queryClient.refetchQueries({ queryKey, exact: true, stale: true, type: 'active' }, { cancelRefetch: false });
+}
+
+/** `useQuery` on the app's cache; a parked tab's screen shown again reads again what has gone stale. */
 export function useServerQuery<TData, TKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TData, DefaultError, TData, TKey>,
 ): UseQueryResult<TData> {
+  useScreenVisits({ onShownAgain: () => refreshStale([options.queryKey]) });
   return useQuery(options, queryClient);
 }
 
-/** `useMutation` on the app's cache. */
+/**
+ * `useMutation` on the app's cache. The per-call callbacks are the screen's (a message, a
+ * navigation): like those of a closed screen, they do not run while the screen is parked.
+ */
 export function useServerMutation<TData, TVariables = void>(
   options: UseMutationOptions<TData, DefaultError, TVariables>,
 ): UseMutationResult<TData, DefaultError, TVariables> {
-  return useMutation(options, queryClient);
+  const presence = useScreenPresence();
+  const mutation = useMutation(options, queryClient);
+  const run = mutation.mutate;
+  const mutate = useCallback(
+    (...args: Parameters<typeof run>): void => {
+      const [variables, callbacks] = args;
+      if (!presence || !callbacks) return run(...args);
+      const shown = () => presence.place !== 'parked';
+      const { onSuccess, onError, onSettled } = callbacks;
+      const whileShown: typeof callbacks = {
+        onSuccess: onSuccess && ((...results) => (shown() ? onSuccess(...results) : undefined)),
+        onError: onError && ((...results) => (shown() ? onError(...results) : undefined)),
+        onSettled: onSettled && ((...results) => (shown() ? onSettled(...results) : undefined)),
+      };
+      run(...([variables, whileShown] as Parameters<typeof run>));
+    },
+    [run, presence],
+  );
+  return useMemo(() => ({ ...mutation, mutate }), [mutation, mutate]);
 }
 
 /** `useQueries` on the app's cache: reads of one kind, as many as asked for now, combined into one result. */
@@ -103,6 +132,7 @@ export function useServerQueries<TData, TCombined>(
   queries: readonly UseQueryOptions<TData, DefaultError, TData, QueryKey>[],
   combine: (results: UseQueryResult<TData>[]) => TCombined,
 ): TCombined {
+  useScreenVisits({ onShownAgain: () => refreshStale(queries.map((query) => query.queryKey)) });
   return useQueries({ queries, combine }, queryClient);
 }
 

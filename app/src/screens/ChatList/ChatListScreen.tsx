@@ -14,6 +14,7 @@ import { avatarPathOf, letterOf, photosOf } from '../../lib/people';
 import { buildTimestamp } from './buildTimestamp';
 import type { ConversationEntry } from '../../data/conversations';
 import { useChatList } from './useChatList';
+import { useScreenPresence } from '../../lib/screenPlace';
 import { useTicker } from '../../app/useTicker';
 import { t } from '../../i18n/messages';
 import { formatNumber } from '../../lib/locale';
@@ -71,22 +72,45 @@ function LoadingRows() {
 
 /** The conversations whose rows are in view: their chats are the likely next screen. */
 function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: readonly ConversationEntry[], readAhead: (roomId: string) => void): void {
+  const presence = useScreenPresence();
   useEffect(() => {
     const root = list.current;
     if (shown.length === 0 || !root) return;
-    // The first report, after the rows' frame is painted, names every row; rows scrolled to later are not read ahead.
-    const observer = new IntersectionObserver((entries) => {
-      observer.disconnect();
-      // Not while another screen is in front (the list reloads below a chat as messages come).
-      if (root.closest('.stack-entry--below')) return;
-      for (const entry of entries) {
-        const room = entry.target instanceof HTMLElement ? entry.target.dataset.room : undefined;
-        if (entry.isIntersecting && room) readAhead(room);
-      }
+    let observer: IntersectionObserver | null = null;
+    const observe = () => {
+      observer?.disconnect();
+      // The first report, after the rows' frame is painted, names every row; rows scrolled to later are not read ahead.
+      const current = new IntersectionObserver((entries) => {
+        current.disconnect();
+        // Not while another screen is in front (the list reloads below a chat as messages come).
+        if (root.closest('.stack-entry--below')) return;
+        for (const entry of entries) {
+          const room = entry.target instanceof HTMLElement ? entry.target.dataset.room : undefined;
+          if (entry.isIntersecting && room) readAhead(room);
+        }
+      });
+      for (const row of root.querySelectorAll('button.chat-row[data-room]')) current.observe(row);
+      observer = current;
+    };
+    observe();
+    // A list parked while another tab was shown reads ahead again once drawn again (rows coming out
+    // of a hidden screen are not seen in view before that): what it read was forgotten.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = presence?.followVisits({
+      onShownAgain: () => {
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(observe, 0);
+        });
+      },
     });
-    for (const row of root.querySelectorAll('button.chat-row[data-room]')) observer.observe(row);
-    return () => observer.disconnect();
-  }, [list, shown, readAhead]);
+    return () => {
+      stop?.();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      observer?.disconnect();
+    };
+  }, [list, shown, readAhead, presence]);
 }
 
 /** The member's one-to-one conversations, the most recently active first. */

@@ -11,6 +11,7 @@ import type { ConversationEntry } from '../../data/conversations';
 import { filterConversations } from './conversations';
 import { PAGE_SIZE as CHAT_PAGE_SIZE } from '../../chat/conversationController';
 import { loadScreen } from '../../app/screens';
+import { useScreenVisits } from '../../lib/screenPlace';
 
 const RETRY_MS = 5000;
 
@@ -53,7 +54,7 @@ export function useChatList() {
 
   // Rows read under other blocks (one lifted on the blocked members' screen) are read again.
   const readBlocked = data?.blocked;
-  useEffect(() => {
+  const checkBlocks = useCallback(() => {
     if (!userId || readBlocked === undefined) return;
     Blocks.blockedUserIds(userId).then(
       (ids) => {
@@ -62,8 +63,11 @@ export function useChatList() {
       () => undefined, // the next read reads the blocks again and says what failed
     );
   }, [userId, readBlocked]);
+  useEffect(checkBlocks, [checkBlocks]);
 
-  // Nobody reads ahead for the list once it is left.
+  // Nobody reads ahead for the list once it is left (parked while another tab is shown, or gone);
+  // shown again, it is a new visit.
+  useScreenVisits({ onParked: () => Messages.forgetAhead(), onShownAgain: checkBlocks });
   useEffect(() => () => Messages.forgetAhead(), []);
 
   const all = data?.entries ?? NO_ROWS;
