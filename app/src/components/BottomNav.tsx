@@ -33,7 +33,7 @@ export interface BottomNavProps {
 
 /** The member's unread messages over all conversations, while shown. */
 function useUnreadTotal(active: boolean): number {
-  const [total, setTotal] = useState(0);
+  const [total, setTotal] = useState(() => (active ? UnreadCount.current() : 0));
   useEffect(() => (active ? UnreadCount.subscribe(setTotal) : undefined), [active]);
   return active ? total : 0;
 }

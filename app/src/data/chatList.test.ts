@@ -5,9 +5,9 @@ import { AppwriteService } from '../appwrite/AppwriteService';
 import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { Blocks } from './blocks';
-import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, type ChatList } from './chatList';
+import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, unreadTotalQuery, type ChatList } from './chatList';
 import { OwnProfile, Profiles } from './profiles';
-import { queryClient } from './serverState';
+import { keys, queryClient } from './serverState';
 
 let me: Member;
 let ana: Member;
@@ -90,6 +90,14 @@ describe('the chat list in the cache', () => {
     } finally {
       now.mockRestore();
     }
+  });
+
+  it('gives the "Chat" tab the count its rows add up to, the one the tab reads by itself', async () => {
+    const list = await queryClient.fetchQuery({ ...chatListQuery(me.userId), staleTime: 0 });
+    const rows = list.entries.reduce((total, entry) => total + entry.unread_count, 0);
+    expect(rows).toBeGreaterThan(0);
+    expect(queryClient.getQueryData(keys.unreadTotal(me.userId))).toBe(rows);
+    expect(await unreadTotalQuery(me.userId).queryFn()).toBe(rows);
   });
 
   it('is marked old by a message heard over realtime, and the next read has the new count', async () => {

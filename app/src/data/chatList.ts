@@ -35,6 +35,8 @@ export const chatListQuery = (userId: string) =>
         const standIn = toProfile({ $id: entry.other_user_id, userId: entry.other_user_id });
         if (JSON.stringify(entry.other_user) !== JSON.stringify(standIn)) queryClient.setQueryData(keys.profile(entry.other_user_id), entry.other_user);
       }
+      // The same count the "Chat" tab shows, read with the rows: the tab need not count again.
+      queryClient.setQueryData(keys.unreadTotal(userId), entries.reduce((total, entry) => total + entry.unread_count, 0));
       return { entries, blocked: blockedKey(blocked) };
     },
     staleTime: KEPT_MAX_AGE_MS,
