@@ -69,6 +69,32 @@ function LoadingRows() {
   );
 }
 
+/** More rows than any screen shows at once. */
+const ROWS_IN_VIEW_AT_MOST = 30;
+
+/**
+ * The rows from the first one not above the view on, as many as a screen can show: only they can
+ * be in view, and following every row of a long list would cost each frame a check per row.
+ */
+function rowsNearView(list: HTMLUListElement): HTMLElement[] {
+  const items = list.children;
+  // Rows stack top to bottom: the first whose bottom is below the top of the view (the item's own
+  // box, which a row out of view keeps without laying out its content).
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle]!.getBoundingClientRect().bottom <= 0) low = middle + 1;
+    else high = middle;
+  }
+  const rows: HTMLElement[] = [];
+  for (let i = low; i < Math.min(items.length, low + ROWS_IN_VIEW_AT_MOST); i++) {
+    const row = items[i]!.querySelector<HTMLElement>('button.chat-row[data-room]');
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
 /** The conversations whose rows are in view: their chats are the likely next screen. */
 function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: readonly ConversationEntry[], readAhead: (roomId: string) => void): void {
   useEffect(() => {
@@ -84,8 +110,18 @@ function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: rea
         if (entry.isIntersecting && room) readAhead(room);
       }
     });
-    for (const row of root.querySelectorAll('button.chat-row[data-room]')) observer.observe(row);
-    return () => observer.disconnect();
+    // Once the rows' frame is painted, when finding them costs no layout of its own.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        for (const row of rowsNearView(root)) observer.observe(row);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      observer.disconnect();
+    };
   }, [list, shown, readAhead]);
 }
 
