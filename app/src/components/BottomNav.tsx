@@ -55,7 +55,7 @@ export function BottomNav({ selected, onSelect, showUnread = true }: BottomNavPr
             aria-description={item.key === 'chat' && unread > 0 ? t('common.unreadCount', { count: unread }) : undefined}
             onClick={() => onSelect(item.key)}
             // The member's list is read from the moment a finger comes down on "Chat".
-            onPointerDown={item.key === 'chat' && showUnread ? readChatListAhead : undefined}
+            onPointerDown={item.key === 'chat' && showUnread ? () => readChatListAhead() : undefined}
           >
             <span className="bottom-nav__indicator">
               <Icon svg={isSelected ? item.selectedIcon : item.icon} />

@@ -5,7 +5,7 @@ import { AppwriteService } from '../appwrite/AppwriteService';
 import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { Blocks } from './blocks';
-import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, unreadTotalQuery, type ChatList } from './chatList';
+import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, readChatListAhead, unreadTotalQuery, type ChatList } from './chatList';
 import { OwnProfile, Profiles } from './profiles';
 import { keys, queryClient } from './serverState';
 
@@ -122,6 +122,29 @@ describe('the chat list in the cache', () => {
     }
     expect(cachedList()?.entries.map((entry) => entry.id)).toEqual([anaRoom]);
     expect(listState()?.state.dataUpdatedAt).toBe(readAt);
+  });
+
+  it('is read ahead only when none is kept, and the screen takes the read under way', async () => {
+    queryClient.removeQueries({ queryKey: chatListQuery(me.userId).queryKey });
+    const reads = vi.spyOn(globalThis, 'fetch');
+    let roomReads: number | undefined;
+    try {
+      readChatListAhead(me.userId);
+      const taken = queryClient.fetchQuery(chatListQuery(me.userId));
+      expect(unreadOf(await taken, anaRoom)).toBeGreaterThanOrEqual(1);
+      roomReads = reads.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes('/collections/chatrooms/')).length;
+    } finally {
+      reads.mockRestore();
+    }
+    expect(roomReads).toBe(1);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      readChatListAhead(me.userId);
+      readChatListAhead(null);
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+    }
   });
 
   it('is gone after sign-out', async () => {

@@ -57,11 +57,11 @@ export const chatListQuery = (userId: string) =>
   }) as const;
 
 /**
- * Starts the signed-in member's chat list read when none is kept (a finger on the "Chat" tab: the
- * tap itself comes when it lifts, and the screen then takes the read under way).
+ * Starts the signed-in member's chat list read when none is kept: once a screen with the "Chat" tab
+ * has settled, and when a finger comes down on the tab (the tap itself comes when it lifts). The
+ * screen then takes the read under way, or shows the rows kept, which realtime marks old.
  */
-export function readChatListAhead(): void {
-  const me = SessionStore.cachedUserId;
+export function readChatListAhead(me: string | null = SessionStore.cachedUserId): void {
   if (!me) return;
   const query = chatListQuery(me);
   if (queryClient.getQueryData(query.queryKey) === undefined) void queryClient.prefetchQuery(query);

@@ -1,5 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { ChatListFollow, unreadTotalQuery } from '../data/chatList';
+import { ChatListFollow, readChatListAhead, unreadTotalQuery } from '../data/chatList';
 import { queryClient } from '../data/serverState';
 import { debugLog } from '../lib/debugLog';
 import { whenIdle } from '../lib/idle';
@@ -42,6 +42,10 @@ export const UnreadCount = {
           hear(result.data);
         });
         hear(observer.getCurrentResult().data);
+        // The list behind the tab, read in the next quiet moment, is drawn at once when the tab is tapped.
+        whenIdle(() => {
+          if (!stopped) readChatListAhead(me);
+        });
       }, 1000);
     });
     return () => {
