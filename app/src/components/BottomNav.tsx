@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { keepClear } from '../ui/keepClear';
 import { UnreadCount } from '../services/UnreadCount';
+import { readChatListAhead } from '../data/chatList';
 import { t, type MessageKey } from '../i18n/messages';
 import { formatNumber } from '../lib/locale';
 import './BottomNav.css';
@@ -33,7 +34,7 @@ export interface BottomNavProps {
 
 /** The member's unread messages over all conversations, while shown. */
 function useUnreadTotal(active: boolean): number {
-  const [total, setTotal] = useState(0);
+  const [total, setTotal] = useState(() => (active ? UnreadCount.current() : 0));
   useEffect(() => (active ? UnreadCount.subscribe(setTotal) : undefined), [active]);
   return active ? total : 0;
 }
@@ -53,6 +54,8 @@ export function BottomNav({ selected, onSelect, showUnread = true }: BottomNavPr
             aria-current={isSelected ? 'page' : undefined}
             aria-description={item.key === 'chat' && unread > 0 ? t('common.unreadCount', { count: unread }) : undefined}
             onClick={() => onSelect(item.key)}
+            // The member's list is read from the moment a finger comes down on "Chat".
+            onPointerDown={item.key === 'chat' && showUnread ? () => readChatListAhead() : undefined}
           >
             <span className="bottom-nav__indicator">
               <Icon svg={isSelected ? item.selectedIcon : item.icon} />

@@ -5,9 +5,9 @@ import { AppwriteService } from '../appwrite/AppwriteService';
 import { SessionStore } from '../appwrite/SessionStore';
 import { createMember, eventually, operator, writeUntilHeard, type Member } from '../testing/backend';
 import { Blocks } from './blocks';
-import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, type ChatList } from './chatList';
+import { ChatListFollow, chatListQuery, KEPT_MAX_AGE_MS, leaveOutBlocked, readChatListAhead, unreadTotalQuery, type ChatList } from './chatList';
 import { OwnProfile, Profiles } from './profiles';
-import { queryClient } from './serverState';
+import { keys, queryClient } from './serverState';
 
 let me: Member;
 let ana: Member;
@@ -92,6 +92,14 @@ describe('the chat list in the cache', () => {
     }
   });
 
+  it('gives the "Chat" tab the count its rows add up to, the one the tab reads by itself', async () => {
+    const list = await queryClient.fetchQuery({ ...chatListQuery(me.userId), staleTime: 0 });
+    const rows = list.entries.reduce((total, entry) => total + entry.unread_count, 0);
+    expect(rows).toBeGreaterThan(0);
+    expect(queryClient.getQueryData(keys.unreadTotal(me.userId))).toBe(rows);
+    expect(await unreadTotalQuery(me.userId).queryFn()).toBe(rows);
+  });
+
   it('is marked old by a message heard over realtime, and the next read has the new count', async () => {
     await queryClient.fetchQuery(chatListQuery(me.userId));
     ChatListFollow.start();
@@ -114,6 +122,29 @@ describe('the chat list in the cache', () => {
     }
     expect(cachedList()?.entries.map((entry) => entry.id)).toEqual([anaRoom]);
     expect(listState()?.state.dataUpdatedAt).toBe(readAt);
+  });
+
+  it('is read ahead only when none is kept, and the screen takes the read under way', async () => {
+    queryClient.removeQueries({ queryKey: chatListQuery(me.userId).queryKey });
+    const reads = vi.spyOn(globalThis, 'fetch');
+    let roomReads: number | undefined;
+    try {
+      readChatListAhead(me.userId);
+      const taken = queryClient.fetchQuery(chatListQuery(me.userId));
+      expect(unreadOf(await taken, anaRoom)).toBeGreaterThanOrEqual(1);
+      roomReads = reads.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes('/collections/chatrooms/')).length;
+    } finally {
+      reads.mockRestore();
+    }
+    expect(roomReads).toBe(1);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      readChatListAhead(me.userId);
+      readChatListAhead(null);
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+    }
   });
 
   it('is gone after sign-out', async () => {

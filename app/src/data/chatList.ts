@@ -1,3 +1,4 @@
+import { SessionStore } from '../appwrite/SessionStore';
 import { NetworkState } from '../platform/networkState';
 import type { Subscription } from './backend';
 import { Blocks } from './blocks';
@@ -9,6 +10,21 @@ import { keys, queryClient } from './serverState';
 
 /** Rows older than this are read again on the next visit (names and photos change without a message). */
 export const KEPT_MAX_AGE_MS = 30_000;
+
+/** Rows whose partners go into the profile cache with the read itself (a screen's worth and more). */
+const PARTNERS_KEPT_AT_ONCE = 30;
+
+/**
+ * A row's partner as the list read them, into the profile cache, so their chat shows them at once.
+ * Each entry is one more kept query (with its timer), so a long list puts in only what is near.
+ */
+export function rememberPartner(entry: ConversationEntry): void {
+  if (queryClient.getQueryData(keys.profile(entry.other_user_id)) === entry.other_user) return;
+  // A member without a profile is left to the chat's own read.
+  const standIn = toProfile({ $id: entry.other_user_id, userId: entry.other_user_id });
+  if (JSON.stringify(entry.other_user) === JSON.stringify(standIn)) return;
+  queryClient.setQueryData(keys.profile(entry.other_user_id), entry.other_user);
+}
 
 /** The chat list as read: its rows and the blocks they were read with. */
 export interface ChatList {
@@ -30,16 +46,26 @@ export const chatListQuery = (userId: string) =>
     queryFn: async (): Promise<ChatList> => {
       let blocked: ReadonlySet<string> = new Set();
       const entries = await loadConversations(chatListBackend(), userId, async () => (blocked = await Blocks.blockedUserIds(userId)));
-      for (const entry of entries) {
-        // The partners' profiles as just read, so an opened chat shows its member at once.
-        const standIn = toProfile({ $id: entry.other_user_id, userId: entry.other_user_id });
-        if (JSON.stringify(entry.other_user) !== JSON.stringify(standIn)) queryClient.setQueryData(keys.profile(entry.other_user_id), entry.other_user);
-      }
+      // The partners of the first rows, which a member sees and opens first; the others as their rows are reached.
+      for (const entry of entries.slice(0, PARTNERS_KEPT_AT_ONCE)) rememberPartner(entry);
+      // The same count the "Chat" tab shows, read with the rows: the tab need not count again.
+      queryClient.setQueryData(keys.unreadTotal(userId), entries.reduce((total, entry) => total + entry.unread_count, 0));
       return { entries, blocked: blockedKey(blocked) };
     },
     staleTime: KEPT_MAX_AGE_MS,
     gcTime: Infinity,
   }) as const;
+
+/**
+ * Starts the signed-in member's chat list read when none is kept: once a screen with the "Chat" tab
+ * has settled, and when a finger comes down on the tab (the tap itself comes when it lifts). The
+ * screen then takes the read under way, or shows the rows kept, which realtime marks old.
+ */
+export function readChatListAhead(me: string | null = SessionStore.cachedUserId): void {
+  if (!me) return;
+  const query = chatListQuery(me);
+  if (queryClient.getQueryData(query.queryKey) === undefined) void queryClient.prefetchQuery(query);
+}
 
 /** The member's unread messages over all conversations, for the "Chat" tab. */
 export const unreadTotalQuery = (userId: string) =>

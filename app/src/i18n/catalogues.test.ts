@@ -74,6 +74,19 @@ describe('English', () => {
     expect(t('profile.coins', { coins: 1250 })).toBe('1,250 Coins');
     expect(t('notifications.newMessage', { text: 'a {brace} and # sign' })).toBe('New message: a {brace} and # sign');
   });
+
+  it('gives a text asked again in another language or locale in that one', async () => {
+    await applyLanguage('en', ['en-US']);
+    expect(t('common.unreadCount', { count: 1500 })).toBe('1,500 unread');
+    expect(t('common.unreadCount', { count: 1500 })).toBe('1,500 unread');
+    await applyLanguage('fr', ['fr-FR']);
+    const french = t('common.unreadCount', { count: 1500 });
+    expect(french).toMatch(/^Non lus/);
+    expect(french.endsWith(new Intl.NumberFormat('fr-FR').format(1500))).toBe(true);
+    await applyLanguage('en', ['de-DE']);
+    expect(t('common.unreadCount', { count: 1500 })).toBe('1.500 unread');
+    await applyLanguage('en');
+  });
 });
 
 describe('choosing a language', () => {

@@ -33,6 +33,9 @@ let messages: Compiled = {};
 let restDone = false;
 let restPending: Promise<void> | null = null;
 const formats = new Map<string, IntlMessageFormat>();
+// Texts of messages with one number or word filled in ("3 unread messages"): a long list asks for the same ones per row.
+const texts = new Map<string, string>();
+const TEXTS_KEPT = 500;
 
 // The first screen's messages are plain texts: the formatter, needed only for placeholders and
 // tags, is fetched with the rest of the messages. A message that needs it is never kept before it is here.
@@ -143,6 +146,7 @@ export async function applyLanguage(
   restDone = false;
   restPending = null;
   formats.clear();
+  texts.clear();
   setAppLocale(localeFor(used, preferred));
   if (typeof document !== 'undefined') {
     document.documentElement.lang = used;
@@ -172,10 +176,20 @@ export function t(key: MessageKey, values?: Values): string {
   const ast = messages[key];
   // Most messages are one literal: no formatter needed.
   if (ast?.length === 1 && ast[0]?.type === 0) return ast[0].value;
+  const names = values ? Object.keys(values) : [];
+  const only = names.length === 1 ? values![names[0]!] : undefined;
+  const kept = typeof only === 'number' || typeof only === 'string' ? `${key}\u0000${names[0]}\u0000${typeof only}\u0000${only}` : null;
+  const known = kept === null ? undefined : texts.get(kept);
+  if (known !== undefined) return known;
   const format = formatOf(key);
   if (!format) return key;
-  const text = format.format(values);
-  return typeof text === 'string' ? text : String(text);
+  const formatted = format.format(values);
+  const text = typeof formatted === 'string' ? formatted : String(formatted);
+  if (kept !== null) {
+    if (texts.size >= TEXTS_KEPT) texts.clear();
+    texts.set(kept, text);
+  }
+  return text;
 }
 
 /** A message with tags (`<link>…</link>`) drawn by the given elements. */

@@ -1,5 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { ChatListFollow, unreadTotalQuery } from '../data/chatList';
+import { ChatListFollow, readChatListAhead, unreadTotalQuery } from '../data/chatList';
 import { queryClient } from '../data/serverState';
 import { debugLog } from '../lib/debugLog';
 import { whenIdle } from '../lib/idle';
@@ -14,8 +14,14 @@ type Listener = (total: number) => void;
  * list's realtime follow marks it old). A failed count keeps the last one until the next change.
  */
 export const UnreadCount = {
+  /** The count in the cache now (0 before the first): a bar drawn now shows it at once. */
+  current(): number {
+    const me = SessionStore.cachedUserId;
+    return (me ? queryClient.getQueryData<number>(unreadTotalQuery(me).queryKey) : undefined) ?? 0;
+  },
+
   subscribe(listener: Listener): () => void {
-    let last = 0;
+    let last = UnreadCount.current();
     const hear = (total: number | undefined): void => {
       if (total === undefined || total === last) return;
       last = total;
@@ -30,12 +36,16 @@ export const UnreadCount = {
       whenIdle(() => {
         if (stopped) return;
         ChatListFollow.start();
-        const observer = new QueryObserver(queryClient, { ...unreadTotalQuery(me), staleTime: 0 });
+        const observer = new QueryObserver(queryClient, unreadTotalQuery(me));
         unsubscribe = observer.subscribe((result) => {
           if (result.error) debugLog('Unread count failed:', result.error);
           hear(result.data);
         });
         hear(observer.getCurrentResult().data);
+        // The list behind the tab, read in the next quiet moment, is drawn at once when the tab is tapped.
+        whenIdle(() => {
+          if (!stopped) readChatListAhead(me);
+        });
       }, 1000);
     });
     return () => {

@@ -70,6 +70,32 @@ function LoadingRows() {
   );
 }
 
+/** More rows than any screen shows at once. */
+const ROWS_IN_VIEW_AT_MOST = 30;
+
+/**
+ * The rows from the first one not above the view on, as many as a screen can show: only they can
+ * be in view, and following every row of a long list would cost each frame a check per row.
+ */
+function rowsNearView(list: HTMLUListElement): HTMLElement[] {
+  const items = list.children;
+  // Rows stack top to bottom: the first whose bottom is below the top of the view (the item's own
+  // box, which a row out of view keeps without laying out its content).
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle]!.getBoundingClientRect().bottom <= 0) low = middle + 1;
+    else high = middle;
+  }
+  const rows: HTMLElement[] = [];
+  for (let i = low; i < Math.min(items.length, low + ROWS_IN_VIEW_AT_MOST); i++) {
+    const row = items[i]!.querySelector<HTMLElement>('button.chat-row[data-room]');
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
 /** The conversations whose rows are in view: their chats are the likely next screen. */
 function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: readonly ConversationEntry[], readAhead: (roomId: string) => void): void {
   const presence = useScreenPresence();
@@ -77,9 +103,9 @@ function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: rea
     const root = list.current;
     if (shown.length === 0 || !root) return;
     let observer: IntersectionObserver | null = null;
+    // The first report names every row given; rows scrolled to later are not read ahead.
     const observe = () => {
       observer?.disconnect();
-      // The first report, after the rows' frame is painted, names every row; rows scrolled to later are not read ahead.
       const current = new IntersectionObserver((entries) => {
         current.disconnect();
         // Not while another screen is in front (the list reloads below a chat as messages come).
@@ -89,21 +115,23 @@ function useReadAheadInView(list: RefObject<HTMLUListElement | null>, shown: rea
           if (entry.isIntersecting && room) readAhead(room);
         }
       });
-      for (const row of root.querySelectorAll('button.chat-row[data-room]')) current.observe(row);
+      for (const row of rowsNearView(root)) current.observe(row);
       observer = current;
     };
-    observe();
-    // A list parked while another tab was shown reads ahead again once drawn again (rows coming out
-    // of a hidden screen are not seen in view before that): what it read was forgotten.
+    // Once the rows' frame is painted, when finding them costs no layout of its own; again when a list
+    // parked while another tab was shown is drawn again (rows coming out of a hidden screen are not seen
+    // in view before that, and what it read was forgotten).
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = presence?.followVisits({
-      onShownAgain: () => {
-        frame = requestAnimationFrame(() => {
-          timer = setTimeout(observe, 0);
-        });
-      },
-    });
+    const afterPaint = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(observe, 0);
+      });
+    };
+    afterPaint();
+    const stop = presence?.followVisits({ onShownAgain: afterPaint });
     return () => {
       stop?.();
       cancelAnimationFrame(frame);

@@ -3,7 +3,7 @@ import { useNavigator } from '../../app/navigation';
 import type { BottomNavItem } from '../../components/BottomNav';
 import { Messages } from '../../data/messages';
 import { Blocks } from '../../data/blocks';
-import { blockedKey, ChatListFollow, chatListQuery } from '../../data/chatList';
+import { blockedKey, ChatListFollow, chatListQuery, rememberPartner } from '../../data/chatList';
 import { queryClient, useServerQuery } from '../../data/serverState';
 import { debugLog } from '../../lib/debugLog';
 import { useSignedIn } from '../../data/profiles';
@@ -82,15 +82,18 @@ export function useChatList() {
   /** Starts reading a conversation's newest page and fetching the chat screen before it is opened. */
   const readAhead = useCallback(
     (roomId: string): void => {
+      const entry = all.find((row) => row.id === roomId);
+      if (entry) rememberPartner(entry);
       // Only while the rooms are followed, so nothing read ahead misses a message.
       if (!listening) return;
       Messages.readNewestAhead(roomId, CHAT_PAGE_SIZE);
       void loadScreen('IndividualChat');
     },
-    [listening],
+    [listening, all],
   );
 
   function openConversation(entry: ConversationEntry): void {
+    rememberPartner(entry);
     navigator.push(`/chat/${entry.id}`, { otherUserId: entry.other_user_id });
   }
 
