@@ -7,6 +7,7 @@ import { MessageBarService } from '../../services/MessageBarService';
 import { PushRegistrationService } from '../../services/PushRegistrationService';
 import { SessionStore } from '../../appwrite/SessionStore';
 import { emailError, signInPasswordError } from '../accountRules';
+import { Feed } from '../../data/feed';
 import { readFeedAhead, withTimeout } from '../../data/feedPages';
 import { t } from '../../i18n/messages';
 
@@ -37,7 +38,9 @@ async function signIn({ email, password }: { email: string; password: string }):
   const signingIn = Account.signIn(email.trim(), password);
   const feedRead = readFeedAhead();
   const { userId, continued } = await signingIn;
-  await withTimeout(feedRead, FEED_AHEAD_WAIT_MS).catch(() => undefined);
+  const feedHere = await withTimeout(feedRead, FEED_AHEAD_WAIT_MS).catch(() => false);
+  // With the page in the cache, home's first frame draws the posts instead of the placeholder.
+  if (feedHere) await Feed.readForOpening().catch(() => undefined);
   SessionStore.setUserId(userId);
   if (!continued) void PushRegistrationService.forceRegister();
   return continued;
@@ -50,7 +53,8 @@ export function useLogin() {
   const [errors, setErrors] = useState<LoginErrors>({});
   const busy = useRef(false);
   const signingIn = useServerMutation({
-    mutationFn: signIn,
+    // Started by the tap itself, so the requests leave before the screen draws that it is busy.
+    mutationFn: (attempt: Promise<boolean>) => attempt,
     onSettled: () => {
       busy.current = false;
     },
@@ -63,8 +67,11 @@ export function useLogin() {
     if (fieldErrors.email || fieldErrors.password) return;
 
     busy.current = true;
+    const attempt = signIn({ email, password });
+    // Its failure is the mutation's to report.
+    attempt.catch(() => undefined);
     signingIn.mutate(
-      { email, password },
+      attempt,
       {
         onSuccess: (continued) => {
           // A session already on this device is continued as it is, whatever was typed.
