@@ -115,6 +115,7 @@ export async function applyLanguage(
   restDone = false;
   restPending = null;
   formats.clear();
+  texts.clear();
   setAppLocale(localeFor(used, preferred));
   if (typeof document !== 'undefined') {
     document.documentElement.lang = used;
@@ -139,15 +140,40 @@ function formatOf(key: MessageKey): IntlMessageFormat | null {
   return format;
 }
 
+// Texts already formatted, by message and values: a list draws the same label on every row.
+const texts = new Map<string, string>();
+const TEXTS_KEPT = 500;
+
+/** The key of a message with these values, or null when a value is not a plain text, number or flag. */
+function textKey(key: MessageKey, values: Values | undefined): string | null {
+  if (!values) return key;
+  let id = key;
+  for (const name of Object.keys(values).sort()) {
+    const value = values[name];
+    if (typeof value === 'string') id += `\u0000${name}\u0000s${value}`;
+    else if (typeof value === 'number' || typeof value === 'boolean') id += `\u0000${name}\u0000${typeof value}${String(value)}`;
+    else return null;
+  }
+  return id;
+}
+
 /** The text of a message, its placeholders filled (numbers and dates in the app's locale). */
 export function t(key: MessageKey, values?: Values): string {
   const ast = messages[key];
   // Most messages are one literal: no formatter needed.
   if (ast?.length === 1 && ast[0]?.type === 0) return ast[0].value;
+  const id = textKey(key, values);
+  const known = id === null ? undefined : texts.get(id);
+  if (known !== undefined) return known;
   const format = formatOf(key);
   if (!format) return key;
-  const text = format.format(values);
-  return typeof text === 'string' ? text : String(text);
+  const formatted = format.format(values);
+  const text = typeof formatted === 'string' ? formatted : String(formatted);
+  if (id !== null) {
+    if (texts.size >= TEXTS_KEPT) texts.clear();
+    texts.set(id, text);
+  }
+  return text;
 }
 
 /** A message with tags (`<link>…</link>`) drawn by the given elements. */
