@@ -1,5 +1,6 @@
 import { FeedCopy } from './feedCopy';
 import { debugLog } from '../lib/debugLog';
+import { whenIdle } from '../lib/idle';
 import { applyUpdate, insertIfNew, newOnly } from './feedMerge';
 import { attachAuthors, AUTHORS_TIMEOUT_MS, FEED_CAP, FIRST_PAGE_TIMEOUT_MS, listPostsPage } from './feedPages';
 import type { PostRecord } from './posts';
@@ -12,7 +13,8 @@ async function readFirstPage(): Promise<PostRecord[]> {
   const page = await listPostsPage(0, FIRST_PAGE_TIMEOUT_MS);
   if (page.length === 0) return [];
   const withAuthors = await attachAuthors(page, AUTHORS_TIMEOUT_MS, 'Failed to fetch authors');
-  FeedCopy.cachePosts(withAuthors).catch((error: unknown) => debugLog('Caching the feed failed:', error));
+  // Written when the thread is quiet: the copy is for the next start, not for this frame.
+  whenIdle(() => void FeedCopy.cachePosts(withAuthors).catch((error: unknown) => debugLog('Caching the feed failed:', error)));
   return withAuthors;
 }
 
