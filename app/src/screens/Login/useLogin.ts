@@ -33,10 +33,11 @@ export function validateLogin(email: string, password: string): LoginErrors {
 
 /** Signs in; whether a session already on this device was continued. */
 async function signIn({ email, password }: { email: string; password: string }): Promise<boolean> {
-  // The feed needs no session: its first page travels while the session is made, after the
-  // sign-in request so that nothing holds that one back.
-  const signingIn = Account.signIn(email.trim(), password);
+  // The feed needs no session: its first page travels while the session is made. It leaves
+  // first, as its authors can only be asked for once it is back, while the session is not
+  // waited for before then.
   const feedRead = readFeedAhead();
+  const signingIn = Account.signIn(email.trim(), password);
   const { userId, continued } = await signingIn;
   const feedHere = await withTimeout(feedRead, FEED_AHEAD_WAIT_MS).catch(() => false);
   // With the page in the cache, home's first frame draws the posts instead of the placeholder.
@@ -63,24 +64,22 @@ export function useLogin() {
   function submit(): void {
     if (busy.current) return;
     const fieldErrors = validateLogin(email, password);
-    setErrors(fieldErrors);
+    // Unchanged errors are not drawn again.
+    setErrors((shown) => (shown.email === fieldErrors.email && shown.password === fieldErrors.password ? shown : fieldErrors));
     if (fieldErrors.email || fieldErrors.password) return;
 
     busy.current = true;
     const attempt = signIn({ email, password });
     // Its failure is the mutation's to report.
     attempt.catch(() => undefined);
-    signingIn.mutate(
-      attempt,
-      {
-        onSuccess: (continued) => {
-          // A session already on this device is continued as it is, whatever was typed.
-          if (!continued) MessageBarService.show(t('login.success'), { tone: 'success' });
-          navigator.replace('/home');
-        },
-        onError: (error) => MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' }),
+    signingIn.mutate(attempt, {
+      onSuccess: (continued) => {
+        // A session already on this device is continued as it is, whatever was typed.
+        if (!continued) MessageBarService.show(t('login.success'), { tone: 'success' });
+        navigator.replace('/home');
       },
-    );
+      onError: (error) => MessageBarService.show(ErrorHandler.getPlainMessage(error), { tone: 'error' }),
+    });
   }
 
   /** The reset screen has no route of its own; it is pushed directly as its own stack entry. */
