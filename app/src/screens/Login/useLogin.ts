@@ -10,6 +10,7 @@ import { emailError, signInPasswordError } from '../accountRules';
 import { Feed } from '../../data/feed';
 import { readFeedAhead, withTimeout } from '../../data/feedPages';
 import { t } from '../../i18n/messages';
+import { whenIdle } from '../../lib/idle';
 
 /**
  * How long home waits, after the session is made, for the first page read ahead: with it in hand
@@ -43,7 +44,8 @@ async function signIn({ email, password }: { email: string; password: string }):
   // With the page in the cache, home's first frame draws the posts instead of the placeholder.
   if (feedHere) await Feed.readForOpening().catch(() => undefined);
   SessionStore.setUserId(userId);
-  if (!continued) void PushRegistrationService.forceRegister();
+  // The push registration (which may fetch the Firebase SDK) waits for home's first frame.
+  if (!continued) whenIdle(() => void PushRegistrationService.forceRegister());
   return continued;
 }
 
