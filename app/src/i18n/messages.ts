@@ -1,5 +1,5 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
+import { IntlMessageFormat, type FormatXMLElementFn, type Formatters, type PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
 import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
 import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/locale';
@@ -116,6 +116,7 @@ export async function applyLanguage(
   restPending = null;
   formats.clear();
   texts.clear();
+  intlFormatters.clear();
   setAppLocale(localeFor(used, preferred));
   if (typeof document !== 'undefined') {
     document.documentElement.lang = used;
@@ -128,13 +129,32 @@ export async function applyLanguage(
   return used;
 }
 
+// The number, date and plural formatters of every message, each made once per locale and options
+// (a message made its own otherwise: a list's labels would make the same ones again and again).
+const intlFormatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat | Intl.PluralRules>();
+function shared<T extends Intl.NumberFormat | Intl.DateTimeFormat | Intl.PluralRules>(kind: string, args: unknown[], make: () => T): T {
+  const id = `${kind}${JSON.stringify(args)}`;
+  let formatter = intlFormatters.get(id) as T | undefined;
+  if (!formatter) {
+    formatter = make();
+    intlFormatters.set(id, formatter);
+  }
+  return formatter;
+}
+const formatters: Formatters = {
+  // The options are ECMA-402's own; the library's type names a newer value the runtime's types lack.
+  getNumberFormat: (locales, options) => shared('number', [locales, options], () => new Intl.NumberFormat(locales, options as Intl.NumberFormatOptions)),
+  getDateTimeFormat: (...args) => shared('date', args, () => new Intl.DateTimeFormat(...args)),
+  getPluralRules: (...args) => shared('plural', args, () => new Intl.PluralRules(...args)),
+};
+
 function formatOf(key: MessageKey): IntlMessageFormat | null {
   let format = formats.get(key);
   if (!format) {
     const ast = messages[key];
     if (!ast) return null;
     // Numbers and dates in the app's locale, which keeps the device's region of the language.
-    format = new IntlMessageFormat(ast, appLocale());
+    format = new IntlMessageFormat(ast, appLocale(), undefined, { formatters });
     formats.set(key, format);
   }
   return format;
