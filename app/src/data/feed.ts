@@ -1,9 +1,11 @@
 import { FeedCopy } from './feedCopy';
 import { debugLog } from '../lib/debugLog';
+import { whenIdle } from '../lib/idle';
 import { applyUpdate, insertIfNew, newOnly } from './feedMerge';
 import { attachAuthors, AUTHORS_TIMEOUT_MS, FEED_CAP, FIRST_PAGE_TIMEOUT_MS, listPostsPage } from './feedPages';
 import type { PostRecord } from './posts';
 import { Profiles } from './profiles';
+import { READ_AHEAD_FRESH_MS } from './readAhead';
 import { keys, queryClient } from './serverState';
 
 /** The first page with its authors; kept on the device as well, so the next start shows it at once. */
@@ -11,18 +13,26 @@ async function readFirstPage(): Promise<PostRecord[]> {
   const page = await listPostsPage(0, FIRST_PAGE_TIMEOUT_MS);
   if (page.length === 0) return [];
   const withAuthors = await attachAuthors(page, AUTHORS_TIMEOUT_MS, 'Failed to fetch authors');
-  FeedCopy.cachePosts(withAuthors).catch((error: unknown) => debugLog('Caching the feed failed:', error));
+  // Written when the thread is quiet: the copy is for the next start, not for this frame.
+  whenIdle(() => void FeedCopy.cachePosts(withAuthors).catch((error: unknown) => debugLog('Caching the feed failed:', error)));
   return withAuthors;
 }
 
+/** When the first page read for the next opening of home went into the cache (null: none waiting). */
+let readForOpeningAt: number | null = null;
+
+const isReadForOpening = (dataUpdatedAt: number): boolean =>
+  readForOpeningAt === dataUpdatedAt && Date.now() - dataUpdatedAt <= READ_AHEAD_FRESH_MS;
+
 /**
  * The feed as one cache entry: its first page is the read, further pages and realtime changes
- * are put into it. Read again each time the home screen is built, and on pull to refresh.
+ * are put into it. Read again each time the home screen is built (a page read just before for
+ * that opening is its read), and on pull to refresh.
  */
 export const feedQuery = {
   queryKey: keys.feed(),
   queryFn: readFirstPage,
-  refetchOnMount: 'always',
+  refetchOnMount: (query: { state: { dataUpdatedAt: number } }) => (isReadForOpening(query.state.dataUpdatedAt) ? false : 'always'),
 } as const;
 
 const held = (): readonly PostRecord[] => queryClient.getQueryData<readonly PostRecord[]>(keys.feed()) ?? [];
@@ -39,10 +49,31 @@ let loadingMore = false;
 
 export const Feed = {
   /**
+   * Puts the first page into the cache before home is shown, so its first frame draws the posts.
+   * Call it once the page and its authors were read ahead: it takes those reads and asks nothing.
+   */
+  async readForOpening(): Promise<void> {
+    await queryClient.fetchQuery({ ...feedQuery, staleTime: 0 });
+    readForOpeningAt = queryClient.getQueryState(keys.feed())?.dataUpdatedAt ?? null;
+  },
+
+  /** When the page now waiting for home's opening was read (null: none), so home counts it as its own read. */
+  readForOpeningAt(): number | null {
+    return readForOpeningAt !== null && isReadForOpening(readForOpeningAt) ? readForOpeningAt : null;
+  },
+
+  /** Home is built: the page read for it has served, and the next opening reads again. */
+  opened(): void {
+    readForOpeningAt = null;
+  },
+
+  /**
    * The device's copy of the first page while the cache has nothing yet, marked so the cards take
    * the fetched counts once the first page replaces these copies.
    */
   async showDeviceCopy(): Promise<void> {
+    // A feed already read (sign-in reads it before home opens) needs no copy: nothing to parse.
+    if (queryClient.getQueryData(keys.feed()) !== undefined) return;
     let cached: PostRecord[];
     try {
       cached = await FeedCopy.getCachedPosts();

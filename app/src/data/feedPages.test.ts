@@ -5,7 +5,7 @@ import { eventually, operator, writeUntilHeard } from '../testing/backend';
 import { Feed, feedQuery } from './feed';
 import { Posts, type PostRecord } from './posts';
 import { Profiles } from './profiles';
-import { attachAuthors, authorIdsOf, listPostsPage, withTimeout } from './feedPages';
+import { attachAuthors, authorIdsOf, listPostsPage, readFeedAhead, withTimeout } from './feedPages';
 import { keys, queryClient } from './serverState';
 
 // Far in the future, so these posts head the feed whatever other tests stored.
@@ -98,6 +98,27 @@ describe('the feed in the cache', () => {
     expect(page[0]?.author).toMatchObject({ id: bob, fullName: 'Bob' });
     expect(cachedFeed()).toBe(page);
     await eventually(async () => (await FeedCopy.getCachedPosts())[0]?.id === ids[7], 'the device copy');
+  });
+
+  it("the page read ahead for home's opening goes into the cache from those reads, and only that opening skips its own read", async () => {
+    queryClient.clear();
+    await expect(readFeedAhead()).resolves.toBe(true);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      await Feed.readForOpening();
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+    }
+    expect(cachedFeed().map((p) => p.id)).toEqual([7, 6, 5, 4, 3, 2].map((i) => ids[i]));
+    expect(cachedFeed()[0]?.author).toMatchObject({ id: bob, fullName: 'Bob' });
+    const query = queryClient.getQueryCache().find({ queryKey: keys.feed(), exact: true });
+    if (!query) throw new Error('no feed entry');
+    expect(Feed.readForOpeningAt()).toBe(query.state.dataUpdatedAt);
+    expect(feedQuery.refetchOnMount(query)).toBe(false);
+    Feed.opened();
+    expect(Feed.readForOpeningAt()).toBeNull();
+    expect(feedQuery.refetchOnMount(query)).toBe('always');
   });
 
   it('shows the device copy only while the cache holds nothing, marked as such', async () => {

@@ -42,15 +42,22 @@ export function authorIdsOf(page: readonly PostRecord[]): string[] {
 /**
  * Reads the first page and then its authors before the home screen is shown (while "Sign In" is at
  * work: posts and profiles are readable without a session); the screen's first refresh takes them.
- * Settles when both are here or either failed; never rejects.
+ * Settles true when both are here, false when either failed; never rejects.
  */
-export function readFeedAhead(): Promise<void> {
+export function readFeedAhead(): Promise<boolean> {
   return Posts.readFirstPageAhead(PAGE_SIZE).then(
     async (page) => {
       const ids = authorIdsOf(page);
-      if (ids.length > 0) await Profiles.readByUserIdsAhead(ids).catch(() => undefined);
+      if (ids.length === 0) return true;
+      return Profiles.readByUserIdsAhead(ids).then(
+        () => true,
+        () => false,
+      );
     },
-    (error: unknown) => debugLog(`Reading the feed ahead failed: ${String(error)}`),
+    (error: unknown) => {
+      debugLog(`Reading the feed ahead failed: ${String(error)}`);
+      return false;
+    },
   );
 }
 

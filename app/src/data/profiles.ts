@@ -259,26 +259,30 @@ export function useProfile(userId: string | null | undefined): ProfileRecord | n
   return userId ? (data ?? null) : null;
 }
 
-/** The signed-in member's own profile, kept current over realtime while shown; null until read. */
-export function useOwnProfile(userId: string | null | undefined): ProfileRecord | null {
-  const { data } = useOwnProfileQuery(userId);
+/**
+ * The signed-in member's own profile, kept current over realtime while shown; null until read.
+ * With `read` false it shows the copy the cache holds and asks the backend only once it is true.
+ */
+export function useOwnProfile(userId: string | null | undefined, read = true): ProfileRecord | null {
+  const { data } = useOwnProfileQuery(userId, { read });
   return userId ? (data ?? null) : null;
 }
 
 /**
  * The own profile's read (with its loading and failure), kept current over realtime while shown.
  * `readOnOpen` reads it again when the screen is built (the cached copy shows meanwhile);
- * `repair` also makes a missing profile from the account (the own profile screen).
+ * `repair` also makes a missing profile from the account (the own profile screen); `read` false
+ * holds the read back while the cached copy shows.
  */
 export function useOwnProfileQuery(
   userId: string | null | undefined,
-  { repair = false, readOnOpen = false }: { repair?: boolean; readOnOpen?: boolean } = {},
+  { repair = false, readOnOpen = false, read = true }: { repair?: boolean; readOnOpen?: boolean; read?: boolean } = {},
 ): UseQueryResult<ProfileRecord> {
   const id = userId ?? '';
   const query = useServerQuery({
     queryKey: keys.profile(id),
     queryFn: repair ? () => readOwnRepairing(id) : ownRead(id),
-    enabled: Boolean(userId),
+    enabled: Boolean(userId) && read,
     refetchOnMount: readOnOpen ? 'always' : true,
   });
   useEffect(() => (userId ? follow() : undefined), [userId]);

@@ -87,6 +87,18 @@ describe('English', () => {
     expect(t('common.unreadCount', { count: 1500 })).toBe('1.500 unread');
     await applyLanguage('en');
   });
+
+  it('gives the same text for the same values again, and the new language\'s after a change', async () => {
+    await applyLanguage('en');
+    const rows = [0, 0, 3, 0].map((count) => t('postCard.reactions.like', { count }));
+    expect(rows).toEqual(['Like 0', 'Like 0', 'Like 3', 'Like 0']);
+    expect(t('profile.boostDaysLeft', { days: 1 })).toBe('1 day left');
+    expect(t('profile.boostDaysLeft', { days: 2 })).toBe('2 days left');
+    await applyLanguage('fr', ['fr-FR']);
+    expect(t('postCard.reactions.like', { count: 0 })).toBe('J’aime 0');
+    await applyLanguage('en');
+    expect(t('postCard.reactions.like', { count: 0 })).toBe('Like 0');
+  });
 });
 
 describe('choosing a language', () => {

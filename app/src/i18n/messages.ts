@@ -1,5 +1,5 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import type { FormatXMLElementFn, IntlMessageFormat, PrimitiveType } from 'intl-messageformat';
+import type { FormatXMLElementFn, Formatters, IntlMessageFormat, PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
 import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
 import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/appLocale';
@@ -33,9 +33,6 @@ let messages: Compiled = {};
 let restDone = false;
 let restPending: Promise<void> | null = null;
 const formats = new Map<string, IntlMessageFormat>();
-// Texts of messages with one number or word filled in ("3 unread messages"): a long list asks for the same ones per row.
-const texts = new Map<string, string>();
-const TEXTS_KEPT = 500;
 
 // The first screen's messages are plain texts: the formatter, needed only for placeholders and
 // tags, is fetched with the rest of the messages. A message that needs it is never kept before it is here.
@@ -147,6 +144,7 @@ export async function applyLanguage(
   restPending = null;
   formats.clear();
   texts.clear();
+  intlFormatters.clear();
   setAppLocale(localeFor(used, preferred));
   if (typeof document !== 'undefined') {
     document.documentElement.lang = used;
@@ -159,16 +157,52 @@ export async function applyLanguage(
   return used;
 }
 
+// The number, date and plural formatters of every message, each made once per locale and options
+// (a message made its own otherwise: a list's labels would make the same ones again and again).
+const intlFormatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat | Intl.PluralRules>();
+function shared<T extends Intl.NumberFormat | Intl.DateTimeFormat | Intl.PluralRules>(kind: string, args: unknown[], make: () => T): T {
+  const id = `${kind}${JSON.stringify(args)}`;
+  let formatter = intlFormatters.get(id) as T | undefined;
+  if (!formatter) {
+    formatter = make();
+    intlFormatters.set(id, formatter);
+  }
+  return formatter;
+}
+const formatters: Formatters = {
+  // The options are ECMA-402's own; the library's type names a newer value the runtime's types lack.
+  getNumberFormat: (locales, options) => shared('number', [locales, options], () => new Intl.NumberFormat(locales, options as Intl.NumberFormatOptions)),
+  getDateTimeFormat: (...args) => shared('date', args, () => new Intl.DateTimeFormat(...args)),
+  getPluralRules: (...args) => shared('plural', args, () => new Intl.PluralRules(...args)),
+};
+
 function formatOf(key: MessageKey): IntlMessageFormat | null {
   let format = formats.get(key);
   if (!format) {
     const ast = messages[key];
     if (!ast || !Formatter) return null;
     // Numbers and dates in the app's locale, which keeps the device's region of the language.
-    format = new Formatter(ast, appLocale());
+    format = new Formatter(ast, appLocale(), undefined, { formatters });
     formats.set(key, format);
   }
   return format;
+}
+
+// Texts already formatted, by message and values: a list draws the same label on every row.
+const texts = new Map<string, string>();
+const TEXTS_KEPT = 500;
+
+/** The key of a message with these values, or null when a value is not a plain text, number or flag. */
+function textKey(key: MessageKey, values: Values | undefined): string | null {
+  if (!values) return key;
+  let id = key;
+  for (const name of Object.keys(values).sort()) {
+    const value = values[name];
+    if (typeof value === 'string') id += `\u0000${name}\u0000s${value}`;
+    else if (typeof value === 'number' || typeof value === 'boolean') id += `\u0000${name}\u0000${typeof value}${String(value)}`;
+    else return null;
+  }
+  return id;
 }
 
 /** The text of a message, its placeholders filled (numbers and dates in the app's locale). */
@@ -176,18 +210,16 @@ export function t(key: MessageKey, values?: Values): string {
   const ast = messages[key];
   // Most messages are one literal: no formatter needed.
   if (ast?.length === 1 && ast[0]?.type === 0) return ast[0].value;
-  const names = values ? Object.keys(values) : [];
-  const only = names.length === 1 ? values![names[0]!] : undefined;
-  const kept = typeof only === 'number' || typeof only === 'string' ? `${key}\u0000${names[0]}\u0000${typeof only}\u0000${only}` : null;
-  const known = kept === null ? undefined : texts.get(kept);
+  const id = textKey(key, values);
+  const known = id === null ? undefined : texts.get(id);
   if (known !== undefined) return known;
   const format = formatOf(key);
   if (!format) return key;
   const formatted = format.format(values);
   const text = typeof formatted === 'string' ? formatted : String(formatted);
-  if (kept !== null) {
+  if (id !== null) {
     if (texts.size >= TEXTS_KEPT) texts.clear();
-    texts.set(kept, text);
+    texts.set(id, text);
   }
   return text;
 }

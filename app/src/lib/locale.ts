@@ -124,6 +124,11 @@ export function formatPrice(amount: number, currency: string): string {
  * idle, it is not paid by the first list drawn.
  */
 export function prepareLocale(): void {
+  const locale = appLocale();
+  // The message formats' own first look at the number and plural data (the counts of a post card).
+  Intl.NumberFormat.supportedLocalesOf(locale);
+  new Intl.NumberFormat(locale).format(0);
+  new Intl.PluralRules(locale).select(0);
   const now = new Date();
   formatJustNow();
   formatAgo(5, 'minute');

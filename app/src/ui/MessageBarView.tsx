@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import { MessageBarService, type MessageBar, type MessageBarPerson } from '../services/MessageBarService';
 import { KEEP_CLEAR_ATTRIBUTE } from './keepClear';
 import './MessageBarHost.css';
@@ -20,21 +20,28 @@ function clearance(): number {
   return Math.round(lift);
 }
 
-/** Keeps the lift up to date while a bar shows: screens change, keyboards open, inputs grow. */
-function useClearance(active: boolean): number {
-  const [lift, setLift] = useState(0);
+/**
+ * Keeps the host's lift up to date while a bar shows: screens change, keyboards open, inputs grow.
+ * Measured at the start of each frame, when the layout is due anyway, and written straight to the
+ * host, so that no screen's first frame waits for a layout of its own.
+ */
+function useClearance(host: RefObject<HTMLDivElement | null>, active: boolean): void {
   useEffect(() => {
-    if (!active) return;
+    const element = host.current;
+    if (!active || !element) return;
     let frame = 0;
+    let lift = -1;
     const measure = () => {
       const next = clearance();
-      setLift((current) => (current === next ? current : next));
+      if (next !== lift) {
+        lift = next;
+        element.style.bottom = `${next}px`;
+      }
       frame = requestAnimationFrame(measure);
     };
-    measure();
+    frame = requestAnimationFrame(measure);
     return () => cancelAnimationFrame(frame);
-  }, [active]);
-  return lift;
+  }, [host, active]);
 }
 
 function Person({ person }: { person: MessageBarPerson }) {
@@ -56,11 +63,11 @@ function BarBody({ bar }: { bar: MessageBar }) {
 export function MessageBarView(): JSX.Element {
   const [bar, setBar] = useState<MessageBar | null>(null);
   useEffect(() => MessageBarService.subscribe(setBar), []);
-  const lift = useClearance(bar !== null);
-  const style: CSSProperties = { bottom: lift };
+  const host = useRef<HTMLDivElement | null>(null);
+  useClearance(host, bar !== null);
   const className = `md-message-bar md-message-bar--${bar?.tone ?? 'default'}${bar?.person ? ' md-message-bar--person' : ''}`;
   return (
-    <div className="md-message-bar-host" role="status" aria-live="polite" style={style}>
+    <div className="md-message-bar-host" role="status" aria-live="polite" ref={host}>
       {bar &&
         (bar.onTap ? (
           <button

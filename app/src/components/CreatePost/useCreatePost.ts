@@ -3,6 +3,7 @@ import { useNavigator } from '../../app/navigation';
 import { Posts, type PostRecord } from '../../data/posts';
 import { OwnProfile, useOwnProfile, useSignedIn } from '../../data/profiles';
 import { useServerMutation } from '../../data/serverState';
+import { useQuietMoment } from '../useQuietMoment';
 import { clock } from '../../lib/clock';
 import { debugLog } from '../../lib/debugLog';
 import { MessageBarService } from '../../services/MessageBarService';
@@ -28,7 +29,8 @@ export function useCreatePost(onPostCreated: CreatedPostCallback) {
   const [text, setText] = useState('');
   const [expanded, setExpanded] = useState(false);
   const [colour, setColour] = useState(DEFAULT_COLOUR);
-  const profile = useOwnProfile(useSignedIn());
+  // The cached profile shows at once; the backend is asked once the composer's first frame is drawn.
+  const profile = useOwnProfile(useSignedIn(), useQuietMoment());
   const letter = profile?.avatarLetter?.trim();
   const avatarLetter = profile && letter ? profile.avatarLetter : 'U';
   // A second tap while the first post is on its way must not post twice.

@@ -6,6 +6,7 @@ import { countsOf, planToggle, type ReactionCounts, type ReactionType } from './
 import { Feed } from '../../data/feed';
 import { Reactions } from '../../data/reactions';
 import { keys, queryClient, useServerQuery } from '../../data/serverState';
+import { useQuietMoment } from '../useQuietMoment';
 
 /** The reaction the signed-in member gave the post (null for none or a visitor); read with the other cards'. */
 const myReactionQuery = (postId: string) => ({
@@ -27,7 +28,9 @@ const sameCounts = (a: ReactionCounts, b: ReactionCounts): boolean => a.like ===
 export function usePostCard(post: PostRecord) {
   const navigator = useNavigator();
   const postId = post.id !== '' ? post.id : null;
-  const { data: storedMine } = useServerQuery({ ...myReactionQuery(postId ?? ''), enabled: postId !== null });
+  // Read once the card's first frame is drawn: the counts show without it.
+  const quiet = useQuietMoment();
+  const { data: storedMine } = useServerQuery({ ...myReactionQuery(postId ?? ''), enabled: postId !== null && quiet });
   // A post without an id keeps the member's choice on the card alone.
   const [localMine, setLocalMine] = useState<ReactionType | null>(null);
   const mine = postId ? (storedMine ?? null) : localMine;

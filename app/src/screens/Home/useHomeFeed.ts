@@ -4,6 +4,7 @@ import { Posts, type PostRecord } from '../../data/posts';
 import { useServerQuery } from '../../data/serverState';
 import { NetworkState } from '../../platform/networkState';
 import { UpdateService } from '../../services/UpdateService';
+import { whenIdle } from '../../lib/idle';
 import { migrateExistingUserNotifications } from './migrateNotifications';
 import { useFeedBanners } from './useFeedBanners';
 
@@ -34,8 +35,12 @@ export function useHomeFeed() {
 
   useEffect(() => {
     let built = true;
+    Feed.opened();
     void Feed.showDeviceCopy();
-    void UpdateService.checkForUpdates(() => built, false);
+    // The daily update check waits for a quiet moment: the feed's first frame goes first.
+    whenIdle(() => {
+      if (built) void UpdateService.checkForUpdates(() => built, false);
+    });
     // New and changed posts go into the feed as they arrive.
     const subscription = Posts.subscribe({ onCreate: (post) => void Feed.addWithAuthor(post), onUpdate: Feed.update });
     // Posts made while the device had no network come with a refresh once it has one again.
@@ -49,9 +54,11 @@ export function useHomeFeed() {
     };
   }, []);
 
-  // A first page that listed posts is the moment for the once-per-device push registration.
+  // A first page that listed posts is the moment for the once-per-device push registration; the
+  // page sign-in read for this opening is that first page.
+  const [openingRead] = useState(Feed.readForOpeningAt);
   const { dataUpdatedAt } = feed;
-  const fetchedPosts = feed.isFetchedAfterMount && posts.length > 0 && posts[0]?.fromCache !== true;
+  const fetchedPosts = (feed.isFetchedAfterMount || dataUpdatedAt === openingRead) && posts.length > 0 && posts[0]?.fromCache !== true;
   useEffect(() => {
     if (fetchedPosts) void migrateExistingUserNotifications();
   }, [fetchedPosts, dataUpdatedAt]);
