@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Logger, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
+import { sdkJsonAlias } from './src/appwrite/sdkJsonAlias.ts';
 import { compiledMessages } from './src/i18n/compile.ts';
 import { LANGUAGES } from './src/i18n/languages.ts';
 import { ConfigError, readConfig } from './src/lib/configValues.ts';
@@ -225,7 +226,9 @@ export default defineConfig(({ mode }) => {
     root: appDir,
     plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), preloadMessages(), inlineStartStyles(), quietDroppedSockets()],
     // Catalogues are compiled when bundled, so the formatter ships without the ICU parser.
-    resolve: { alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' }] },
+    resolve: {
+      alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' }, sdkJsonAlias],
+    },
     server: { proxy: backendProxy(backend) },
     preview: { proxy: backendProxy(backend) },
     build: {
