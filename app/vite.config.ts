@@ -7,7 +7,7 @@ import { defineConfig, loadEnv, type Logger, type Plugin, type ProxyOptions, typ
 import { sdkJsonAlias } from './src/appwrite/sdkJsonAlias.ts';
 import { compiledMessages } from './src/i18n/compile.ts';
 import { LANGUAGES } from './src/i18n/languages.ts';
-import { ConfigError, readConfig } from './src/lib/configValues.ts';
+import { BUILD_ORIGIN, ConfigError, readConfig } from './src/lib/configValues.ts';
 import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/webKeys.ts';
 import { PreferenceKeys } from './src/lib/preferenceKeys.ts';
 
@@ -53,11 +53,32 @@ function checkConfig(env: Record<string, string>, release: boolean): Plugin {
     apply: 'build',
     buildStart() {
       try {
-        readConfig(env, 'https://app.invalid', { release });
+        readConfig(env, BUILD_ORIGIN, { release });
       } catch (error) {
         if (error instanceof ConfigError) this.error(error.message);
         throw error;
       }
+    },
+  };
+}
+
+/**
+ * The settings as read and checked here (`checkConfig` refuses a malformed one), so a built app
+ * carries the values and not their reader; addresses made from the page's origin are made from
+ * `BUILD_ORIGIN` and take the real one at start.
+ */
+function builtConfig(env: Record<string, string>, release: boolean): Plugin {
+  return {
+    name: 'veloura-built-config',
+    apply: 'build',
+    config() {
+      let value: unknown = null;
+      try {
+        value = readConfig(env, BUILD_ORIGIN, { release });
+      } catch (error) {
+        if (!(error instanceof ConfigError)) throw error;
+      }
+      return { define: { __VELOURA_BUILT_CONFIG__: JSON.stringify(value) } };
     },
   };
 }
@@ -224,7 +245,7 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.VELOURA_BACKEND_URL || DEFAULT_BACKEND;
   return {
     root: appDir,
-    plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), compileHints(), preloadBackend(), preloadMessages(), inlineStartStyles(), quietDroppedSockets()],
+    plugins: [compiledMessages(), react(), checkConfig(env, mode === 'release'), builtConfig(env, mode === 'release'), compileHints(), preloadBackend(), preloadMessages(), inlineStartStyles(), quietDroppedSockets()],
     // Catalogues are compiled when bundled, so the formatter ships without the ICU parser.
     resolve: {
       alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' }, sdkJsonAlias],

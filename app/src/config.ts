@@ -1,4 +1,4 @@
-import { ConfigError, readConfig, type Config } from './lib/configValues';
+import { BUILD_ORIGIN, ConfigError, readConfig, type Config } from './lib/configValues';
 
 declare global {
   interface ImportMetaEnv {
@@ -28,6 +28,16 @@ declare global {
 
 export type { Config } from './lib/configValues';
 
+/** The settings read and checked by the build, which stops on malformed ones. */
+declare const __VELOURA_BUILT_CONFIG__: Config;
+
+/** A built app's settings, with the addresses made from the build's origin made from the page's. */
+function built(origin: string): Config {
+  const value = __VELOURA_BUILT_CONFIG__;
+  const fromOrigin = (text: string): string => (text.startsWith(BUILD_ORIGIN) ? origin + text.slice(BUILD_ORIGIN.length) : text);
+  return { ...value, backendEndpoint: fromOrigin(value.backendEndpoint), passwordResetUrl: fromOrigin(value.passwordResetUrl) };
+}
+
 function load(): { value: Config; error: ConfigError | null } {
   const origin = window.location.origin;
   try {
@@ -40,7 +50,8 @@ function load(): { value: Config; error: ConfigError | null } {
   }
 }
 
-const loaded = load();
+// A built app carries the values the build read and checked, not their reader.
+const loaded = import.meta.env.PROD ? { value: built(window.location.origin), error: null } : load();
 
 export const config: Readonly<Config> = Object.freeze({
   ...loaded.value,

@@ -36,6 +36,9 @@ export interface ReadOptions {
   release?: boolean;
 }
 
+/** The origin a build reads the settings with; addresses that start with it take the page's own. */
+export const BUILD_ORIGIN = 'https://app.invalid';
+
 /** The value that turns an optional address off. */
 export const OFF = 'off';
 
