@@ -55,7 +55,7 @@ function ConversationRow({ entry, now, onOpen, onReach }: { entry: ConversationE
 
 function LoadingRows() {
   return (
-    <ul className="chat-list" aria-busy="true" aria-label={t('chatList.loading')}>
+    <ul className="chat-list md-skeleton-group" aria-busy="true" aria-label={t('chatList.loading')}>
       {Array.from({ length: 8 }, (_, i) => (
         <li key={i} className="chat-row chat-row--placeholder">
           <Skeleton shape="circle" height={50} />
