@@ -244,7 +244,8 @@ const lazyGroups = [
   { name: 'firebase', test: /[\\/]node_modules[\\/](firebase|@firebase|@capacitor-firebase|idb)[\\/]/ },
   { name: 'admob', test: /[\\/]node_modules[\\/]@capacitor-community[\\/]admob[\\/]/ },
   // The age gate is drawn without it (the session check waits for it on every other start).
-  { name: 'appwrite', test: /[\\/]node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
+  // Its JSON reader goes with it: the library calls it as it loads.
+  { name: 'appwrite', test: /[\\/]node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]|[\\/]src[\\/]appwrite[\\/]sdkJson\.ts$/ },
   { name: 'countries', test: /[\\/]node_modules[\\/]countries-list[\\/]/ },
   { name: 'flags', test: /[\\/]node_modules[\\/]country-flag-icons[\\/]/ },
   // What every start past the age gate needs besides the start chunk and the chunk that starts the app.
