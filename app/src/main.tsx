@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { afterFirstFrame } from './app/firstFrame';
 import { GateFrame } from './app/GateFrame';
 import { showStartFailure } from './app/startFailure';
@@ -36,12 +36,11 @@ async function main(): Promise<void> {
     showStartFailure('Veloura cannot start: invalid configuration', configError.problems);
     return;
   }
-  // The messages travel in parallel with the start; the stored choice is read once the platform is set.
+  // The messages travel in parallel with the start.
   prefetchDeviceLanguage();
   const preferences = await gatePreferences();
   if (!preferences) {
-    const { startApp } = await import('./app/appStart');
-    await startApp();
+    await (await appStart()).startApp();
     return;
   }
   // A new device: the gate is drawn first, and the rest of the app is fetched after that frame.
@@ -56,18 +55,17 @@ async function main(): Promise<void> {
       <GateFrame />
     </StrictMode>,
   );
-  afterFirstFrame(() => void takeOver(root));
+  // The whole app then takes the gate's place.
+  afterFirstFrame(() => void appStart().then(({ startApp }) => startApp({ root })));
 }
 
 const RETRY_MS = 2000;
 
-/** The whole app takes the gate's place; a failed fetch is tried again until it comes. */
-async function takeOver(root: Root): Promise<void> {
+/** The chunk that starts the whole app, fetched again after a failure until it comes. */
+async function appStart(): Promise<typeof import('./app/appStart')> {
   for (;;) {
     try {
-      const { startApp } = await import('./app/appStart');
-      await startApp({ root });
-      return;
+      return await import('./app/appStart');
     } catch (error) {
       debugLog('The app could not be loaded:', error);
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
