@@ -138,6 +138,14 @@ describe('a fresh device', () => {
 
   it('a confirmed adult opening the app again skips the gate', async () => {
     const context = await stack.newContext();
+    // When the gate's text first went into the page.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('root')?.textContent?.trim()) return;
+        observer.disconnect();
+        (window as unknown as { __gateDrawn: number }).__gateDrawn = performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const page = await context.newPage();
     await page.goto(stack.appUrl);
     await page.getByRole('heading', { name: 'Age Verification' }).waitFor();
@@ -155,12 +163,12 @@ describe('a fresh device', () => {
     // Nor does it wait for the rest of the app, which is asked for once the gate is on the screen.
     expect(await libraryAskedByThePage(page, APP_START)).toBe(false);
     const order = await page.waitForFunction((pattern) => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const drawn = (window as unknown as { __gateDrawn?: number }).__gateDrawn;
       const appStart = performance.getEntriesByType('resource').find((resource) => new RegExp(pattern).test(resource.name));
-      return paint && appStart ? { painted: paint.startTime, appAsked: appStart.startTime } : null;
+      return drawn !== undefined && appStart ? { drawn, appAsked: appStart.startTime } : null;
     }, APP_START.source);
-    const { painted, appAsked } = (await order.jsonValue())!;
-    expect(appAsked).toBeGreaterThanOrEqual(painted);
+    const { drawn, appAsked } = (await order.jsonValue())!;
+    expect(appAsked).toBeGreaterThan(drawn);
     await passAgeGate(page);
 
     await page.goto(stack.appUrl);

@@ -50,13 +50,18 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
+  let takingOver = false;
+  // Once the gate is in the page, the whole app is fetched after its frame and takes its place.
+  const takeOver = () => {
+    if (takingOver) return;
+    takingOver = true;
+    afterFirstFrame(() => void appStart().then(({ startApp }) => startApp({ root })));
+  };
   root.render(
     <StrictMode>
-      <GateFrame />
+      <GateFrame onDrawn={takeOver} />
     </StrictMode>,
   );
-  // The whole app then takes the gate's place.
-  afterFirstFrame(() => void appStart().then(({ startApp }) => startApp({ root })));
 }
 
 const RETRY_MS = 2000;

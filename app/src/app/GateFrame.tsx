@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import { NavigatorContext, type Navigator } from './navigation';
 import { startedApp } from './startedApp';
@@ -14,9 +14,11 @@ const waitingNavigator: Navigator = {
 
 /**
  * A new device's first frame: the age gate as the stack draws it, before the navigator, the route
- * table and the device's capabilities are fetched. The app takes over the page right after.
+ * table and the device's capabilities are fetched. `onDrawn` runs once it is in the page; the app
+ * takes the page over right after.
  */
-export function GateFrame(): JSX.Element {
+export function GateFrame({ onDrawn }: { onDrawn?: () => void }): JSX.Element {
+  useEffect(() => onDrawn?.(), [onDrawn]);
   return (
     <NavigatorContext.Provider value={waitingNavigator}>
       <section className="stack-entry" role="main" data-route="/age-gate">
