@@ -100,6 +100,22 @@ function backendFiles(bundle: Bundle): string[] {
   return service ? [service.fileName, ...service.imports].filter((name) => !start.has(name)) : [];
 }
 
+/** The chunk that starts the whole app and the chunks it imports, beyond what the entry already brings. */
+function appStartFiles(bundle: Bundle): string[] {
+  const start = new Set(startFiles(bundle));
+  const found = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk | undefined): void => {
+    if (!chunk || found.has(chunk.fileName) || start.has(chunk.fileName)) return;
+    found.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      visit(next?.type === 'chunk' ? next : undefined);
+    }
+  };
+  visit(chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]app[\\/]appStart\.tsx$/.test(id))));
+  return [...found];
+}
+
 /** The table of the screens past the age gate, beyond what the entry already brings. */
 function screenTableFiles(bundle: Bundle): string[] {
   const table = chunks(bundle).find((chunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]app[\\/]screenLoaders\.ts$/.test(id)));
@@ -120,7 +136,7 @@ export function compileHints(): Plugin {
     apply: 'build',
     // On the written files: Vite puts its preload list at the top of the entry after every other hook.
     writeBundle(options, bundle) {
-      for (const name of new Set([...startFiles(bundle), ...backendFiles(bundle)])) {
+      for (const name of new Set([...startFiles(bundle), ...appStartFiles(bundle), ...backendFiles(bundle)])) {
         const output = bundle[name];
         if (output?.type !== 'chunk' || output.map || !options.dir) continue;
         const path = join(options.dir, name);
@@ -145,7 +161,7 @@ export function preloadBackend(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const files = bundle ? [...new Set([...backendFiles(bundle), ...screenTableFiles(bundle)])].map((name) => `/${name}`) : [];
+        const files = bundle ? [...new Set([...appStartFiles(bundle), ...backendFiles(bundle), ...screenTableFiles(bundle)])].map((name) => `/${name}`) : [];
         if (files.length === 0) return;
         // A storage the browser refuses only means no prefetch.
         const script =
@@ -232,12 +248,17 @@ const lazyGroups = [
   { name: 'appwrite', test: /[\\/]node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]|[\\/]src[\\/]appwrite[\\/]sdkJson\.ts$/ },
   { name: 'countries', test: /[\\/]node_modules[\\/]countries-list[\\/]/ },
   { name: 'flags', test: /[\\/]node_modules[\\/]country-flag-icons[\\/]/ },
+  // What every start past the age gate needs besides the start chunk and the chunk that starts the app.
+  {
+    name: 'app',
+    test: /[\\/]app[\\/]src[\\/](platform[\\/](registry|(?!preferences)[a-zA-Z]+[\\/]web|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdStart|countries[\\/]countries)|lib[\\/](idle|store))\.(tsx?|css)$/,
+  },
   // What every start needs besides the entry (React, the settings, the debug log, the small building
   // blocks of the start screens, with their styles) travels as one script and one stylesheet instead
   // of a dozen files, which the first screen would otherwise receive and insert one by one.
   {
     name: 'start',
-    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](appLocale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](registry|nativeShell|[a-zA-Z]+[\\/]web|preferences[\\/](encoding|webKeys)|lifecycle[\\/]closedPage|analytics[\\/](firebaseAnalytics|debugSink)|ads[\\/]testAdStart|countries[\\/]countries))\.(tsx?|css)$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper|[\\/]i18n[\\/]messages[\\/]en\.json\?part=first$/,
+    test: /[\\/]app[\\/]src[\\/](ui[\\/](Button|Spinner|Icon|IconButton|Panel|Scaffold|SmoothScrollBehavior|TopAppBar)|components[\\/](HeaderCard|ResponsivePage)|lib[\\/]debugLog|config|lib[\\/]configValues|lib[\\/](appLocale|unknownMember)|i18n[\\/](messages|languages)|platform[\\/](nativeShell|preferences[\\/](web|encoding|webKeys)|fakes[\\/]scriptedPreferences)|app[\\/](navigation|startedApp|firstFrame|GateFrame)|screens[\\/]AgeGate[\\/][a-zA-Z]+|screens[\\/]accountScreens|theme[\\/](AppTheme|cssVars|scheme|schemes\.generated|textFit|tokens|base)|ui[\\/]dialogs|lib[\\/]preferenceKeys|i18n[\\/]startLanguage)\.(tsx?|css)$|[\\/]app[\\/]src[\\/]app[\\/]StackNavigator\.css$|[\\/]node_modules[\\/](react-dom|scheduler)[\\/]|[\\/]outlined[\\/](verified_user|info|check|close|warning)\.svg\?raw$|[\\/]node_modules[\\/]react[\\/]|vite[\\/]preload-helper|[\\/]i18n[\\/]messages[\\/]en\.json\?part=first$/,
   },
 ];
 

@@ -8,15 +8,17 @@ import { bottomNav, expectSignedInAs } from './feedSteps';
 let stack: Stack;
 
 const LIBRARY = /\/assets\/appwrite-[^/]+\.js$/;
+/** The chunk that starts the whole app (the navigator, the route table, the device's capabilities). */
+const APP_START = /\/assets\/appStart-[^/]+\.js$/;
 
-/** Whether the page itself asked for the backend library, ahead of its entry script. */
-const libraryAskedByThePage = (page: Page): Promise<boolean> =>
+/** Whether the page itself asked for a chunk (the backend library unless told), ahead of its entry script. */
+const libraryAskedByThePage = (page: Page, chunk: RegExp = LIBRARY): Promise<boolean> =>
   page.evaluate((pattern) => {
     const entry = document.querySelector('script[type="module"][src]');
     return [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some(
       (link) => new RegExp(pattern).test(link.href) && entry !== null && (link.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
     );
-  }, LIBRARY.source);
+  }, chunk.source);
 
 beforeAll(async () => {
   stack = await startStack();
@@ -136,6 +138,14 @@ describe('a fresh device', () => {
 
   it('a confirmed adult opening the app again skips the gate', async () => {
     const context = await stack.newContext();
+    // When the gate's text first went into the page.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('root')?.textContent?.trim()) return;
+        observer.disconnect();
+        (window as unknown as { __gateDrawn: number }).__gateDrawn = performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const page = await context.newPage();
     await page.goto(stack.appUrl);
     await page.getByRole('heading', { name: 'Age Verification' }).waitFor();
@@ -150,6 +160,15 @@ describe('a fresh device', () => {
     }, LIBRARY.source);
     const { entryArrived, libraryAsked } = (await timing.jsonValue())!;
     expect(libraryAsked).toBeGreaterThanOrEqual(entryArrived);
+    // Nor does it wait for the rest of the app, which is asked for once the gate is on the screen.
+    expect(await libraryAskedByThePage(page, APP_START)).toBe(false);
+    const order = await page.waitForFunction((pattern) => {
+      const drawn = (window as unknown as { __gateDrawn?: number }).__gateDrawn;
+      const appStart = performance.getEntriesByType('resource').find((resource) => new RegExp(pattern).test(resource.name));
+      return drawn !== undefined && appStart ? { drawn, appAsked: appStart.startTime } : null;
+    }, APP_START.source);
+    const { drawn, appAsked } = (await order.jsonValue())!;
+    expect(appAsked).toBeGreaterThan(drawn);
     await passAgeGate(page);
 
     await page.goto(stack.appUrl);
@@ -157,6 +176,7 @@ describe('a fresh device', () => {
     await field(page, 'Email').waitFor();
     // With the age confirmed the session is checked first, so the library travels beside the entry.
     expect(await libraryAskedByThePage(page)).toBe(true);
+    expect(await libraryAskedByThePage(page, APP_START)).toBe(true);
     await context.close();
   });
 });

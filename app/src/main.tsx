@@ -1,25 +1,34 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { firstScreenDrawn } from './app/backgroundStart';
-import { MainApp } from './app/MainApp';
-import { argsFromHistoryState, NavigationStack, routeNameFromPath } from './app/NavigationStack';
-import { fallbackScreen, firstRoute, openedRoute, resolveRoute, TAB_ROUTES, type StartFlags } from './app/routes';
-import { hasScreen, loadScreen } from './app/screens';
-import { runStartSequence } from './app/startSequence';
+import { afterFirstFrame } from './app/firstFrame';
+import { GateFrame } from './app/GateFrame';
 import { showStartFailure } from './app/startFailure';
 import { configError } from './config';
 import { prefetchDeviceLanguage, startLanguage } from './i18n/startLanguage';
-import { APP_CLOSED_EVENT } from './platform/lifecycle/closedPage';
+import { debugLog } from './lib/debugLog';
+import { PreferenceKeys } from './lib/preferenceKeys';
+import { writeScriptedPreferences } from './platform/fakes/scriptedPreferences';
 import { isNativeShell } from './platform/nativeShell';
+import { createWebPreferences } from './platform/preferences/web';
+import type { Preferences } from './platform/types';
 import { applyTheme } from './theme/AppTheme';
+import { watchTextFit } from './theme/textFit';
 
-
-/** The screens the first frame shows: every entry is drawn, only the top one visibly. */
-function screensOf(entries: readonly { name: string; args: Record<string, unknown> }[], flags: StartFlags) {
-  return entries.map(({ name, args }) => {
-    const { screen } = resolveRoute(name, args, flags);
-    return hasScreen(screen) ? screen : fallbackScreen(flags);
-  });
+/**
+ * The browser's store when this start will show the age gate (no stored confirmation), else null.
+ * The start sequence reads the preference again; a phone shell always takes the whole start.
+ */
+async function gatePreferences(): Promise<Preferences | null> {
+  if (isNativeShell()) return null;
+  try {
+    const preferences = createWebPreferences();
+    const script = import.meta.env.VITE_TEST_HOOKS === '1' ? window.__VELOURA_TEST__?.preferences : undefined;
+    if (script) await writeScriptedPreferences(preferences, script);
+    return (await preferences.getBool(PreferenceKeys.isOfAge)) === true ? null : preferences;
+  } catch (error) {
+    debugLog(`Preference read error: ${String(error)}`);
+    return null;
+  }
 }
 
 async function main(): Promise<void> {
@@ -27,34 +36,46 @@ async function main(): Promise<void> {
     showStartFailure('Veloura cannot start: invalid configuration', configError.problems);
     return;
   }
-  // The messages travel in parallel with the start; the stored choice is read once the platform is set.
+  // The messages travel in parallel with the start.
   prefetchDeviceLanguage();
-  // Read before the stack writes its own entry over it.
-  const openedName = routeNameFromPath(window.location.pathname);
-  const openedArgs = argsFromHistoryState(window.history.state, openedName);
-
-  const flags = await runStartSequence({
-    // The theme is worked out while the backend answers.
-    duringSessionCheck: applyTheme,
-    firstScreenDrawn,
-  });
-
-  const first = firstRoute(flags);
-  const stack = new NavigationStack(window.history, { tabs: TAB_ROUTES });
-  const opened = isNativeShell() ? undefined : openedRoute(first, { name: openedName, args: openedArgs }, flags, hasScreen);
-  stack.start(first, opened);
-  // Fetched before the first render, so the first frame is the screen itself, not a blank stand-in.
-  await Promise.all([startLanguage(), ...screensOf(stack.getEntries(), flags).map(loadScreen)]);
-
+  const preferences = await gatePreferences();
+  if (!preferences) {
+    await (await appStart()).startApp();
+    return;
+  }
+  // A new device: the gate is drawn first, and the rest of the app is fetched after that frame.
+  watchTextFit();
+  applyTheme();
+  await startLanguage(preferences);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  window.addEventListener(APP_CLOSED_EVENT, () => root.unmount(), { once: true });
+  let takingOver = false;
+  // Once the gate is in the page, the whole app is fetched after its frame and takes its place.
+  const takeOver = () => {
+    if (takingOver) return;
+    takingOver = true;
+    afterFirstFrame(() => void appStart().then(({ startApp }) => startApp({ root })));
+  };
   root.render(
     <StrictMode>
-      <MainApp flags={flags} stack={stack} />
+      <GateFrame onDrawn={takeOver} />
     </StrictMode>,
   );
+}
+
+const RETRY_MS = 2000;
+
+/** The chunk that starts the whole app, fetched again after a failure until it comes. */
+async function appStart(): Promise<typeof import('./app/appStart')> {
+  for (;;) {
+    try {
+      return await import('./app/appStart');
+    } catch (error) {
+      debugLog('The app could not be loaded:', error);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
 }
 
 void main();

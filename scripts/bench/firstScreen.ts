@@ -30,7 +30,11 @@ const FIRST_SCREEN_PROBE = `
       const root = document.getElementById('root');
       if (root && root.textContent && root.textContent.trim()) {
         observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
+        requestAnimationFrame(() => {
+          // What had arrived by then: scripts fetched after the first frame are not the first screen's.
+          window.__firstScreenResources = performance.getEntriesByType('resource').map((entry) => entry.name);
+          resolve(performance.now());
+        });
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -112,14 +116,18 @@ async function firstScreenRun(browser: Browser, url: string, network?: typeof PH
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    const scripts: Promise<number>[] = [];
+    const scripts = new Map<string, Promise<number>>();
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length, () => 0));
+      if (response.request().resourceType() === 'script') scripts.set(response.url(), response.body().then((b) => gzipSync(b).length, () => 0));
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
-    // Only what arrived before the first screen counts: anything later was loaded lazily.
-    const beforeDrawn = [...scripts];
+    const { ms, arrived } = await page.evaluate(async () => {
+      const probe = window as unknown as { __firstScreen: Promise<number>; __firstScreenResources: string[] };
+      const at = await probe.__firstScreen;
+      return { ms: at, arrived: probe.__firstScreenResources };
+    });
+    // Only what had arrived when the first screen was drawn counts: anything later was loaded lazily.
+    const beforeDrawn = [...new Set(arrived)].map((name) => scripts.get(name) ?? Promise.resolve(0));
     return { ms, jsGzipBytes: (await Promise.all(beforeDrawn)).reduce((a, b) => a + b, 0) };
   } finally {
     await context.close();

@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry';
+import type { Preferences } from '../platform/types';
 import { debugLog } from '../lib/debugLog';
 import { PreferenceKeys } from '../lib/preferenceKeys';
 import { deviceLanguages } from '../lib/appLocale';
@@ -11,9 +11,9 @@ export function prefetchDeviceLanguage(): void {
 }
 
 /** The member's stored choice, or the device's languages when none is kept (or it is unknown). */
-export async function chosenLanguage(): Promise<Language | null> {
+export async function chosenLanguage(preferences: Preferences): Promise<Language | null> {
   try {
-    const stored = await platform.preferences.getString(PreferenceKeys.appLanguage);
+    const stored = await preferences.getString(PreferenceKeys.appLanguage);
     return isLanguage(stored) ? stored : null;
   } catch (error) {
     debugLog(`Preference read error: ${String(error)}`);
@@ -25,12 +25,12 @@ export async function chosenLanguage(): Promise<Language | null> {
  * Before the first screen: the member's language with the first screen's messages; the rest
  * arrives while that screen is drawn, and every other screen waits for it.
  */
-export async function startLanguage(): Promise<Language> {
-  return applyLanguage((await chosenLanguage()) ?? matchLanguage(deviceLanguages()), deviceLanguages(), { firstScreenOnly: true });
+export async function startLanguage(preferences: Preferences): Promise<Language> {
+  return applyLanguage((await chosenLanguage(preferences)) ?? matchLanguage(deviceLanguages()), deviceLanguages(), { firstScreenOnly: true });
 }
 
 /** Keeps the member's choice on the device; `null` follows the device's languages again. */
-export async function storeLanguage(tag: Language | null): Promise<void> {
-  if (tag === null) await platform.preferences.remove(PreferenceKeys.appLanguage);
-  else await platform.preferences.setString(PreferenceKeys.appLanguage, tag);
+export async function storeLanguage(preferences: Preferences, tag: Language | null): Promise<void> {
+  if (tag === null) await preferences.remove(PreferenceKeys.appLanguage);
+  else await preferences.setString(PreferenceKeys.appLanguage, tag);
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { platform } from '../platform/registry';
+import type { SystemBars } from '../platform/types';
 import { debugLog } from '../lib/debugLog';
 import { schemeToCssVars, writeCssVars } from './cssVars';
 import type { Brightness, ColorScheme } from './scheme';
@@ -21,6 +21,15 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 let stop: (() => void) | null = null;
 let transitionTimer: ReturnType<typeof setTimeout> | undefined;
+let shown: Brightness | null = null;
+let bars: SystemBars | null = null;
+
+function styleBars(brightness: Brightness): void {
+  // Light icons on the dark theme, dark icons on the light theme.
+  bars
+    ?.setStyle(brightness === 'dark' ? 'light-icons' : 'dark-icons')
+    .catch((error: unknown) => debugLog('System bar style error:', error));
+}
 
 function paint(brightness: Brightness, animate: boolean): void {
   const root = document.documentElement;
@@ -32,17 +41,21 @@ function paint(brightness: Brightness, animate: boolean): void {
   writeCssVars(root, schemeToCssVars(AppTheme.themeFor(brightness)));
   root.dataset.theme = brightness;
   root.style.colorScheme = brightness;
-  // Light icons on the dark theme, dark icons on the light theme.
-  platform.systemBars
-    .setStyle(brightness === 'dark' ? 'light-icons' : 'dark-icons')
-    .catch((error: unknown) => debugLog('System bar style error:', error));
+  shown = brightness;
+  styleBars(brightness);
 }
 
 /**
  * Writes the theme for the current system setting on :root and follows later changes, each
  * animated over 200 ms. Idempotent while active; returns a function that stops following.
+ * The system bars' icons follow from the call that gives them (the age gate is drawn before the
+ * device's capabilities are chosen).
  */
-export function applyTheme(): () => void {
+export function applyTheme(systemBars?: SystemBars): () => void {
+  if (systemBars) {
+    bars = systemBars;
+    if (stop && shown) styleBars(shown);
+  }
   if (stop) return stop;
   const query = window.matchMedia(DARK_QUERY);
   const brightnessOf = (dark: boolean): Brightness => (dark ? 'dark' : 'light');

@@ -12,6 +12,7 @@ import {
   createFakeUrlLauncher,
 } from './fakeDevice';
 import { installFakeLiveKit, type LiveKitTestScript } from './livekit';
+import { writeScriptedPreferences } from './scriptedPreferences';
 
 /** What a browser test places on `window.__VELOURA_TEST__` before the app starts (see README.md). */
 export interface TestHookScript {
@@ -48,13 +49,7 @@ declare global {
 }
 
 export async function applyTestHook(platform: Platform, script: TestHookScript): Promise<void> {
-  if (script.preferences) {
-    for (const [key, value] of Object.entries(script.preferences)) {
-      if (typeof value === 'boolean') await platform.preferences.setBool(key, value);
-      else if (typeof value === 'number') await platform.preferences.setInt(key, value);
-      else await platform.preferences.setString(key, value);
-    }
-  }
+  if (script.preferences) await writeScriptedPreferences(platform.preferences, script.preferences);
   if (script.connectivity) platform.connectivity = createFakeConnectivity(script.connectivity);
   if (script.firebase) platform.firebase = createFakeFirebase(script.firebase);
   if (script.ads) platform.ads = createFakeAds(script.ads);

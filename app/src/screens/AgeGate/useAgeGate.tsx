@@ -1,6 +1,6 @@
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useNavigator } from '../../app/navigation';
-import { platform } from '../../platform/registry';
+import { startedApp } from '../../app/startedApp';
 import { debugLog } from '../../lib/debugLog';
 import { PreferenceKeys } from '../../lib/preferenceKeys';
 import { showDialog } from '../../ui/dialogs';
@@ -11,6 +11,8 @@ export function useAgeGate() {
   const navigator = useNavigator();
 
   async function handleAgeConfirmation(isAdult: boolean): Promise<void> {
+    // At once but on a new device's very first frames, while the rest of the app is on its way.
+    const { platform } = await startedApp;
     if (!isAdult) {
       showDialog({
         icon: <Icon svg={warningIcon} size={48} color="var(--md-sys-color-error)" />,

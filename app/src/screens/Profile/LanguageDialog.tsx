@@ -4,6 +4,7 @@ import { LANGUAGES, type Language } from '../../i18n/languages';
 import { t } from '../../i18n/messages';
 import { chosenLanguage, storeLanguage } from '../../i18n/startLanguage';
 import { debugLog } from '../../lib/debugLog';
+import { platform } from '../../platform/registry';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';
@@ -27,7 +28,7 @@ export function LanguageDialog({ open, onClose }: LanguageDialogProps) {
   useEffect(() => {
     if (!open) return;
     let shown = true;
-    void chosenLanguage().then((stored) => {
+    void chosenLanguage(platform.preferences).then((stored) => {
       if (shown) setChosen(stored);
     });
     return () => {
@@ -41,7 +42,7 @@ export function LanguageDialog({ open, onClose }: LanguageDialogProps) {
       return;
     }
     try {
-      await storeLanguage(tag);
+      await storeLanguage(platform.preferences, tag);
     } catch (error) {
       debugLog('Language choice not stored:', error);
       onClose();
