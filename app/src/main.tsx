@@ -14,6 +14,8 @@ import type { Preferences } from './platform/types';
 import { applyTheme } from './theme/AppTheme';
 import { watchTextFit } from './theme/textFit';
 
+const AGE_GATE_ADDRESS = '/age-gate';
+
 /**
  * The browser's store when this start will show the age gate (no stored confirmation), else null.
  * The start sequence reads the preference again; a phone shell always takes the whole start.
@@ -44,6 +46,9 @@ async function main(): Promise<void> {
     return;
   }
   // A new device: the gate is drawn first, and the rest of the app is fetched after that frame.
+  // It starts at the gate whatever address it was opened at, so the address says so from the first
+  // frame (the stack writes its own entry over this one when the app takes over).
+  window.history.replaceState(null, '', AGE_GATE_ADDRESS);
   watchTextFit();
   applyTheme();
   await startLanguage(preferences);
