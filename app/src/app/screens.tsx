@@ -3,6 +3,7 @@ import { messagesComplete } from '../i18n/messages';
 import { AgeGateScreen } from '../screens/AgeGate/AgeGateScreen';
 import type { ScreenProps } from './navigation';
 import type { RouteName, ScreenId } from './routes';
+import { fetchOnce } from '../lib/fetchOnce';
 import { whenIdle } from '../lib/idle';
 
 type Component<S extends ScreenId> = ComponentType<ScreenProps<S>>;
@@ -18,19 +19,8 @@ export const LIVE_TAB_BUILT = import.meta.env.DEV || import.meta.env.VITE_TEST_H
  * need it, and every other start fetches it beside the entry (`preloadBackend` in vite.config.ts).
  */
 type Table = typeof import('./screenLoaders').loaders;
-let table: Promise<Table> | null = null;
-
-function screenTable(): Promise<Table> {
-  if (!table) {
-    const loading = import('./screenLoaders').then((module) => module.loaders);
-    table = loading;
-    // A failed fetch is tried again by the next screen.
-    loading.catch(() => {
-      if (table === loading) table = null;
-    });
-  }
-  return table;
-}
+// A failed fetch is tried again by the next screen.
+const screenTable = fetchOnce<Table>(() => import('./screenLoaders').then((module) => module.loaders));
 
 /** True when the screen exists in this build (later features add theirs here). */
 export function hasScreen(id: ScreenId): boolean {

@@ -1,6 +1,7 @@
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { FormatXMLElementFn, Formatters, IntlMessageFormat, PrimitiveType } from 'intl-messageformat';
 import type { ReactNode } from 'react';
+import { fetchOnce } from '../lib/fetchOnce';
 import { nameUnknownMembers, UNKNOWN_MEMBER } from '../lib/unknownMember';
 import { appLocale, deviceLanguages, firstFormattable, setAppLocale } from '../lib/appLocale';
 import type { CataloguePart } from './compile';
@@ -37,20 +38,11 @@ const formats = new Map<string, IntlMessageFormat>();
 // The first screen's messages are plain texts: the formatter, needed only for placeholders and
 // tags, is fetched with the rest of the messages. A message that needs it is never kept before it is here.
 let Formatter: typeof IntlMessageFormat | null = null;
-let formatterPending: Promise<void> | null = null;
-
-function loadFormatter(): Promise<void> {
-  formatterPending ??= import('intl-messageformat').then(
-    (module) => {
-      Formatter = module.IntlMessageFormat;
-    },
-    (error: unknown) => {
-      formatterPending = null;
-      throw error;
-    },
-  );
-  return formatterPending;
-}
+const loadFormatter = fetchOnce(() =>
+  import('intl-messageformat').then((module) => {
+    Formatter = module.IntlMessageFormat;
+  }),
+);
 
 const isLiteral = (ast: MessageFormatElement[] | undefined): boolean => ast?.length === 1 && ast[0]?.type === 0;
 

@@ -1,21 +1,11 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { debugLog } from '../lib/debugLog';
+import { fetchOnce } from '../lib/fetchOnce';
 import { whenIdle } from '../lib/idle';
 import { MessageBarService } from '../services/MessageBarService';
 
-let view: Promise<ComponentType> | null = null;
-
-function loadView(): Promise<ComponentType> {
-  if (!view) {
-    const loading = import('./MessageBarView').then((module) => module.MessageBarView);
-    view = loading;
-    // A failed fetch is tried again with the next bar.
-    loading.catch(() => {
-      if (view === loading) view = null;
-    });
-  }
-  return view;
-}
+// A failed fetch is tried again with the next bar.
+const loadView = fetchOnce<ComponentType>(() => import('./MessageBarView').then((module) => module.MessageBarView));
 
 /**
  * Where the message bars show. The bar's view is not part of the first screen: it is fetched once

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../lib/debugLog';
+import { fetchOnce } from '../lib/fetchOnce';
 import type { DialogLayerProps } from './DialogLayer';
 
 export interface DialogAction {
@@ -86,22 +87,13 @@ function subscribe(listener: () => void): () => void {
 // The dialog machinery (Radix layers, focus trap, scroll lock) is fetched apart from the first
 // screen: ahead of time when the app is idle, or at the latest when the first dialog opens.
 let layer: ComponentType<DialogLayerProps> | null = null;
-let layerLoad: Promise<void> | null = null;
 
-/** Fetches the dialog layer; resolves once `DialogHost` can draw a dialog at once. */
-export function preloadDialogs(): Promise<void> {
-  layerLoad ??= import('./DialogLayer').then(
-    (module) => {
-      layer = module.DialogLayer;
-    },
-    (error: unknown) => {
-      // Tried again by the next dialog.
-      layerLoad = null;
-      throw error;
-    },
-  );
-  return layerLoad;
-}
+/** Fetches the dialog layer; resolves once `DialogHost` can draw a dialog at once (a failed fetch is tried again by the next dialog). */
+export const preloadDialogs: () => Promise<void> = fetchOnce(() =>
+  import('./DialogLayer').then((module) => {
+    layer = module.DialogLayer;
+  }),
+);
 
 /** Renders the dialogs opened with `showDialog`; mounted once at the root. */
 export function DialogHost(): ReactNode {
