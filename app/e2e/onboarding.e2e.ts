@@ -29,6 +29,21 @@ afterAll(async () => {
 });
 
 describe('a fresh device', () => {
+  it('whose app fails to arrive after the gate is drawn fetches it again when the member taps, and goes on', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    // The link stays down until the app has given up on its first try.
+    let online = false;
+    await page.route(APP_START, (route) => (online ? route.continue() : route.abort('internetdisconnected')));
+    const gaveUp = page.waitForEvent('console', (message) => message.text().includes('The app could not be loaded'));
+    await page.goto(stack.appUrl);
+    await page.getByRole('heading', { name: 'Age Verification' }).waitFor();
+    await gaveUp;
+    online = true;
+    await passAgeGate(page);
+    await context.close();
+  });
+
   it('passes the age gate, registers with a full profile and lands signed in at home', async () => {
     const context = await stack.newContext();
     const page = await context.newPage();

@@ -69,18 +69,31 @@ async function main(): Promise<void> {
   );
 }
 
-const RETRY_MS = 2000;
-
-/** The chunk that starts the whole app, fetched again after a failure until it comes. */
+/**
+ * The chunk that starts the whole app. After a failure it is fetched again at the next sign that
+ * it may come: the network back, the member touching the gate, the page shown again.
+ */
 async function appStart(): Promise<typeof import('./app/appStart')> {
   for (;;) {
     try {
       return await import('./app/appStart');
     } catch (error) {
       debugLog('The app could not be loaded:', error);
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      await nextChance();
     }
   }
+}
+
+const CHANCES = ['online', 'pointerdown', 'keydown', 'visibilitychange'] as const;
+
+function nextChance(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      for (const type of CHANCES) window.removeEventListener(type, go, true);
+      resolve();
+    };
+    for (const type of CHANCES) window.addEventListener(type, go, true);
+  });
 }
 
 void main();
