@@ -60,27 +60,22 @@ export async function startApp(gate?: { root: Root }): Promise<void> {
   // Fetched before the first render, so the first frame is the screen itself, not a blank stand-in.
   await Promise.all([gate ? null : startLanguage(platform.preferences), ...screensOf(stack.getEntries(), flags).map(loadScreen)]);
 
-  let root = gate?.root;
-  if (!root) {
-    const container = document.getElementById('root');
-    if (!container) throw new Error('The page has no #root element');
-    root = createRoot(container);
-  }
-  const drawn = root;
-  window.addEventListener(APP_CLOSED_EVENT, () => drawn.unmount(), { once: true });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = gate?.root ?? createRoot(container);
+  window.addEventListener(APP_CLOSED_EVENT, () => root.unmount(), { once: true });
   const app = (
     <StrictMode>
       <MainApp flags={flags} stack={stack} />
     </StrictMode>
   );
-  const container = document.getElementById('root');
-  if (gate && container) {
+  if (gate) {
     // In one task, so no frame shows the page between the two drawings.
     const restore = keptPlaces(container);
-    flushSync(() => drawn.render(app));
+    flushSync(() => root.render(app));
     restore();
   } else {
-    drawn.render(app);
+    root.render(app);
   }
   markStarted({ platform, stack });
 }
